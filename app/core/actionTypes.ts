@@ -1,0 +1,47 @@
+import { DOMAIN_NAME as domainSetting } from '../settings';
+
+// The one table of constants: the server origin and the seventeen action types,
+// each valued with its own name.
+export const Constants = {
+  DOMAIN_NAME: domainSetting,
+  LOGIN_DETAILS: 'LOGIN_DETAILS',
+  STANDARD_TIMETABLE: 'STANDARD_TIMETABLE',
+  STANDARD_EXAMS: 'STANDARD_EXAMS',
+  STUDENT_NOTIFICATION: 'STUDENT_NOTIFICATION',
+  STUDENT_DETAILS: 'STUDENT_DETAILS',
+  SELECTED_STUDENT: 'SELECTED_STUDENT',
+  USER_LOGOUT: 'USER_LOGOUT',
+  IMAGE_SRC: 'IMAGE_SRC',
+  GALLERY_SRC: 'GALLERY_SRC',
+  WELCOME: 'WELCOME',
+  FEEDBACK: 'FEEDBACK',
+  RESULT: 'RESULT',
+  EXAM_SCHEDULE: 'EXAM_SCHEDULE',
+  SUBJECTS: 'SUBJECTS',
+  MY_ROUTE: 'MY_ROUTE',
+  ROUTE_NAMES: 'ROUTE_NAMES',
+  ACADEMIC_YEAR: 'ACADEMIC_YEAR',
+} as const;
+
+export const {
+  DOMAIN_NAME,
+  LOGIN_DETAILS,
+  STANDARD_TIMETABLE,
+  STANDARD_EXAMS,
+  STUDENT_NOTIFICATION,
+  STUDENT_DETAILS,
+  SELECTED_STUDENT,
+  USER_LOGOUT,
+  IMAGE_SRC,
+  GALLERY_SRC,
+  WELCOME,
+  FEEDBACK,
+  RESULT,
+  EXAM_SCHEDULE,
+  SUBJECTS,
+  MY_ROUTE,
+  ROUTE_NAMES,
+  ACADEMIC_YEAR,
+} = Constants;
+
+export type ActionType = Exclude<(typeof Constants)[keyof typeof Constants], typeof domainSetting>;

@@ -1,0 +1,190 @@
+import type { Middleware, Reducer, UnknownAction } from '@reduxjs/toolkit';
+import type { Platform } from '../platform';
+import type { TimerHandle } from '../platform/timers';
+import { USER_LOGOUT } from './actionTypes';
+import { initialState, sliceKeys, type AppState, type SliceKey } from './slices';
+
+export const PERSIST_KEY = 'persist:root';
+export const PERSIST_VERSION = 1;
+export const REHYDRATE = 'persist/REHYDRATE';
+
+/** Writes are grouped: at most one per this many ms, the one that runs takes the latest state. */
+export const WRITE_INTERVAL_MS = 250;
+
+interface RehydrateAction extends UnknownAction {
+  type: typeof REHYDRATE;
+  restored: Partial<Record<SliceKey, unknown>>;
+}
+
+function isRehydrate(action: unknown): action is RehydrateAction {
+  return (action as { type?: unknown }).type === REHYDRATE;
+}
+
+/** The restore is the persistence layer's own action: stored slices replace the initial ones. */
+export function withRehydrate(reducer: Reducer<AppState>): Reducer<AppState> {
+  return (state, action) => {
+    if (isRehydrate(action)) return { ...(state ?? initialState()), ...action.restored };
+    return reducer(state, action);
+  };
+}
+
+/**
+ * Reads the stored entry. A missing entry, an unreadable one or a slice that does not
+ * parse falls back to initial values with a warning: start-up never fails on storage.
+ */
+export async function readStoredState(
+  platform: Pick<Platform, 'storage' | 'log'>,
+): Promise<Partial<Record<SliceKey, unknown>>> {
+  let raw: string | null;
+  try {
+    raw = await platform.storage.getItem(PERSIST_KEY);
+  } catch (error) {
+    platform.log.warn('Stored state could not be read; starting afresh.', error);
+    return {};
+  }
+  if (raw === null) return {};
+  let entry: unknown;
+  try {
+    entry = JSON.parse(raw);
+  } catch {
+    platform.log.warn('Stored state is not readable; starting afresh.');
+    return {};
+  }
+  if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) {
+    platform.log.warn('Stored state has an unknown layout; starting afresh.');
+    return {};
+  }
+  const record = entry as Record<string, unknown>;
+  const restored: Partial<Record<SliceKey, unknown>> = {};
+  for (const key of sliceKeys) {
+    const text = record[key];
+    if (text === undefined) continue;
+    try {
+      if (typeof text !== 'string') throw new Error('not a JSON text');
+      restored[key] = JSON.parse(text) as unknown;
+    } catch {
+      platform.log.warn(`Stored slice ${key} is not readable; it starts from its initial value.`);
+    }
+  }
+  return restored;
+}
+
+export interface Persistence {
+  /** Settles when the stored state has been restored (or found unusable). */
+  readonly restored: Promise<void>;
+  isRestored: () => boolean;
+  /** Writes the latest state now if a write is due; settles when storage has it. */
+  flush: () => Promise<void>;
+}
+
+/**
+ * The persistence stage of dispatch. Writes run in the background, never delaying a
+ * change or its notice. Each slice's JSON is kept by value identity, so a large
+ * unchanged slice is not serialised again. A failed write is logged and retried at
+ * the next change; logout deletes the entry, then writes the reset state.
+ */
+export function createPersistence(
+  platform: Pick<Platform, 'storage' | 'log' | 'timers' | 'lifecycle'>,
+) {
+  const cache = new Map<SliceKey, { value: unknown; json: string }>();
+  let getState: (() => AppState) | null = null;
+  let dirty = false;
+  let deletePending = false;
+  let timer: TimerHandle | undefined;
+  let lastWriteAt = Number.NEGATIVE_INFINITY;
+  let chain: Promise<void> = Promise.resolve();
+  let restored = false;
+  let writesEnabled = true;
+
+  const serialise = (state: AppState): string => {
+    const record: Record<string, unknown> = { _version: PERSIST_VERSION };
+    for (const key of sliceKeys) {
+      const value = state[key];
+      const hit = cache.get(key);
+      if (hit !== undefined && Object.is(hit.value, value)) {
+        record[key] = hit.json;
+      } else {
+        const json = (JSON.stringify(value) as string | undefined) ?? 'null';
+        cache.set(key, { value, json });
+        record[key] = json;
+      }
+    }
+    return JSON.stringify(record);
+  };
+
+  const write = (): Promise<void> => {
+    timer = undefined;
+    if (!dirty || !writesEnabled || getState === null) return chain;
+    const read = getState;
+    dirty = false;
+    const removeFirst = deletePending;
+    deletePending = false;
+    lastWriteAt = Date.now();
+    chain = chain.then(async () => {
+      try {
+        if (removeFirst) await platform.storage.removeItem(PERSIST_KEY);
+        await platform.storage.setItem(PERSIST_KEY, serialise(read()));
+      } catch (error) {
+        dirty = true;
+        if (removeFirst) deletePending = true;
+        platform.log.warn(
+          'The state could not be stored; it will be retried at the next change.',
+          error,
+        );
+      }
+    });
+    return chain;
+  };
+
+  const schedule = () => {
+    if (!restored || !writesEnabled || timer !== undefined) return;
+    const wait = Math.max(0, lastWriteAt + WRITE_INTERVAL_MS - Date.now());
+    timer = platform.timers.setTimeout(() => void write(), wait);
+  };
+
+  let resolveRestored: () => void = () => undefined;
+  const restoredPromise = new Promise<void>((resolve) => {
+    resolveRestored = resolve;
+  });
+
+  const middleware: Middleware<object, AppState> = (api) => {
+    getState = () => api.getState();
+    return (next) => (action) => {
+      const before = api.getState();
+      const result = next(action);
+      if ((action as { type?: unknown }).type === USER_LOGOUT) {
+        deletePending = true;
+        dirty = true;
+        schedule();
+      } else if (api.getState() !== before && !isRehydrate(action)) {
+        dirty = true;
+        schedule();
+      }
+      return result;
+    };
+  };
+
+  platform.lifecycle.onHide(() => {
+    if (timer !== undefined) platform.timers.clearTimeout(timer);
+    void write();
+  });
+
+  const persistence: Persistence = {
+    restored: restoredPromise,
+    isRestored: () => restored,
+    flush: () => {
+      if (timer !== undefined) platform.timers.clearTimeout(timer);
+      return write();
+    },
+  };
+
+  /** Opens the gate; without write-back (a store that does not persist) nothing is ever written. */
+  const markRestored = (writeBack: boolean) => {
+    writesEnabled = writeBack;
+    restored = true;
+    resolveRestored();
+    if (dirty) schedule();
+  };
+
+  return { middleware, persistence, markRestored };
+}

@@ -1,0 +1,43 @@
+import type { Platform } from '../../platform';
+import type { AppState } from '../slices';
+import type { AppDispatch, AppThunk } from '../types';
+import type { ServerClient } from './client';
+
+export interface OperationContext {
+  server: ServerClient;
+  dispatch: AppDispatch;
+  getState: () => AppState;
+  platform: Platform;
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * A request operation: sends its request when dispatched and puts what it reads
+ * into the store itself. The caller never needs the promise; it settles when the
+ * work is done and never rejects, since a failure shows nothing and stores nothing.
+ */
+export function requestOperation(
+  name: string,
+  run: (context: OperationContext) => Promise<void>,
+): AppThunk<Promise<void>> {
+  return (dispatch, getState, { platform, server }) =>
+    run({ server, dispatch, getState, platform }).catch((error: unknown) => {
+      platform.log.debug(`${name} failed:`, describe(error));
+    });
+}
+
+/** A direct request: its result goes to the caller, nothing goes to the store. */
+export function directRequest<T>(
+  run: (context: OperationContext) => Promise<T>,
+): AppThunk<Promise<T>> {
+  return (dispatch, getState, { platform, server }) =>
+    run({ server, dispatch, getState, platform });
+}
+
+/** The line that the profile and inbox requests write when they fail. */
+export function logFetchProblem(platform: Platform, error: unknown): void {
+  platform.log.debug('There has been a problem with your fetch operation: ' + describe(error));
+}

@@ -1,0 +1,227 @@
+import { describe, expect, it, vi, afterEach } from 'vitest';
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import { setSlice, userLogout } from './actions';
+import { Constants, FEEDBACK } from './actionTypes';
+import { PERSIST_KEY, WRITE_INTERVAL_MS } from './persistence';
+import { initialState, sliceKeys, sliceTable } from './slices';
+import { makeStore } from './store';
+
+async function started(platform: MemoryPlatform = createMemoryPlatform()) {
+  const store = makeStore({ platform });
+  await store.persistence.restored;
+  return { store, platform };
+}
+
+function stored(platform: MemoryPlatform): Record<string, unknown> {
+  const raw = platform.storage.entries.get(PERSIST_KEY);
+  if (raw === undefined) throw new Error('nothing stored');
+  return JSON.parse(raw) as Record<string, unknown>;
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('the action table', () => {
+  it('values each of the seventeen types with its own name, beside the server origin', () => {
+    const { DOMAIN_NAME, ...types } = Constants;
+    expect(typeof DOMAIN_NAME).toBe('string');
+    expect(Object.keys(types)).toHaveLength(17);
+    for (const [name, value] of Object.entries(types)) expect(value).toBe(name);
+  });
+
+  it('has fifteen slices with their initial values, in table order', () => {
+    expect(initialState()).toEqual({
+      standardTimetable: [],
+      studentNotification: [],
+      studentDetails: [],
+      loginDetails: {},
+      selectedStudent: {},
+      profilePicUrl: '',
+      standardExams: [],
+      schoolGallery: [],
+      school: [],
+      results: [],
+      examSchedule: [],
+      subjects: [],
+      route: [],
+      routeNames: [],
+      activeYear: [],
+    });
+    expect(Object.keys(initialState())).toEqual(sliceKeys);
+  });
+});
+
+describe('dispatch and change notices', () => {
+  it('stores each payload whole in its slice, whatever it holds', async () => {
+    const { store } = await started();
+    const values: unknown[] = [{ status: 404 }, null, false, 'x', [1, 2]];
+    for (const row of sliceTable) {
+      for (const value of values) {
+        store.dispatch(setSlice(row.key, value));
+        expect(store.getState()[row.key]).toBe(value);
+      }
+    }
+  });
+
+  it('announces no change for FEEDBACK or an unknown type, nor for false over false', async () => {
+    const { store } = await started();
+    store.dispatch(setSlice('loginDetails', false));
+    const listener = vi.fn();
+    store.subscribe(listener);
+    const before = store.getState();
+    store.dispatch({ type: FEEDBACK });
+    store.dispatch({ type: 'SOMETHING_ELSE', loginDetails: 1 });
+    store.dispatch(setSlice('loginDetails', false));
+    expect(listener).not.toHaveBeenCalled();
+    expect(store.getState()).toBe(before);
+  });
+
+  it('announces a freshly parsed reply even when it equals the slice', async () => {
+    const { store } = await started();
+    store.dispatch(setSlice('school', JSON.parse('{"name":"A"}')));
+    const listener = vi.fn();
+    store.subscribe(listener);
+    store.dispatch(setSlice('school', JSON.parse('{"name":"A"}')));
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the reply that arrived last', async () => {
+    const { store } = await started();
+    store.dispatch(setSlice('results', ['first']));
+    store.dispatch(setSlice('results', ['second']));
+    expect(store.getState().results).toEqual(['second']);
+  });
+
+  it('resets all fifteen slices on USER_LOGOUT', async () => {
+    const { store } = await started();
+    for (const row of sliceTable) store.dispatch(setSlice(row.key, { filled: row.key }));
+    store.dispatch(userLogout());
+    expect(store.getState()).toEqual(initialState());
+  });
+
+  it('runs request operations before the logging stage and logs only plain actions', async () => {
+    const { store, platform } = await started();
+    platform.log.lines.length = 0;
+    store.dispatch((dispatch) => {
+      dispatch(setSlice('subjects', [1]));
+    });
+    const logged = platform.log.texts('debug').filter((line) => line.startsWith('action'));
+    expect(logged).toHaveLength(1);
+    expect(logged[0]).toContain('SUBJECTS');
+  });
+
+  it('never writes a session token to the log', async () => {
+    const { store, platform } = await started();
+    store.dispatch(setSlice('loginDetails', { studentList: [], sessionToken: 'secret-value' }));
+    expect(platform.log.texts().join('\n')).not.toContain('secret-value');
+  });
+});
+
+describe('persistence', () => {
+  it('starts from initial values on empty storage', async () => {
+    const { store } = await started();
+    expect(store.getState()).toEqual(initialState());
+  });
+
+  it('restores every slice after a restart, false in loginDetails included', async () => {
+    const first = await started();
+    first.store.dispatch(setSlice('loginDetails', false));
+    first.store.dispatch(setSlice('selectedStudent', { schoolId: 12, studentId: 57 }));
+    first.store.dispatch(setSlice('profilePicUrl', 'https://x/p.png'));
+    first.store.dispatch(setSlice('schoolGallery', null));
+    await first.store.persistence.flush();
+    const second = await started(createMemoryPlatform({ storage: first.platform.storage }));
+    expect(second.store.getState()).toEqual(first.store.getState());
+    expect(second.store.getState().loginDetails).toBe(false);
+  });
+
+  it('stores one entry of slice JSON texts with a format version', async () => {
+    const { store, platform } = await started();
+    store.dispatch(setSlice('subjects', [{ subjectId: 1 }]));
+    await store.persistence.flush();
+    const entry = stored(platform);
+    expect(entry._version).toBe(1);
+    expect(entry.subjects).toBe('[{"subjectId":1}]');
+    expect(Object.keys(entry)).toHaveLength(16);
+  });
+
+  it('finds no signed-in student after logout and restart', async () => {
+    const first = await started();
+    first.store.dispatch(setSlice('selectedStudent', { schoolId: 12 }));
+    await first.store.persistence.flush();
+    first.store.dispatch(userLogout());
+    await first.store.persistence.flush();
+    const second = await started(createMemoryPlatform({ storage: first.platform.storage }));
+    expect(second.store.getState()).toEqual(initialState());
+  });
+
+  it('keeps initial values for missing and unreadable slices, with a warning', async () => {
+    const platform = createMemoryPlatform();
+    platform.storage.entries.set(
+      PERSIST_KEY,
+      JSON.stringify({ _version: 1, subjects: '[1]', route: '{broken', results: 7 }),
+    );
+    const { store } = await started(platform);
+    expect(store.getState().subjects).toEqual([1]);
+    expect(store.getState().route).toEqual([]);
+    expect(store.getState().results).toEqual([]);
+    expect(platform.log.texts('warn')).toHaveLength(2);
+  });
+
+  it.each([
+    ['a corrupt entry', (p: MemoryPlatform) => p.storage.entries.set(PERSIST_KEY, 'not json')],
+    ['a list entry', (p: MemoryPlatform) => p.storage.entries.set(PERSIST_KEY, '[1,2]')],
+    [
+      'a storage that cannot be read',
+      (p: MemoryPlatform) => {
+        p.storage.failing.get = true;
+      },
+    ],
+  ])('starts cleanly from %s', async (_name, spoil) => {
+    const platform = createMemoryPlatform();
+    spoil(platform);
+    const { store } = await started(platform);
+    expect(store.getState()).toEqual(initialState());
+    expect(platform.log.texts('warn')).toHaveLength(1);
+  });
+
+  it('coalesces a burst of changes into one write that holds the latest state', async () => {
+    vi.useFakeTimers();
+    const { store, platform } = await started();
+    for (let i = 0; i < 50; i += 1) store.dispatch(setSlice('results', [i]));
+    expect(platform.storage.writes).toBe(0);
+    await vi.advanceTimersByTimeAsync(WRITE_INTERVAL_MS);
+    expect(platform.storage.writes).toBe(1);
+    expect(stored(platform).results).toBe('[49]');
+  });
+
+  it('saves at once when the page is hidden', async () => {
+    vi.useFakeTimers();
+    const { store, platform } = await started();
+    store.dispatch(setSlice('subjects', ['x']));
+    platform.lifecycle.hide();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(stored(platform).subjects).toBe('["x"]');
+  });
+
+  it('survives a failing write and retries at the next change', async () => {
+    const { store, platform } = await started();
+    platform.storage.failing.set = true;
+    store.dispatch(setSlice('subjects', ['a']));
+    await store.persistence.flush();
+    expect(platform.log.texts('warn')).toHaveLength(1);
+    expect(store.getState().subjects).toEqual(['a']);
+    platform.storage.failing.set = false;
+    store.dispatch(setSlice('route', { latitude: '1' }));
+    await store.persistence.flush();
+    expect(stored(platform).subjects).toBe('["a"]');
+  });
+
+  it('writes nothing for an action that changes nothing', async () => {
+    const { store, platform } = await started();
+    store.dispatch({ type: FEEDBACK });
+    await store.persistence.flush();
+    expect(platform.storage.writes).toBe(0);
+  });
+});

@@ -1,0 +1,85 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { Provider } from 'react-redux';
+import type { AppStore } from '../core/store';
+import { LoginScreen } from '../features/signin/LoginScreen';
+import { StudentPicker } from '../features/signin/StudentPicker';
+import { WelcomeScreen } from '../features/signin/WelcomeScreen';
+import { NoticeHost } from '../ui/NoticeHost';
+import { BackPriority, BackProvider, useBackHandler } from './back';
+import { LogoutScreen } from './LogoutScreen';
+import { MainArea } from './MainArea';
+import {
+  createSceneRouter,
+  SceneRouterView,
+  type SceneKey,
+  type SceneProps,
+  type SceneRouter,
+} from './scenes';
+import { Stack } from './Stack';
+import type { ComponentType } from 'react';
+
+function LoginScene() {
+  return (
+    <Stack
+      routes={{
+        Login: { component: LoginScreen },
+        // Listed in the sign-in stack, though nothing opens it.
+        Drawer: { component: MainArea },
+      }}
+      initialRoute="Login"
+    />
+  );
+}
+
+export const scenes: Readonly<Record<SceneKey, ComponentType<SceneProps>>> = {
+  login: LoginScene,
+  welcome: WelcomeScreen,
+  studentModal: StudentPicker,
+  logout: LogoutScreen,
+  drawer: MainArea,
+};
+
+/** Shows nothing at all until the stored state has been restored. */
+function PersistenceGate({ store, children }: { store: AppStore; children: ReactNode }) {
+  const [restored, setRestored] = useState(store.persistence.isRestored());
+  useEffect(() => {
+    let live = true;
+    void store.persistence.restored.then(() => {
+      if (live) setRestored(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [store]);
+  return restored ? children : null;
+}
+
+function DialogBack({ store }: { store: AppStore }) {
+  useBackHandler(() => store.platform.notices.cancelTopAlert(), BackPriority.dialog);
+  return null;
+}
+
+export interface AppRootProps {
+  store: AppStore;
+  router?: SceneRouter;
+}
+
+export function AppRoot({ store, router }: AppRootProps) {
+  const [sceneRouter] = useState(() => router ?? createSceneRouter('login'));
+  useEffect(() => {
+    store.platform.splash.hide();
+  }, [store]);
+  return (
+    <>
+      <NoticeHost center={store.platform.notices} />
+      <Provider store={store}>
+        <BackProvider backButton={store.platform.backButton}>
+          <DialogBack store={store} />
+          <PersistenceGate store={store}>
+            <SceneRouterView router={sceneRouter} scenes={scenes} />
+          </PersistenceGate>
+        </BackProvider>
+      </Provider>
+    </>
+  );
+}

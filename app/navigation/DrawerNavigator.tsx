@@ -1,0 +1,94 @@
+import { useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
+import { BackPriority, useBackHandler } from './back';
+import { DrawerMenu } from './DrawerMenu';
+import { DrawerToggle } from './DrawerToggle';
+import { DrawerContext, type DrawerNavigation, type DrawerRoute } from './drawerContext';
+import { FocusScope, useIsFocused } from './focus';
+
+/**
+ * The side drawer, 200 wide on the left, around the shown route. Only the shown
+ * route's screen is mounted: leaving a route unmounts it, so its requests, timers
+ * and watches stop.
+ */
+export function DrawerNavigator({
+  routes,
+}: {
+  routes: Readonly<Record<DrawerRoute, ComponentType>>;
+}) {
+  const [route, setRoute] = useState<DrawerRoute>('Home');
+  const [isOpen, setOpen] = useState(false);
+  const history = useRef<DrawerRoute[]>([]);
+  const focused = useIsFocused();
+  const current = useRef(route);
+  useEffect(() => {
+    current.current = route;
+  }, [route]);
+
+  const drawer = useMemo<DrawerNavigation>(
+    () => ({
+      route,
+      isOpen,
+      open: () => {
+        setOpen(true);
+      },
+      close: () => {
+        setOpen(false);
+      },
+      toggle: () => {
+        setOpen((open) => !open);
+      },
+      navigate(next) {
+        setOpen(false);
+        if (next === current.current) return;
+        history.current.push(current.current);
+        setRoute(next);
+      },
+      goBack() {
+        setOpen(false);
+        setRoute(history.current.pop() ?? 'Home');
+      },
+    }),
+    [route, isOpen],
+  );
+
+  useBackHandler(() => {
+    if (!focused || !isOpen) return false;
+    setOpen(false);
+    return true;
+  }, BackPriority.drawerOpen);
+  useBackHandler(() => {
+    if (!focused || current.current === 'Home') return false;
+    history.current = [];
+    setRoute('Home');
+    return true;
+  }, BackPriority.drawerRoute);
+
+  const Screen = routes[route];
+  return (
+    <DrawerContext value={drawer}>
+      <div className="main-area">
+        <header className="main-header">
+          <DrawerToggle />
+        </header>
+        <div className="drawer-content" data-drawer-route={route}>
+          <FocusScope focused>
+            <Screen key={route} />
+          </FocusScope>
+        </div>
+        <div
+          className={isOpen ? 'drawer-backdrop drawer-backdrop-open' : 'drawer-backdrop'}
+          aria-hidden="true"
+          onClick={drawer.close}
+        />
+        <aside
+          className={isOpen ? 'drawer-panel drawer-panel-open' : 'drawer-panel'}
+          aria-hidden={!isOpen}
+          inert={!isOpen}
+          data-testid="drawer-panel"
+        >
+          <DrawerMenu />
+        </aside>
+      </div>
+    </DrawerContext>
+  );
+}

@@ -1,0 +1,26 @@
+import { userLogout } from '../core/actions';
+import { useAppDispatch } from '../core/store';
+import { Button } from '../ui/Button';
+import { Icon } from '../ui/Icon';
+import { BrandHeader } from './BrandHeader';
+import { scaleSize } from './scaleSize';
+import { useScenes } from './scenes';
+
+export function LogoutScreen() {
+  const dispatch = useAppDispatch();
+  const scenes = useScenes();
+  return (
+    <div className="screen-white logout-screen">
+      <BrandHeader />
+      <Button
+        onPress={() => {
+          dispatch(userLogout());
+          scenes.open('login');
+        }}
+      >
+        <Icon name="login" size={scaleSize(22)} color="teal" />
+        <span className="logout-text">Back to Login</span>
+      </Button>
+    </div>
+  );
+}

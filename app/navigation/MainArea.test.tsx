@@ -1,0 +1,168 @@
+import { act, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it } from 'vitest';
+import { setSlice } from '../core/actions';
+import { PERSIST_KEY } from '../core/persistence';
+import { initialState } from '../core/slices';
+import { makeStore } from '../core/store';
+import { createMemoryPlatform } from '../platform/memory';
+import { SCHOOL_SITE_URL } from '../settings';
+import { demoStudent, renderWithStore } from '../test/renderWithStore';
+import { AppRoot } from './AppRoot';
+import { useFocusEffect } from './focus';
+import { MainArea } from './MainArea';
+import { scaleFor } from './scaleSize';
+import { createSceneRouter } from './scenes';
+import { Tabs } from './Tabs';
+
+function renderMain() {
+  return renderWithStore(<MainArea />, { preloadedState: { selectedStudent: demoStudent } });
+}
+
+const panel = () => screen.getByTestId('drawer-panel');
+const toggle = () => screen.getByRole('button', { name: /menu/i });
+
+describe('the main area', () => {
+  it('opens on the Inbox tab with the five tabs in order', () => {
+    renderMain();
+    const bar = screen.getByRole('navigation', { name: 'Sections' });
+    const labels = within(bar)
+      .getAllByRole('button')
+      .map((button) => button.textContent);
+    expect(labels).toEqual(['Profile', 'Inbox', 'Attendance', 'Timetable', 'Results']);
+    expect(within(bar).getByRole('button', { name: 'Inbox' })).toHaveAttribute(
+      'aria-current',
+      'page',
+    );
+    expect(within(bar).getByRole('button', { name: 'Inbox' })).toHaveStyle({
+      color: 'rgb(0, 128, 128)',
+    });
+    expect(within(bar).getByRole('button', { name: 'Profile' })).toHaveStyle({ color: '#424949' });
+  });
+
+  it('toggles the drawer open and closed', async () => {
+    const { user } = renderMain();
+    expect(panel()).toHaveAttribute('aria-hidden', 'true');
+    await user.click(toggle());
+    expect(panel()).toHaveAttribute('aria-hidden', 'false');
+    await user.click(toggle());
+    expect(panel()).toHaveAttribute('aria-hidden', 'true');
+  });
+
+  it.each([
+    ['Gallery', 'GalleryContainer'],
+    ['Feedback', 'FeedbackScreen'],
+    ['My Bus', 'BusScreen'],
+    ['Logout', 'Back to Login'],
+  ])('shows the route of "%s" and closes the drawer', async (entry, shown) => {
+    const { user } = renderMain();
+    await user.click(toggle());
+    await user.click(within(panel()).getByRole('button', { name: entry }));
+    expect(await screen.findByText(shown)).toBeInTheDocument();
+    expect(panel()).toHaveAttribute('aria-hidden', 'true');
+    expect(screen.queryByRole('navigation', { name: 'Sections' })).not.toBeInTheDocument();
+    await user.click(toggle());
+    await user.click(within(panel()).getByRole('button', { name: 'Home' }));
+    expect(screen.getByRole('navigation', { name: 'Sections' })).toBeInTheDocument();
+  });
+
+  it('opens the school site for the chosen school under "My School"', async () => {
+    const { user, platform } = renderWithStore(<MainArea />, {
+      preloadedState: { selectedStudent: { ...demoStudent, schoolId: 12 } },
+    });
+    await user.click(toggle());
+    await user.click(within(panel()).getByRole('button', { name: 'My School' }));
+    expect(platform.urlOpener.opened).toEqual([`${SCHOOL_SITE_URL}/schools/12`]);
+  });
+
+  it('"Back to Login" resets the store and returns to the sign-in scene', async () => {
+    const { user, store, router } = renderMain();
+    store.dispatch(setSlice('studentNotification', [{ title: 'x' }]));
+    await user.click(toggle());
+    await user.click(within(panel()).getByRole('button', { name: 'Logout' }));
+    await user.click(screen.getByRole('button', { name: 'Back to Login' }));
+    expect(store.getState()).toEqual(initialState());
+    expect(router.current().key).toBe('login');
+  });
+
+  it('takes the back key: an open drawer closes, then a drawer route returns Home', async () => {
+    const { user, platform } = renderMain();
+    await user.click(toggle());
+    await user.click(within(panel()).getByRole('button', { name: 'Feedback' }));
+    await user.click(toggle());
+    act(() => {
+      platform.backButton.press();
+    });
+    expect(panel()).toHaveAttribute('aria-hidden', 'true');
+    expect(screen.getByText('FeedbackScreen')).toBeInTheDocument();
+    act(() => {
+      platform.backButton.press();
+    });
+    expect(screen.getByRole('navigation', { name: 'Sections' })).toBeInTheDocument();
+  });
+});
+
+describe('tab focus', () => {
+  function probe(name: string, log: string[]) {
+    return function Probe() {
+      useFocusEffect(() => {
+        log.push(`focus ${name}`);
+        return () => log.push(`blur ${name}`);
+      });
+      return <p>{name} screen</p>;
+    };
+  }
+
+  it('tells each tab screen when it comes to the front, its first showing included', async () => {
+    const log: string[] = [];
+    const tabs = ['A', 'B'].map((name) => ({
+      name,
+      label: name,
+      icon: 'user' as const,
+      component: probe(name, log),
+    }));
+    const user = userEvent.setup();
+    render(<Tabs tabs={tabs} initialTab="A" />);
+    expect(log).toEqual(['focus A']);
+    await user.click(screen.getByRole('button', { name: 'B' }));
+    await user.click(screen.getByRole('button', { name: 'A' }));
+    expect(log).toEqual(['focus A', 'blur A', 'focus B', 'blur B', 'focus A']);
+    // A tab shown before keeps its screen mounted while hidden.
+    expect(screen.getByText('B screen', { selector: 'p' })).not.toBeVisible();
+  });
+});
+
+describe('start-up', () => {
+  it('hides the splash at mount and shows nothing until the stored state is restored', async () => {
+    const platform = createMemoryPlatform();
+    platform.storage.entries.set(PERSIST_KEY, JSON.stringify({ subjects: '[]' }));
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const getItem = platform.storage.getItem.bind(platform.storage);
+    platform.storage.getItem = async (key) => {
+      await gate;
+      return getItem(key);
+    };
+    const store = makeStore({ platform });
+    const router = createSceneRouter('login');
+    const { container } = render(<AppRoot store={store} router={router} />);
+    expect(platform.splash.hidden).toBe(true);
+    expect(container.querySelector('[data-scene]')).toBeNull();
+    await act(async () => {
+      release();
+      await store.persistence.restored;
+    });
+    expect(container.querySelector('[data-scene="login"]')).not.toBeNull();
+  });
+});
+
+describe('scaleSize', () => {
+  it.each([
+    [375, 22],
+    [750, 44],
+  ])('at width %i gives %i for 22', (width, expected) => {
+    expect(scaleFor(width)(22)).toBe(expected);
+  });
+});

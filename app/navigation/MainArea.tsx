@@ -1,0 +1,65 @@
+import { lazy, Suspense, type ComponentType } from 'react';
+import { InboxContainer } from '../features/inbox/InboxContainer';
+import { ProfileContainer } from '../features/profile/ProfileContainer';
+import { AttendanceScreen } from '../features/attendance/AttendanceScreen';
+import { TimetableScreen } from '../features/timetable/TimetableScreen';
+import { ResultsScreen } from '../features/timetable/ResultsScreen';
+import { FeedbackScreen } from '../features/services/FeedbackScreen';
+import { DrawerNavigator } from './DrawerNavigator';
+import type { DrawerRoute } from './drawerContext';
+import { LogoutScreen } from './LogoutScreen';
+import { Stack, type StackRouteConfig } from './Stack';
+import { Tabs, type TabConfig } from './Tabs';
+
+// The heavy screens come in their own chunks, fetched when first shown.
+const GalleryContainer = lazy(() =>
+  import('../features/services/GalleryContainer').then((m) => ({ default: m.GalleryContainer })),
+);
+const BusScreen = lazy(() =>
+  import('../features/services/BusScreen').then((m) => ({ default: m.BusScreen })),
+);
+
+function suspended(Screen: ComponentType): ComponentType {
+  return function Suspended() {
+    return (
+      <Suspense fallback={<div className="screen-loading" aria-busy="true" />}>
+        <Screen />
+      </Suspense>
+    );
+  };
+}
+
+export const tabs: readonly TabConfig[] = [
+  { name: 'Profile', label: 'Profile', icon: 'user', component: ProfileContainer },
+  { name: 'Inbox', label: 'Inbox', icon: 'inbox', component: InboxContainer },
+  { name: 'Attendance', label: 'Attendance', icon: 'hand', component: AttendanceScreen },
+  { name: 'Timetable', label: 'Timetable', icon: 'calendar', component: TimetableScreen },
+  { name: 'Results', label: 'Results', icon: 'bar-graph', component: ResultsScreen },
+];
+
+function HomeTabs() {
+  return <Tabs tabs={tabs} initialTab="Inbox" />;
+}
+
+const drawerRoutes: Readonly<Record<DrawerRoute, ComponentType>> = {
+  Home: HomeTabs,
+  Gallery: suspended(GalleryContainer),
+  Feedback: FeedbackScreen,
+  MyBus: suspended(BusScreen),
+  Logout: LogoutScreen,
+};
+
+function DrawerRouteScreen() {
+  return <DrawerNavigator routes={drawerRoutes} />;
+}
+
+const mainRoutes: Readonly<Record<string, StackRouteConfig>> = {
+  Drawer: { component: DrawerRouteScreen },
+  // Listed with the drawer, though nothing opens it.
+  Tabs: { component: HomeTabs },
+};
+
+/** The main area: the drawer with its header, around the bottom tabs. */
+export function MainArea() {
+  return <Stack routes={mainRoutes} initialRoute="Drawer" />;
+}

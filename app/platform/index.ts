@@ -1,0 +1,22 @@
+import type { BackButton } from './backButton';
+import type { HttpClient } from './http';
+import type { Lifecycle } from './lifecycle';
+import type { Log } from './log';
+import type { NoticeCenter } from './notices';
+import type { Splash } from './splash';
+import type { KeyValueStorage } from './storage';
+import type { Timers } from './timers';
+import type { UrlOpener } from './urlOpener';
+
+/** Every phone service the app uses, each behind a port of its own. */
+export interface Platform {
+  storage: KeyValueStorage;
+  http: HttpClient;
+  urlOpener: UrlOpener;
+  notices: NoticeCenter;
+  log: Log;
+  timers: Timers;
+  lifecycle: Lifecycle;
+  backButton: BackButton;
+  splash: Splash;
+}

@@ -1,0 +1,33 @@
+import type { KeyValueStorage } from './index';
+
+export interface MemoryStorage extends KeyValueStorage {
+  readonly entries: Map<string, string>;
+  /** Makes the next calls of that kind fail, as a full or disabled storage does. */
+  failing: { get: boolean; set: boolean; remove: boolean };
+  writes: number;
+}
+
+export function createMemoryStorage(initial?: Record<string, string>): MemoryStorage {
+  const entries = new Map(Object.entries(initial ?? {}));
+  const storage: MemoryStorage = {
+    entries,
+    failing: { get: false, set: false, remove: false },
+    writes: 0,
+    getItem(key) {
+      if (storage.failing.get) return Promise.reject(new Error('storage unreadable'));
+      return Promise.resolve(entries.get(key) ?? null);
+    },
+    setItem(key, value) {
+      if (storage.failing.set) return Promise.reject(new Error('QuotaExceededError'));
+      storage.writes += 1;
+      entries.set(key, value);
+      return Promise.resolve();
+    },
+    removeItem(key) {
+      if (storage.failing.remove) return Promise.reject(new Error('storage disabled'));
+      entries.delete(key);
+      return Promise.resolve();
+    },
+  };
+  return storage;
+}

@@ -1,0 +1,69 @@
+import type { KeyValueStorage } from './index';
+
+const DB_NAME = 'quillory';
+const STORE = 'kv';
+
+function promised<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => {
+      resolve(request.result);
+    };
+    request.onerror = () => {
+      reject(request.error ?? new Error('IndexedDB request failed'));
+    };
+  });
+}
+
+/** IndexedDB, one object store with out-of-line keys; the database opens once, lazily. */
+export function createWebStorage(): KeyValueStorage {
+  let db: Promise<IDBDatabase> | null = null;
+  const open = (): Promise<IDBDatabase> => {
+    db ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open(DB_NAME, 1);
+      request.onupgradeneeded = () => {
+        request.result.createObjectStore(STORE);
+      };
+      request.onsuccess = () => {
+        resolve(request.result);
+      };
+      request.onerror = () => {
+        reject(request.error ?? new Error('IndexedDB could not be opened'));
+      };
+    }).catch((error: unknown) => {
+      db = null;
+      throw error;
+    });
+    return db;
+  };
+  const run = async <T>(
+    mode: IDBTransactionMode,
+    work: (store: IDBObjectStore) => IDBRequest<T>,
+  ): Promise<T> => {
+    const database = await open();
+    const tx = database.transaction(STORE, mode);
+    const result = await promised(work(tx.objectStore(STORE)));
+    if (mode === 'readwrite') {
+      await new Promise<void>((resolve, reject) => {
+        tx.oncomplete = () => {
+          resolve();
+        };
+        tx.onerror = tx.onabort = () => {
+          reject(tx.error ?? new Error('IndexedDB transaction failed'));
+        };
+      });
+    }
+    return result;
+  };
+  return {
+    async getItem(key) {
+      const value: unknown = await run('readonly', (store) => store.get(key));
+      return typeof value === 'string' ? value : null;
+    },
+    async setItem(key, value) {
+      await run('readwrite', (store) => store.put(value, key));
+    },
+    async removeItem(key) {
+      await run('readwrite', (store) => store.delete(key));
+    },
+  } satisfies KeyValueStorage;
+}

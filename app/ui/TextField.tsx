@@ -1,0 +1,137 @@
+import { useId, useState, type KeyboardEvent, type ReactNode, type Ref } from 'react';
+
+export type FieldElement = HTMLInputElement | HTMLTextAreaElement;
+
+export interface TextFieldProps {
+  label: string;
+  value: string;
+  onChangeText?: (text: string) => void;
+  /** The keyboard kind. */
+  inputMode?: 'text' | 'numeric' | 'email' | 'tel' | 'decimal';
+  /** Typing stops at this many characters. */
+  maxLength?: number;
+  /** Shows "n / limit" under the field; a display only, it enforces nothing. */
+  counter?: number;
+  /** The label of the keyboard's return key. */
+  returnKey?: 'next' | 'done' | 'go' | 'send';
+  /** The return key: ends typing in this field (never a new line). */
+  onSubmitEditing?: () => void;
+  readOnly?: boolean;
+  /** Grows to several lines as the text wraps. */
+  multiline?: boolean;
+  rows?: number;
+  centered?: boolean;
+  autoCapitalize?: 'none' | 'sentences' | 'words';
+  autoCorrect?: boolean;
+  inputRef?: Ref<FieldElement>;
+  onFocus?: () => void;
+  onBlur?: () => void;
+  /** Drawn at the right end of the field, e.g. a calendar button. */
+  accessory?: ReactNode;
+  className?: string;
+  name?: string;
+}
+
+/** A text field with a floating label and an optional character counter. */
+export function TextField({
+  label,
+  value,
+  onChangeText,
+  inputMode = 'text',
+  maxLength,
+  counter,
+  returnKey,
+  onSubmitEditing,
+  readOnly = false,
+  multiline = false,
+  rows = 1,
+  centered = false,
+  autoCapitalize,
+  autoCorrect,
+  inputRef,
+  onFocus,
+  onBlur,
+  accessory,
+  className,
+  name,
+}: TextFieldProps) {
+  const id = useId();
+  const [focused, setFocused] = useState(false);
+  const floated = focused || value !== '';
+  const onKeyDown = (event: KeyboardEvent<FieldElement>) => {
+    if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+    event.preventDefault();
+    if (onSubmitEditing) onSubmitEditing();
+    else event.currentTarget.blur();
+  };
+  const common = {
+    id,
+    name,
+    value,
+    readOnly,
+    maxLength,
+    inputMode,
+    enterKeyHint: returnKey,
+    autoCapitalize,
+    autoCorrect: autoCorrect === undefined ? undefined : autoCorrect ? 'on' : 'off',
+    spellCheck: autoCorrect,
+    className: ['field-input', centered ? 'field-centred' : ''].filter(Boolean).join(' '),
+    onFocus: () => {
+      setFocused(true);
+      onFocus?.();
+    },
+    onBlur: () => {
+      setFocused(false);
+      onBlur?.();
+    },
+    onKeyDown,
+  };
+  const overLimit = counter !== undefined && value.length > counter;
+  return (
+    <div
+      className={[
+        'field',
+        floated ? 'field-floated' : '',
+        focused ? 'field-focused' : '',
+        className,
+      ]
+        .filter(Boolean)
+        .join(' ')}
+    >
+      <div className="field-box">
+        <label htmlFor={id} className="field-label">
+          {label}
+        </label>
+        {multiline ? (
+          <textarea
+            {...common}
+            ref={inputRef as Ref<HTMLTextAreaElement>}
+            rows={rows}
+            onChange={(event) => onChangeText?.(event.target.value)}
+            onInput={(event) => {
+              const area = event.currentTarget;
+              area.style.height = 'auto';
+              area.style.height = `${String(area.scrollHeight)}px`;
+            }}
+          />
+        ) : (
+          <input
+            {...common}
+            ref={inputRef as Ref<HTMLInputElement>}
+            type={inputMode === 'email' ? 'email' : 'text'}
+            onChange={(event) => onChangeText?.(event.target.value)}
+          />
+        )}
+        {accessory === undefined ? null : <div className="field-accessory">{accessory}</div>}
+      </div>
+      {counter === undefined ? null : (
+        <div
+          className={['field-counter', overLimit ? 'field-counter-over' : ''].join(' ')}
+          aria-live="polite"
+        >
+          {value.length} / {counter}
+        </div>
+      )}
+    </div>
+  );
+}
