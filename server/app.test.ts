@@ -1,0 +1,99 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from './test/helpers.ts';
+
+const indexHtml = '<!doctype html><title>Quillory</title><div id="root"></div>';
+const versionJson = '{"version":"1.4.0"}';
+let staticDir: string;
+let server: TestServer;
+let bare: TestServer;
+
+beforeAll(async () => {
+  staticDir = mkdtempSync(join(tmpdir(), 'quillory-dist-'));
+  mkdirSync(join(staticDir, 'assets'));
+  writeFileSync(join(staticDir, 'index.html'), indexHtml);
+  writeFileSync(join(staticDir, 'version.json'), versionJson);
+  writeFileSync(join(staticDir, 'assets', 'index-3f9a1c.js'), 'console.log(1);');
+  server = await startTestServer({ staticDir });
+  bare = await startTestServer({ staticDir: null });
+});
+
+afterAll(async () => {
+  await server.close();
+  await bare.close();
+  rmSync(staticDir, { recursive: true, force: true });
+});
+
+const securityHeaders = {
+  'content-security-policy':
+    "default-src 'self'; script-src 'self'; object-src 'none'; base-uri 'none'; " +
+    "frame-ancestors 'none'; img-src 'self' data: blob: https:; media-src 'self' blob: https:; " +
+    "connect-src 'self' https:; style-src 'self' 'unsafe-inline'; worker-src 'self'",
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+};
+
+const get = (path: string, init?: RequestInit) => fetch(`${server.baseUrl}${path}`, init);
+
+describe('the built app', () => {
+  it.each([
+    ['/', indexHtml, 'no-cache'],
+    ['/index.html', indexHtml, 'no-cache'],
+    ['/version.json', versionJson, 'no-cache'],
+    ['/assets/index-3f9a1c.js', 'console.log(1);', 'public, max-age=31536000, immutable'],
+    // A client-side route: the app shell answers, and the app finds its screen.
+    ['/inbox/notification/42', indexHtml, 'no-cache'],
+  ])('GET %s answers its file', async (path, body, cacheControl) => {
+    const response = await get(path);
+    expect(response.status).toBe(200);
+    expect(await response.text()).toBe(body);
+    expect(response.headers.get('cache-control')).toBe(cacheControl);
+  });
+
+  it.each(['/assets/index-missing.js', '/favicon-missing.png'])(
+    'GET %s of a missing file answers 404, not the app shell',
+    async (path) => {
+      const response = await get(path);
+      expect(response.status).toBe(404);
+    },
+  );
+});
+
+describe('unknown API paths', () => {
+  it.each([
+    ['GET', '/otp/student/unknown'],
+    ['GET', '/schools/12/unknown/area'],
+    ['GET', '/admin'],
+    ['POST', '/inbox'],
+    ['DELETE', '/schools/years'],
+  ])('%s %s answers the JSON 404', async (method, path) => {
+    const response = await get(path, { method });
+    expect(response.status).toBe(404);
+    expect(response.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(await response.json()).toEqual({ status: 404, message: 'Not found' });
+  });
+
+  it('answers the JSON 404 for any path when no app is built', async () => {
+    const response = await fetch(`${bare.baseUrl}/`);
+    expect(response.status).toBe(404);
+    expect(await response.json()).toEqual({ status: 404, message: 'Not found' });
+  });
+});
+
+describe('security headers', () => {
+  it.each([
+    ['the app shell', '/'],
+    ['an asset', '/assets/index-3f9a1c.js'],
+    ['an API reply', '/schools/years'],
+    ['a refusal', '/schools/12'],
+    ['a JSON 404', '/otp/nothing'],
+    ['a bad request', '/otp/student/sendotp/123'],
+  ])('are on %s', async (_label, path) => {
+    const response = await get(path);
+    for (const [name, value] of Object.entries(securityHeaders)) {
+      expect(response.headers.get(name)).toBe(value);
+    }
+  });
+});

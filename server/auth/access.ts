@@ -1,0 +1,94 @@
+import type { FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastify';
+import type { ServerContext } from '../context.ts';
+import { findSession, type Session } from './sessions.ts';
+
+const sessions = new WeakMap<FastifyRequest, Session>();
+
+/** The session that a `require...` check found for this request, if any. */
+export function sessionOf(request: FastifyRequest): Session | null {
+  return sessions.get(request) ?? null;
+}
+
+function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const match = /^Bearer[ \t]+(\S+)[ \t]*$/i.exec(header);
+  return match?.[1] ?? null;
+}
+
+function refuse(reply: FastifyReply, status: 401 | 403, message: string): void {
+  void reply.code(status).send({ status, message });
+}
+
+/** Finds the request's session, or answers 401 and returns null. */
+function authenticate(
+  ctx: ServerContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Session | null {
+  const token = bearerToken(request);
+  if (token === null) {
+    refuse(reply, 401, 'Sign in first');
+    return null;
+  }
+  const session = findSession(ctx.db, token, ctx.clock().getTime());
+  if (!session) {
+    refuse(reply, 401, 'Session expired or unknown; sign in again');
+    return null;
+  }
+  sessions.set(request, session);
+  return session;
+}
+
+function idParam(request: FastifyRequest, name: string): number | null {
+  const params = request.params as Record<string, unknown> | undefined;
+  const value = params?.[name];
+  const id = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : NaN;
+  return Number.isSafeInteger(id) && id > 0 ? id : null;
+}
+
+/** Any signed-in parent. */
+export function requireSession(ctx: ServerContext): preHandlerHookHandler {
+  return (request, reply, done) => {
+    if (authenticate(ctx, request, reply)) done();
+  };
+}
+
+/** Params `schoolId` and `studentId` must name a student of the signed-in number at that school. */
+export function requireStudent(ctx: ServerContext): preHandlerHookHandler {
+  const ownStudent = ctx.db.prepare<[number, number, string], { found: number }>(
+    'SELECT 1 AS found FROM students WHERE student_id = ? AND school_id = ? AND parent_mobile = ?',
+  );
+  return (request, reply, done) => {
+    const session = authenticate(ctx, request, reply);
+    if (!session) return;
+    const schoolId = idParam(request, 'schoolId');
+    const studentId = idParam(request, 'studentId');
+    if (
+      schoolId === null ||
+      studentId === null ||
+      !ownStudent.get(studentId, schoolId, session.mobileNumber)
+    ) {
+      refuse(reply, 403, 'Not a student of this account');
+      return;
+    }
+    done();
+  };
+}
+
+/** Param `schoolId` must be the school of one of the signed-in number's students. */
+export function requireSchool(ctx: ServerContext): preHandlerHookHandler {
+  const ownSchool = ctx.db.prepare<[number, string], { found: number }>(
+    'SELECT 1 AS found FROM students WHERE school_id = ? AND parent_mobile = ? LIMIT 1',
+  );
+  return (request, reply, done) => {
+    const session = authenticate(ctx, request, reply);
+    if (!session) return;
+    const schoolId = idParam(request, 'schoolId');
+    if (schoolId === null || !ownSchool.get(schoolId, session.mobileNumber)) {
+      refuse(reply, 403, 'Not a school of this account');
+      return;
+    }
+    done();
+  };
+}

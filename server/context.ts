@@ -1,0 +1,21 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Db } from './db/index.ts';
+import type { PushHub } from './push/hub.ts';
+import type { SmsSender } from './sms/index.ts';
+
+/** What every route module is handed: the services of one running server. */
+export interface ServerContext {
+  db: Db;
+  /** Holds the database file, uploads and the admin token. */
+  dataDir: string;
+  clock: () => Date;
+  sms: SmsSender;
+  /** The origin clients reach us at, when it differs from the request's (a proxy in front). */
+  publicOrigin?: string;
+  log: FastifyBaseLogger;
+  push: PushHub;
+  /** Operator token for /admin; null turns the admin endpoints off. */
+  adminToken: string | null;
+  /** The six OTP digits come from this; a uniform integer in [0, 1000000). */
+  otpSource: () => number;
+}

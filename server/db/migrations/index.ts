@@ -1,0 +1,11 @@
+import coreMigration from './001_core.ts';
+import featuresMigration from './002_features.ts';
+
+export interface Migration {
+  id: number;
+  name: string;
+  sql: string;
+}
+
+/** In the order they run; a migration's id never changes once released. */
+export const migrations: Migration[] = [coreMigration, featuresMigration];

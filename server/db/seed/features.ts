@@ -1,0 +1,544 @@
+import type { Db } from '../index.ts';
+
+// The demo school's messages, marks, timetables, exams, events and buses.
+// Everything is placed relative to `now`, so that a fresh demo always has
+// marks up to today, recent messages and an exam still to come.
+
+const DAY_MS = 86_400_000;
+
+function isoDate(date: Date): string {
+  return date.toISOString().slice(0, 10);
+}
+
+function addDays(date: Date, days: number): Date {
+  return new Date(date.getTime() + days * DAY_MS);
+}
+
+/** An ISO UTC date-time without milliseconds, at a whole minute. */
+function stamp(date: Date): string {
+  return `${date.toISOString().slice(0, 16)}:00Z`;
+}
+
+/** The UTC midnight of the day `now` falls on. */
+function dayOf(now: Date): Date {
+  return new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate()));
+}
+
+/** A small, stable hash for "random" marks that do not change between seeds. */
+function hash(...parts: (string | number)[]): number {
+  let h = 2166136261;
+  for (const char of parts.join('|')) {
+    h ^= char.charCodeAt(0);
+    h = Math.imul(h, 16777619);
+  }
+  return h >>> 0;
+}
+
+// Closed days besides weekends, as MM-DD.
+const holidays = new Set([
+  '08-15',
+  '09-05',
+  '10-02',
+  '10-20',
+  '10-21',
+  '11-01',
+  '12-25',
+  '01-01',
+  '01-26',
+  '03-14',
+]);
+
+function isSchoolDay(date: Date): boolean {
+  const weekday = date.getUTCDay();
+  return weekday !== 0 && weekday !== 6 && !holidays.has(isoDate(date).slice(5));
+}
+
+/** The school days from `first` to `last` (inclusive), skipping weekends and holidays. */
+function schoolDays(first: Date, last: Date): Date[] {
+  const days: Date[] = [];
+  for (let day = first; day.getTime() <= last.getTime(); day = addDays(day, 1)) {
+    if (isSchoolDay(day)) days.push(day);
+  }
+  return days;
+}
+
+/** The next `count` school days from `from` on. */
+function nextSchoolDays(from: Date, count: number): Date[] {
+  const days: Date[] = [];
+  for (let day = from; days.length < count; day = addDays(day, 1)) {
+    if (isSchoolDay(day)) days.push(day);
+  }
+  return days;
+}
+
+const subjectsBySchool: Record<number, { subjectId: number; name: string }[]> = {
+  12: [
+    { subjectId: 101, name: 'English' },
+    { subjectId: 102, name: 'Mathematics' },
+    { subjectId: 103, name: 'Science' },
+    { subjectId: 104, name: 'Social Studies' },
+    { subjectId: 105, name: 'Hindi' },
+    { subjectId: 106, name: 'Computer Science' },
+  ],
+  14: [
+    { subjectId: 201, name: 'English' },
+    { subjectId: 202, name: 'Mathematics' },
+    { subjectId: 203, name: 'Physics' },
+    { subjectId: 204, name: 'Chemistry' },
+    { subjectId: 205, name: 'Biology' },
+    { subjectId: 206, name: 'History' },
+  ],
+};
+
+interface DemoStudent {
+  studentId: number;
+  schoolId: number;
+  standardId: number;
+  hourly: boolean;
+  firstName: string;
+  site: string;
+  // Subjects with a special mark in the first exam: -2 absent, -1 not available.
+  specialMarks: Record<number, number>;
+}
+
+const demoStudents: DemoStudent[] = [
+  {
+    studentId: 57,
+    schoolId: 12,
+    standardId: 5,
+    hourly: false,
+    firstName: 'Aarav',
+    site: 'greenfield.example.org',
+    specialMarks: { 105: -2 },
+  },
+  {
+    studentId: 58,
+    schoolId: 12,
+    standardId: 7,
+    hourly: true,
+    firstName: 'Diya',
+    site: 'greenfield.example.org',
+    specialMarks: { 106: -1 },
+  },
+  {
+    studentId: 61,
+    schoolId: 14,
+    standardId: 21,
+    hourly: false,
+    firstName: 'Kabir',
+    site: 'riverside.example.org',
+    specialMarks: { 205: -2, 206: -1 },
+  },
+];
+
+function seedSubjects(db: Db): void {
+  const insert = db.prepare('INSERT INTO subjects (subject_id, school_id, name) VALUES (?, ?, ?)');
+  for (const [schoolId, subjects] of Object.entries(subjectsBySchool)) {
+    for (const subject of subjects) insert.run(subject.subjectId, Number(schoolId), subject.name);
+  }
+}
+
+function seedInbox(db: Db, now: Date): void {
+  const insert = db.prepare(
+    'INSERT INTO inbox_messages (student_id, title, text, date_time, file_path) VALUES (?, ?, ?, ?, ?)',
+  );
+  const at = (daysAgo: number, hoursAgo: number) =>
+    stamp(new Date(now.getTime() - daysAgo * DAY_MS - hoursAgo * 3_600_000));
+  for (const s of demoStudents) {
+    const messages: [string, string, string | null, string][] = [
+      [
+        'Annual Day rehearsals',
+        `Rehearsals for Annual Day run after school all next week. ${s.firstName} will be home by 5:30 PM on those days.`,
+        null,
+        at(0, 2),
+      ],
+      [
+        'Fee payment reminder',
+        `The second term fee is due by the 10th. Pay online at https://${s.site}/fees or at the school office.`,
+        null,
+        at(1, 3),
+      ],
+      [
+        'Lesson video: the water cycle',
+        'Please watch this short lesson before Monday so that the class can start with questions.',
+        'https://www.youtube.com/watch?v=Q9nZ3wT1xAb',
+        at(2, 5),
+      ],
+      [
+        'Online revision class',
+        'The Mathematics revision class is online today at 4:00 PM. Join a few minutes early and keep a notebook ready.',
+        'https://meet.google.com/qxr-vbnd-kte',
+        at(4, 1),
+      ],
+      [
+        'Holiday list',
+        'The list of school holidays for this academic year is attached.',
+        `https://quillory-demo.s3.ap-south-1.amazonaws.com/${s.site}/holiday-list.pdf`,
+        at(6, 4),
+      ],
+      [
+        'Recording of the science class',
+        'The recording of the last online science class and its notes are now available.',
+        'https://meet-recordings.s3.amazonaws.com/science/class-notes.pdf',
+        at(9, 2),
+      ],
+      [
+        'Parent-teacher meeting',
+        'The parent-teacher meeting is on Saturday at 10:00 AM in the school hall. Please bring the diary.',
+        null,
+        at(12, 6),
+      ],
+    ];
+    for (const [title, text, filePath, dateTime] of messages) {
+      insert.run(s.studentId, title, text, dateTime, filePath);
+    }
+  }
+}
+
+function seedAttendance(db: Db, now: Date): void {
+  const year = db
+    .prepare<[], { start_date: string; end_date: string }>(
+      'SELECT start_date, end_date FROM academic_years WHERE edu_year_id = 4',
+    )
+    .get();
+  if (!year) throw new Error('The running academic year (4) must be seeded first');
+  const first = new Date(`${year.start_date}T00:00:00Z`);
+  const yearEnd = new Date(`${year.end_date}T00:00:00Z`);
+  const today = dayOf(now);
+  const last = today.getTime() < yearEnd.getTime() ? today : yearEnd;
+  const insert = db.prepare(
+    'INSERT INTO attendance_marks (student_id, edu_year_id, subject_id, attendance_date, state) VALUES (?, 4, ?, ?, ?)',
+  );
+  for (const s of demoStudents) {
+    for (const day of schoolDays(first, last)) {
+      const date = isoDate(day);
+      // About one day in fifteen away.
+      const awayAllDay = hash(s.studentId, date) % 15 === 0;
+      if (!s.hourly) {
+        insert.run(s.studentId, 0, date, awayAllDay ? 'A' : 'P');
+        continue;
+      }
+      for (const subject of subjectsBySchool[s.schoolId] ?? []) {
+        const missed = awayAllDay || hash(s.studentId, date, subject.subjectId) % 25 === 0;
+        insert.run(s.studentId, subject.subjectId, date, missed ? 'A' : 'P');
+      }
+    }
+  }
+}
+
+const weekdays = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+
+function seedTimetables(db: Db): void {
+  const insertDay = db.prepare(
+    `INSERT INTO timetable_days (school_id, standard_id, edu_year_id, position, day)
+     VALUES (?, ?, ?, ?, ?) RETURNING timetable_day_id`,
+  );
+  const insertPeriod = db.prepare(
+    'INSERT INTO timetable_periods (timetable_day_id, position, name) VALUES (?, ?, ?)',
+  );
+  for (const s of demoStudents) {
+    const names = [
+      ...(subjectsBySchool[s.schoolId] ?? []).map((subject) => subject.name),
+      'Games',
+      'Library',
+    ];
+    for (const eduYearId of [3, 4]) {
+      weekdays.forEach((day, position) => {
+        // Seven periods from Monday, eight on Wednesday, a half day on Saturday.
+        const count = day === 'Saturday' ? 4 : day === 'Wednesday' ? 8 : 7;
+        const row = insertDay.get(s.schoolId, s.standardId, eduYearId, position, day) as {
+          timetable_day_id: number;
+        };
+        for (let period = 0; period < count; period++) {
+          const name =
+            names[(position * 3 + period + s.standardId + eduYearId) % names.length] ?? 'Study';
+          insertPeriod.run(row.timetable_day_id, period, name);
+        }
+      });
+    }
+  }
+}
+
+const examsBySchool: Record<number, { examId: number; name: string }[]> = {
+  12: [
+    { examId: 301, name: 'Unit Test 1' },
+    { examId: 302, name: 'Mid-Term Examination' },
+    { examId: 303, name: 'Final Examination' },
+  ],
+  14: [
+    { examId: 311, name: 'First Periodic Test' },
+    { examId: 312, name: 'Half-Yearly Examination' },
+    { examId: 313, name: 'Annual Examination' },
+  ],
+};
+
+const paperTimes: [string, string][] = [
+  ['09:30', '11:30'],
+  ['14:00', '15:30'],
+];
+
+function seedExams(db: Db, now: Date): void {
+  const insertExam = db.prepare('INSERT INTO exams (exam_id, school_id, name) VALUES (?, ?, ?)');
+  const insertStandard = db.prepare(
+    'INSERT INTO exam_standards (es_id, exam_id, standard_id, scheduled) VALUES (?, ?, ?, ?)',
+  );
+  const insertPaper = db.prepare(
+    'INSERT INTO exam_papers (es_id, subject_id, ex_date, start_time, end_time) VALUES (?, ?, ?, ?, ?)',
+  );
+  const insertResult = db.prepare(
+    'INSERT INTO exam_results (es_id, student_id, subject_id, marks, max_marks) VALUES (?, ?, ?, ?, ?)',
+  );
+  for (const [schoolId, exams] of Object.entries(examsBySchool)) {
+    for (const exam of exams) insertExam.run(exam.examId, Number(schoolId), exam.name);
+  }
+  const today = dayOf(now);
+  // es ids: 400 + 3 per student in the order above (401..403, 404..406, 407..409).
+  demoStudents.forEach((s, index) => {
+    const [past, coming, unscheduled] = examsBySchool[s.schoolId] ?? [];
+    const subjects = subjectsBySchool[s.schoolId] ?? [];
+    if (!past || !coming || !unscheduled) return;
+    const base = 401 + index * 3;
+    insertStandard.run(base, past.examId, s.standardId, 1);
+    insertStandard.run(base + 1, coming.examId, s.standardId, 1);
+    insertStandard.run(base + 2, unscheduled.examId, s.standardId, 0);
+    const pastDays = nextSchoolDays(addDays(today, -40), subjects.length);
+    const comingDays = nextSchoolDays(addDays(today, 14), subjects.length);
+    subjects.forEach((subject, i) => {
+      const [start, end] = paperTimes[i % paperTimes.length] ?? ['09:30', '11:30'];
+      insertPaper.run(base, subject.subjectId, isoDate(pastDays[i] ?? today), start, end);
+      insertPaper.run(base + 1, subject.subjectId, isoDate(comingDays[i] ?? today), start, end);
+      const marks =
+        s.specialMarks[subject.subjectId] ?? 28 + (hash(s.studentId, subject.subjectId) % 23);
+      insertResult.run(base, s.studentId, subject.subjectId, marks, 50);
+    });
+  });
+}
+
+interface DemoEvent {
+  eventId: number;
+  schoolId: number;
+  title: string;
+  daysAgo: number;
+  description: string;
+  media: [string, string][];
+}
+
+const demoEvents: DemoEvent[] = [
+  {
+    eventId: 501,
+    schoolId: 12,
+    title: 'Annual Day',
+    daysAgo: 9,
+    description: 'Dances, a play and the prize distribution, with the whole school on stage.',
+    media: [
+      ['events/annual-day-dance.webm', 'The opening dance'],
+      ['events/annual-day-stage.png', 'The stage before the show'],
+    ],
+  },
+  {
+    eventId: 502,
+    schoolId: 12,
+    title: 'Sports Day',
+    daysAgo: 23,
+    description: 'Track events, relays and the march past of the four houses.',
+    media: [
+      ['events/sports-day-track.png', 'The track ready for the races'],
+      ['events/sports-day-relay.jpg', 'The relay final'],
+    ],
+  },
+  {
+    eventId: 503,
+    schoolId: 12,
+    title: 'Science Fair',
+    daysAgo: 41,
+    description:
+      'Models and experiments by every class.\nThe best projects go on to the district fair.\nParents were welcome all day.\nThanks to all the volunteers.',
+    media: [
+      ['events/science-fair-flasks.png', 'Colour-changing reactions'],
+      ['events/science-fair-volcano.jpg', 'The volcano model of class 7'],
+    ],
+  },
+  {
+    eventId: 504,
+    schoolId: 12,
+    title: 'Tree Plantation Drive',
+    daysAgo: 60,
+    description: 'Students planted saplings around the playground. Photos will follow.',
+    media: [],
+  },
+  {
+    eventId: 511,
+    schoolId: 14,
+    title: 'Art Exhibition',
+    daysAgo: 6,
+    description: 'Paintings and crafts by the senior classes, shown in the library.',
+    media: [['events/art-exhibition.png', 'The gallery wall']],
+  },
+  {
+    eventId: 512,
+    schoolId: 14,
+    title: 'Inter-House Relay',
+    daysAgo: 19,
+    description: 'The four houses raced for the relay cup.',
+    media: [
+      ['events/sports-day-relay.jpg', 'The last lap'],
+      ['events/sports-day-track.png', 'The track at dawn'],
+    ],
+  },
+  {
+    eventId: 513,
+    schoolId: 14,
+    title: 'Cultural Evening',
+    daysAgo: 33,
+    description: 'Music and dance from the students and staff.',
+    media: [
+      ['events/annual-day-dance.webm', 'A dance from the evening'],
+      ['events/annual-day-stage.png', 'The stage'],
+    ],
+  },
+  {
+    eventId: 514,
+    schoolId: 14,
+    title: "Founders' Day",
+    daysAgo: 55,
+    description: 'A morning assembly in honour of the founders of the school.',
+    media: [],
+  },
+];
+
+function seedEvents(db: Db, now: Date): void {
+  const insertEvent = db.prepare(
+    'INSERT INTO events (event_id, school_id, title, event_date, description) VALUES (?, ?, ?, ?, ?)',
+  );
+  const insertMedia = db.prepare(
+    'INSERT INTO event_media (event_id, position, media_path, description) VALUES (?, ?, ?, ?)',
+  );
+  const today = dayOf(now);
+  for (const event of demoEvents) {
+    // 04:30 UTC is ten in the morning at the school.
+    const date = new Date(addDays(today, -event.daysAgo).getTime() + 4.5 * 3_600_000);
+    insertEvent.run(event.eventId, event.schoolId, event.title, stamp(date), event.description);
+    event.media.forEach(([path, description], position) => {
+      insertMedia.run(event.eventId, position, path, description);
+    });
+  }
+}
+
+interface DemoStaff {
+  staffId: number;
+  schoolId: number;
+  name: string;
+  phoneNumber: string;
+  route: { name: string; legSeconds: number; points: [number, number][] } | null;
+}
+
+// Routes start at the school gate and fan out across town.
+const gate: [number, number] = [15.3715, 75.1011];
+
+const demoStaff: DemoStaff[] = [
+  {
+    staffId: 601,
+    schoolId: 12,
+    name: 'Ramesh Kulkarni',
+    phoneNumber: '9000000101',
+    route: {
+      name: 'Route 1 - Vidyanagar',
+      legSeconds: 1200,
+      points: [gate, [15.379, 75.106], [15.3862, 75.1105], [15.393, 75.119], [15.401, 75.123]],
+    },
+  },
+  {
+    staffId: 602,
+    schoolId: 12,
+    name: 'Suresh Patil',
+    phoneNumber: '9000000102',
+    route: {
+      name: 'Route 2 - Keshwapur',
+      legSeconds: 1500,
+      points: [gate, [15.365, 75.095], [15.358, 75.0905], [15.35, 75.085], [15.344, 75.079]],
+    },
+  },
+  {
+    staffId: 603,
+    schoolId: 12,
+    name: 'Lakshmi Desai',
+    phoneNumber: '9000000103',
+    route: null,
+  },
+  {
+    staffId: 604,
+    schoolId: 12,
+    name: 'Imran Sheikh',
+    phoneNumber: '9000000104',
+    route: {
+      name: 'Route 3 - Gokul Road',
+      legSeconds: 1800,
+      points: [gate, [15.37, 75.112], [15.366, 75.123], [15.361, 75.135]],
+    },
+  },
+  {
+    staffId: 611,
+    schoolId: 14,
+    name: 'Prakash Naik',
+    phoneNumber: '9000000111',
+    route: {
+      name: 'Route A - Old Mill Road',
+      legSeconds: 1350,
+      points: [gate, [15.38, 75.095], [15.388, 75.088], [15.395, 75.08]],
+    },
+  },
+  {
+    staffId: 612,
+    schoolId: 14,
+    name: 'Vinod Joshi',
+    phoneNumber: '9000000112',
+    route: {
+      name: 'Route B - Riverside Colony',
+      legSeconds: 1650,
+      points: [gate, [15.363, 75.108], [15.355, 75.116], [15.348, 75.124]],
+    },
+  },
+  {
+    staffId: 613,
+    schoolId: 14,
+    name: 'Asha Hegde',
+    phoneNumber: '9000000113',
+    route: null,
+  },
+];
+
+function seedStaff(db: Db): void {
+  const insertStaff = db.prepare(
+    `INSERT INTO non_teaching_staff (non_teaching_staff_id, school_id, name, type, route_name, phone_number, leg_seconds)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const insertPoint = db.prepare(
+    'INSERT INTO track_points (non_teaching_staff_id, position, latitude, longitude) VALUES (?, ?, ?, ?)',
+  );
+  for (const staff of demoStaff) {
+    const route = staff.route;
+    insertStaff.run(
+      staff.staffId,
+      staff.schoolId,
+      staff.name,
+      route ? 0 : 1,
+      route?.name ?? null,
+      staff.phoneNumber,
+      route?.legSeconds ?? 1200,
+    );
+    route?.points.forEach(([latitude, longitude], position) => {
+      insertPoint.run(staff.staffId, position, latitude, longitude);
+    });
+  }
+}
+
+/** The feature data of the demo; the core rows (schools, years, students) must be there. */
+export function seedFeatures(db: Db, now: Date): void {
+  seedSubjects(db);
+  seedInbox(db, now);
+  seedAttendance(db, now);
+  seedTimetables(db);
+  seedExams(db, now);
+  seedEvents(db, now);
+  seedStaff(db);
+}

@@ -1,0 +1,52 @@
+import { mkdirSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { buildServer } from './app.ts';
+import { databaseFile, ensureAdminToken, readConfig, uploadsDir } from './config.ts';
+import { openDatabase } from './db/index.ts';
+import { isUnseeded, seedDemoSchool } from './db/seed/index.ts';
+import { ConsoleSms, HttpGatewaySms } from './sms/index.ts';
+
+async function main(): Promise<void> {
+  const config = readConfig();
+  mkdirSync(uploadsDir(config.dataDir), { recursive: true });
+  const db = openDatabase(databaseFile(config.dataDir));
+  if (isUnseeded(db)) seedDemoSchool(db, new Date());
+
+  const { app } = await buildServer({
+    db,
+    dataDir: config.dataDir,
+    sms: config.smsGatewayUrl
+      ? new HttpGatewaySms(config.smsGatewayUrl, config.smsGatewayToken)
+      : new ConsoleSms(),
+    staticDir: config.staticDir,
+    adminToken: ensureAdminToken(config.dataDir),
+    logger: true,
+    ...(config.publicOrigin ? { publicOrigin: config.publicOrigin } : {}),
+  });
+
+  let closing = false;
+  const stop = (signal: NodeJS.Signals) => {
+    if (closing) return;
+    closing = true;
+    app.log.info({ signal }, 'Stopping');
+    app
+      .close()
+      .catch((error: unknown) => app.log.error({ err: error }, 'Close failed'))
+      .finally(() => {
+        db.close();
+        process.exit(0);
+      });
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+
+  await app.listen({ port: config.port, host: config.host });
+  const { port } = app.server.address() as AddressInfo;
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+  process.stdout.write(`Quillory school server listening on http://${host}:${port}\n`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,66 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../test/helpers.ts';
+
+let server: TestServer;
+let session: string;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  session = (await server.signIn('9000000001')).sessionToken;
+});
+
+afterAll(() => server.close());
+
+function post(schoolId: number, body: unknown, bearer: string | null = session) {
+  return fetch(`${server.baseUrl}/schools/${schoolId}/feedbacks`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      ...(bearer ? { authorization: `Bearer ${bearer}` } : {}),
+    },
+    body: JSON.stringify(body),
+  });
+}
+
+const deviceInfo =
+  'apiLevel :28, brand :acme, buildNumber :12, manufacturer :Acme, model :A1, systemVersion :9, version :1.2, studentId :57';
+
+function stored() {
+  return server.ctx.db
+    .prepare(
+      'SELECT school_id, description, device_info, rating FROM feedbacks ORDER BY feedback_id',
+    )
+    .all();
+}
+
+describe('feedback', () => {
+  it('stores the form as the app sends it, with or without a rating', async () => {
+    const rated = await post(12, { description: 'Great app', deviceInfo, rating: 4 });
+    expect(rated.status).toBe(201);
+    expect(await rated.json()).toMatchObject({ description: 'Great app', deviceInfo, rating: 4 });
+    // An untouched form sends empty texts.
+    expect((await post(12, { description: '', deviceInfo, rating: '' })).status).toBe(201);
+    expect(stored()).toEqual([
+      { school_id: 12, description: 'Great app', device_info: deviceInfo, rating: 4 },
+      { school_id: 12, description: '', device_info: deviceInfo, rating: null },
+    ]);
+  });
+
+  it.each([
+    ['a rating above five', { description: 'x', deviceInfo, rating: 6 }],
+    ['a fractional rating', { description: 'x', deviceInfo, rating: 2.5 }],
+    ['a rating that is a word', { description: 'x', deviceInfo, rating: 'good' }],
+    ['a description that is not a text', { description: 5, deviceInfo, rating: 3 }],
+    ['an over-long message', { description: 'x'.repeat(5001), deviceInfo, rating: 3 }],
+    ['a list', [1, 2]],
+  ])('refuses %s with 400', async (_name, body) => {
+    const before = stored().length;
+    expect((await post(12, body)).status).toBe(400);
+    expect(stored()).toHaveLength(before);
+  });
+
+  it('is for parents of the school only, answering 401 without a session', async () => {
+    expect((await post(12, { description: 'x', deviceInfo, rating: 1 }, null)).status).toBe(401);
+    expect((await post(14, { description: 'x', deviceInfo, rating: 1 })).status).toBe(403);
+  });
+});

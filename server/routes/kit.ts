@@ -1,0 +1,46 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { ServerContext } from '../context.ts';
+
+// Shared bits of the feature routes: id validation, error replies and the
+// absolute addresses of media files.
+
+const idSchema = { type: 'integer', minimum: 1, maximum: 2147483647 } as const;
+
+/** A params schema whose named values must be positive integers (Fastify answers 400 otherwise). */
+export function idParams(...names: string[]) {
+  return {
+    type: 'object',
+    required: names,
+    properties: Object.fromEntries(names.map((name) => [name, idSchema])),
+  } as const;
+}
+
+export function sendError(reply: FastifyReply, status: number, message: string): FastifyReply {
+  return reply.code(status).send({ status, message });
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The origin that clients reach this server at. */
+export function originOf(ctx: ServerContext, request: FastifyRequest): string {
+  if (ctx.publicOrigin) return ctx.publicOrigin.replace(/\/+$/, '');
+  return `${request.protocol}://${request.host}`;
+}
+
+/**
+ * Turns a stored media address into the absolute address the app loads:
+ * server paths ("/media/...") get this server's origin, full URLs stay as
+ * they are, and anything else counts as a path under /media/.
+ */
+export function absoluteMediaUrl(
+  ctx: ServerContext,
+  request: FastifyRequest,
+  stored: string | null,
+): string | null {
+  if (stored === null || stored === '') return stored;
+  if (/^https?:\/\//i.test(stored)) return stored;
+  const path = stored.startsWith('/') ? stored : `/media/${stored}`;
+  return `${originOf(ctx, request)}${encodeURI(path)}`;
+}

@@ -1,0 +1,37 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../context.ts';
+
+// The demo school's pictures sit beside the sources; the compiled server runs
+// from build/server/, so look there first and then back in the source tree.
+function sampleMediaDir(): string {
+  const candidates = ['../sample-media', '../../../server/sample-media'].map((path) =>
+    fileURLToPath(new URL(path, import.meta.url)),
+  );
+  return candidates.find((dir) => existsSync(dir)) ?? (candidates[0] as string);
+}
+
+// Only pictures and videos go out, so nothing else that lands in a folder is served.
+const mediaFile = /\.(png|jpe?g|gif|webp|webm|mp4)$/i;
+
+/**
+ * /media/* is open: img and video elements cannot send a bearer token, and
+ * uploaded names are random.
+ */
+export default async function mediaRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  // The folder appears with the first upload; until then nothing is found there.
+  const uploads = join(ctx.dataDir, 'uploads');
+  const common = {
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'ignore',
+    allowedPath: (path: string) => mediaFile.test(path),
+    maxAge: '1h',
+  } as const;
+  await app.register(fastifyStatic, { ...common, root: uploads, prefix: '/media/uploads/' });
+  await app.register(fastifyStatic, { ...common, root: sampleMediaDir(), prefix: '/media/' });
+}

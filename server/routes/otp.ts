@@ -1,0 +1,77 @@
+import type { FastifyInstance } from 'fastify';
+import { issueOtp, mobileNumberPattern, verifyOtp, withdrawOtp } from '../auth/otp.ts';
+import type { ServerContext } from '../context.ts';
+import { otpText } from '../sms/index.ts';
+
+interface StudentSummaryRow {
+  schoolId: number;
+  studentId: number;
+  standardId: number;
+  firstName: string;
+  attendanceType: string;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export default function otpRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const studentsOf = ctx.db.prepare<[string], StudentSummaryRow>(
+    `SELECT school_id AS schoolId, student_id AS studentId, standard_id AS standardId,
+            first_name AS firstName, attendance_type AS attendanceType
+       FROM students WHERE parent_mobile = ? ORDER BY student_id`,
+  );
+
+  app.get<{ Params: { mobileNumber: string } }>(
+    '/otp/student/sendotp/:mobileNumber',
+    async (request, reply) => {
+      const { mobileNumber } = request.params;
+      if (!mobileNumberPattern.test(mobileNumber)) {
+        return reply.code(400).send({ status: 400, message: 'A mobile number has 10 digits' });
+      }
+      const outcome = issueOtp(ctx, mobileNumber, request.ip);
+      switch (outcome.kind) {
+        case 'unregistered':
+          return reply.code(404).send({ status: 404, message: 'Mobile number not registered' });
+        case 'locked':
+          return reply.code(423).send({
+            status: 423,
+            message: 'Sign-in is locked for this number after too many failed attempts',
+          });
+        case 'limited':
+          return reply
+            .code(429)
+            .header('retry-after', String(outcome.retryAfterSeconds))
+            .send({ status: 429, message: 'Too many OTP requests; try again later' });
+        case 'issued':
+          try {
+            await ctx.sms.send(mobileNumber, otpText(outcome.code));
+          } catch (error) {
+            withdrawOtp(ctx.db, mobileNumber, outcome.sendId);
+            request.log.error({ err: error }, 'OTP message could not be sent');
+            return reply.code(502).send({ status: 502, message: 'The OTP could not be sent' });
+          }
+          return reply.code(200).send({ status: 200, message: 'OTP sent' });
+      }
+    },
+  );
+
+  app.post('/otp/student/verifyotp', (request, reply) => {
+    const body = request.body;
+    if (!isRecord(body) || typeof body.otp !== 'string' || typeof body.phoneNumber !== 'string') {
+      return reply.code(400).send({ status: 400, message: 'Send otp and phoneNumber as texts' });
+    }
+    const { otp, phoneNumber } = body;
+    const outcome = mobileNumberPattern.test(phoneNumber)
+      ? verifyOtp(ctx, phoneNumber, otp)
+      : ({ kind: 'refused', reason: 'unregistered' } as const);
+    if (outcome.kind === 'refused') {
+      request.log.info({ reason: outcome.reason }, 'OTP refused');
+      return reply.code(401).send({ status: 401, message: 'Invalid OTP' });
+    }
+    return reply.send({
+      studentList: studentsOf.all(phoneNumber),
+      sessionToken: outcome.sessionToken,
+    });
+  });
+}

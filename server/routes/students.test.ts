@@ -1,0 +1,198 @@
+import { readdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { deflateSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../test/helpers.ts';
+
+let server: TestServer;
+let dataDir: string;
+let token: string;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  dataDir = server.ctx.dataDir;
+  token = (await server.signIn('9000000002')).sessionToken;
+});
+
+afterAll(() => server.close());
+
+function call(path: string, init: RequestInit = {}, bearer: string | null = token) {
+  const headers = new Headers(init.headers);
+  if (bearer) headers.set('authorization', `Bearer ${bearer}`);
+  return fetch(`${server.baseUrl}${path}`, { ...init, headers });
+}
+
+function putJson(path: string, body: unknown) {
+  return call(path, {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+}
+
+/** A real 2 x 2 PNG. */
+function tinyPng(): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (data: Buffer) => {
+    let c = 0xffffffff;
+    for (const byte of data) c = (crcTable[(c ^ byte) & 0xff] ?? 0) ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const check = Buffer.alloc(4);
+    check.writeUInt32BE(crc(body));
+    return Buffer.concat([length, body, check]);
+  };
+  const header = Buffer.from([0, 0, 0, 2, 0, 0, 0, 2, 8, 2, 0, 0, 0]);
+  const rows = Buffer.from([0, 255, 0, 0, 0, 255, 0, 0, 0, 0, 255, 255, 255, 255]);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+function upload(bytes: Buffer, fileName: string, type: string, field = 'file') {
+  const form = new FormData();
+  form.append(field, new Blob([new Uint8Array(bytes)], { type }), fileName);
+  return call('/schools/12/students/58/dp', { method: 'POST', body: form });
+}
+
+describe('student details', () => {
+  it('answers the profile the app shows', async () => {
+    const reply = await call('/schools/12/students/58');
+    expect(reply.status).toBe(200);
+    expect(await reply.json()).toMatchObject({
+      studentId: 58,
+      schoolId: 12,
+      firstName: 'Diya',
+      lastName: 'Patel',
+      dob: '03-02-2013',
+      address: { line1: '22 Shanti Nagar', line2: '', city: 'Pune', postalCode: '411038' },
+      profileUrl: '',
+    });
+  });
+
+  it("refuses a missing token, another parent's student and a student of another school", async () => {
+    expect((await call('/schools/12/students/58', {}, null)).status).toBe(401);
+    expect((await call('/schools/12/students/57')).status).toBe(403);
+    expect((await call('/schools/14/students/58')).status).toBe(403);
+    expect((await call('/schools/12/students/0')).status).toBe(400);
+    expect((await call('/schools/12/students/5x')).status).toBe(400);
+  });
+
+  it('stores an edit, including a cleared address line, and answers the stored record', async () => {
+    const body = {
+      firstName: 'Diya',
+      lastName: 'Patel',
+      phoneNumber: '98765432101234',
+      bloodGroup: 'AB+',
+      parentName: 'Meera Patel',
+      siblingName: 'Ira Patel',
+      siblingClass: '3 A',
+      dob: '05-03-2011',
+      email: 'meera@example.com',
+      address: { line1: '9 New Road', line2: '', city: 'Mumbai', postalCode: '400001' },
+    };
+    const reply = await putJson('/schools/12/students/58', body);
+    expect(reply.status).toBe(200);
+    expect(await reply.json()).toMatchObject(body);
+    expect(await (await call('/schools/12/students/58')).json()).toMatchObject(body);
+
+    // Fields left out stay; an address of null clears it.
+    const partial = await putJson('/schools/12/students/58', { bloodGroup: 'O-', address: null });
+    expect(await partial.json()).toMatchObject({
+      bloodGroup: 'O-',
+      siblingName: 'Ira Patel',
+      address: null,
+    });
+  });
+
+  it.each([
+    ['a list', []],
+    ['a number for a text', { bloodGroup: 7 }],
+    ['an empty first name', { firstName: ' ' }],
+    ['an over-long e-mail', { email: `${'a'.repeat(250)}@x.org` }],
+    ['a date in another form', { dob: '2011-03-05' }],
+    ['a date that does not exist', { dob: '31-02-2011' }],
+    ['an address that is a text', { address: 'Pune' }],
+    ['an address line that is a number', { address: { line1: 5 } }],
+  ])('refuses %s with 400 and changes nothing', async (_name, body) => {
+    const before: unknown = await (await call('/schools/12/students/58')).json();
+    const reply = await putJson('/schools/12/students/58', body);
+    expect(reply.status).toBe(400);
+    expect(await (await call('/schools/12/students/58')).json()).toEqual(before);
+  });
+});
+
+describe('profile picture upload', () => {
+  it('stores a PNG under a random name, serves it back and points profileUrl at it', async () => {
+    const png = tinyPng();
+    const reply = await upload(png, 'photo.PNG', 'image/PNG');
+    expect(reply.status).toBe(200);
+    const { imagePath } = (await reply.json()) as { imagePath: string };
+    expect(imagePath).toMatch(new RegExp(`^${server.baseUrl}/media/uploads/[0-9a-f]{32}\\.png$`));
+
+    // Served without a token, as an img element loads it.
+    const served = await fetch(imagePath);
+    expect(served.status).toBe(200);
+    expect(served.headers.get('content-type')).toBe('image/png');
+    expect(Buffer.from(await served.arrayBuffer()).equals(png)).toBe(true);
+    const details = (await (await call('/schools/12/students/58')).json()) as {
+      profileUrl: string;
+    };
+    expect(details.profileUrl).toBe(imagePath);
+
+    // A second picture replaces the first, whose file goes.
+    const second = (await (await upload(png, 'photo.png', 'image/png')).json()) as {
+      imagePath: string;
+    };
+    expect(second.imagePath).not.toBe(imagePath);
+    expect(await readdir(join(dataDir, 'uploads'))).toEqual([second.imagePath.split('/').pop()]);
+    expect((await fetch(imagePath)).status).toBe(404);
+  });
+
+  it.each([
+    [
+      'an HTML page named .png',
+      Buffer.from('<html><script>alert(1)</script></html>'),
+      'image/png',
+      415,
+    ],
+    ['a PNG sent as a JPEG', tinyPng(), 'image/jpg', 400],
+    ['a PNG sent as text', tinyPng(), 'text/plain', 415],
+    ['an empty file', Buffer.alloc(0), 'image/png', 415],
+  ])('refuses %s', async (_name, bytes, type, status) => {
+    const before: unknown = await (await call('/schools/12/students/58')).json();
+    const reply = await upload(bytes, 'photo.png', type);
+    expect(reply.status).toBe(status);
+    expect(await (await call('/schools/12/students/58')).json()).toEqual(before);
+  });
+
+  it('refuses a picture over 5 MB, a part with another name and a request that is not multipart', async () => {
+    const big = Buffer.concat([tinyPng(), Buffer.alloc(5 * 1024 * 1024)]);
+    expect((await upload(big, 'photo.png', 'image/png')).status).toBe(413);
+    expect((await upload(tinyPng(), 'photo.png', 'image/png', 'picture')).status).toBe(400);
+    const json = await call('/schools/12/students/58/dp', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{}',
+    });
+    expect(json.status).toBe(415);
+  });
+
+  it('checks the student before reading the upload', async () => {
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(tinyPng())], { type: 'image/png' }), 'photo.png');
+    const other = await call('/schools/12/students/57/dp', { method: 'POST', body: form });
+    expect(other.status).toBe(403);
+  });
+});

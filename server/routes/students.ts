@@ -1,0 +1,281 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, unlink, writeFile } from 'node:fs/promises';
+import { basename, join } from 'node:path';
+import multipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ServerContext } from '../context.ts';
+import { requireStudent } from '../auth/access.ts';
+import { absoluteMediaUrl, idParams, isRecord, sendError } from './kit.ts';
+
+export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
+export const UPLOADS_PREFIX = '/media/uploads/';
+
+interface StudentRow {
+  student_id: number;
+  school_id: number;
+  standard_id: number;
+  attendance_type: string;
+  first_name: string;
+  last_name: string | null;
+  dob: string | null;
+  blood_group: string | null;
+  parent_name: string | null;
+  phone_number: string | null;
+  email: string | null;
+  sibling_name: string | null;
+  sibling_class: string | null;
+  address_line1: string | null;
+  address_line2: string | null;
+  address_city: string | null;
+  address_postal_code: string | null;
+  profile_url: string | null;
+}
+
+function toDetails(ctx: ServerContext, request: FastifyRequest, row: StudentRow) {
+  const hasAddress = [
+    row.address_line1,
+    row.address_line2,
+    row.address_city,
+    row.address_postal_code,
+  ].some((part) => part !== null);
+  return {
+    studentId: row.student_id,
+    schoolId: row.school_id,
+    standardId: row.standard_id,
+    attendanceType: row.attendance_type,
+    firstName: row.first_name,
+    lastName: row.last_name,
+    dob: row.dob,
+    bloodGroup: row.blood_group,
+    parentName: row.parent_name,
+    phoneNumber: row.phone_number,
+    email: row.email,
+    siblingName: row.sibling_name,
+    siblingClass: row.sibling_class,
+    address: hasAddress
+      ? {
+          line1: row.address_line1,
+          line2: row.address_line2,
+          city: row.address_city,
+          postalCode: row.address_postal_code,
+        }
+      : null,
+    profileUrl: absoluteMediaUrl(ctx, request, row.profile_url) ?? '',
+  };
+}
+
+// Body field -> column, with the longest text accepted.
+const textFields = {
+  firstName: ['first_name', 60],
+  lastName: ['last_name', 60],
+  phoneNumber: ['phone_number', 15],
+  bloodGroup: ['blood_group', 10],
+  parentName: ['parent_name', 100],
+  siblingName: ['sibling_name', 100],
+  siblingClass: ['sibling_class', 30],
+  dob: ['dob', 10],
+  email: ['email', 254],
+} as const;
+
+const addressFields = {
+  line1: ['address_line1', 200],
+  line2: ['address_line2', 200],
+  city: ['address_city', 100],
+  postalCode: ['address_postal_code', 12],
+} as const;
+
+type Changes = Map<string, string | null>;
+
+function isDayMonthYear(text: string): boolean {
+  const match = /^(\d{2})-(\d{2})-(\d{4})$/.exec(text);
+  if (!match) return false;
+  const [day, month, year] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(Date.UTC(year, month - 1, day));
+  return (
+    date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day
+  );
+}
+
+/** The columns a profile update sets; fields left out of the body stay as they are. */
+function readUpdate(body: unknown): Changes | string {
+  if (!isRecord(body)) return 'The body must be a JSON object';
+  const changes: Changes = new Map();
+  for (const [field, [column, max]] of Object.entries(textFields)) {
+    const value = body[field];
+    if (value === undefined) continue;
+    if (value === null) {
+      if (field === 'firstName') return 'firstName must be a text';
+      changes.set(column, null);
+      continue;
+    }
+    if (typeof value !== 'string' || value.length > max) {
+      return `${field} must be a text of at most ${max} characters`;
+    }
+    if (field === 'firstName' && value.trim() === '') return 'firstName must not be empty';
+    if (field === 'dob' && value !== '' && !isDayMonthYear(value)) {
+      return 'dob must be a date written DD-MM-YYYY';
+    }
+    changes.set(column, value);
+  }
+  const address = body.address;
+  if (address === null) {
+    for (const [column] of Object.values(addressFields)) changes.set(column, null);
+  } else if (address !== undefined) {
+    if (!isRecord(address)) return 'address must be an object';
+    for (const [field, [column, max]] of Object.entries(addressFields)) {
+      const value = address[field] ?? null;
+      if (value !== null && (typeof value !== 'string' || value.length > max)) {
+        return `address.${field} must be a text of at most ${max} characters`;
+      }
+      changes.set(column, value);
+    }
+  }
+  return changes;
+}
+
+type PictureKind = 'png' | 'jpeg' | 'gif' | 'webp';
+
+/** What the leading bytes say the file is. */
+export function sniffPicture(bytes: Buffer): PictureKind | null {
+  const starts = (signature: number[], offset = 0) =>
+    bytes.length >= offset + signature.length && signature.every((b, i) => bytes[offset + i] === b);
+  if (starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'png';
+  if (starts([0xff, 0xd8, 0xff])) return 'jpeg';
+  if (
+    starts([0x47, 0x49, 0x46, 0x38]) &&
+    (bytes[4] === 0x37 || bytes[4] === 0x39) &&
+    bytes[5] === 0x61
+  ) {
+    return 'gif';
+  }
+  if (starts([0x52, 0x49, 0x46, 0x46]) && starts([0x57, 0x45, 0x42, 0x50], 8)) return 'webp';
+  return null;
+}
+
+/** The picture kind a content type names; the app writes e.g. image/jpg and image/PNG. */
+export function namedPicture(contentType: string): PictureKind | null {
+  const type = contentType.split(';')[0]?.trim().toLowerCase() ?? '';
+  switch (type) {
+    case 'image/png':
+      return 'png';
+    case 'image/jpeg':
+    case 'image/jpg':
+    case 'image/pjpeg':
+      return 'jpeg';
+    case 'image/gif':
+      return 'gif';
+    case 'image/webp':
+      return 'webp';
+    default:
+      return null;
+  }
+}
+
+const extensionOf: Record<PictureKind, string> = {
+  png: 'png',
+  jpeg: 'jpg',
+  gif: 'gif',
+  webp: 'webp',
+};
+
+function isTooLarge(error: unknown): boolean {
+  return isRecord(error) && error.code === 'FST_REQ_FILE_TOO_LARGE';
+}
+
+type StudentParams = { schoolId: number; studentId: number };
+
+export default function studentsRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx;
+  const uploadsDir = join(ctx.dataDir, 'uploads');
+  const findStudent = db.prepare<[number, number], StudentRow>(
+    `SELECT student_id, school_id, standard_id, attendance_type, first_name, last_name, dob,
+       blood_group, parent_name, phone_number, email, sibling_name, sibling_class,
+       address_line1, address_line2, address_city, address_postal_code, profile_url
+     FROM students WHERE student_id = ? AND school_id = ?`,
+  );
+  const setProfileUrl = db.prepare<[string, number]>(
+    'UPDATE students SET profile_url = ? WHERE student_id = ?',
+  );
+
+  void app.register(multipart, {
+    limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 10, parts: 11, headerPairs: 50 },
+  });
+
+  const options = {
+    schema: { params: idParams('schoolId', 'studentId') },
+    preHandler: requireStudent(ctx),
+  };
+
+  app.get<{ Params: StudentParams }>(
+    '/schools/:schoolId/students/:studentId',
+    options,
+    (request, reply) => {
+      const row = findStudent.get(request.params.studentId, request.params.schoolId);
+      if (!row) return sendError(reply, 404, 'Student not found');
+      return toDetails(ctx, request, row);
+    },
+  );
+
+  app.put<{ Params: StudentParams }>(
+    '/schools/:schoolId/students/:studentId',
+    options,
+    (request, reply) => {
+      const { schoolId, studentId } = request.params;
+      const changes = readUpdate(request.body);
+      if (typeof changes === 'string') return sendError(reply, 400, changes);
+      if (changes.size > 0) {
+        // Column names come from the fixed tables above, never from the body.
+        const assignments = [...changes.keys()].map((column) => `${column} = ?`).join(', ');
+        db.prepare(`UPDATE students SET ${assignments} WHERE student_id = ? AND school_id = ?`).run(
+          ...changes.values(),
+          studentId,
+          schoolId,
+        );
+      }
+      const row = findStudent.get(studentId, schoolId);
+      if (!row) return sendError(reply, 404, 'Student not found');
+      return toDetails(ctx, request, row);
+    },
+  );
+
+  app.post<{ Params: StudentParams }>(
+    '/schools/:schoolId/students/:studentId/dp',
+    options,
+    async (request, reply) => {
+      const { schoolId, studentId } = request.params;
+      if (!request.isMultipart())
+        return sendError(reply, 415, 'Send the picture as multipart/form-data');
+      let upload: { named: PictureKind | null; bytes: Buffer } | null = null;
+      try {
+        const part = await request.file();
+        if (part?.fieldname === 'file') {
+          upload = { named: namedPicture(part.mimetype), bytes: await part.toBuffer() };
+        }
+      } catch (error) {
+        if (isTooLarge(error)) return sendError(reply, 413, 'The picture is larger than 5 MB');
+        request.log.info({ err: error }, 'unreadable picture upload');
+        return sendError(reply, 400, 'The upload could not be read');
+      }
+      if (!upload) return sendError(reply, 400, 'The part "file" is missing');
+      const { named, bytes } = upload;
+      const actual = sniffPicture(bytes);
+      if (!named || !actual)
+        return sendError(reply, 415, 'Only PNG, JPEG, GIF and WebP pictures are accepted');
+      if (named !== actual)
+        return sendError(reply, 400, 'The picture does not match its content type');
+
+      const before = findStudent.get(studentId, schoolId);
+      if (!before) return sendError(reply, 404, 'Student not found');
+      await mkdir(uploadsDir, { recursive: true });
+      const name = `${randomBytes(16).toString('hex')}.${extensionOf[actual]}`;
+      await writeFile(join(uploadsDir, name), bytes, { flag: 'wx' });
+      const stored = `${UPLOADS_PREFIX}${name}`;
+      setProfileUrl.run(stored, studentId);
+      const previous = before.profile_url;
+      if (previous?.startsWith(UPLOADS_PREFIX)) {
+        await unlink(join(uploadsDir, basename(previous))).catch(() => undefined);
+      }
+      return { imagePath: absoluteMediaUrl(ctx, request, stored) };
+    },
+  );
+}

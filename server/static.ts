@@ -1,0 +1,61 @@
+import { existsSync, statSync } from 'node:fs';
+import { relative, resolve, sep } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+const apiPrefixes = ['/otp', '/schools', '/media', '/push', '/admin'];
+
+function pathOf(url: string): string {
+  const end = url.search(/[?#]/);
+  return end === -1 ? url : url.slice(0, end);
+}
+
+export function isApiPath(url: string): boolean {
+  const path = pathOf(url);
+  return apiPrefixes.some((prefix) => path === prefix || path.startsWith(`${prefix}/`));
+}
+
+/** Files named by a hash change name with their content; the entry points must be asked for anew. */
+function cacheControlFor(relativePath: string): string {
+  return relativePath.split(sep)[0] === 'assets'
+    ? 'public, max-age=31536000, immutable'
+    : 'no-cache';
+}
+
+/**
+ * Serves the built app at `/`. Returns false (and serves nothing) when the
+ * folder does not exist, e.g. before the first app build.
+ */
+export async function registerAppFiles(app: FastifyInstance, staticDir: string): Promise<boolean> {
+  const root = resolve(staticDir);
+  if (!existsSync(root) || !statSync(root).isDirectory()) return false;
+  await app.register(fastifyStatic, {
+    root,
+    prefix: '/',
+    wildcard: true,
+    index: ['index.html'],
+    cacheControl: false,
+    setHeaders: (reply, path) => {
+      reply.header('cache-control', cacheControlFor(relative(root, path)));
+    },
+  });
+  return true;
+}
+
+/**
+ * What the app's client-side routes get: index.html for a GET of a path that
+ * is neither the API nor a file (a missing /assets/ file or any other path
+ * with a file extension stays a 404, rather than HTML where a script was meant).
+ */
+export function wantsAppShell(request: FastifyRequest): boolean {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+  if (isApiPath(request.url)) return false;
+  const path = pathOf(request.url);
+  if (path.startsWith('/assets/')) return false;
+  const last = path.slice(path.lastIndexOf('/') + 1);
+  return !/\.[A-Za-z0-9]+$/.test(last);
+}
+
+export function sendAppShell(reply: FastifyReply): FastifyReply {
+  return reply.header('cache-control', 'no-cache').sendFile('index.html');
+}
