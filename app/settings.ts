@@ -23,7 +23,45 @@ export const APP_PACKAGE_ID = setting('VITE_APP_PACKAGE_ID', 'com.brascoll.quill
 /** Where "Update" sends the parent; defaults to the app's own address. */
 export const STORE_LISTING_URL = setting('VITE_STORE_LISTING_URL', '');
 
+/** The bus map's tiles ({z}/{x}/{y} template) and the credit line their provider asks for. */
+export const MAP_TILE_URL = setting(
+  'VITE_MAP_TILE_URL',
+  'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+);
+export const MAP_TILE_ATTRIBUTION = setting(
+  'VITE_MAP_TILE_ATTRIBUTION',
+  '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors',
+);
+
 /** The version this build was made from. */
 export const APP_VERSION: string = __APP_VERSION__;
 
 export const IS_PRODUCTION = import.meta.env.PROD;
+
+export interface FirebaseSettings {
+  apiKey: string;
+  authDomain?: string;
+  projectId: string;
+  messagingSenderId: string;
+  appId: string;
+  vapidKey: string;
+}
+
+/** Push through Firebase Cloud Messaging when the build names a project; else the school server's own channel. */
+export const FIREBASE_SETTINGS: FirebaseSettings | null = (() => {
+  const apiKey = setting('VITE_FIREBASE_API_KEY', '');
+  const projectId = setting('VITE_FIREBASE_PROJECT_ID', '');
+  const messagingSenderId = setting('VITE_FIREBASE_MESSAGING_SENDER_ID', '');
+  const appId = setting('VITE_FIREBASE_APP_ID', '');
+  const vapidKey = setting('VITE_FIREBASE_VAPID_KEY', '');
+  if ([apiKey, projectId, messagingSenderId, appId, vapidKey].includes('')) return null;
+  const authDomain = setting('VITE_FIREBASE_AUTH_DOMAIN', '');
+  return {
+    apiKey,
+    projectId,
+    messagingSenderId,
+    appId,
+    vapidKey,
+    ...(authDomain === '' ? {} : { authDomain }),
+  };
+})();

@@ -1,10 +1,16 @@
 import type { BackButton } from './backButton';
+import type { DeviceInfo } from './deviceInfo';
 import type { HttpClient } from './http';
 import type { Lifecycle } from './lifecycle';
+import type { LocationService } from './location';
 import type { Log } from './log';
+import type { Messaging } from './messaging';
 import type { NoticeCenter } from './notices';
+import type { Notifications } from './notifications';
+import type { PhotoPicker } from './photoPicker';
 import type { Splash } from './splash';
 import type { KeyValueStorage } from './storage';
+import type { StoreVersion } from './storeVersion';
 import type { Timers } from './timers';
 import type { UrlOpener } from './urlOpener';
 
@@ -19,4 +25,10 @@ export interface Platform {
   lifecycle: Lifecycle;
   backButton: BackButton;
   splash: Splash;
+  deviceInfo: DeviceInfo;
+  location: LocationService;
+  photoPicker: PhotoPicker;
+  storeVersion: StoreVersion;
+  messaging: Messaging;
+  notifications: Notifications;
 }

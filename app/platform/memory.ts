@@ -1,11 +1,17 @@
 import { createMemoryBackButton, type MemoryBackButton } from './backButton/memory';
+import { createMemoryDeviceInfo, type MemoryDeviceInfo } from './deviceInfo/memory';
 import { createMemoryHttp, type MemoryHttp } from './http/memory';
 import type { Platform } from './index';
 import { createMemoryLifecycle, type MemoryLifecycle } from './lifecycle/memory';
+import { createMemoryLocation, type MemoryLocation } from './location/memory';
 import { createMemoryLog, type MemoryLog } from './log/memory';
+import { createMemoryMessaging, type MemoryMessaging } from './messaging/memory';
 import { createNoticeCenter } from './notices';
+import { createMemoryNotifications, type MemoryNotifications } from './notifications/memory';
+import { createMemoryPhotoPicker, type MemoryPhotoPicker } from './photoPicker/memory';
 import { createMemorySplash, type MemorySplash } from './splash/memory';
 import { createMemoryStorage, type MemoryStorage } from './storage/memory';
+import { createMemoryStoreVersion, type MemoryStoreVersion } from './storeVersion/memory';
 import { createGlobalTimers } from './timers';
 import { createMemoryUrlOpener, type MemoryUrlOpener } from './urlOpener/memory';
 
@@ -18,6 +24,12 @@ export interface MemoryPlatform extends Platform {
   lifecycle: MemoryLifecycle;
   backButton: MemoryBackButton;
   splash: MemorySplash;
+  deviceInfo: MemoryDeviceInfo;
+  location: MemoryLocation;
+  photoPicker: MemoryPhotoPicker;
+  storeVersion: MemoryStoreVersion;
+  messaging: MemoryMessaging;
+  notifications: MemoryNotifications;
 }
 
 export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): MemoryPlatform {
@@ -32,6 +44,12 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
     lifecycle: createMemoryLifecycle(),
     backButton: createMemoryBackButton(),
     splash: createMemorySplash(),
+    deviceInfo: createMemoryDeviceInfo(),
+    location: createMemoryLocation(),
+    photoPicker: createMemoryPhotoPicker(),
+    storeVersion: createMemoryStoreVersion(),
+    messaging: createMemoryMessaging(),
+    notifications: createMemoryNotifications(),
     ...overrides,
   };
 }

@@ -1,27 +1,46 @@
-import { IS_PRODUCTION } from '../settings';
+import { APP_VERSION, DOMAIN_NAME, FIREBASE_SETTINGS, IS_PRODUCTION } from '../settings';
 import { createWebBackButton } from './backButton/web';
+import { createWebDeviceInfo } from './deviceInfo/web';
 import { createFetchHttp } from './http/web';
 import type { Platform } from './index';
 import { createWebLifecycle } from './lifecycle/web';
+import { createWebLocation } from './location/web';
 import { createConsoleLog } from './log/web';
+import { createWebMessaging } from './messaging/web';
 import { createNoticeCenter } from './notices';
+import { createWebNotifications } from './notifications/web';
+import { createWebPhotoPicker } from './photoPicker/web';
 import { createWebSplash } from './splash/web';
 import { createWebStorage } from './storage/web';
+import { createWebStoreVersion } from './storeVersion/web';
 import { createGlobalTimers } from './timers';
 import { createWebUrlOpener } from './urlOpener/web';
 
 export function createWebPlatform(): Platform {
   const log = createConsoleLog(!IS_PRODUCTION);
   const timers = createGlobalTimers();
+  const storage = createWebStorage();
+  const notices = createNoticeCenter(timers);
   return {
-    storage: createWebStorage(),
+    storage,
     http: createFetchHttp(),
     urlOpener: createWebUrlOpener(log),
-    notices: createNoticeCenter(timers),
+    notices,
     log,
     timers,
     lifecycle: createWebLifecycle(),
     backButton: createWebBackButton(),
     splash: createWebSplash(),
+    deviceInfo: createWebDeviceInfo(APP_VERSION),
+    location: createWebLocation(),
+    photoPicker: createWebPhotoPicker(),
+    storeVersion: createWebStoreVersion(),
+    messaging: createWebMessaging({
+      storage,
+      log,
+      origin: DOMAIN_NAME,
+      firebase: FIREBASE_SETTINGS,
+    }),
+    notifications: createWebNotifications({ log, notices }),
   };
 }

@@ -22,7 +22,9 @@ import {
   MessageSquare,
   Paperclip,
   Pencil,
+  Play,
   Save,
+  Send,
   Star,
   User,
   Users,
@@ -62,6 +64,8 @@ const glyphs = {
   'chevron-left': ChevronLeft,
   'chevron-right': ChevronRight,
   close: X,
+  play: Play,
+  send: Send,
 } satisfies Record<string, LucideIcon>;
 
 export type GlyphName = keyof typeof glyphs;

@@ -10,6 +10,8 @@ const SECRET_KEY = /token|otp|password|secret/i;
 /** Masks values under secret-looking keys, so that no log line carries a token or an OTP. */
 export function redact(value: unknown, depth = 0): unknown {
   if (depth > 8 || value === null || typeof value !== 'object') return value;
+  // An error's own fields are not enumerable: keep what it says.
+  if (value instanceof Error) return `${value.name}: ${value.message}`;
   if (Array.isArray(value)) return value.map((item) => redact(item, depth + 1));
   const out: Record<string, unknown> = {};
   for (const [key, inner] of Object.entries(value)) {

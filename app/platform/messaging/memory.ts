@@ -1,0 +1,79 @@
+import { listenerSet, type LocalNotification } from '../notifications';
+import type { DataMessage, Messaging } from './index';
+
+export interface MemoryMessaging extends Messaging {
+  /** What getToken yields. */
+  token: string | null;
+  permission: boolean;
+  /** Set to make that call reject. */
+  failing: { getToken: Error | null; hasPermission: Error | null; requestPermission: Error | null };
+  permissionRequests: number;
+  /** Whether a granted request turns `permission` on. */
+  grantOnRequest: boolean;
+  refreshToken(token: string): void;
+  deliverMessage(message: DataMessage): void;
+  deliverNotification(notification: LocalNotification): void;
+  listenerCounts(): { tokenRefresh: number; message: number; notification: number };
+  /** Operation names in call order; may be shared with the notifications fake. */
+  readonly calls: string[];
+}
+
+export function createMemoryMessaging(options: { calls?: string[] } = {}): MemoryMessaging {
+  const refresh = listenerSet<string>();
+  const messages = listenerSet<DataMessage>();
+  const notifications = listenerSet<LocalNotification>();
+  const calls = options.calls ?? [];
+  const fake: MemoryMessaging = {
+    token: 'memory-device-token',
+    permission: false,
+    grantOnRequest: true,
+    failing: { getToken: null, hasPermission: null, requestPermission: null },
+    permissionRequests: 0,
+    calls,
+    getToken() {
+      calls.push('getToken');
+      if (fake.failing.getToken) return Promise.reject(fake.failing.getToken);
+      return Promise.resolve(fake.token);
+    },
+    onTokenRefresh(listener) {
+      calls.push('onTokenRefresh');
+      return refresh.add(listener);
+    },
+    hasPermission() {
+      calls.push('hasPermission');
+      if (fake.failing.hasPermission) return Promise.reject(fake.failing.hasPermission);
+      return Promise.resolve(fake.permission);
+    },
+    requestPermission() {
+      calls.push('requestPermission');
+      fake.permissionRequests += 1;
+      if (fake.failing.requestPermission) return Promise.reject(fake.failing.requestPermission);
+      if (fake.grantOnRequest) fake.permission = true;
+      return Promise.resolve();
+    },
+    onMessage(listener) {
+      calls.push('onMessage');
+      return messages.add(listener);
+    },
+    onNotification(listener) {
+      calls.push('onNotification');
+      return notifications.add(listener);
+    },
+    refreshToken(token) {
+      fake.token = token;
+      refresh.emit(token);
+    },
+    deliverMessage(message) {
+      messages.emit(message);
+    },
+    deliverNotification(notification) {
+      notifications.emit(notification);
+    },
+    listenerCounts: () => ({
+      tokenRefresh: refresh.size,
+      message: messages.size,
+      notification: notifications.size,
+    }),
+  };
+  return fake;
+}

@@ -1,0 +1,107 @@
+import { format, isValid, parse } from 'date-fns';
+import { useEffect, useId, useRef, useState } from 'react';
+import { BackPriority, useBackHandler } from '../navigation/back';
+import './datePickerDialog.css';
+
+const CONTROL_PATTERN = 'yyyy-MM-dd';
+
+function toControl(date: Date): string {
+  return format(date, CONTROL_PATTERN);
+}
+
+function fromControl(value: string): Date | null {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(value)) return null;
+  const date = parse(value, CONTROL_PATTERN, new Date(0));
+  return isValid(date) ? date : null;
+}
+
+export interface DatePickerDialogProps {
+  visible: boolean;
+  /** The day the picker opens on. */
+  date: Date;
+  minimumDate: Date;
+  maximumDate: Date;
+  title?: string;
+  onConfirm: (date: Date) => void;
+  onCancel: () => void;
+}
+
+/** A calendar dialog for one day (no time), with "Confirm" and "Cancel". */
+export function DatePickerDialog(props: DatePickerDialogProps) {
+  return props.visible ? <OpenDatePicker {...props} /> : null;
+}
+
+function OpenDatePicker({
+  date,
+  minimumDate,
+  maximumDate,
+  title = 'Choose a date',
+  onConfirm,
+  onCancel,
+}: DatePickerDialogProps) {
+  const titleId = useId();
+  const [value, setValue] = useState(() => toControl(date));
+  const input = useRef<HTMLInputElement>(null);
+  const min = toControl(minimumDate);
+  const max = toControl(maximumDate);
+  // The control's text sorts as the dates do, so the bounds compare as text.
+  const chosen = value >= min && value <= max ? fromControl(value) : null;
+
+  useBackHandler(() => {
+    onCancel();
+    return true;
+  }, BackPriority.dialog);
+
+  useEffect(() => {
+    // Straight to the calendar where the browser offers it; the field stays otherwise.
+    const control = input.current;
+    try {
+      if (control !== null && typeof control.showPicker === 'function') control.showPicker();
+    } catch {
+      // Not allowed without a fresh tap: the field is there to tap.
+    }
+  }, []);
+
+  return (
+    <div
+      className="date-dialog-backdrop"
+      onClick={(event) => {
+        if (event.target === event.currentTarget) onCancel();
+      }}
+    >
+      <div className="date-dialog" role="dialog" aria-modal="true" aria-labelledby={titleId}>
+        <h2 className="date-dialog-title" id={titleId}>
+          {title}
+        </h2>
+        <input
+          ref={input}
+          className="date-dialog-control"
+          type="date"
+          aria-label={title}
+          value={value}
+          min={min}
+          max={max}
+          required
+          onChange={(event) => {
+            setValue(event.target.value);
+          }}
+        />
+        <div className="date-dialog-buttons">
+          <button type="button" className="date-dialog-button" onClick={onCancel}>
+            Cancel
+          </button>
+          <button
+            type="button"
+            className="date-dialog-button"
+            disabled={chosen === null}
+            onClick={() => {
+              if (chosen !== null) onConfirm(chosen);
+            }}
+          >
+            Confirm
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}

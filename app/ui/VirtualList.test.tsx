@@ -1,0 +1,66 @@
+import { fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { VirtualList } from './VirtualList';
+
+const items = Array.from({ length: 10_000 }, (_, index) => `Message ${index + 1}`);
+
+function shownRows(): string[] {
+  return screen.getAllByRole('listitem').map((row) => row.textContent);
+}
+
+describe('VirtualList', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  test('10,000 rows draw only a screenful, the same as a short list, and scrolling moves the window', () => {
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(600);
+    const { container, rerender } = render(
+      <VirtualList
+        items={items}
+        rowHeight={60}
+        overscan={2}
+        renderRow={(item) => <span>{item}</span>}
+      />,
+    );
+    // 600 / 60 = 10 rows in view, and 2 beyond its lower edge.
+    expect(shownRows()).toEqual(items.slice(0, 12));
+    const scroller = container.querySelector('.virtual-list') as HTMLElement;
+    expect((scroller.firstChild as HTMLElement).style.height).toBe('600000px');
+
+    scroller.scrollTop = 60 * 5000;
+    fireEvent.scroll(scroller);
+    expect(shownRows()).toEqual(items.slice(4998, 5012));
+    expect(screen.getByText('Message 5001').parentElement?.style.top).toBe('300000px');
+
+    rerender(
+      <VirtualList
+        items={items.slice(0, 30)}
+        rowHeight={60}
+        overscan={2}
+        renderRow={(item) => <span>{item}</span>}
+      />,
+    );
+    // Past the end of a shorter list, the view falls back onto its last rows.
+    expect(shownRows()).toEqual(items.slice(18, 30));
+  });
+
+  test('a hidden list keeps its position for when it is shown again', () => {
+    const height = vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(600);
+    const { container } = render(
+      <VirtualList
+        items={items}
+        rowHeight={60}
+        overscan={0}
+        renderRow={(item) => <span>{item}</span>}
+      />,
+    );
+    const scroller = container.querySelector('.virtual-list') as HTMLElement;
+    scroller.scrollTop = 600;
+    fireEvent.scroll(scroller);
+    height.mockReturnValue(0);
+    scroller.scrollTop = 0;
+    fireEvent.scroll(scroller);
+    expect(shownRows()[0]).toBe('Message 11');
+  });
+});

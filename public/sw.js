@@ -1,0 +1,84 @@
+// Quillory's service worker: puts notifications on the tray for the app, brings the
+// app forward when one is tapped, and hands Firebase pushes to the page in front (or
+// shows them itself when no page is). It serves no requests, so nothing is cached.
+
+const OPENED_MESSAGE = 'quillory:notification-opened';
+const PUSH_MESSAGE = 'quillory:push';
+const OPENED_PARAM = 'openedNotification';
+const ICON = 'icons/icon-192.png';
+
+self.addEventListener('install', () => {
+  void self.skipWaiting();
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(self.clients.claim());
+});
+
+function appWindows() {
+  return self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+}
+
+function idOf(notification) {
+  const data = notification.data && typeof notification.data === 'object' ? notification.data : {};
+  const id = data.notificationId ?? notification.tag;
+  return id === undefined || id === null ? '' : String(id);
+}
+
+async function openApp(notification) {
+  const notificationId = idOf(notification);
+  const data = notification.data && typeof notification.data === 'object' ? notification.data : {};
+  const windows = await appWindows();
+  const client = windows.find((candidate) => candidate.focused) ?? windows[0];
+  if (client) {
+    try {
+      await client.focus();
+    } catch {
+      // Focusing may be refused; the page still hears of the tap.
+    }
+    client.postMessage({ type: OPENED_MESSAGE, notificationId, data });
+    return;
+  }
+  const url = new URL(self.registration.scope);
+  if (notificationId !== '') url.searchParams.set(OPENED_PARAM, notificationId);
+  await self.clients.openWindow(url.href);
+}
+
+// The app takes an opened notification off the tray itself, once it has heard of it.
+self.addEventListener('notificationclick', (event) => {
+  event.waitUntil(openApp(event.notification));
+});
+
+function readPush(data) {
+  if (!data) return null;
+  try {
+    const payload = data.json();
+    return payload && typeof payload === 'object' ? payload : null;
+  } catch {
+    return null;
+  }
+}
+
+async function deliverPush(payload) {
+  const windows = await appWindows();
+  const visible = windows.filter((client) => client.visibilityState === 'visible');
+  if (visible.length > 0) {
+    for (const client of visible) client.postMessage({ type: PUSH_MESSAGE, payload });
+    return;
+  }
+  const notification = payload.notification;
+  if (!notification || typeof notification !== 'object') return;
+  const data = payload.data && typeof payload.data === 'object' ? payload.data : {};
+  const notificationId = String(payload.fcmMessageId ?? data.notificationId ?? Date.now());
+  await self.registration.showNotification(String(notification.title ?? ''), {
+    body: String(notification.body ?? ''),
+    tag: notificationId,
+    icon: new URL(ICON, self.registration.scope).href,
+    data: { ...data, notificationId },
+  });
+}
+
+self.addEventListener('push', (event) => {
+  const payload = readPush(event.data);
+  if (payload) event.waitUntil(deliverPush(payload));
+});
