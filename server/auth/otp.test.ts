@@ -164,7 +164,7 @@ describe('OTP codes', () => {
     expect((await verify('9000000001', wrong(live))).status).toBe(401);
     // The 100th refusal locked it: the code that was live no longer works, and no new one is sent.
     expect((await verify('9000000001', live)).status).toBe(401);
-    expect((await send('9000000001')).status).toBe(423);
+    expect((await send('9000000001')).status).toBe(429);
 
     expect(unlockNumber(server.ctx.db, '9000000001')).toBe(true);
     advance(30_000);

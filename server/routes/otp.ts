@@ -34,8 +34,10 @@ export default function otpRoutes(app: FastifyInstance, ctx: ServerContext): voi
         case 'unregistered':
           return reply.code(404).send({ status: 404, message: 'Mobile number not registered' });
         case 'locked':
-          return reply.code(423).send({
-            status: 423,
+          // 429 like the send limits, so that the app says the code could not be sent; no
+          // Retry-After, since only an operator lifts the lock.
+          return reply.code(429).send({
+            status: 429,
             message: 'Sign-in is locked for this number after too many failed attempts',
           });
         case 'limited':
