@@ -16,7 +16,9 @@ import { createSceneRouter } from './scenes';
 import { Tabs } from './Tabs';
 
 function renderMain() {
-  return renderWithStore(<MainArea />, { preloadedState: { selectedStudent: demoStudent } });
+  return renderWithStore(<MainArea />, {
+    preloadedState: { selectedStudent: demoStudent, schoolGallery: null },
+  });
 }
 
 const panel = () => screen.getByTestId('drawer-panel');
@@ -50,9 +52,9 @@ describe('the main area', () => {
   });
 
   it.each([
-    ['Gallery', 'GalleryContainer'],
-    ['Feedback', 'FeedbackScreen'],
-    ['My Bus', 'BusScreen'],
+    ['Gallery', 'Gallery is empty'],
+    ['Feedback', 'Please help us improve your app experience'],
+    ['My Bus', 'Please select a route'],
     ['Logout', 'Back to Login'],
   ])('shows the route of "%s" and closes the drawer', async (entry, shown) => {
     const { user } = renderMain();
@@ -94,7 +96,7 @@ describe('the main area', () => {
       platform.backButton.press();
     });
     expect(panel()).toHaveAttribute('aria-hidden', 'true');
-    expect(screen.getByText('FeedbackScreen')).toBeInTheDocument();
+    expect(screen.getByText('Please help us improve your app experience')).toBeInTheDocument();
     act(() => {
       platform.backButton.press();
     });

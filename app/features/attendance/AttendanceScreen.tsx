@@ -1,8 +1,155 @@
-/** Placeholder until this screen is built. */
-export function AttendanceScreen() {
+import { endOfMonth, format, startOfMonth, subMonths } from 'date-fns';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { asId, field } from '../../core/json';
+import { useAppDispatch, useAppSelector, usePlatform } from '../../core/store';
+import { useFocusEffect } from '../../navigation/focus';
+import { Picker, type PickerValue } from '../../ui/Picker';
+import {
+  ABSENT_COLOR,
+  getStyles,
+  monthRange,
+  NOT_TAKEN_COLOR,
+  PRESENT_COLOR,
+  resetCounts,
+  type AttendanceCounts,
+  type AttendanceRange,
+  type DayStyle,
+} from './dayWalk';
+import { subjectChoices } from './records';
+import { getAllSubjects, getStudentAttendance } from './requests';
+import './attendance.css';
+
+// The calendar comes in its own chunk, fetched when the tab is first shown.
+const MonthCalendar = lazy(() =>
+  import('../../ui/MonthCalendar').then((m) => ({ default: m.MonthCalendar })),
+);
+
+interface AttendanceState extends AttendanceRange, AttendanceCounts {
+  dayStyles: DayStyle[];
+  selectedSubjectId: PickerValue;
+}
+
+function initialAttendance(now: Date): AttendanceState {
+  return {
+    startDate: endOfMonth(subMonths(now, 1)),
+    endDate: now,
+    dayStyles: [],
+    ...resetCounts(now),
+    selectedSubjectId: 0,
+  };
+}
+
+function LegendRow({ color, text }: { color: string; text: string }) {
   return (
-    <div className="screen-white placeholder-screen">
-      <p>AttendanceScreen</p>
+    <div className="attendance-legend-row">
+      <span className="attendance-swatch" style={{ backgroundColor: color }} aria-hidden="true" />
+      <b>{text}</b>
+    </div>
+  );
+}
+
+/**
+ * The selected student's attendance, one month at a time. Daily attendance is asked
+ * for on every focus; per-subject attendance once a subject is chosen or the month
+ * changes. The marks live only here.
+ */
+export function AttendanceScreen() {
+  const dispatch = useAppDispatch();
+  const platform = usePlatform();
+  const student = useAppSelector((state) => state.selectedStudent);
+  const activeYear = useAppSelector((state) => state.activeYear);
+  const subjects = useAppSelector((state) => state.subjects);
+
+  // The mode is decided once, at mount: a change of student mounts the screen anew.
+  const [attendanceType] = useState(() => field(student, 'attendanceType'));
+  const daily = attendanceType === 'daily';
+  const [state, setState] = useState(() => initialAttendance(new Date()));
+
+  // Only the latest request's reply is walked: an older one is for a month or a subject
+  // no longer on show, and walking it too would count marks twice.
+  const latestRequest = useRef(0);
+  useEffect(
+    () => () => {
+      latestRequest.current = -1;
+    },
+    [],
+  );
+
+  /** Resets the counters for `month` and asks for its marks; the reply is walked over the range then held. */
+  const requestMonth = (month: Date, subjectId: PickerValue) => {
+    latestRequest.current += 1;
+    const request = latestRequest.current;
+    const first = startOfMonth(month);
+    dispatch(
+      getStudentAttendance(
+        asId(field(student, 'schoolId')),
+        asId(field(student, 'standardId')),
+        asId(field(student, 'studentId')),
+        format(first, 'yyyy-MM-dd'),
+        format(endOfMonth(first), 'yyyy-MM-dd'),
+        subjectId,
+        asId(field(activeYear, 'eduYearId')),
+      ),
+    ).then(
+      (reply) => {
+        if (request !== latestRequest.current) return;
+        setState((current) => ({ ...current, ...getStyles(reply, current, current) }));
+      },
+      (error: unknown) => {
+        platform.log.debug('getStudentAttendance failed:', String(error));
+      },
+    );
+  };
+
+  // The month on show is the month of the range end.
+  const getAttendance = () => {
+    setState((current) => ({ ...current, ...resetCounts(current.endDate) }));
+    requestMonth(state.endDate, state.selectedSubjectId);
+  };
+
+  const onSubjectChange = (subjectId: PickerValue) => {
+    setState((current) => ({
+      ...current,
+      selectedSubjectId: subjectId,
+      ...resetCounts(current.endDate),
+    }));
+    requestMonth(state.endDate, subjectId);
+  };
+
+  const getNewAttendance = (firstDay: Date) => {
+    setState((current) => ({ ...current, ...monthRange(firstDay), ...resetCounts(firstDay) }));
+    requestMonth(firstDay, state.selectedSubjectId);
+  };
+
+  useFocusEffect(() => {
+    if (daily) getAttendance();
+    else void dispatch(getAllSubjects(asId(field(student, 'schoolId'))));
+  });
+
+  return (
+    <div className="screen-white attendance-screen">
+      {attendanceType === 'hourly' && (
+        <Picker
+          label="Subject"
+          placeholder="Please select a subject"
+          items={subjectChoices(subjects)}
+          selectedValue={state.selectedSubjectId}
+          onValueChange={(value) => {
+            if (value !== null) onSubjectChange(value);
+          }}
+        />
+      )}
+      <Suspense fallback={<div className="attendance-calendar-loading" aria-busy="true" />}>
+        <MonthCalendar dayStyles={state.dayStyles} onMonthChange={getNewAttendance} />
+      </Suspense>
+      <div className="attendance-legend">
+        <LegendRow color={PRESENT_COLOR} text={`Present : ${String(state.present)}`} />
+        <LegendRow color={ABSENT_COLOR} text={`Absent : ${String(state.absent)}`} />
+        <LegendRow
+          color={NOT_TAKEN_COLOR}
+          text={`Attendance Not taken : ${String(state.attendanceNotTaken)}`}
+        />
+      </div>
     </div>
   );
 }

@@ -1,8 +1,47 @@
-/** Placeholder until this screen is built. */
+import { useState } from 'react';
+import { asId, field } from '../../core/json';
+import { useAppDispatch, useAppSelector } from '../../core/store';
+import { useFocusEffect } from '../../navigation/focus';
+import { Stack, type StackRouteConfig } from '../../navigation/Stack';
+import { InboxList } from './InboxList';
+import { MessageView } from './MessageView';
+import { PushMessaging } from './PushMessaging';
+import { getStudentNotification, registerToken } from './requests';
+import './inbox.css';
+
+const routes: Readonly<Record<string, StackRouteConfig>> = {
+  NotificationList: { component: InboxList },
+  NotificationDetails: { component: MessageView, header: { title: 'From : Admin' } },
+};
+
+/** The Inbox tab: the message list and view, with the push set-up beside them. */
 export function InboxContainer() {
+  const dispatch = useAppDispatch();
+  const selectedStudent = useAppSelector((state) => state.selectedStudent);
+  // The ids as they stand at mount: a change of student builds the main area anew.
+  const [student] = useState(() => ({
+    schoolId: asId(field(selectedStudent, 'schoolId')),
+    studentId: asId(field(selectedStudent, 'studentId')),
+  }));
+  const { schoolId, studentId } = student;
+
+  useFocusEffect(() => {
+    if (schoolId === undefined || studentId === undefined) return;
+    void dispatch(getStudentNotification(schoolId, studentId));
+  });
+
   return (
-    <div className="screen-white placeholder-screen">
-      <p>InboxContainer</p>
+    <div className="inbox-container">
+      <Stack routes={routes} initialRoute="NotificationList" />
+      {schoolId === undefined || studentId === undefined ? null : (
+        <PushMessaging
+          schoolId={schoolId}
+          studentId={studentId}
+          getStudentNotification={getStudentNotification}
+          registerToken={registerToken}
+          dispatch={dispatch}
+        />
+      )}
     </div>
   );
 }

@@ -1,8 +1,50 @@
-/** Placeholder until this screen is built. */
-export function BusScreen() {
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { asId, field } from '../../core/json';
+import { useAppDispatch, useAppSelector } from '../../core/store';
+import './bus.css';
+import { busPositionOf } from './records';
+import { getAllRouteNames } from './requests';
+import { RoutePicker } from './RoutePicker';
+
+// The map and its library come in their own chunk, fetched with the tracker only.
+const BusMap = lazy(() => import('./BusMap').then((m) => ({ default: m.BusMap })));
+
+function MapLoading() {
   return (
-    <div className="screen-white placeholder-screen">
-      <p>BusScreen</p>
+    <div className="bus-map-loading" role="status" aria-label="Loading map">
+      <span className="bus-map-spinner" />
+    </div>
+  );
+}
+
+/** The drawer's My Bus: the route picker above a map of the phone and the chosen bus. */
+export function BusScreen() {
+  const dispatch = useAppDispatch();
+  const schoolId = useAppSelector((state) => asId(field(state.selectedStudent, 'schoolId')));
+  const route = useAppSelector((state) => state.route);
+  const [busCleared, setBusCleared] = useState(false);
+  const requested = useRef(false);
+
+  useEffect(() => {
+    if (requested.current || schoolId === undefined) return;
+    requested.current = true;
+    void dispatch(getAllRouteNames(schoolId));
+  }, [dispatch, schoolId]);
+
+  // After the placeholder, a late reply for the old route draws no bus.
+  const bus = busCleared ? null : busPositionOf(route);
+  return (
+    <div className="screen-white bus-screen">
+      <RoutePicker
+        onRouteChosen={(chosen) => {
+          setBusCleared(!chosen);
+        }}
+      />
+      <div className="bus-map-area">
+        <Suspense fallback={<MapLoading />}>
+          <BusMap bus={bus} />
+        </Suspense>
+      </div>
     </div>
   );
 }

@@ -1,8 +1,126 @@
-/** Placeholder until this screen is built. */
+import { useEffect, useRef, useState } from 'react';
+import { asId, field } from '../../core/json';
+import { useAppDispatch, useAppSelector, usePlatform } from '../../core/store';
+import { useDrawer } from '../../navigation/drawerContext';
+import { scaleSize } from '../../navigation/scaleSize';
+import { Button } from '../../ui/Button';
+import { Icon } from '../../ui/Icon';
+import { Picker, type PickerItem, type PickerValue } from '../../ui/Picker';
+import { TextField, type FieldElement } from '../../ui/TextField';
+import { deviceSummary } from './deviceSummary';
+import './feedback.css';
+import { postFeedback, type FeedbackBody } from './requests';
+
+const ratings: readonly PickerItem[] = [1, 2, 3, 4, 5].map((stars) => ({
+  label: `${String(stars)} Star`,
+  value: stars,
+}));
+
+const SEND_FAILED = 'Something went wrong in posting the feedback, please try again later';
+const BACK_AFTER_MS = 3000;
+
+/** The drawer's Feedback: a message and a star rating for the school. */
 export function FeedbackScreen() {
+  const [text, setText] = useState('');
+  const [selectedRating, setSelectedRating] = useState<number | ''>('');
+  const [error, setError] = useState('');
+  const field$ = useRef<FieldElement>(null);
+  const mounted = useRef(true);
+  const platform = usePlatform();
+  const dispatch = useAppDispatch();
+  const drawer = useDrawer();
+  const drawerRef = useRef(drawer);
+  const selectedStudent = useAppSelector((state) => state.selectedStudent);
+
+  useEffect(() => {
+    drawerRef.current = drawer;
+  }, [drawer]);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const onChangeText = (next: string) => {
+    setText(next);
+  };
+  const onSubmitText = () => {
+    field$.current?.blur();
+  };
+  const onValueChange = (value: PickerValue | null) => {
+    // The placeholder has no value: the rating goes back to none.
+    setSelectedRating(typeof value === 'number' ? value : '');
+  };
+
+  const sendFeedback = () => {
+    const schoolId = asId(field(selectedStudent, 'schoolId'));
+    // The back timer runs whatever the result; once the screen is left it does nothing.
+    platform.timers.setTimeout(() => {
+      if (mounted.current) drawerRef.current.goBack();
+    }, BACK_AFTER_MS);
+    const send = async (): Promise<boolean> => {
+      if (schoolId === undefined) return false;
+      const values = await platform.deviceInfo.read();
+      const body: FeedbackBody = {
+        description: text,
+        deviceInfo: deviceSummary(values, field(selectedStudent, 'studentId')),
+        rating: selectedRating,
+      };
+      return dispatch(postFeedback(schoolId, body));
+    };
+    send().then(
+      (sent) => {
+        if (!mounted.current) return;
+        if (sent) {
+          platform.notices.flash({
+            message: 'Feedback Sent',
+            description: 'Thank you for your feedback, we will get back to you as soon as possible',
+            type: 'success',
+            duration: 2500,
+          });
+        } else {
+          setError(SEND_FAILED);
+        }
+      },
+      (problem: unknown) => {
+        platform.log.debug('postFeedback failed:', problem);
+        if (mounted.current) setError(SEND_FAILED);
+      },
+    );
+  };
+
   return (
-    <div className="screen-white placeholder-screen">
-      <p>FeedbackScreen</p>
+    <div className="screen-white feedback-screen">
+      <h1 className="feedback-heading">Please help us improve your app experience</h1>
+      <p className="error-line" role="alert">
+        {error}
+      </p>
+      <div className="feedback-scroll">
+        <TextField
+          label="Enter your message here"
+          value={text}
+          onChangeText={onChangeText}
+          onSubmitEditing={onSubmitText}
+          returnKey="done"
+          multiline
+          rows={3}
+          inputRef={field$}
+          className="feedback-message"
+        />
+        <Picker
+          label="Rating"
+          placeholder="Please select a rating"
+          items={ratings}
+          selectedValue={selectedRating === '' ? null : selectedRating}
+          onValueChange={onValueChange}
+          className="feedback-rating"
+        />
+        <Button onPress={sendFeedback} className="feedback-send">
+          <Icon name="send" size={scaleSize(22)} color="teal" />
+          <span>Send Feedback</span>
+        </Button>
+      </div>
     </div>
   );
 }

@@ -1,10 +1,183 @@
+import { useEffect, useRef, useState } from 'react';
+import { setSlice } from '../../core/actions';
+import type { AppState } from '../../core/slices';
+import { useAppDispatch, useAppStore } from '../../core/store';
 import { BrandHeader } from '../../navigation/BrandHeader';
+import { scaleSize } from '../../navigation/scaleSize';
+import { useScenes, type SceneRouter } from '../../navigation/scenes';
+import type { TimerHandle, Timers } from '../../platform/timers';
+import { Button } from '../../ui/Button';
+import { Icon } from '../../ui/Icon';
+import { TextField, type FieldElement } from '../../ui/TextField';
+import { hasChosenStudent, isFilledRecord, studentIdsOf, studentListOf } from './records';
+import { getAcademicYear, getSchool, sendStudentOtp, verifyStudentOtp } from './requests';
+import { mobileNumberProblem, otpProblem } from './validation';
+import { SIGN_IN_WELCOME_MS, welcomeThenMainArea } from './welcomeRoad';
+import './signin.css';
 
-/** Placeholder until the sign-in form is built. */
+/** The OTP request button comes back after this long, for a code that did not arrive. */
+export const RESEND_AFTER_MS = 10000;
+
+export const OTP_SENT_FLASH = {
+  message: 'OTP request sent',
+  description: 'Please wait, It may take up to 15 seconds to receive your OTP.',
+  type: 'success',
+  duration: 3000,
+} as const;
+
+/** A stored sign-in skips the form: a chosen student resumes, several unchosen ones go to the picker. */
+function resumeStoredSignIn(state: AppState, scenes: SceneRouter, timers: Timers): void {
+  if (hasChosenStudent(state.selectedStudent)) {
+    welcomeThenMainArea(scenes, timers, state.selectedStudent, SIGN_IN_WELCOME_MS);
+    return;
+  }
+  const { loginDetails } = state;
+  if (isFilledRecord(loginDetails) && (studentListOf(loginDetails)?.length ?? 0) > 1) {
+    scenes.open('studentModal', { loginDetails });
+  }
+}
+
 export function LoginScreen() {
+  const store = useAppStore();
+  const dispatch = useAppDispatch();
+  const scenes = useScenes();
+  const { timers, notices, log } = store.platform;
+
+  const [mobileNumber, setMobileNumber] = useState('');
+  const [otp, setOtp] = useState('');
+  const [error, setError] = useState('');
+  const [disabled, setDisabled] = useState(false);
+  const [otpButton, setOtpButton] = useState(true);
+  const [buttonText, setButtonText] = useState('Send OTP');
+
+  const mounted = useRef(false);
+  const resendTimer = useRef<TimerHandle | undefined>(undefined);
+  const mobileField = useRef<FieldElement>(null);
+  const otpField = useRef<FieldElement>(null);
+
+  useEffect(() => {
+    mounted.current = true;
+    resumeStoredSignIn(store.getState(), scenes, timers);
+    return () => {
+      mounted.current = false;
+      timers.clearTimeout(resendTimer.current);
+    };
+  }, [store, scenes, timers]);
+
+  const onChangeMobileNumber = (text: string) => {
+    setMobileNumber(text);
+  };
+
+  const onChangeOtp = (text: string) => {
+    setOtp(text);
+    // Once a digit has been typed, "Login" stays enabled.
+    if (text.length > 0) setOtpButton(false);
+  };
+
+  const enableResend = () => {
+    setDisabled(false);
+    setButtonText('Resend OTP');
+  };
+
+  const requestOtp = async () => {
+    const problem = mobileNumberProblem(mobileNumber);
+    if (problem !== null) {
+      setError(problem);
+      return;
+    }
+    setError('');
+    setDisabled(true);
+    notices.flash(OTP_SENT_FLASH);
+    let sent: boolean;
+    try {
+      sent = await dispatch(sendStudentOtp(mobileNumber));
+    } catch (failure) {
+      log.debug('sendStudentOtp failed:', failure instanceof Error ? failure.message : failure);
+      if (!mounted.current) return;
+      setError('Could not send the OTP, please try again later');
+      enableResend();
+      return;
+    }
+    if (!mounted.current) return;
+    if (!sent) {
+      // An unknown number stays refused for as long as the screen is shown.
+      setError('Unregistered mobile number');
+      return;
+    }
+    mobileField.current?.blur();
+    otpField.current?.blur();
+    resendTimer.current = timers.setTimeout(enableResend, RESEND_AFTER_MS);
+  };
+
+  const answerVerifyReply = (loginDetails: unknown) => {
+    if (loginDetails === false) {
+      setError('Invalid OTP');
+      return;
+    }
+    void dispatch(getAcademicYear());
+    const students = studentListOf(loginDetails) ?? [];
+    if (students.length === 1) {
+      const [student] = students;
+      void dispatch(getSchool(studentIdsOf(student).schoolId));
+      dispatch(setSlice('selectedStudent', student));
+      welcomeThenMainArea(scenes, timers, student, SIGN_IN_WELCOME_MS);
+    } else if (students.length > 1) {
+      scenes.open('studentModal', { loginDetails });
+    }
+  };
+
+  const onOtpSubmit = async () => {
+    const problem = otpProblem(otp);
+    if (problem !== null) {
+      setError(problem);
+      return;
+    }
+    const stored = await dispatch(verifyStudentOtp({ otp, phoneNumber: mobileNumber }));
+    if (stored && mounted.current) answerVerifyReply(store.getState().loginDetails);
+  };
+
   return (
     <div className="screen-white login-screen">
+      <p className="error-line" role="alert">
+        {error}
+      </p>
       <BrandHeader />
+      <div className="login-form">
+        <TextField
+          label="Enter Mobile Number"
+          value={mobileNumber}
+          onChangeText={onChangeMobileNumber}
+          inputMode="numeric"
+          centered
+          maxLength={10}
+          counter={10}
+          returnKey="next"
+          onSubmitEditing={() => otpField.current?.focus()}
+          inputRef={mobileField}
+          name="mobileNumber"
+          autoCorrect={false}
+        />
+        <Button onPress={() => void requestOtp()} disabled={disabled}>
+          {buttonText}
+        </Button>
+        <TextField
+          label="Enter recevied OTP"
+          value={otp}
+          onChangeText={onChangeOtp}
+          inputMode="numeric"
+          centered
+          maxLength={6}
+          counter={6}
+          returnKey="done"
+          inputRef={otpField}
+          name="otp"
+          autoCorrect={false}
+        />
+        <Button onPress={() => void onOtpSubmit()} disabled={otpButton}>
+          <Icon name="login" size={scaleSize(22)} color="teal" />
+          <span>Login</span>
+        </Button>
+      </div>
     </div>
   );
 }

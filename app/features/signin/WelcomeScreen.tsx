@@ -1,8 +1,74 @@
-/** Placeholder until this screen is built. */
+import { useEffect } from 'react';
+import { useAppSelector, usePlatform } from '../../core/store';
+import { APP_PACKAGE_ID } from '../../settings';
+import { AutoSizedImage } from '../../ui/AutoSizedImage';
+import { schoolLogoOf, schoolNameOf, schoolTemplateOf } from './records';
+import './signin.css';
+
+export const UPDATE_TIP = {
+  title: 'Update Tip',
+  message: 'New version of the app available, do you want to update?',
+} as const;
+
+export const NO_CONNECTION = {
+  title: 'NO INTERNET CONNECTION',
+  message:
+    'Either there is not data connection or the network seems to be very slow, please check your data connection and try again',
+} as const;
+
+/** The school's logo and name while the main area gets ready; checks the store for a newer app. */
 export function WelcomeScreen() {
+  const platform = usePlatform();
+  const school = useAppSelector((state) => state.school);
+  const template = schoolTemplateOf(school);
+  const logo = schoolLogoOf(school);
+
+  useEffect(() => {
+    const { storeVersion, notices, urlOpener } = platform;
+    const openPlayStore = () => {
+      urlOpener.open(storeVersion.listingUrl());
+    };
+    // The dialogs belong to no scene: an answer after this screen is gone still shows.
+    storeVersion.latestVersion(APP_PACKAGE_ID).then(
+      (latest) => {
+        if (latest === storeVersion.installedVersion()) return;
+        notices.alert({
+          ...UPDATE_TIP,
+          buttons: [
+            { text: 'Update', onPress: openPlayStore },
+            { text: 'Cancel', style: 'cancel' },
+          ],
+          cancelable: false,
+        });
+      },
+      (failure: unknown) => {
+        platform.log.debug(
+          'Store version lookup failed:',
+          failure instanceof Error ? failure.message : failure,
+        );
+        notices.alert({ ...NO_CONNECTION, buttons: [{ text: 'OK' }], cancelable: false });
+      },
+    );
+  }, [platform]);
+
   return (
-    <div className="screen-white placeholder-screen">
-      <p>WelcomeScreen</p>
+    <div className="screen-white welcome-screen">
+      {template === undefined ? null : (
+        <div className="welcome-logo-box">
+          {logo === undefined ? null : (
+            <AutoSizedImage
+              source={{ uri: logo }}
+              width={350}
+              height={270}
+              className="logo"
+              alt="School logo"
+            />
+          )}
+        </div>
+      )}
+      <p className="welcome-line">Welcome to</p>
+      <p className="school-name">{schoolNameOf(school)}&apos;s</p>
+      <p className="welcome-line">School Management System</p>
     </div>
   );
 }

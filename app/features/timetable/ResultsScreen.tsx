@@ -1,8 +1,69 @@
-/** Placeholder until this screen is built. */
+import { lazy, Suspense, useState } from 'react';
+import { asId, field } from '../../core/json';
+import { useAppDispatch, useAppSelector } from '../../core/store';
+import { useFocusEffect } from '../../navigation/focus';
+import { Picker, type PickerValue } from '../../ui/Picker';
+import { getStudentDetails } from '../profile/requests';
+import { examChoices, hasEssList } from './records';
+import { getAllExamsForStandard, getSelectedExamSchedule } from './requests';
+import './timetable.css';
+
+// The card comes in its own chunk, fetched when a card is first shown.
+const ReportCard = lazy(() => import('./ReportCard').then((m) => ({ default: m.ReportCard })));
+
+/** The exams that have a schedule, and the student's report card for the one chosen. */
 export function ResultsScreen() {
+  const dispatch = useAppDispatch();
+  const selectedStudent = useAppSelector((state) => state.selectedStudent);
+  const standardExams = useAppSelector((state) => state.standardExams);
+  const examSchedule = useAppSelector((state) => state.examSchedule);
+  const results = useAppSelector((state) => state.results);
+  const school = useAppSelector((state) => state.school);
+  const studentDetails = useAppSelector((state) => state.studentDetails);
+
+  const [selectedExamId, setSelectedExamId] = useState<PickerValue | null>(null);
+
+  const schoolId = asId(field(selectedStudent, 'schoolId'));
+  const studentId = asId(field(selectedStudent, 'studentId'));
+  const standardId = asId(field(selectedStudent, 'standardId'));
+
+  useFocusEffect(() => {
+    void dispatch(getAllExamsForStandard(schoolId, standardId));
+    // The name on the card is kept current.
+    if (schoolId !== undefined && studentId !== undefined) {
+      void dispatch(getStudentDetails(schoolId, studentId));
+    }
+    setSelectedExamId(null);
+  });
+
+  const onExamChange = (value: PickerValue | null) => {
+    if (value === null) return;
+    setSelectedExamId(value);
+    void dispatch(getSelectedExamSchedule(schoolId, value, standardId));
+  };
+
+  const offered = examChoices(standardExams).filter((exam) => hasEssList(exam));
+
   return (
-    <div className="screen-white placeholder-screen">
-      <p>ResultsScreen</p>
+    <div className="screen-white results-screen">
+      <Picker
+        label="Exam"
+        placeholder="Please select an exam"
+        items={offered.map((exam) => ({ label: exam.name, value: exam.examId }))}
+        selectedValue={selectedExamId}
+        onValueChange={onExamChange}
+      />
+      {hasEssList(examSchedule) && selectedExamId !== null && (
+        <Suspense fallback={<div className="report-card-loading" aria-busy="true" />}>
+          <ReportCard
+            examSchedule={examSchedule}
+            selectedStudent={selectedStudent}
+            results={results}
+            school={school}
+            studentDetails={studentDetails}
+          />
+        </Suspense>
+      )}
     </div>
   );
 }

@@ -1,8 +1,71 @@
-/** Placeholder until this screen is built. */
+import { useState } from 'react';
+import { asId, asList, field } from '../../core/json';
+import { useAppDispatch, useAppSelector } from '../../core/store';
+import { useFocusEffect } from '../../navigation/focus';
+import { Picker, type PickerValue } from '../../ui/Picker';
+import { TabControl } from '../../ui/TabControl';
+import { DailyTimetable } from './DailyTimetable';
+import { ExamTimetable } from './ExamTimetable';
+import { examChoices, type ExamChoice } from './records';
+import { getAllExamsForStandard, getTimetable } from './requests';
+import './timetable.css';
+
+/** The class timetable and, on the second tab, the papers of a chosen exam. */
 export function TimetableScreen() {
+  const dispatch = useAppDispatch();
+  const student = useAppSelector((state) => state.selectedStudent);
+  const activeYear = useAppSelector((state) => state.activeYear);
+  const standardTimetable = useAppSelector((state) => state.standardTimetable);
+  const standardExams = useAppSelector((state) => state.standardExams);
+
+  const [pageNumber, setPageNumber] = useState(0);
+  const [selectedExamId, setSelectedExamId] = useState<PickerValue | null>(null);
+  const [essList, setEssList] = useState<readonly unknown[]>([]);
+
+  const exams: ExamChoice[] = examChoices(standardExams);
+
+  useFocusEffect(() => {
+    const schoolId = asId(field(student, 'schoolId'));
+    const standardId = asId(field(student, 'standardId'));
+    void dispatch(getTimetable(schoolId, standardId, asId(field(activeYear, 'eduYearId'))));
+    void dispatch(getAllExamsForStandard(schoolId, standardId));
+    setSelectedExamId(null);
+    setEssList([]);
+  });
+
+  // The papers are copied at the choice: a later exam list does not change them.
+  const onExamChange = (value: PickerValue | null, position: number) => {
+    if (value === null) return;
+    const exam = exams[position - 1];
+    setSelectedExamId(value);
+    setEssList(asList(exam?.essList) ?? []);
+  };
+
+  const _handleClick = (index: number) => {
+    setPageNumber(index);
+  };
+
   return (
-    <div className="screen-white placeholder-screen">
-      <p>TimetableScreen</p>
+    <div className="screen-white timetable-screen">
+      {pageNumber === 1 && (
+        <Picker
+          label="Exam"
+          placeholder="Please select an exam"
+          items={exams.map((exam) => ({ label: exam.name, value: exam.examId }))}
+          selectedValue={selectedExamId}
+          onValueChange={onExamChange}
+        />
+      )}
+      <TabControl
+        headings={['Daily Time Table', 'Exam Time Table']}
+        page={pageNumber}
+        onChangeTab={_handleClick}
+      >
+        {[
+          <DailyTimetable key="daily" timetable={standardTimetable} />,
+          <ExamTimetable key="exam" essList={essList} selectedExamId={selectedExamId} />,
+        ]}
+      </TabControl>
     </div>
   );
 }

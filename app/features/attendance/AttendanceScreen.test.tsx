@@ -1,0 +1,248 @@
+import { act, screen, waitFor } from '@testing-library/react';
+import { useState, type ReactNode } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FocusScope } from '../../navigation/focus';
+import type { HttpRequest, HttpResponse } from '../../platform/http';
+import { reply, type HttpHandler } from '../../platform/http/memory';
+import { createMemoryPlatform } from '../../platform/memory';
+import { demoStudent, renderWithStore } from '../../test/renderWithStore';
+import { AttendanceScreen } from './AttendanceScreen';
+
+const GREEN = 'rgb(20, 143, 119)';
+const RED = 'rgb(203, 67, 53)';
+const GREY = 'rgb(211, 211, 216)';
+
+const marks = [
+  { attendanceDate: '2026-05-04', state: 'P', subjectId: 0 },
+  { attendanceDate: '2026-05-05', state: 'A', subjectId: 0 },
+  { attendanceDate: '2026-05-29', state: 'P', subjectId: 0 },
+  { attendanceDate: '2026-06-01', state: 'P', subjectId: 0 },
+  { attendanceDate: '2026-06-02', state: 'A', subjectId: 0 },
+  { attendanceDate: '2026-06-15', state: 'P', subjectId: 0 },
+  { attendanceDate: '2026-06-08', state: 'A', subjectId: 31 },
+  { attendanceDate: '2026-06-09', state: 'P', subjectId: 31 },
+  { attendanceDate: '2026-06-10', state: 'P', subjectId: 31 },
+  { attendanceDate: '2026-07-01', state: 'P', subjectId: 0 },
+];
+
+/** Answers like the school server: the marks of one subject between two days. */
+function answer(request: HttpRequest): HttpResponse {
+  const url = new URL(request.url, 'https://school.test');
+  if (url.pathname.endsWith('/subjects')) {
+    return reply(200, [
+      { subjectId: 31, name: 'Mathematics' },
+      null,
+      { subjectId: 32, name: 'Science' },
+    ]);
+  }
+  const query = url.searchParams;
+  const from = query.get('startDate') ?? '';
+  const to = query.get('endDate') ?? '';
+  return reply(
+    200,
+    marks.filter(
+      (mark) =>
+        mark.subjectId === Number(query.get('subjectid')) &&
+        mark.attendanceDate >= from &&
+        mark.attendanceDate <= to,
+    ),
+  );
+}
+
+function FocusHarness({ children }: { children: ReactNode }) {
+  const [focused, setFocused] = useState(true);
+  return (
+    <>
+      <button type="button" onClick={() => setFocused((value) => !value)}>
+        toggle focus
+      </button>
+      <FocusScope focused={focused}>{children}</FocusScope>
+    </>
+  );
+}
+
+function show(attendanceType: string, handler: HttpHandler = answer) {
+  const platform = createMemoryPlatform();
+  platform.http.handler = handler;
+  const view = renderWithStore(
+    <FocusHarness>
+      <AttendanceScreen />
+    </FocusHarness>,
+    {
+      platform,
+      preloadedState: {
+        selectedStudent: { ...demoStudent, attendanceType },
+        activeYear: { eduYearId: 4, running: true },
+      },
+    },
+  );
+  const attendanceQueries = () =>
+    platform.http.requests
+      .map((request) => new URL(request.url, 'https://school.test'))
+      .filter((url) => url.pathname.endsWith('/getstudentsattendance'))
+      .map((url) => url.search);
+  const background = (day: string) =>
+    view.container.querySelector<HTMLElement>(`[data-day="${day}"]`)?.style.backgroundColor;
+  const refocus = async () => {
+    await view.user.click(screen.getByText('toggle focus'));
+    await view.user.click(screen.getByText('toggle focus'));
+  };
+  return { ...view, attendanceQueries, background, refocus };
+}
+
+async function expectLegend(present: number, absent: number, notTaken: number) {
+  expect(await screen.findByText(`Present : ${String(present)}`)).toBeInTheDocument();
+  expect(screen.getByText(`Absent : ${String(absent)}`)).toBeInTheDocument();
+  expect(screen.getByText(`Attendance Not taken : ${String(notTaken)}`)).toBeInTheDocument();
+}
+
+const query = (subject: number, from: string, to: string) =>
+  `?year=4&subjectid=${String(subject)}&startDate=${from}&endDate=${to}`;
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(2026, 5, 15, 10, 30));
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('daily attendance', () => {
+  it('asks for this month on first showing and colours the days up to today', async () => {
+    const view = show('daily');
+    expect(await screen.findByRole('heading', { name: 'June 2026' })).toBeInTheDocument();
+    await expectLegend(2, 1, 27);
+    expect(view.attendanceQueries()).toEqual([query(0, '2026-06-01', '2026-06-30')]);
+    expect(view.background('2026-06-01')).toBe(GREEN);
+    expect(view.background('2026-06-02')).toBe(RED);
+    expect(view.background('2026-06-03')).toBe(GREY);
+    expect(view.background('2026-06-15')).toBe(GREEN);
+    expect(view.background('2026-06-16')).toBe('');
+    expect(screen.queryByRole('combobox')).toBeNull();
+  });
+
+  it('shows the same counts after a refocus, not doubled ones', async () => {
+    const view = show('daily');
+    await expectLegend(2, 1, 27);
+    await view.refocus();
+    await expectLegend(2, 1, 27);
+    expect(view.attendanceQueries()).toHaveLength(2);
+  });
+
+  it('colours the whole month moved to, and a refocus asks for the month on show', async () => {
+    const view = show('daily');
+    await expectLegend(2, 1, 27);
+    await view.user.click(screen.getByRole('button', { name: 'Previous' }));
+    expect(screen.getByRole('heading', { name: 'May 2026' })).toBeInTheDocument();
+    await expectLegend(2, 1, 28);
+    expect(view.background('2026-05-29')).toBe(GREEN);
+    expect(view.background('2026-05-31')).toBe(GREY);
+    await view.refocus();
+    await expectLegend(2, 1, 28);
+    expect(view.attendanceQueries()).toEqual([
+      query(0, '2026-06-01', '2026-06-30'),
+      query(0, '2026-05-01', '2026-05-31'),
+      query(0, '2026-05-01', '2026-05-31'),
+    ]);
+
+    // Back to the current month: the days after today are walked too.
+    await view.user.click(screen.getByRole('button', { name: 'Next' }));
+    await expectLegend(2, 1, 27);
+    expect(view.background('2026-06-30')).toBe(GREY);
+  });
+
+  it('drops a reply for a month no longer on show', async () => {
+    let releaseJune: () => void = () => undefined;
+    const view = show('daily', (request) => {
+      if (!request.url.includes('startDate=2026-06-01')) return answer(request);
+      return new Promise<HttpResponse>((resolve) => {
+        releaseJune = () => resolve(answer(request));
+      });
+    });
+    await view.user.click(await screen.findByRole('button', { name: 'Next' }));
+    await expectLegend(1, 0, 30);
+    await act(async () => {
+      releaseJune();
+      await Promise.resolve();
+    });
+    await expectLegend(1, 0, 30);
+    expect(view.background('2026-07-01')).toBe(GREEN);
+    expect(view.background('2026-06-01')).toBeUndefined();
+  });
+
+  it('survives a null reply and a failed request', async () => {
+    const view = show('daily', (request) => {
+      if (request.url.includes('startDate=2026-07-01'))
+        throw new TypeError('Network request failed');
+      return reply(200, null);
+    });
+    await waitFor(() => {
+      expect(view.background('2026-06-10')).toBe(GREY);
+    });
+    await expectLegend(0, 0, 30);
+    await view.user.click(screen.getByRole('button', { name: 'Next' }));
+    // The counters keep their reset; no colours belong to July.
+    await expectLegend(0, 0, 31);
+    expect(view.background('2026-07-10')).toBe('');
+  });
+});
+
+describe('attendance per subject', () => {
+  it('asks for nothing until a subject is chosen, then for the month on show with it', async () => {
+    const view = show('hourly');
+    const picker = await screen.findByRole('combobox', { name: 'Subject' });
+    await screen.findByRole('option', { name: 'Mathematics' });
+    expect(screen.getAllByRole('option').map((option) => option.textContent)).toEqual([
+      'Please select a subject',
+      'Mathematics',
+      'Science',
+    ]);
+    await expectLegend(0, 0, 30);
+    expect(view.attendanceQueries()).toEqual([]);
+    expect(view.background('2026-06-01')).toBe('');
+
+    await view.user.selectOptions(picker, 'Mathematics');
+    await expectLegend(2, 1, 27);
+    expect(view.background('2026-06-08')).toBe(RED);
+    expect(view.attendanceQueries()).toEqual([query(31, '2026-06-01', '2026-06-30')]);
+
+    // The placeholder changes nothing.
+    await view.user.selectOptions(picker, 'Please select a subject');
+    expect(picker).toHaveDisplayValue('Mathematics');
+    expect(view.attendanceQueries()).toHaveLength(1);
+    await expectLegend(2, 1, 27);
+
+    // A focus reloads the subjects only.
+    await view.refocus();
+    const subjectRequests = view.platform.http.requests.filter((r) =>
+      r.url.endsWith('/schools/12/subjects'),
+    );
+    expect(subjectRequests).toHaveLength(2);
+    expect(view.attendanceQueries()).toHaveLength(1);
+    await expectLegend(2, 1, 27);
+  });
+
+  it('asks with subject 0 on a month change before any choice', async () => {
+    const view = show('hourly');
+    await view.user.click(await screen.findByRole('button', { name: 'Previous' }));
+    await expectLegend(2, 1, 28);
+    expect(view.attendanceQueries()).toEqual([query(0, '2026-05-01', '2026-05-31')]);
+  });
+
+  it('shows no picker for another attendance type, and asks only on a month change', async () => {
+    const view = show('weekly');
+    await view.user.click(await screen.findByRole('button', { name: 'Next' }));
+    await expectLegend(1, 0, 30);
+    expect(screen.queryByRole('combobox')).toBeNull();
+    expect(view.attendanceQueries()).toEqual([query(0, '2026-07-01', '2026-07-31')]);
+  });
+
+  it('offers only the placeholder when the subjects reply is null', async () => {
+    show('hourly', (request) =>
+      request.url.endsWith('/subjects') ? reply(200, null) : answer(request),
+    );
+    await screen.findByRole('combobox', { name: 'Subject' });
+    expect(screen.getAllByRole('option')).toHaveLength(1);
+  });
+});

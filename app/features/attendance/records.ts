@@ -1,0 +1,37 @@
+import { asId, asList, asText, field, isRecord } from '../../core/json';
+
+/** One attendance entry of the student, as the server sends it. */
+export interface AttendanceMark {
+  /** "YYYY-MM-DD"; matched as text against the calendar's day keys. */
+  attendanceDate: string;
+  /** "P" present, "A" absent; anything else counts as no mark. */
+  state: string;
+}
+
+/** One subject of the school. */
+export interface Subject {
+  subjectId: number;
+  name: string;
+}
+
+export interface SubjectChoice {
+  label: string;
+  value: string | number;
+}
+
+/** The marks of an attendance reply; a reply that is not a list (null, an error record) has none. */
+export function marksOf(reply: unknown): readonly unknown[] {
+  return asList(reply) ?? [];
+}
+
+/** The picker's subject entries, in list order; null entries and entries without an id are skipped. */
+export function subjectChoices(subjects: unknown): SubjectChoice[] {
+  const choices: SubjectChoice[] = [];
+  for (const entry of asList(subjects) ?? []) {
+    if (!isRecord(entry)) continue;
+    const value = asId(field(entry, 'subjectId'));
+    if (value === undefined) continue;
+    choices.push({ label: asText(field(entry, 'name')), value });
+  }
+  return choices;
+}

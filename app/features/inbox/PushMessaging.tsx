@@ -1,0 +1,175 @@
+import { useEffect, useRef } from 'react';
+import { usePlatform } from '../../core/store';
+import type { PathValue } from '../../core/server/conventions';
+import type { AppDispatch } from '../../core/types';
+import type { Platform } from '../../platform';
+import type { NotificationChannel, Unsubscribe } from '../../platform/notifications';
+import type { TokenRegistration } from './records';
+import type { getStudentNotification, registerToken } from './requests';
+
+/** The log masks objects, an Error among them: write failures as their message. */
+function describeError(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The app's notification channel (Android; the web has none). */
+export const NOTIFICATION_CHANNEL: NotificationChannel = {
+  channelId: 'Notification Channel',
+  name: 'Quillory',
+  importance: 'max',
+  description: 'QuilloryNotificationChannel',
+};
+
+/** The app's own notification icon. */
+export const SMALL_ICON = 'icon';
+
+export interface PushMessagingProps {
+  schoolId: PathValue;
+  studentId: PathValue;
+  getStudentNotification: typeof getStudentNotification;
+  registerToken: typeof registerToken;
+  dispatch: AppDispatch;
+}
+
+/**
+ * One run of the push set-up for one mount: it holds the five subscriptions and ends
+ * them with the mount. Each handler reads the inputs when it runs.
+ */
+export class PushMessagingSession {
+  private readonly subscriptions: Unsubscribe[] = [];
+  private ended = false;
+
+  constructor(
+    private readonly platform: Platform,
+    private readonly inputs: () => PushMessagingProps,
+  ) {}
+
+  start(): Promise<void> {
+    return this.SetUpMessaging()
+      .then(() => this.afterSetUp())
+      .catch((error: unknown) => {
+        // The token request or the permission question failed: the rest does not run.
+        this.platform.log.warn('Push messaging set-up stopped:', describeError(error));
+      });
+  }
+
+  /** Read afresh after every wait: the mount may have ended meanwhile. */
+  private isEnded(): boolean {
+    return this.ended;
+  }
+
+  end(): void {
+    this.ended = true;
+    for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
+  }
+
+  private keep(unsubscribe: Unsubscribe): void {
+    if (this.isEnded()) unsubscribe();
+    else this.subscriptions.push(unsubscribe);
+  }
+
+  private register(registration: TokenRegistration): void {
+    const { dispatch, registerToken, schoolId, studentId } = this.inputs();
+    // A failed registration is not reported; the next set-up or refresh tries again.
+    dispatch(registerToken(schoolId, studentId, registration)).catch(() => undefined);
+  }
+
+  private refreshInbox(): void {
+    const { dispatch, getStudentNotification, schoolId, studentId } = this.inputs();
+    void dispatch(getStudentNotification(schoolId, studentId));
+  }
+
+  async SetUpMessaging(): Promise<void> {
+    const { messaging, notifications, log } = this.platform;
+    notifications.createChannel(NOTIFICATION_CHANNEL).catch((error: unknown) => {
+      log.warn('The notification channel could not be created:', describeError(error));
+    });
+    this.keep(
+      messaging.onTokenRefresh((token) => {
+        this.register({ tokenId: token });
+      }),
+    );
+    const token = await messaging.getToken();
+    if (this.isEnded()) return;
+    if (token !== null && token !== '') this.register({ tokenId: token, deviceId: 'A' });
+    else log.error('no messaging token');
+    const held = await messaging.hasPermission();
+    if (this.isEnded()) return;
+    if (held) {
+      log.debug('User has FCM permissions');
+    } else {
+      log.debug('User does not have FCM permissions');
+      await this.RequestMessagePermissions();
+      if (this.isEnded()) return;
+    }
+    this.keep(
+      messaging.onMessage((message) => {
+        log.debug(`Recieved message - ${JSON.stringify(message)}`);
+      }),
+    );
+    this.keep(
+      notifications.onDisplayed(() => {
+        this.refreshInbox();
+      }),
+    );
+    // Only the notification that came is shown (no placeholder before it): one
+    // notification, one display, one inbox request.
+    this.keep(
+      messaging.onNotification((notification) => {
+        const shown = {
+          ...notification,
+          android: {
+            ...notification.android,
+            channelId: NOTIFICATION_CHANNEL.channelId,
+            smallIcon: SMALL_ICON,
+          },
+        };
+        notifications.display(shown).catch((error: unknown) => {
+          log.warn('A notification could not be shown:', describeError(error));
+        });
+      }),
+    );
+  }
+
+  async RequestMessagePermissions(): Promise<void> {
+    try {
+      await this.platform.messaging.requestPermission();
+    } catch (error) {
+      this.platform.log.error(describeError(error));
+    }
+  }
+
+  private async afterSetUp(): Promise<void> {
+    if (this.isEnded()) return;
+    const { notifications, log } = this.platform;
+    const remove = (notificationId: string) => {
+      notifications.removeDelivered(notificationId).catch((error: unknown) => {
+        log.warn('A notification could not be taken off the tray:', describeError(error));
+      });
+    };
+    this.keep(
+      notifications.onOpened((opened) => {
+        remove(opened.notificationId);
+      }),
+    );
+    const launch = await notifications.getInitialNotification();
+    if (launch !== null && !this.isEnded()) remove(launch.notificationId);
+  }
+}
+
+/** Invisible: reports the push token and shows and follows the notifications while mounted. */
+export function PushMessaging(props: PushMessagingProps) {
+  const platform = usePlatform();
+  const latest = useRef(props);
+  useEffect(() => {
+    latest.current = props;
+  });
+  useEffect(() => {
+    const session = new PushMessagingSession(platform, () => latest.current);
+    void session.start();
+    return () => {
+      session.end();
+    };
+  }, [platform]);
+  return null;
+}

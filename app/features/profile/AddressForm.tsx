@@ -1,0 +1,97 @@
+import { useRef, useState } from 'react';
+import type { FieldElement } from '../../ui/TextField';
+import { TextField } from '../../ui/TextField';
+import { addressFields, addressOf, type Address } from './records';
+
+export interface AddressFormProps {
+  studentDetails: unknown;
+  /** Told the whole address after every change. */
+  onAddressUpdate: (address: Address) => void;
+}
+
+/** The four address lines of the editor, with their own copy of the address. */
+export function AddressForm({ studentDetails, onAddressUpdate }: AddressFormProps) {
+  const [address, setAddress] = useState<Address>(() => addressOf(studentDetails));
+  const fields = useRef(new Map<keyof Address, FieldElement>());
+
+  const updateRef = (name: keyof Address, element: FieldElement | null) => {
+    if (element === null) fields.current.delete(name);
+    else fields.current.set(name, element);
+  };
+  const hasFocus = (name: keyof Address) => {
+    const element = fields.current.get(name);
+    return element !== undefined && element.ownerDocument.activeElement === element;
+  };
+  const focus = (name: keyof Address) => {
+    fields.current.get(name)?.focus();
+  };
+
+  // One handler for the four lines: the text belongs to the line with the focus.
+  const onChangeAddress = (text: string) => {
+    const name = addressFields.find(hasFocus);
+    if (name === undefined) return;
+    const next = { ...address, [name]: text };
+    setAddress(next);
+    onAddressUpdate(next);
+  };
+  const onSubmitAddressLine1 = () => {
+    focus('line2');
+  };
+  const onSubmitAddressLine2 = () => {
+    focus('city');
+  };
+  const onSubmitAddressCity = () => {
+    focus('postalCode');
+  };
+  const onSubmitAddressPostalCode = () => {
+    fields.current.get('postalCode')?.blur();
+  };
+
+  return (
+    <div className="address-form">
+      <TextField
+        label="Address Line 1"
+        value={address.line1}
+        onChangeText={onChangeAddress}
+        multiline
+        returnKey="next"
+        onSubmitEditing={onSubmitAddressLine1}
+        inputRef={(element) => {
+          updateRef('line1', element);
+        }}
+      />
+      <TextField
+        label="Address Line 2"
+        value={address.line2}
+        onChangeText={onChangeAddress}
+        multiline
+        returnKey="next"
+        onSubmitEditing={onSubmitAddressLine2}
+        inputRef={(element) => {
+          updateRef('line2', element);
+        }}
+      />
+      <TextField
+        label="City"
+        value={address.city}
+        onChangeText={onChangeAddress}
+        returnKey="next"
+        onSubmitEditing={onSubmitAddressCity}
+        inputRef={(element) => {
+          updateRef('city', element);
+        }}
+      />
+      <TextField
+        label="Pincode"
+        value={address.postalCode}
+        onChangeText={onChangeAddress}
+        inputMode="numeric"
+        returnKey="done"
+        onSubmitEditing={onSubmitAddressPostalCode}
+        inputRef={(element) => {
+          updateRef('postalCode', element);
+        }}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,146 @@
+import { screen, waitFor } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { createMemoryHttp, reply } from '../../platform/http/memory';
+import { createMemoryPlatform } from '../../platform/memory';
+import { demoStudent, renderWithStore } from '../../test/renderWithStore';
+import { ProfileContainer } from './ProfileContainer';
+import { hasSeveralStudents, profileLines } from './ProfileDetails';
+
+const aarav = {
+  firstName: 'Aarav',
+  lastName: 'Sharma',
+  dob: '14-08-2015',
+  bloodGroup: 'B+',
+  parentName: 'Rohan Sharma',
+  phoneNumber: '9000000001',
+  email: 'rohan.sharma@example.com',
+  siblingName: 'Anaya Sharma',
+  siblingClass: '2 B',
+  address: { line1: 'Flat 302', line2: 'Baner Road', city: 'Pune', postalCode: '411045' },
+  profileUrl: '',
+};
+
+describe('the switch button rule', () => {
+  it.each([
+    ['one student', { studentList: [demoStudent] }, false],
+    ['two students', { studentList: [demoStudent, { ...demoStudent, studentId: 58 }] }, true],
+    ['no studentList', { sessionToken: 't' }, false],
+    ['a studentList that is no list', { studentList: { 0: demoStudent, 1: demoStudent } }, false],
+    ['no login details at all', false, false],
+  ])('%s', (_, loginDetails, shown) => {
+    expect(hasSeveralStudents(loginDetails)).toBe(shown);
+  });
+});
+
+describe('the profile lines', () => {
+  const valueOf = (details: unknown, label: string) =>
+    profileLines(details).find(([l]) => l === label)?.[1];
+
+  it('are the twelve labels in order, each value as the server sent it', () => {
+    expect(profileLines(aarav)).toEqual([
+      ['Name', 'Aarav Sharma'],
+      ['Date of birth', '14-08-2015'],
+      ['Blood Group', 'B+'],
+      ['Parent Name', 'Rohan Sharma'],
+      ['Phone Number', '9000000001'],
+      ['e-mail', 'rohan.sharma@example.com'],
+      ['Sibling Studying in the school', 'Anaya Sharma'],
+      ['Class', '2 B'],
+      ['Address line 1', 'Flat 302'],
+      ['Address line 2', 'Baner Road'],
+      ['City', 'Pune'],
+      ['Pincode', '411045'],
+    ]);
+  });
+
+  it.each([
+    ['an absent field', { ...aarav, bloodGroup: undefined }, 'Blood Group', ''],
+    ['a null field', { ...aarav, email: null }, 'e-mail', ''],
+    ['an empty field', { ...aarav, siblingName: '' }, 'Sibling Studying in the school', ''],
+    ['a null last name', { ...aarav, lastName: null }, 'Name', 'Aarav '],
+    [
+      'an empty second line',
+      { ...aarav, address: { ...aarav.address, line2: '' } },
+      'Address line 2',
+      '',
+    ],
+    ['a null city', { ...aarav, address: { ...aarav.address, city: null } }, 'City', ''],
+  ])('show %s as empty text', (_, details, label, shown) => {
+    expect(valueOf(details, label)).toBe(shown);
+  });
+
+  it('keep the other address lines when the second is empty', () => {
+    const details = { ...aarav, address: { ...aarav.address, line2: '' } };
+    expect(profileLines(details).slice(8)).toEqual([
+      ['Address line 1', 'Flat 302'],
+      ['Address line 2', ''],
+      ['City', 'Pune'],
+      ['Pincode', '411045'],
+    ]);
+  });
+
+  it.each([
+    ['without address', { ...aarav, address: undefined }],
+    ['with a null address', { ...aarav, address: null }],
+    ['with an address that is no record', { ...aarav, address: 'Pune' }],
+  ])('leave the four address lines empty %s', (_, details) => {
+    expect(
+      profileLines(details)
+        .slice(8)
+        .map(([, value]) => value),
+    ).toEqual(['', '', '', '']);
+  });
+
+  it.each([
+    ['the initial empty list', []],
+    ['an error record', { status: 404, message: 'Student not found' }],
+    ['null', null],
+  ])('are all empty for %s, the name a single space', (_, details) => {
+    const values = profileLines(details).map(([, value]) => value);
+    expect(values).toEqual([' ', ...Array<string>(11).fill('')]);
+  });
+});
+
+function renderProfile(loginDetails: unknown) {
+  const http = createMemoryHttp(() => reply(200, aarav));
+  const platform = createMemoryPlatform({ http });
+  const rendered = renderWithStore(<ProfileContainer />, {
+    platform,
+    preloadedState: { loginDetails, selectedStudent: demoStudent },
+  });
+  return { ...rendered, http };
+}
+
+describe('the profile page', () => {
+  it('fetches the selected student on showing and fills the fields', async () => {
+    const { http } = renderProfile({ studentList: [demoStudent] });
+    expect(await screen.findByDisplayValue('Aarav Sharma')).toBeInTheDocument();
+    expect(screen.getByLabelText('City')).toHaveValue('Pune');
+    expect(screen.getByLabelText('Sibling Studying in the school')).toHaveAttribute('readonly');
+    expect(http.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
+      'GET /schools/12/students/57',
+    ]);
+    expect(screen.queryByRole('button', { name: 'Switch student' })).not.toBeInTheDocument();
+  });
+
+  it('switches to the student picker with the login details', async () => {
+    const loginDetails = { studentList: [demoStudent, { ...demoStudent, studentId: 58 }] };
+    const { router, user } = renderProfile(loginDetails);
+    await user.click(screen.getByRole('button', { name: 'Switch student' }));
+    expect(router.current().key).toBe('studentModal');
+    expect(router.current().params).toEqual({ loginDetails });
+  });
+
+  it('opens the editor with the details on screen, and back sends nothing', async () => {
+    const { http, user } = renderProfile({ studentList: [demoStudent] });
+    await screen.findByDisplayValue('Aarav Sharma');
+    await user.click(screen.getByRole('button', { name: 'Edit Profile' }));
+    expect(screen.getByLabelText('Sibling Name')).toHaveValue('Anaya Sharma');
+    await user.click(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => {
+      expect(screen.queryByLabelText('Sibling Name')).not.toBeInTheDocument();
+    });
+    // Coming back from the editor is no new showing of the tab.
+    expect(http.requests).toHaveLength(1);
+  });
+});

@@ -1,0 +1,74 @@
+import { asList, field } from '../../core/json';
+import { useAppSelector } from '../../core/store';
+import { scaleSize } from '../../navigation/scaleSize';
+import { useScenes } from '../../navigation/scenes';
+import type { StackScreenProps } from '../../navigation/Stack';
+import { Button } from '../../ui/Button';
+import { Icon } from '../../ui/Icon';
+import { TextField } from '../../ui/TextField';
+import { ProfilePicture } from './ProfilePicture';
+import { addressOf, detailText, fullName } from './records';
+
+/** The picker is worth offering only when the number has more than one student. */
+export function hasSeveralStudents(loginDetails: unknown): boolean {
+  return (asList(field(loginDetails, 'studentList'))?.length ?? 0) > 1;
+}
+
+/** The twelve read-only lines of the profile page, label and value. */
+export function profileLines(details: unknown): readonly (readonly [string, string])[] {
+  const address = addressOf(details);
+  return [
+    ['Name', fullName(details)],
+    ['Date of birth', detailText(details, 'dob')],
+    ['Blood Group', detailText(details, 'bloodGroup')],
+    ['Parent Name', detailText(details, 'parentName')],
+    ['Phone Number', detailText(details, 'phoneNumber')],
+    ['e-mail', detailText(details, 'email')],
+    ['Sibling Studying in the school', detailText(details, 'siblingName')],
+    ['Class', detailText(details, 'siblingClass')],
+    ['Address line 1', address.line1],
+    ['Address line 2', address.line2],
+    ['City', address.city],
+    ['Pincode', address.postalCode],
+  ];
+}
+
+export function ProfileDetails({ navigation }: StackScreenProps) {
+  const scenes = useScenes();
+  const studentDetails = useAppSelector((state) => state.studentDetails);
+  const loginDetails = useAppSelector((state) => state.loginDetails);
+
+  const switchProfile = () => {
+    scenes.open('studentModal', { loginDetails });
+  };
+  const editProfile = () => {
+    navigation.navigate('EditDetails', { studentDetails });
+  };
+
+  return (
+    <div className="screen-white profile-page">
+      {hasSeveralStudents(loginDetails) ? (
+        <div className="profile-switch-row">
+          <button
+            type="button"
+            className="profile-switch"
+            aria-label="Switch student"
+            onClick={switchProfile}
+          >
+            <Icon name="users" size={scaleSize(25)} color="teal" />
+          </button>
+        </div>
+      ) : null}
+      <ProfilePicture />
+      <div className="profile-fields">
+        {profileLines(studentDetails).map(([label, value]) => (
+          <TextField key={label} label={label} value={value} readOnly />
+        ))}
+      </div>
+      <Button className="profile-action profile-edit" onPress={editProfile}>
+        <Icon name="edit" size={scaleSize(22)} color="teal" />
+        <span>Edit Profile</span>
+      </Button>
+    </div>
+  );
+}

@@ -1,0 +1,318 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { format } from 'date-fns';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../../../server/test/helpers';
+import type { HttpResponse } from '../../platform/http';
+import { createMemoryHttp, reply, type MemoryHttp } from '../../platform/http/memory';
+import { createMemoryPlatform } from '../../platform/memory';
+import { demoStudent, renderWithStore } from '../../test/renderWithStore';
+import { ProfileContainer } from './ProfileContainer';
+import { sentUpdates, serverHttp } from './profileTestKit';
+
+const bodyOrder = [
+  'firstName',
+  'lastName',
+  'phoneNumber',
+  'bloodGroup',
+  'parentName',
+  'siblingName',
+  'siblingClass',
+  'dob',
+  'email',
+  'address',
+];
+
+function route(name: string) {
+  const element = document.querySelector<HTMLElement>(`[data-route="${name}"]`);
+  if (element === null) throw new Error(`route ${name} is not shown`);
+  return within(element);
+}
+const editor = () => route('EditDetails');
+const detailsPage = () => route('Details');
+
+function toasts(platform: ReturnType<typeof createMemoryPlatform>) {
+  return platform.notices.getState().toasts.map(({ text, buttonText, type, duration }) => ({
+    text,
+    buttonText,
+    type,
+    duration,
+  }));
+}
+
+describe('the profile editor on the reference server', () => {
+  let server: TestServer;
+  let token: string;
+  beforeEach(async () => {
+    server = await startTestServer();
+    token = (await server.signIn('9000000001')).sessionToken;
+  });
+  afterEach(async () => {
+    await server.close();
+  });
+
+  const serverDetails = async () => {
+    const response = await fetch(`${server.baseUrl}/schools/12/students/57`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    return (await response.json()) as Record<string, unknown>;
+  };
+
+  async function openEditor(http: MemoryHttp = serverHttp()) {
+    const platform = createMemoryPlatform({ http });
+    const rendered = renderWithStore(<ProfileContainer />, {
+      platform,
+      domainName: server.baseUrl,
+      preloadedState: {
+        loginDetails: { studentList: [demoStudent], sessionToken: token },
+        selectedStudent: demoStudent,
+      },
+    });
+    await screen.findByDisplayValue('Aarav Sharma');
+    await rendered.user.click(screen.getByRole('button', { name: 'Edit Profile' }));
+    return { ...rendered, http, platform };
+  }
+
+  const saved = async (http: MemoryHttp, count = 1) => {
+    await waitFor(() => {
+      expect(sentUpdates(http)).toHaveLength(count);
+    });
+    return sentUpdates(http)[count - 1] ?? {};
+  };
+
+  it('saves an untouched profile whole, in order, and returns to the refreshed page', async () => {
+    const { http, platform, user } = await openEditor();
+    const before = await serverDetails();
+    await user.click(editor().getByRole('button', { name: 'Save' }));
+    const body = await saved(http);
+    expect(Object.keys(body)).toEqual(bodyOrder);
+    for (const key of bodyOrder) expect(body[key]).toEqual(before[key]);
+
+    await waitFor(() => {
+      expect(document.querySelector('[data-route="EditDetails"]')).toBeNull();
+    });
+    expect(toasts(platform)).toEqual([
+      { text: 'Profile Updated!', buttonText: 'Okay', type: 'success', duration: 5000 },
+    ]);
+    // The update, then the refresh it asks for.
+    expect(http.requests.slice(-2).map((r) => r.method)).toEqual(['PUT', 'GET']);
+  });
+
+  it('sends all four address lines when only the city changed, and shows it after the refresh', async () => {
+    const { http, user } = await openEditor();
+    const city = editor().getByLabelText('City');
+    await user.clear(city);
+    await user.type(city, 'Mumbai');
+    await user.click(editor().getByRole('button', { name: 'Save' }));
+    expect((await saved(http)).address).toEqual({
+      line1: 'Flat 302, Lotus Residency',
+      line2: 'Baner Road',
+      city: 'Mumbai',
+      postalCode: '411045',
+    });
+    await waitFor(() => {
+      expect(detailsPage().getByLabelText('City')).toHaveValue('Mumbai');
+    });
+    expect((await serverDetails()).address).toMatchObject({
+      city: 'Mumbai',
+      line1: 'Flat 302, Lotus Residency',
+    });
+  });
+
+  it('starts a student without address with four empty lines and sends them', async () => {
+    await fetch(`${server.baseUrl}/schools/12/students/57`, {
+      method: 'PUT',
+      headers: { Authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ address: null }),
+    });
+    const { http, user } = await openEditor();
+    for (const label of ['Address Line 1', 'Address Line 2', 'City', 'Pincode'])
+      expect(editor().getByLabelText(label)).toHaveValue('');
+    await user.click(editor().getByRole('button', { name: 'Save' }));
+    expect((await saved(http)).address).toEqual({ line1: '', line2: '', city: '', postalCode: '' });
+  });
+
+  it('counts a phone number past 10 without cutting it, and sends it whole', async () => {
+    const { http, user } = await openEditor();
+    const phone = editor().getByLabelText('Phone Number');
+    await user.clear(phone);
+    await user.type(phone, '987654321012');
+    expect(editor().getByText('12 / 10')).toHaveClass('field-counter-over');
+    await user.click(editor().getByRole('button', { name: 'Save' }));
+    expect((await saved(http)).phoneNumber).toBe('987654321012');
+    await waitFor(async () => {
+      expect((await serverDetails()).phoneNumber).toBe('987654321012');
+    });
+  });
+
+  it('takes the date of birth from the picker only, bounded by 1990 and today', async () => {
+    const { http, user } = await openEditor();
+    const dob = editor().getByLabelText('Date of birth');
+    await user.type(dob, '01-01-2001');
+    expect(dob).toHaveValue('14-08-2015');
+
+    await user.click(editor().getByRole('button', { name: 'Choose date of birth' }));
+    const dialog = screen.getByRole('dialog', { name: 'Date of birth' });
+    const control = within(dialog).getByLabelText('Date of birth');
+    expect(control).toHaveValue('2015-08-14');
+    expect(control).toHaveAttribute('min', '1990-01-01');
+    expect(control).toHaveAttribute('max', format(new Date(), 'yyyy-MM-dd'));
+    const confirm = within(dialog).getByRole('button', { name: 'Confirm' });
+    for (const outside of ['1989-12-31', '2999-01-01', '']) {
+      fireEvent.change(control, { target: { value: outside } });
+      expect(confirm).toBeDisabled();
+    }
+
+    fireEvent.change(control, { target: { value: '2011-03-05' } });
+    await user.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    expect(dob).toHaveValue('14-08-2015');
+
+    await user.click(editor().getByRole('button', { name: 'Choose date of birth' }));
+    fireEvent.change(screen.getByLabelText('Date of birth', { selector: 'input[type=date]' }), {
+      target: { value: '2011-03-05' },
+    });
+    await user.click(screen.getByRole('button', { name: 'Confirm' }));
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(dob).toHaveValue('05-03-2011');
+
+    await user.click(editor().getByRole('button', { name: 'Save' }));
+    expect((await saved(http)).dob).toBe('05-03-2011');
+    await waitFor(() => {
+      expect(detailsPage().getByLabelText('Date of birth')).toHaveValue('05-03-2011');
+    });
+  });
+
+  it('leaves by the back control without sending, and opens afresh from the slice', async () => {
+    const { http, user } = await openEditor();
+    await user.type(editor().getByLabelText('Blood Group'), '-');
+    await user.click(screen.getByRole('button', { name: 'Back' }));
+    await user.click(screen.getByRole('button', { name: 'Edit Profile' }));
+    expect(editor().getByLabelText('Blood Group')).toHaveValue('B+');
+    expect(http.requests.filter((r) => r.method !== 'GET')).toEqual([]);
+  });
+
+  it('keeps the editor and its edits when the server refuses the update', async () => {
+    const { http, platform, user } = await openEditor();
+    const phone = editor().getByLabelText('Phone Number');
+    await user.clear(phone);
+    // Longer than the server stores: answered 400.
+    await user.type(phone, '98765432101234567890');
+    await user.click(editor().getByRole('button', { name: 'Save' }));
+    await waitFor(() => {
+      expect(toasts(platform)).toEqual([
+        {
+          text: 'Profile could not be saved, please try again',
+          buttonText: 'Okay',
+          type: 'danger',
+          duration: 5000,
+        },
+      ]);
+    });
+    expect(editor().getByLabelText('Phone Number')).toHaveValue('98765432101234567890');
+    expect(editor().getByRole('button', { name: 'Save' })).toBeEnabled();
+    expect(sentUpdates(http)).toHaveLength(1);
+  });
+
+  it('keeps the editor when no reply comes, with "Save" disabled while under way', async () => {
+    const { http, platform, user } = await openEditor();
+    let fail: (error: Error) => void = () => undefined;
+    http.handler = () =>
+      new Promise<HttpResponse>((_, reject) => {
+        fail = reject;
+      });
+    await user.type(editor().getByLabelText('Sibling Class'), 'x');
+    const save = editor().getByRole('button', { name: 'Save' });
+    await user.click(save);
+    expect(save).toBeDisabled();
+    await user.click(save);
+    expect(sentUpdates(http)).toHaveLength(1);
+
+    act(() => {
+      fail(new TypeError('Network request failed'));
+    });
+    await waitFor(() => {
+      expect(toasts(platform).map((t) => t.text)).toEqual([
+        'Profile could not be saved, please try again',
+      ]);
+    });
+    expect(save).toBeEnabled();
+    expect(editor().getByLabelText('Sibling Class')).toHaveValue('2 Bx');
+  });
+});
+
+describe('the editor fields', () => {
+  async function openOnStub(details: unknown) {
+    const http = createMemoryHttp(() => reply(200, details));
+    const rendered = renderWithStore(<ProfileContainer />, {
+      platform: createMemoryPlatform({ http }),
+      preloadedState: {
+        loginDetails: { studentList: [demoStudent] },
+        selectedStudent: demoStudent,
+      },
+    });
+    await rendered.user.click(await screen.findByRole('button', { name: 'Edit Profile' }));
+    return { ...rendered, http };
+  }
+
+  it.each([
+    ['Phone Number', 'numeric', 'next'],
+    ['e-mail', 'email', 'next'],
+    ['Pincode', 'numeric', 'done'],
+    ['Blood Group', 'text', 'next'],
+  ])('%s has the %s keyboard and the %s key', async (label, mode, key) => {
+    await openOnStub({ firstName: 'A' });
+    const input = editor().getByLabelText(label);
+    expect(input).toHaveAttribute('inputmode', mode);
+    expect(input).toHaveAttribute('enterkeyhint', key);
+    if (label === 'e-mail') {
+      expect(input).toHaveAttribute('autocapitalize', 'none');
+      expect(input).toHaveAttribute('autocorrect', 'off');
+    }
+  });
+
+  it('chains the return key from Blood Group to Sibling Class, and no further', async () => {
+    const { user } = await openOnStub({ firstName: 'A', bloodGroup: 'O+' });
+    await user.click(editor().getByLabelText('Blood Group'));
+    for (const next of ['Parent Name', 'Phone Number', 'e-mail', 'Sibling Name', 'Sibling Class']) {
+      await user.keyboard('{Enter}');
+      expect(editor().getByLabelText(next)).toHaveFocus();
+    }
+    await user.keyboard('{Enter}');
+    expect(document.body).toHaveFocus();
+  });
+
+  it('chains the address lines to Pincode, whose return key closes the keyboard, never adding a line', async () => {
+    const { user } = await openOnStub({
+      address: { line1: 'A', line2: 'B', city: 'C', postalCode: '1' },
+    });
+    await user.click(editor().getByLabelText('Address Line 1'));
+    await user.keyboard('{Enter}');
+    expect(editor().getByLabelText('Address Line 1')).toHaveValue('A');
+    for (const next of ['Address Line 2', 'City', 'Pincode']) {
+      expect(editor().getByLabelText(next)).toHaveFocus();
+      await user.keyboard('{Enter}');
+    }
+    expect(document.body).toHaveFocus();
+  });
+
+  it('sends typed text under the field that has it, and leaves out fields the details never had', async () => {
+    const { http, user } = await openOnStub({
+      firstName: 'Aarav',
+      lastName: null,
+      bloodGroup: 'B+',
+      parentName: 'Rohan',
+    });
+    expect(editor().getByLabelText('Name')).toHaveValue('Aarav ');
+    await user.type(editor().getByLabelText('Parent Name'), ' Sharma');
+    await user.click(editor().getByRole('button', { name: 'Save' }));
+    await waitFor(() => {
+      expect(sentUpdates(http)).toHaveLength(1);
+    });
+    expect(sentUpdates(http)[0]).toEqual({
+      firstName: 'Aarav',
+      lastName: null,
+      bloodGroup: 'B+',
+      parentName: 'Rohan Sharma',
+      address: { line1: '', line2: '', city: '', postalCode: '' },
+    });
+  });
+});

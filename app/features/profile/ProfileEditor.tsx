@@ -1,0 +1,229 @@
+import { useEffect, useRef, useState } from 'react';
+import { asId, asText, field } from '../../core/json';
+import { useAppDispatch, useAppSelector, useAppStore, usePlatform } from '../../core/store';
+import { scaleSize } from '../../navigation/scaleSize';
+import type { StackScreenProps } from '../../navigation/Stack';
+import { Button } from '../../ui/Button';
+import { DatePickerDialog } from '../../ui/DatePickerDialog';
+import { Icon } from '../../ui/Icon';
+import { TextField, type FieldElement } from '../../ui/TextField';
+import { AddressForm } from './AddressForm';
+import { dobBounds, pickerStart, writeDob } from './dob';
+import { startCopy, typedFields, updateBody, type EditorCopy, type TypedField } from './editorCopy';
+import type { Address } from './records';
+import { isSuccess, updateStudent } from './requests';
+import type { PathValue } from '../../core/server/conventions';
+
+/** The profile editor: one copy of the details, sent whole by "Save". */
+export function ProfileEditor({ navigation, route }: StackScreenProps) {
+  const platform = usePlatform();
+  const dispatch = useAppDispatch();
+  const store = useAppStore();
+  const selected = useAppSelector((state) => state.selectedStudent);
+  // The details as they were when the editor was opened; later replies leave the copy alone.
+  const [opening] = useState<unknown>(() =>
+    'studentDetails' in route.params
+      ? route.params.studentDetails
+      : store.getState().studentDetails,
+  );
+  const [copy, setCopy] = useState<EditorCopy>(() => startCopy(opening));
+  const [choosingDate, setChoosingDate] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const fields = useRef(new Map<TypedField, FieldElement>());
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const updateRef = (name: TypedField, element: FieldElement | null) => {
+    if (element === null) fields.current.delete(name);
+    else fields.current.set(name, element);
+  };
+  const hasFocus = (name: TypedField) => {
+    const element = fields.current.get(name);
+    return element !== undefined && element.ownerDocument.activeElement === element;
+  };
+  const focus = (name: TypedField) => {
+    fields.current.get(name)?.focus();
+  };
+
+  // One handler for the six typed fields: the text belongs to the field with the focus.
+  const onChangeText = (text: string) => {
+    const name = typedFields.find(hasFocus);
+    if (name === undefined) return;
+    setCopy((current) => ({ ...current, [name]: text }));
+  };
+  const onSubmitBloodGroup = () => {
+    focus('parentName');
+  };
+  const onSubmitParentName = () => {
+    focus('phoneNumber');
+  };
+  const onSubmitPhoneNumber = () => {
+    focus('email');
+  };
+  const onSubmitEmail = () => {
+    focus('siblingName');
+  };
+  const onSubmitSiblingName = () => {
+    focus('siblingClass');
+  };
+  const onAddressUpdate = (address: Address) => {
+    setCopy((current) => ({ ...current, address }));
+  };
+
+  const saveProfile = async (schoolId: PathValue, studentId: PathValue) => {
+    setSaving(true);
+    let saved: boolean;
+    try {
+      saved = isSuccess(await dispatch(updateStudent(schoolId, studentId, updateBody(copy))));
+    } catch {
+      saved = false;
+    }
+    if (!mounted.current) return;
+    setSaving(false);
+    if (saved) {
+      platform.notices.toast({
+        text: 'Profile Updated!',
+        buttonText: 'Okay',
+        type: 'success',
+        duration: 5000,
+      });
+      navigation.goBack();
+    } else {
+      platform.notices.toast({
+        text: 'Profile could not be saved, please try again',
+        buttonText: 'Okay',
+        type: 'danger',
+        duration: 5000,
+      });
+    }
+  };
+
+  const schoolId = asId(field(selected, 'schoolId'));
+  const studentId = asId(field(selected, 'studentId'));
+  const dob = asText(copy.dob);
+  // Today moves on while the editor is open, so the bounds are worked out at each drawing.
+  const now = new Date();
+  const bounds = dobBounds(now);
+
+  return (
+    <div className="screen-white profile-page profile-editor">
+      <TextField
+        label="Name"
+        value={`${asText(copy.firstName)} ${asText(copy.lastName)}`}
+        readOnly
+      />
+      <TextField
+        label="Date of birth"
+        value={dob}
+        readOnly
+        accessory={
+          <button
+            type="button"
+            className="profile-date-button"
+            aria-label="Choose date of birth"
+            onClick={() => {
+              setChoosingDate(true);
+            }}
+          >
+            <Icon name="calendar" size={scaleSize(20)} color="teal" />
+          </button>
+        }
+      />
+      <TextField
+        label="Blood Group"
+        value={asText(copy.bloodGroup)}
+        onChangeText={onChangeText}
+        inputRef={(element) => {
+          updateRef('bloodGroup', element);
+        }}
+        returnKey="next"
+        onSubmitEditing={onSubmitBloodGroup}
+      />
+      <TextField
+        label="Parent Name"
+        value={asText(copy.parentName)}
+        onChangeText={onChangeText}
+        inputRef={(element) => {
+          updateRef('parentName', element);
+        }}
+        returnKey="next"
+        onSubmitEditing={onSubmitParentName}
+      />
+      <TextField
+        label="Phone Number"
+        value={asText(copy.phoneNumber)}
+        onChangeText={onChangeText}
+        inputRef={(element) => {
+          updateRef('phoneNumber', element);
+        }}
+        inputMode="numeric"
+        counter={10}
+        returnKey="next"
+        onSubmitEditing={onSubmitPhoneNumber}
+      />
+      <TextField
+        label="e-mail"
+        value={asText(copy.email)}
+        onChangeText={onChangeText}
+        inputRef={(element) => {
+          updateRef('email', element);
+        }}
+        inputMode="email"
+        autoCapitalize="none"
+        autoCorrect={false}
+        returnKey="next"
+        onSubmitEditing={onSubmitEmail}
+      />
+      <TextField
+        label="Sibling Name"
+        value={asText(copy.siblingName)}
+        onChangeText={onChangeText}
+        inputRef={(element) => {
+          updateRef('siblingName', element);
+        }}
+        returnKey="next"
+        onSubmitEditing={onSubmitSiblingName}
+      />
+      <TextField
+        label="Sibling Class"
+        value={asText(copy.siblingClass)}
+        onChangeText={onChangeText}
+        inputRef={(element) => {
+          updateRef('siblingClass', element);
+        }}
+        returnKey="done"
+      />
+      <AddressForm studentDetails={opening} onAddressUpdate={onAddressUpdate} />
+      <Button
+        className="profile-action profile-save"
+        disabled={saving || schoolId === undefined || studentId === undefined}
+        onPress={() => {
+          if (schoolId !== undefined && studentId !== undefined)
+            void saveProfile(schoolId, studentId);
+        }}
+      >
+        <Icon name="save" size={scaleSize(22)} color="teal" />
+        <span>Save</span>
+      </Button>
+      <DatePickerDialog
+        visible={choosingDate}
+        title="Date of birth"
+        date={pickerStart(dob, now)}
+        minimumDate={bounds.min}
+        maximumDate={bounds.max}
+        onConfirm={(date) => {
+          setCopy((current) => ({ ...current, dob: writeDob(date) }));
+          setChoosingDate(false);
+        }}
+        onCancel={() => {
+          setChoosingDate(false);
+        }}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,185 @@
+import { act, screen, waitFor } from '@testing-library/react';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../../../server/test/helpers';
+import { setSlice } from '../../core/actions';
+import { createMemoryHttp, reply, type MemoryHttp } from '../../platform/http/memory';
+import { createMemoryPlatform } from '../../platform/memory';
+import type { PhotoPickerAnswer } from '../../platform/photoPicker';
+import { demoStudent, renderWithStore } from '../../test/renderWithStore';
+import { ProfilePicture } from './ProfilePicture';
+import { serverHttp, tinyPng } from './profileTestKit';
+import { getStudentDetails } from './requests';
+
+const frame = () => screen.getByRole('button', { name: 'Change profile photo' });
+const shown = () => frame().querySelector('img')?.getAttribute('src');
+const showsPlaceholder = () => frame().querySelector('img.profile-picture-placeholder') !== null;
+
+function photo(uri: string, bytes: BlobPart = tinyPng, type = 'image/png'): PhotoPickerAnswer {
+  return { uri, fileName: 'x', type, width: 1, height: 1, file: new Blob([bytes], { type }) };
+}
+
+function renderPicture(
+  http: MemoryHttp,
+  profileUrl?: string,
+  extra: { domainName?: string; token?: string } = {},
+) {
+  const platform = createMemoryPlatform({ http });
+  const rendered = renderWithStore(<ProfilePicture />, {
+    platform,
+    ...(extra.domainName === undefined ? {} : { domainName: extra.domainName }),
+    preloadedState: {
+      selectedStudent: demoStudent,
+      loginDetails: {
+        studentList: [demoStudent],
+        ...(extra.token ? { sessionToken: extra.token } : {}),
+      },
+      studentDetails: profileUrl === undefined ? [] : { firstName: 'Aarav', profileUrl },
+    },
+  });
+  const pick = async (answer: PhotoPickerAnswer) => {
+    await rendered.user.click(frame());
+    await act(async () => {
+      platform.photoPicker.answer(answer);
+      await Promise.resolve();
+    });
+  };
+  return { ...rendered, platform, pick };
+}
+
+describe('the picture shown', () => {
+  it.each([
+    ['no details yet', undefined],
+    ['an empty profileUrl', ''],
+  ])('is the placeholder with %s', (_, url) => {
+    renderPicture(createMemoryHttp(null), url);
+    expect(showsPlaceholder()).toBe(true);
+  });
+
+  it('follows a new profileUrl, and keeps the picture when it empties', () => {
+    const { store } = renderPicture(createMemoryHttp(null), 'https://school.test/a.png');
+    expect(shown()).toBe('https://school.test/a.png');
+    act(() => {
+      store.dispatch(setSlice('studentDetails', { profileUrl: 'https://school.test/b.png' }));
+    });
+    expect(shown()).toBe('https://school.test/b.png');
+    act(() => {
+      store.dispatch(setSlice('studentDetails', { profileUrl: '' }));
+    });
+    act(() => {
+      store.dispatch(setSlice('studentDetails', { status: 500, message: 'Oops' }));
+    });
+    expect(shown()).toBe('https://school.test/b.png');
+  });
+});
+
+describe('picking a photo', () => {
+  it('opens the picker for full quality within 200 x 200, without backup or extra buttons', async () => {
+    const { platform, user } = renderPicture(createMemoryHttp(null));
+    await user.click(frame());
+    expect(platform.photoPicker.opened).toEqual([
+      {
+        quality: 1,
+        maxWidth: 200,
+        maxHeight: 200,
+        storageOptions: { skipBackup: true },
+        customButtons: [],
+      },
+    ]);
+  });
+
+  it.each<[string, PhotoPickerAnswer, string]>([
+    ['cancelled', { didCancel: true }, 'User cancelled photo picker'],
+    ['failed', { error: 'Permission denied' }, 'Permission denied'],
+  ])('%s sends nothing and leaves the frame', async (_, answer, logged) => {
+    const http = createMemoryHttp(() => reply(200, {}));
+    const { platform, pick } = renderPicture(http, 'https://school.test/a.png');
+    await pick(answer);
+    expect(http.requests).toEqual([]);
+    expect(shown()).toBe('https://school.test/a.png');
+    const lines = platform.log.texts('debug');
+    expect(lines.some((line) => line.startsWith('Response = '))).toBe(true);
+    expect(lines.some((line) => line.includes(logged))).toBe(true);
+  });
+
+  it.each([
+    ['file:///DCIM/IMG_1.jpg', 'photo.jpg'],
+    ['file:///DCIM/IMG_1.PNG', 'photo.PNG'],
+  ])('uploads %s as the part "file" named %s', async (uri, name) => {
+    const http = createMemoryHttp(() => reply(200, { imagePath: 'https://school.test/p.png' }));
+    const { pick, store } = renderPicture(http);
+    await pick(photo(uri));
+    expect(shown()).toBe(uri);
+    await waitFor(() => {
+      expect(store.getState().profilePicUrl).toBe('https://school.test/p.png');
+    });
+    const [request] = http.requests;
+    expect(request?.method).toBe('POST');
+    expect(request?.url).toBe('/schools/12/students/57/dp');
+    const form = request?.body as FormData;
+    expect([...form.keys()]).toEqual(['file']);
+    expect((form.get('file') as File).name).toBe(name);
+  });
+});
+
+describe('uploads on the reference server', () => {
+  let server: TestServer;
+  let token: string;
+  beforeAll(async () => {
+    server = await startTestServer();
+    token = (await server.signIn('9000000001')).sessionToken;
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  it('keeps the picked photo until the details bring a new address, then shows the stored one', async () => {
+    const http = serverHttp();
+    const { pick, store } = renderPicture(http, '', { domainName: server.baseUrl, token });
+    await pick(photo('blob:http://localhost/1f2e#face.png'));
+    await waitFor(() => {
+      expect(store.getState().profilePicUrl).toMatch(
+        /^http:\/\/127\.0\.0\.1:\d+\/media\/uploads\/\w+\.png$/,
+      );
+    });
+    const stored = store.getState().profilePicUrl as string;
+    // A reply with the same (empty) address as before leaves the picked photo.
+    act(() => {
+      store.dispatch(setSlice('studentDetails', { firstName: 'Aarav', profileUrl: '' }));
+    });
+    expect(shown()).toBe('blob:http://localhost/1f2e#face.png');
+
+    await act(() => store.dispatch(getStudentDetails(12, 57)));
+    expect(shown()).toBe(stored);
+    const served = await fetch(stored);
+    expect(served.status).toBe(200);
+    expect(new Uint8Array(await served.arrayBuffer())).toEqual(tinyPng);
+
+    // The same address again keeps a freshly picked photo on screen.
+    await pick(photo('blob:http://localhost/2a3b#second.png'));
+    await waitFor(() => {
+      expect(store.getState().profilePicUrl).not.toBe(stored);
+    });
+    act(() => {
+      store.dispatch(setSlice('studentDetails', { firstName: 'Aarav', profileUrl: stored }));
+    });
+    expect(shown()).toBe('blob:http://localhost/2a3b#second.png');
+  });
+
+  it.each([
+    ['a refused upload', () => serverHttp()],
+    ['no reply', () => createMemoryHttp(null)],
+  ])('after %s goes back to the picture before and says so', async (_, http) => {
+    const { pick, platform } = renderPicture(http(), 'https://school.test/a.png', {
+      domainName: server.baseUrl,
+      token,
+    });
+    // Markup named .png: the server looks at the bytes.
+    await pick(photo('blob:http://localhost/9#page.png', '<html><body>hi</body></html>'));
+    await waitFor(() => {
+      expect(shown()).toBe('https://school.test/a.png');
+    });
+    expect(platform.notices.getState().toasts).toMatchObject([
+      { text: 'Photo could not be uploaded, please try again', type: 'danger' },
+    ]);
+  });
+});

@@ -1,0 +1,80 @@
+import { asText, field, isPresent, isRecord } from '../../core/json';
+
+/** A postal address: a student's home, or a school's (in its template). */
+export interface Address {
+  line1: string;
+  line2: string;
+  city: string;
+  postalCode: string;
+}
+
+/**
+ * The student's profile as the server sends it. Every field may be absent or
+ * null; before the first reply the slice is an empty list, and an error record
+ * may arrive in its place, so screens read it only through the readers below.
+ */
+export interface StudentDetails {
+  firstName?: string | null;
+  lastName?: string | null;
+  dob?: string | null;
+  bloodGroup?: string | null;
+  parentName?: string | null;
+  phoneNumber?: string | null;
+  email?: string | null;
+  siblingName?: string | null;
+  siblingClass?: string | null;
+  address?: Partial<Record<keyof Address, string | null>> | null;
+  profileUrl?: string | null;
+}
+
+export type DetailTextField =
+  | 'firstName'
+  | 'lastName'
+  | 'dob'
+  | 'bloodGroup'
+  | 'parentName'
+  | 'phoneNumber'
+  | 'email'
+  | 'siblingName'
+  | 'siblingClass';
+
+export const addressFields: readonly (keyof Address)[] = ['line1', 'line2', 'city', 'postalCode'];
+
+export const emptyAddress: Address = { line1: '', line2: '', city: '', postalCode: '' };
+
+/** A text field of the details for display: absent, null or not text reads as "". */
+export function detailText(details: unknown, key: DetailTextField): string {
+  return asText(field(details, key));
+}
+
+/** Whether the details carry the field at all (a null value counts as carried). */
+export function hasDetail(details: unknown, key: keyof StudentDetails): boolean {
+  return isRecord(details) && key in details;
+}
+
+/** The four lines of an address record; null when there is no address record. */
+export function readAddress(value: unknown): Address | null {
+  if (!isRecord(value)) return null;
+  return {
+    line1: asText(value.line1),
+    line2: asText(value.line2),
+    city: asText(value.city),
+    postalCode: asText(value.postalCode),
+  };
+}
+
+/** The student's address; four empty lines when the details hold none. */
+export function addressOf(details: unknown): Address {
+  return readAddress(field(details, 'address')) ?? emptyAddress;
+}
+
+/** "First Last", with an absent part as empty text (so a lone name keeps its space). */
+export function fullName(details: unknown): string {
+  return `${detailText(details, 'firstName')} ${detailText(details, 'lastName')}`;
+}
+
+/** The photo's address on the server, or null when there is none. */
+export function profileUrlOf(details: unknown): string | null {
+  const url = field(details, 'profileUrl');
+  return isPresent(url) && typeof url === 'string' && url !== '' ? url : null;
+}

@@ -1,0 +1,88 @@
+import { setSlice } from '../../core/actions';
+import { field } from '../../core/json';
+import { apiPath, type PathValue } from '../../core/server/conventions';
+import { directRequest, logFetchProblem, requestOperation } from '../../core/server/operations';
+import type { AppThunk } from '../../core/types';
+import type { Address } from './records';
+
+/** The body of a profile update, fields in the order the server is sent them. */
+export interface StudentUpdate {
+  firstName?: unknown;
+  lastName?: unknown;
+  phoneNumber?: unknown;
+  bloodGroup?: unknown;
+  parentName?: unknown;
+  siblingName?: unknown;
+  siblingClass?: unknown;
+  dob?: unknown;
+  email?: unknown;
+  address?: Address;
+}
+
+export function isSuccess(status: number): boolean {
+  return status >= 200 && status < 300;
+}
+
+/** Fetches the profile into `studentDetails`; whatever JSON comes back lands there whole. */
+export function getStudentDetails(
+  schoolId: PathValue,
+  studentId: PathValue,
+): AppThunk<Promise<void>> {
+  return requestOperation('getStudentDetails', async ({ server, dispatch, platform }) => {
+    const path = apiPath`/schools/${schoolId}/students/${studentId}`;
+    let body: unknown;
+    try {
+      const reply = await server.send({ path });
+      body = await reply.json();
+    } catch (error) {
+      logFetchProblem(platform, error);
+      throw error;
+    }
+    dispatch(setSlice('studentDetails', body));
+  });
+}
+
+/**
+ * Stores the profile on the server, then refreshes the details whatever the
+ * status, before answering, so the page shown next already has the server's
+ * copy. The status goes to the caller, which reports success only on a 2xx;
+ * no reply rejects.
+ */
+export function updateStudent(
+  schoolId: PathValue,
+  studentId: PathValue,
+  details: StudentUpdate,
+): AppThunk<Promise<number>> {
+  return directRequest(async ({ server, dispatch }) => {
+    const reply = await server.send({
+      method: 'PUT',
+      path: apiPath`/schools/${schoolId}/students/${studentId}`,
+      json: details,
+    });
+    await dispatch(getStudentDetails(schoolId, studentId));
+    return reply.status;
+  });
+}
+
+/**
+ * Uploads the profile photo; the reply's `imagePath` goes to `profilePicUrl`
+ * whatever the status. The status goes to the caller so that a refused upload
+ * does not leave a photo on screen that the server does not hold; no reply, or
+ * a reply that is not JSON, rejects.
+ */
+export function uploadPicture(
+  schoolId: PathValue,
+  studentId: PathValue,
+  form: FormData,
+): AppThunk<Promise<number>> {
+  return directRequest(async ({ server, dispatch }) => {
+    const reply = await server.send({
+      method: 'POST',
+      path: apiPath`/schools/${schoolId}/students/${studentId}/dp`,
+      form,
+    });
+    const body = await reply.json();
+    dispatch(setSlice('profilePicUrl', field(body, 'imagePath')));
+    return reply.status;
+  });
+}

@@ -1,0 +1,98 @@
+import { useState } from 'react';
+import { field } from '../../core/json';
+import { useAppSelector, usePlatform } from '../../core/store';
+import type { StackScreenProps } from '../../navigation/Stack';
+import { Icon } from '../../ui/Icon';
+import { ListRow } from '../../ui/ListRow';
+import { formatEventDate } from './eventDate';
+import './gallery.css';
+import {
+  eventDescription,
+  eventMedia,
+  eventTitle,
+  galleryEvents,
+  thumbnailOf,
+  type Thumbnail,
+} from './records';
+
+const SYMBOL_SIZE = 66;
+
+function EventThumbnail({ thumbnail }: { thumbnail: Thumbnail }) {
+  const [broken, setBroken] = useState(false);
+  if (thumbnail.kind === 'image' && !broken) {
+    return (
+      <img
+        className="event-thumbnail"
+        src={thumbnail.source}
+        alt=""
+        width={66}
+        height={58}
+        loading="lazy"
+        onError={() => {
+          setBroken(true);
+        }}
+      />
+    );
+  }
+  return (
+    <Icon
+      name={thumbnail.kind === 'video' ? 'video' : 'image'}
+      size={SYMBOL_SIZE}
+      color="teal"
+      className="event-symbol"
+    />
+  );
+}
+
+/** The school's events, one row each in the order of the reply. */
+export function EventList({ navigation }: StackScreenProps) {
+  const gallery = useAppSelector((state) => state.schoolGallery);
+  const platform = usePlatform();
+  const events = galleryEvents(gallery);
+
+  const openFolder = (event: unknown) => {
+    if (eventMedia(event).length > 0) {
+      navigation.navigate('Photos', {
+        images: field(event, 'eventImageList'),
+        title: field(event, 'title'),
+      });
+      return;
+    }
+    platform.notices.alert({
+      title: 'No media content in the event',
+      message: 'No media has been added to the event yet, please check again later',
+      buttons: [{ text: 'OK' }],
+      cancelable: false,
+    });
+  };
+
+  if (events === null) {
+    return (
+      <div className="screen-white gallery-empty">
+        <p>Gallery is empty</p>
+      </div>
+    );
+  }
+  return (
+    <div className="screen-white gallery-list" role="list" aria-label="Events">
+      {events.map((event, index) => {
+        const date = formatEventDate(field(event, 'eventDate'));
+        const title = eventTitle(event);
+        return (
+          <div role="listitem" key={index}>
+            <ListRow
+              className="event-row"
+              title={date === '' ? title : `${title}    ${date}`}
+              subtitle={eventDescription(event)}
+              subtitleLines={3}
+              left={<EventThumbnail thumbnail={thumbnailOf(event)} />}
+              onPress={() => {
+                openFolder(event);
+              }}
+            />
+          </div>
+        );
+      })}
+    </div>
+  );
+}

@@ -1,0 +1,186 @@
+import { act, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startTestServer } from '../../../server/test/helpers';
+import { DrawerNavigator } from '../../navigation/DrawerNavigator';
+import type { DrawerRoute } from '../../navigation/drawerContext';
+import { createMemoryHttp, reply, type HttpHandler } from '../../platform/http/memory';
+import { createFetchHttp } from '../../platform/http/web';
+import { createMemoryPlatform } from '../../platform/memory';
+import { demoStudent, renderWithStore } from '../../test/renderWithStore';
+import { FeedbackScreen } from './FeedbackScreen';
+
+const FAILED = 'Something went wrong in posting the feedback, please try again later';
+const SUMMARY =
+  'apiLevel :28, brand :acme, buildNumber :12, manufacturer :Acme, model :A1, systemVersion :9, version :1.2, studentId :57';
+
+const routes: Record<DrawerRoute, () => React.JSX.Element> = {
+  Home: () => <p>Home screen</p>,
+  Gallery: () => <p>Gallery screen</p>,
+  Feedback: FeedbackScreen,
+  MyBus: () => <p>Bus screen</p>,
+  Logout: () => <p>Logout screen</p>,
+};
+
+async function openFeedback(handler: HttpHandler | null, options: { fakeTimers?: boolean } = {}) {
+  const platform = createMemoryPlatform({ http: createMemoryHttp(handler) });
+  const view = renderWithStore(<DrawerNavigator routes={routes} />, {
+    platform,
+    preloadedState: { selectedStudent: demoStudent },
+    fakeTimers: options.fakeTimers ?? true,
+  });
+  await goTo(view.user, 'Feedback');
+  expect(screen.getByText('Please help us improve your app experience')).toBeInTheDocument();
+  return { ...view, requests: platform.http.requests };
+}
+
+async function goTo(user: ReturnType<typeof renderWithStore>['user'], entry: string) {
+  await user.click(screen.getByRole('button', { name: /menu/i }));
+  await user.click(within(screen.getByTestId('drawer-panel')).getByRole('button', { name: entry }));
+}
+
+const send = () => screen.getByRole('button', { name: 'Send Feedback' });
+const bodies = (requests: { body?: unknown }[]) =>
+  requests.map((request) => JSON.parse(request.body as string) as unknown);
+const flush = () => act(() => vi.advanceTimersByTimeAsync(0));
+
+describe('sending feedback', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ shouldAdvanceTime: false });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each<[string, 'banner' | 'error', HttpHandler | null]>([
+    ['a 201', 'banner', () => reply(201, {})],
+    ['a 200 without a body', 'banner', () => reply(200)],
+    ['a 401', 'error', () => reply(401, { status: 401, message: 'no' })],
+    ['a 404', 'error', () => reply(404, { status: 404, message: 'no' })],
+    ['a 500', 'error', () => reply(500, '<html>')],
+    ['no reply', 'error', null],
+  ])(
+    '%s shows the %s, and the screen goes back 3000 ms after the press',
+    async (_what, shown, handler) => {
+      const { user } = await openFeedback(handler);
+      await user.click(send());
+      await flush();
+      if (shown === 'banner') {
+        expect(screen.getByRole('status')).toHaveTextContent('Feedback Sent');
+        expect(screen.getByRole('status')).toHaveTextContent(
+          'Thank you for your feedback, we will get back to you as soon as possible',
+        );
+        expect(screen.getByRole('alert')).toHaveTextContent('');
+      } else {
+        expect(screen.getByRole('alert')).toHaveTextContent(FAILED);
+        expect(screen.getByRole('alert')).toHaveClass('error-line');
+        expect(screen.queryByText('Feedback Sent')).not.toBeInTheDocument();
+      }
+      await act(() => vi.advanceTimersByTimeAsync(2990));
+      expect(screen.getByText('Please help us improve your app experience')).toBeInTheDocument();
+      await act(() => vi.advanceTimersByTimeAsync(10));
+      expect(screen.getByText('Home screen')).toBeInTheDocument();
+    },
+  );
+
+  it('the banner hides itself after 2500 ms', async () => {
+    const { user } = await openFeedback(() => reply(201, {}));
+    await user.click(send());
+    await flush();
+    await act(() => vi.advanceTimersByTimeAsync(2490));
+    expect(screen.getByText('Feedback Sent')).toBeInTheDocument();
+    await act(() => vi.advanceTimersByTimeAsync(10));
+    expect(screen.queryByText('Feedback Sent')).not.toBeInTheDocument();
+  });
+
+  it('sends an untouched form as empty texts with the device summary, to the school', async () => {
+    const { user, requests } = await openFeedback(() => reply(201, {}));
+    await user.click(send());
+    await flush();
+    expect(
+      requests.map((request) => [request.method, new URL(request.url, 'http://x').pathname]),
+    ).toEqual([['POST', '/schools/12/feedbacks']]);
+    expect(requests[0]?.body).toBe(
+      JSON.stringify({ description: '', deviceInfo: SUMMARY, rating: '' }),
+    );
+  });
+
+  it('sends the message and the rating as a number; the placeholder again sends none', async () => {
+    const { user, requests } = await openFeedback(() => reply(201, {}));
+    const rating = screen.getByRole('combobox', { name: 'Rating' });
+    expect(
+      within(rating)
+        .getAllByRole('option')
+        .map((option) => option.textContent),
+    ).toEqual(['Please select a rating', '1 Star', '2 Star', '3 Star', '4 Star', '5 Star']);
+    await user.type(screen.getByLabelText('Enter your message here'), 'The bus was late');
+    await user.selectOptions(rating, '4 Star');
+    await user.click(send());
+    await user.selectOptions(rating, 'Please select a rating');
+    await user.click(send());
+    await flush();
+    expect(bodies(requests)).toEqual([
+      { description: 'The bus was late', deviceInfo: SUMMARY, rating: 4 },
+      { description: 'The bus was late', deviceInfo: SUMMARY, rating: '' },
+    ]);
+    // Sending clears nothing.
+    expect(screen.getByLabelText('Enter your message here')).toHaveValue('The bus was late');
+  });
+
+  it('the return key ends editing instead of starting a new line', async () => {
+    const { user } = await openFeedback(null);
+    const message = screen.getByLabelText('Enter your message here');
+    await user.type(message, 'One line{Enter}');
+    expect(message).toHaveValue('One line');
+    expect(message).not.toHaveFocus();
+  });
+
+  it('a timer whose screen has been left does nothing', async () => {
+    const { user } = await openFeedback(() => reply(401, {}));
+    await user.click(send());
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    await goTo(user, 'Gallery');
+    await act(() => vi.advanceTimersByTimeAsync(5000));
+    expect(screen.getByText('Gallery screen')).toBeInTheDocument();
+  });
+
+  it('each press starts its own timer; the first one takes the screen back', async () => {
+    const { user, requests } = await openFeedback(() => reply(201, {}));
+    await user.click(send());
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    await user.click(send());
+    expect(requests).toHaveLength(2);
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    expect(screen.getByText('Home screen')).toBeInTheDocument();
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(screen.getByText('Home screen')).toBeInTheDocument();
+  });
+});
+
+describe('feedback on the reference server', () => {
+  it('is stored for the school and reported as sent', async () => {
+    const server = await startTestServer();
+    try {
+      const { loginDetails } = await server.signIn('9000000001');
+      const platform = createMemoryPlatform({
+        http: createMemoryHttp((request) => createFetchHttp().send(request)),
+      });
+      const { user } = renderWithStore(<DrawerNavigator routes={routes} />, {
+        platform,
+        domainName: server.baseUrl,
+        preloadedState: { loginDetails, selectedStudent: demoStudent },
+      });
+      await goTo(user, 'Feedback');
+      await user.type(screen.getByLabelText('Enter your message here'), 'Thank you');
+      await user.selectOptions(screen.getByRole('combobox', { name: 'Rating' }), '5 Star');
+      await user.click(send());
+      expect(await screen.findByText('Feedback Sent')).toBeInTheDocument();
+      expect(
+        server.ctx.db
+          .prepare('SELECT school_id, description, device_info, rating FROM feedbacks')
+          .all(),
+      ).toEqual([{ school_id: 12, description: 'Thank you', device_info: SUMMARY, rating: 5 }]);
+    } finally {
+      await server.close();
+    }
+  });
+});

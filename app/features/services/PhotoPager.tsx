@@ -1,0 +1,94 @@
+import { useCallback } from 'react';
+import { asText } from '../../core/json';
+import { usePlatform } from '../../core/store';
+import { scaleSize } from '../../navigation/scaleSize';
+import type { StackScreenProps } from '../../navigation/Stack';
+import { Icon } from '../../ui/Icon';
+import { Pager } from '../../ui/Pager';
+import { VideoPlayer } from '../../ui/VideoPlayer';
+import './gallery.css';
+import { formatArray } from './mediaSlides';
+import { PhotoView } from './PhotoView';
+
+/** The photos and videos of one event, one per page, under a header with its title. */
+export function PhotoPager({ navigation, route }: StackScreenProps) {
+  const platform = usePlatform();
+  const slides = formatArray(route.params.images);
+  const title = asText(route.params.title);
+  const subscribeAudioBecomingNoisy = useCallback(
+    (listener: () => void) => platform.deviceInfo.onAudioOutputChange(listener),
+    [platform],
+  );
+
+  return (
+    <div className="photo-pager">
+      <header className="photo-header">
+        <button type="button" className="photo-back" aria-label="Back" onClick={navigation.goBack}>
+          <Icon name="back" size={scaleSize(22)} color="#ffffff" />
+        </button>
+        <h1 className="photo-title">{title}</h1>
+      </header>
+      <div className="photo-body">
+        <Pager
+          count={slides.length}
+          label={title === '' ? 'Event media' : title}
+          renderPage={(index, { visible, near }) => {
+            const slide = slides[index];
+            if (slide === undefined) return null;
+            return slide.type === 'image' ? (
+              <PhotoView slide={slide} load={near} active={visible} />
+            ) : (
+              <VideoPlayer
+                source={slide.source}
+                load={near}
+                active={visible}
+                subscribeAudioBecomingNoisy={subscribeAudioBecomingNoisy}
+              />
+            );
+          }}
+          renderOverlay={({ index, count, goTo }) => (
+            <>
+              {index > 0 ? (
+                <button
+                  type="button"
+                  className="pager-button pager-button-previous"
+                  aria-label="Previous"
+                  onClick={() => {
+                    goTo(index - 1);
+                  }}
+                >
+                  ‹
+                </button>
+              ) : null}
+              {index < count - 1 ? (
+                <button
+                  type="button"
+                  className="pager-button pager-button-next"
+                  aria-label="Next"
+                  onClick={() => {
+                    goTo(index + 1);
+                  }}
+                >
+                  ›
+                </button>
+              ) : null}
+              <div
+                // On a video page it sits beside the fit options, clear of the progress bar.
+                className={
+                  slides[index]?.type === 'video'
+                    ? 'pager-counter pager-counter-beside-controls'
+                    : 'pager-counter'
+                }
+                data-testid="pager-counter"
+                aria-live="polite"
+              >
+                {index + 1}
+                <span className="pager-counter-total">/{count}</span>
+              </div>
+            </>
+          )}
+        />
+      </div>
+    </div>
+  );
+}

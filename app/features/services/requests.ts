@@ -1,0 +1,55 @@
+import { setSlice } from '../../core/actions';
+import { apiPath, type PathValue } from '../../core/server/conventions';
+import { directRequest, requestOperation } from '../../core/server/operations';
+import type { AppThunk } from '../../core/types';
+
+/** The body of a feedback, its fields in the order they are sent. */
+export interface FeedbackBody {
+  description: string;
+  deviceInfo: string;
+  /** 1 to 5, or "" when no rating was chosen. */
+  rating: number | '';
+}
+
+/** The school's events into `schoolGallery`: the list on a 200, null on any other status. */
+export function getSchoolGallery(schoolId: PathValue): AppThunk<Promise<void>> {
+  return requestOperation('getSchoolGallery', async ({ server, dispatch }) => {
+    const reply = await server.send({ path: apiPath`/schools/${schoolId}/events` });
+    const gallery = reply.status === 200 ? await reply.json() : null;
+    dispatch(setSlice('schoolGallery', gallery));
+  });
+}
+
+/**
+ * Sends one feedback. True only for a 2xx reply: a refused or failed send must
+ * not be reported as sent. No reply rejects.
+ */
+export function postFeedback(schoolId: PathValue, body: FeedbackBody): AppThunk<Promise<boolean>> {
+  return directRequest(async ({ server }) => {
+    const reply = await server.send({
+      method: 'POST',
+      path: apiPath`/schools/${schoolId}/feedbacks`,
+      json: body,
+    });
+    return reply.status >= 200 && reply.status < 300;
+  });
+}
+
+/** The school's non-teaching staff into `routeNames`, whatever the status. */
+export function getAllRouteNames(schoolId: PathValue): AppThunk<Promise<void>> {
+  return requestOperation('getAllRouteNames', async ({ server, dispatch }) => {
+    const reply = await server.send({ path: apiPath`/schools/${schoolId}/nonteachingstaffs` });
+    dispatch(setSlice('routeNames', await reply.json()));
+  });
+}
+
+/** The track's last position into `route`, whatever the status. */
+export function getSpecificBusPosition(
+  schoolId: PathValue,
+  trackId: PathValue,
+): AppThunk<Promise<void>> {
+  return requestOperation('getSpecificBusPosition', async ({ server, dispatch }) => {
+    const reply = await server.send({ path: apiPath`/schools/${schoolId}/tracks/${trackId}` });
+    dispatch(setSlice('route', await reply.json()));
+  });
+}

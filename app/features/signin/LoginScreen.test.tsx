@@ -1,0 +1,257 @@
+import { screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AppState } from '../../core/slices';
+import { createMemoryHttp, reply, type HttpHandler } from '../../platform/http/memory';
+import { createMemoryPlatform } from '../../platform/memory';
+import { renderWithStore } from '../../test/renderWithStore';
+import {
+  aarav,
+  advance,
+  DEMO_OTP,
+  demoServer,
+  diya,
+  greenfield,
+  kabir,
+  pathsOf,
+  settle,
+  SignInScenes,
+} from './testKit';
+
+beforeEach(() => {
+  vi.useFakeTimers({ shouldAdvanceTime: false });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function renderLogin(
+  options: { handler?: HttpHandler | null; preloadedState?: Partial<AppState> } = {},
+) {
+  const platform = createMemoryPlatform({
+    http: createMemoryHttp(options.handler === undefined ? demoServer : options.handler),
+  });
+  return renderWithStore(<SignInScenes />, {
+    platform,
+    scene: 'login',
+    fakeTimers: true,
+    ...(options.preloadedState === undefined ? {} : { preloadedState: options.preloadedState }),
+  });
+}
+
+const mobileField = () => screen.getByLabelText('Enter Mobile Number');
+const otpField = () => screen.getByLabelText('Enter recevied OTP');
+const otpRequestButton = () => screen.getByRole('button', { name: /OTP$/ });
+const loginButton = () => screen.getByRole('button', { name: 'Login' });
+const errorLine = () => screen.getByRole('alert');
+
+describe('the sign-in form', () => {
+  it.each([
+    ['ten characters with a space', '12345 6789', 'Mobile Number cannot contain spaces'],
+    ['a short one with a space', '12 4', 'Mobile Number cannot contain spaces'],
+    ['nothing', '', 'Mobile Number field cannot be empty'],
+    ['nine digits', '900000000', 'Invalid Mobile Number'],
+  ])('refuses %s before any request, leaving the button enabled', async (_what, typed, message) => {
+    const { user, platform } = renderLogin();
+    if (typed !== '') await user.type(mobileField(), typed);
+    await user.click(otpRequestButton());
+    expect(errorLine()).toHaveTextContent(message);
+    expect(otpRequestButton()).toBeEnabled();
+    expect(platform.http.requests).toHaveLength(0);
+  });
+
+  it('takes no eleventh digit', async () => {
+    const { user } = renderLogin();
+    await user.type(mobileField(), '90000000019');
+    expect(mobileField()).toHaveValue('9000000001');
+  });
+
+  it.each([
+    ['six characters with a space', '12 456', 'OTP cannot contain spaces'],
+    ['five digits', '12345', 'OTP should be 6 digits'],
+  ])('refuses an OTP of %s without a request', async (_what, typed, message) => {
+    const { user, platform } = renderLogin();
+    await user.type(otpField(), typed);
+    await user.click(loginButton());
+    expect(errorLine()).toHaveTextContent(message);
+    expect(platform.http.requests).toHaveLength(0);
+  });
+
+  it('enables "Login" with one OTP digit and never disables it again', async () => {
+    const { user } = renderLogin();
+    expect(otpRequestButton()).toHaveTextContent('Send OTP');
+    expect(otpRequestButton()).toBeEnabled();
+    expect(loginButton()).toBeDisabled();
+    await user.type(otpField(), '1');
+    expect(loginButton()).toBeEnabled();
+    await user.clear(otpField());
+    expect(loginButton()).toBeEnabled();
+    await user.click(loginButton());
+    expect(errorLine()).toHaveTextContent('OTP field must be filled');
+  });
+});
+
+describe('asking for an OTP', () => {
+  it('flashes for 3000 ms and offers "Resend OTP" 10000 ms after a sent OTP', async () => {
+    const { user, platform } = renderLogin();
+    await user.type(mobileField(), '9000000001');
+    await user.click(otpRequestButton());
+    const flash = screen.getByRole('status');
+    expect(flash).toHaveTextContent('OTP request sent');
+    expect(flash).toHaveTextContent(
+      'Please wait, It may take up to 15 seconds to receive your OTP.',
+    );
+    expect(flash).toHaveClass('notice-success');
+    await settle();
+    expect(pathsOf(platform.http.requests)).toEqual(['/otp/student/sendotp/9000000001']);
+    expect(otpRequestButton()).toBeDisabled();
+    expect(errorLine()).toBeEmptyDOMElement();
+
+    await advance(3000);
+    expect(screen.queryByRole('status')).toBeNull();
+    await advance(6999);
+    expect(otpRequestButton()).toBeDisabled();
+    await advance(1);
+    expect(otpRequestButton()).toBeEnabled();
+    expect(otpRequestButton()).toHaveTextContent('Resend OTP');
+  });
+
+  it('keeps the button disabled for an unregistered number, even after a correction', async () => {
+    const { user } = renderLogin();
+    await user.type(mobileField(), '9123456789');
+    await user.click(otpRequestButton());
+    await settle();
+    expect(errorLine()).toHaveTextContent('Unregistered mobile number');
+    await user.clear(mobileField());
+    await user.type(mobileField(), '9000000001');
+    await advance(20000);
+    expect(otpRequestButton()).toBeDisabled();
+    expect(otpRequestButton()).toHaveTextContent('Send OTP');
+  });
+
+  it.each([
+    ['no reply', null],
+    ['429', () => reply(429, {}, { 'retry-after': '30' })],
+    ['a 5xx', () => reply(503, {})],
+  ] as const)('after %s says so and offers "Resend OTP" at once', async (_what, handler) => {
+    const { user } = renderLogin({ handler });
+    await user.type(mobileField(), '9000000001');
+    await user.click(otpRequestButton());
+    await settle();
+    expect(errorLine()).toHaveTextContent('Could not send the OTP, please try again later');
+    expect(otpRequestButton()).toBeEnabled();
+    expect(otpRequestButton()).toHaveTextContent('Resend OTP');
+  });
+
+  it('clears the pending "Resend OTP" timer when the screen goes', async () => {
+    const { user, unmount } = renderLogin();
+    await user.type(mobileField(), '9000000001');
+    await user.click(otpRequestButton());
+    await advance(3000);
+    expect(vi.getTimerCount()).toBe(1);
+    unmount();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+async function signIn(user: ReturnType<typeof renderLogin>['user'], mobile: string, otp: string) {
+  await user.type(mobileField(), mobile);
+  await user.type(otpField(), otp);
+  await user.click(loginButton());
+  await settle();
+}
+
+describe('the answer to a verify reply', () => {
+  it('shows "Invalid OTP" after each of two refusals, a validation message between them', async () => {
+    const { user, store, router } = renderLogin();
+    await signIn(user, '9000000001', '000000');
+    expect(store.getState().loginDetails).toBe(false);
+    expect(errorLine()).toHaveTextContent('Invalid OTP');
+
+    await user.clear(otpField());
+    await user.type(otpField(), '11111');
+    await user.click(loginButton());
+    expect(errorLine()).toHaveTextContent('OTP should be 6 digits');
+
+    await user.type(otpField(), '1');
+    await user.click(loginButton());
+    await settle();
+    expect(errorLine()).toHaveTextContent('Invalid OTP');
+    expect(router.current().key).toBe('login');
+  });
+
+  it('with one student: stores it, welcomes, and opens the main area at 3000 ms', async () => {
+    const { user, store, router, platform } = renderLogin();
+    await signIn(user, '9000000001', DEMO_OTP);
+    expect(store.getState().selectedStudent).toEqual(aarav);
+    expect(router.current().key).toBe('welcome');
+    expect(screen.getByText("Greenfield Public School's")).toBeInTheDocument();
+    expect(store.getState().activeYear).toEqual({ eduYearId: 4, running: true });
+    expect(store.getState().school).toEqual(greenfield);
+
+    await advance(2999);
+    expect(router.current().key).toBe('welcome');
+    await advance(1);
+    expect(router.current()).toMatchObject({
+      key: 'drawer',
+      params: { schoolId: 12, studentId: 57, standardId: 5 },
+    });
+    const paths = pathsOf(platform.http.requests);
+    expect(paths.filter((path) => path === '/schools/years')).toHaveLength(1);
+    expect(paths.filter((path) => path === '/schools/12')).toHaveLength(1);
+  });
+
+  it('with two students: opens the picker with the reply', async () => {
+    const { user, router } = renderLogin();
+    await signIn(user, '9000000002', DEMO_OTP);
+    expect(router.current()).toMatchObject({
+      key: 'studentModal',
+      params: { loginDetails: { studentList: [diya, kabir] } },
+    });
+    const rows = within(screen.getByRole('list')).getAllByRole('button');
+    expect(rows.map((row) => row.textContent)).toEqual(['Diya', 'Kabir']);
+  });
+
+  it('with an empty student list: the form stays, without a message', async () => {
+    const { user, router, store } = renderLogin();
+    await signIn(user, '9000000003', DEMO_OTP);
+    expect(store.getState().loginDetails).toMatchObject({ studentList: [] });
+    expect(router.current().key).toBe('login');
+    expect(errorLine()).toBeEmptyDOMElement();
+    expect(store.getState().selectedStudent).toEqual({});
+  });
+});
+
+describe('resuming a stored sign-in', () => {
+  it('resumes a chosen student through welcome into the main area at 3000 ms, without a request', async () => {
+    const { router, platform } = renderLogin({
+      preloadedState: {
+        loginDetails: { studentList: [aarav] },
+        selectedStudent: aarav,
+        school: greenfield,
+      },
+    });
+    expect(router.current().key).toBe('welcome');
+    expect(screen.getByText("Greenfield Public School's")).toBeInTheDocument();
+    await advance(2999);
+    expect(router.current().key).toBe('welcome');
+    await advance(1);
+    expect(router.current()).toMatchObject({
+      key: 'drawer',
+      params: { schoolId: 12, studentId: 57, standardId: 5 },
+    });
+    expect(platform.http.requests).toHaveLength(0);
+  });
+
+  it('shows the form after a refused OTP', async () => {
+    const { router } = renderLogin({ preloadedState: { loginDetails: false } });
+    await advance(5000);
+    expect(router.current().key).toBe('login');
+    expect(mobileField()).toHaveValue('');
+  });
+
+  it('opens the picker for several students and none chosen', () => {
+    const loginDetails = { studentList: [diya, kabir], sessionToken: 't' };
+    const { router } = renderLogin({ preloadedState: { loginDetails } });
+    expect(router.current()).toMatchObject({ key: 'studentModal', params: { loginDetails } });
+  });
+});

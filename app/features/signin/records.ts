@@ -1,0 +1,120 @@
+import { asId, asList, asText, field, isRecord, type JsonRecord } from '../../core/json';
+
+// The sign-in records as the server sends them. Slices hold replies whole, so every
+// reader takes `unknown` and treats a value of another shape as absent.
+
+export type Id = string | number;
+
+/** One student of a mobile number; the chosen one is the slice `selectedStudent`. */
+export interface StudentSummary {
+  schoolId: Id;
+  studentId: Id;
+  standardId: Id;
+  firstName: string;
+  /** "daily" or "hourly" */
+  attendanceType: string;
+}
+
+/** The verify reply; the slice `loginDetails` holds false after a refused OTP. */
+export interface LoginDetails {
+  studentList: StudentSummary[];
+  /** Given by servers that check who asks; sent back as a bearer token. */
+  sessionToken?: string;
+}
+
+export interface AcademicYear {
+  eduYearId: Id;
+  running: boolean;
+}
+
+export interface SchoolAddress {
+  line1: string;
+  line2: string;
+  city: string;
+  postalCode: string;
+}
+
+export interface SchoolTemplate {
+  logoPath?: string;
+  address?: SchoolAddress;
+}
+
+/** The slice `school`; it starts as an empty list, on which every field reads as absent. */
+export interface School {
+  name: string;
+  schoolCode: string | number;
+  template?: SchoolTemplate;
+}
+
+/** The ids the main area is opened with. */
+export interface StudentIds {
+  schoolId: Id | undefined;
+  studentId: Id | undefined;
+  standardId: Id | undefined;
+}
+
+/** The entries of `studentList`, or null when the value holds no such list. */
+export function studentListOf(loginDetails: unknown): readonly unknown[] | null {
+  return asList(field(loginDetails, 'studentList'));
+}
+
+/** A record with at least one field (the initial `loginDetails` is an empty record). */
+export function isFilledRecord(value: unknown): value is JsonRecord {
+  return isRecord(value) && Object.keys(value).length > 0;
+}
+
+/** A student has been chosen when `selectedStudent` names a school. */
+export function hasChosenStudent(selectedStudent: unknown): boolean {
+  return asId(field(selectedStudent, 'schoolId')) !== undefined;
+}
+
+export function studentIdsOf(student: unknown): StudentIds {
+  return {
+    schoolId: asId(field(student, 'schoolId')),
+    studentId: asId(field(student, 'studentId')),
+    standardId: asId(field(student, 'standardId')),
+  };
+}
+
+export function isRunningYear(entry: unknown): boolean {
+  return field(entry, 'running') === true;
+}
+
+function readAddress(value: unknown): SchoolAddress | undefined {
+  if (!isRecord(value)) return undefined;
+  return {
+    line1: asText(value.line1),
+    line2: asText(value.line2),
+    city: asText(value.city),
+    postalCode: asText(value.postalCode),
+  };
+}
+
+/** The school's template, or undefined when the slice has none. */
+export function schoolTemplateOf(school: unknown): SchoolTemplate | undefined {
+  const template = field(school, 'template');
+  if (!isRecord(template)) return undefined;
+  const logoPath = template.logoPath;
+  const address = readAddress(template.address);
+  return {
+    ...(typeof logoPath === 'string' ? { logoPath } : {}),
+    ...(address === undefined ? {} : { address }),
+  };
+}
+
+/** The school's name as text; empty when absent. */
+export function schoolNameOf(school: unknown): string {
+  return asText(field(school, 'name'));
+}
+
+/** The school's code as it comes (text or number); empty when absent. */
+export function schoolCodeOf(school: unknown): string | number {
+  const code = field(school, 'schoolCode');
+  return typeof code === 'number' && Number.isFinite(code) ? code : asText(code);
+}
+
+/** The logo's address, only when the template sets a non-empty one. */
+export function schoolLogoOf(school: unknown): string | undefined {
+  const logoPath = schoolTemplateOf(school)?.logoPath;
+  return logoPath === undefined || logoPath === '' ? undefined : logoPath;
+}

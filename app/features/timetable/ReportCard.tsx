@@ -1,0 +1,88 @@
+import { useEffect } from 'react';
+import { asId, asList, field } from '../../core/json';
+import { useAppDispatch } from '../../core/store';
+import { TableGrid } from '../../ui/TableGrid';
+import { detailText } from '../profile/records';
+import { resultRows } from './records';
+import { letterheadOf, marksText } from './reportCardRules';
+import { getResults } from './requests';
+import './reportCard.css';
+
+export interface ReportCardProps {
+  examSchedule: unknown;
+  selectedStudent: unknown;
+  results: unknown;
+  school: unknown;
+  studentDetails: unknown;
+}
+
+const HEADER = ['Subject', 'Marks', '    Max Marks'] as const;
+const HEADER_WIDTHS = [{ flex: 3.02 }, { flex: 1.48 }, { flex: 1.5 }] as const;
+const CELL_WIDTHS = ['50%', '25%', '25%'] as const;
+
+/**
+ * The student's marks in one exam under the school's letterhead. Results are asked
+ * for when the card is first shown and again whenever the schedule's `esId` changes.
+ */
+export function ReportCard({
+  examSchedule,
+  selectedStudent,
+  results,
+  school,
+  studentDetails,
+}: ReportCardProps) {
+  const dispatch = useAppDispatch();
+  const esId = asId(field(examSchedule, 'esId'));
+  const schoolId = asId(field(selectedStudent, 'schoolId'));
+  const studentId = asId(field(selectedStudent, 'studentId'));
+
+  useEffect(() => {
+    void dispatch(getResults(schoolId, esId, studentId));
+    // Only a change of schedule asks again; the student is fixed for the screen's life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [esId]);
+
+  const list = asList(results);
+  if (list?.length === 0) {
+    return <p className="report-card-waiting"> Please wait for the marks to be updated</p>;
+  }
+
+  const letterhead = letterheadOf(school);
+  return (
+    <article className="report-card" aria-label="Report Card">
+      <header className="report-card-letterhead">
+        {letterhead.logoPath !== undefined && (
+          <img className="report-card-logo" src={letterhead.logoPath} alt="" />
+        )}
+        <div className="report-card-school">
+          <b className="report-card-school-name">{letterhead.name}</b>
+          {letterhead.addressLines.map((line, index) => (
+            <span key={index} className="report-card-secondary">
+              {line}
+            </span>
+          ))}
+          <span className="report-card-secondary">{letterhead.codeLine}</span>
+        </div>
+      </header>
+      <h2 className="report-card-title">Report Card</h2>
+      <p className="report-card-name">
+        {' Name :'}
+        <b>{` ${detailText(studentDetails, 'firstName')} ${detailText(studentDetails, 'lastName')} `}</b>
+      </p>
+      <TableGrid
+        label="Marks"
+        className="report-card-marks"
+        bordered
+        scrollX={false}
+        header={HEADER}
+        headerWidths={HEADER_WIDTHS}
+        cellWidths={CELL_WIDTHS}
+        rows={resultRows(results).map((row) => [
+          row.subjectName,
+          marksText(row.marks),
+          row.maxMarks,
+        ])}
+      />
+    </article>
+  );
+}

@@ -1,0 +1,253 @@
+import { act, screen, waitFor, within } from '@testing-library/react';
+import { useState, type ReactNode } from 'react';
+import { describe, expect, it } from 'vitest';
+import type { AppState } from '../../core/slices';
+import { FocusScope } from '../../navigation/focus';
+import type { HttpRequest, HttpResponse } from '../../platform/http';
+import { reply } from '../../platform/http/memory';
+import { createMemoryPlatform } from '../../platform/memory';
+import { demoStudent, renderWithStore } from '../../test/renderWithStore';
+import { ResultsScreen } from './ResultsScreen';
+
+const paper = {
+  exDate: '2026-03-10',
+  startTime: '09:00',
+  endTime: '12:00',
+  subject: { name: 'Mathematics' },
+};
+const exams = [
+  { exam: { examId: 21, name: 'Unit Test 1' }, essList: [paper] },
+  { exam: { examId: 22, name: 'Half Yearly' }, essList: [] },
+  { exam: { examId: 23, name: 'Annual' }, essList: null },
+  { exam: { examId: 24, name: 'Olympiad' } },
+];
+const schedules: Record<string, unknown> = {
+  '21': { esId: 101, essList: [paper] },
+  '22': { esId: 102, essList: [] },
+};
+const results: Record<string, unknown> = {
+  '101': [
+    { subjectName: 'Mathematics', marks: 0, maxMarks: 100 },
+    { subjectName: 'English', marks: -2, maxMarks: 100 },
+    { subjectName: 'Science', marks: -1, maxMarks: 50 },
+  ],
+  '102': [],
+};
+const riverside = {
+  name: 'Riverside High School',
+  schoolCode: 'RHS-014',
+  template: { logoPath: '/media/logo.png' },
+};
+
+function answer(request: HttpRequest): HttpResponse | Promise<HttpResponse> {
+  const path = request.url;
+  const schedule = /\/exams\/(\d+)\/standards\/\d+\/timetable$/.exec(path);
+  if (schedule) return reply(200, schedules[schedule[1] ?? '']);
+  const result = /\/examstandard\/(\d+)\/students\/\d+$/.exec(path);
+  if (result) return reply(200, results[result[1] ?? '']);
+  if (path.includes('/exams/standards/')) return reply(200, exams);
+  return reply(200, { firstName: 'Aarav', lastName: 'Sharma' });
+}
+
+function FocusHarness({ children }: { children: ReactNode }) {
+  const [focused, setFocused] = useState(true);
+  return (
+    <>
+      <button type="button" onClick={() => setFocused((value) => !value)}>
+        toggle focus
+      </button>
+      <FocusScope focused={focused}>{children}</FocusScope>
+    </>
+  );
+}
+
+function show(
+  preloaded: Partial<AppState> = {},
+  handler: (request: HttpRequest) => HttpResponse | Promise<HttpResponse> = answer,
+) {
+  const platform = createMemoryPlatform();
+  platform.http.handler = handler;
+  const view = renderWithStore(
+    <FocusHarness>
+      <ResultsScreen />
+    </FocusHarness>,
+    { platform, preloadedState: { selectedStudent: demoStudent, school: riverside, ...preloaded } },
+  );
+  const refocus = async () => {
+    await view.user.click(screen.getByText('toggle focus'));
+    await view.user.click(screen.getByText('toggle focus'));
+  };
+  const resultRequests = () =>
+    platform.http.requests
+      .map((request) => request.url)
+      .filter((url) => url.includes('/examstandard/'));
+  const choose = async (exam: string) => {
+    await view.user.selectOptions(screen.getByRole('combobox', { name: 'Exam' }), exam);
+  };
+  return { ...view, refocus, resultRequests, choose };
+}
+
+/** Lets the replies in flight land. */
+const settle = () =>
+  act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  });
+
+const markRows = () =>
+  within(screen.getByRole('table', { name: 'Marks' }))
+    .getAllByRole('row')
+    .map((row) =>
+      [...row.querySelectorAll('[role="cell"], [role="columnheader"]')].map(
+        (cell) => cell.textContent,
+      ),
+    );
+
+/** A handler that holds the replies to matching requests until released. */
+function holding(matches: (url: string) => boolean) {
+  const held: { url: string; answer: () => void }[] = [];
+  const handler = (request: HttpRequest) =>
+    matches(request.url)
+      ? new Promise<HttpResponse>((resolve) => {
+          held.push({ url: request.url, answer: () => resolve(answer(request)) });
+        })
+      : answer(request);
+  const release = async (part: string) => {
+    await act(async () => {
+      for (const entry of held.filter(({ url }) => url.includes(part))) entry.answer();
+      await Promise.resolve();
+    });
+  };
+  return { handler, release };
+}
+
+describe('the results picker', () => {
+  it('offers the exams with a schedule, an empty one included, and loads the details on focus', async () => {
+    const view = show();
+    await screen.findByRole('option', { name: 'Unit Test 1' });
+    expect(screen.getAllByRole('option').map((option) => option.textContent)).toEqual([
+      'Please select an exam',
+      'Unit Test 1',
+      'Half Yearly',
+    ]);
+    expect(view.platform.http.requests.map((request) => request.url)).toEqual([
+      '/schools/12/exams/standards/5',
+      '/schools/12/students/57',
+    ]);
+    expect(screen.queryByRole('article')).toBeNull();
+  });
+
+  it('shows the report card of the chosen exam', async () => {
+    const view = show();
+    await screen.findByRole('option', { name: 'Unit Test 1' });
+    await view.choose('Unit Test 1');
+    const card = await screen.findByRole('article', { name: 'Report Card' });
+    expect(view.platform.http.requests.map((request) => request.url)).toContain(
+      '/schools/12/exams/21/standards/5/timetable',
+    );
+    expect(view.resultRequests()).toEqual(['/schools/12/examstandard/101/students/57']);
+    expect(within(card).getByText('Riverside High School')).toBeInTheDocument();
+    // No address in the template: only the code line under the name.
+    const school = within(card).getByText('Riverside High School').parentElement as HTMLElement;
+    expect([...school.children].map((line) => line.textContent)).toEqual([
+      'Riverside High School',
+      'School Code : RHS-014 ',
+    ]);
+    expect(card.querySelector('img')).toHaveAttribute('src', '/media/logo.png');
+    expect(within(card).getByRole('heading', { name: 'Report Card' })).toBeInTheDocument();
+    expect(card.querySelector('.report-card-name')?.textContent).toBe(' Name : Aarav Sharma ');
+    expect(markRows()).toEqual([
+      ['Subject', 'Marks', '    Max Marks'],
+      ['Mathematics', '0', '100'],
+      ['English', 'AB', '100'],
+      ['Science', 'NA', '50'],
+    ]);
+  });
+
+  it('asks for the shown schedule, then for the new one, and drops the old results once it is gone', async () => {
+    const held = holding((url) => url.includes('/exams/22/') || url.includes('/examstandard/101/'));
+    const view = show({ examSchedule: schedules['21'], results: results['101'] }, held.handler);
+    await screen.findByRole('option', { name: 'Half Yearly' });
+    await view.choose('Half Yearly');
+    // The earlier schedule shows at once, with the results the slice holds.
+    await screen.findByRole('article', { name: 'Report Card' });
+    expect(markRows()).toHaveLength(4);
+    expect(view.resultRequests()).toEqual(['/schools/12/examstandard/101/students/57']);
+
+    await held.release('/exams/22/');
+    expect(
+      await screen.findByText(' Please wait for the marks to be updated', {
+        normalizer: (text) => text,
+      }),
+    ).toBeInTheDocument();
+    expect(view.resultRequests()).toEqual([
+      '/schools/12/examstandard/101/students/57',
+      '/schools/12/examstandard/102/students/57',
+    ]);
+    // The reply for schedule 101 came after 102 took its place: it was dropped.
+    await held.release('/examstandard/101/');
+    await settle();
+    expect(view.store.getState().results).toEqual([]);
+    expect(screen.queryByRole('article')).toBeNull();
+  });
+
+  it('hides the card on a refocus, and the same exam again asks for results once', async () => {
+    const view = show();
+    await screen.findByRole('option', { name: 'Unit Test 1' });
+    await view.choose('Unit Test 1');
+    await screen.findByRole('article', { name: 'Report Card' });
+
+    await view.refocus();
+    expect(screen.queryByRole('article')).toBeNull();
+    expect(screen.getByRole('combobox', { name: 'Exam' })).toHaveDisplayValue(
+      'Please select an exam',
+    );
+    const details = view.platform.http.requests.filter(
+      (request) => request.url === '/schools/12/students/57',
+    );
+    expect(details).toHaveLength(2);
+
+    const earlier = view.store.getState().examSchedule;
+    await view.choose('Unit Test 1');
+    expect(await screen.findByRole('article', { name: 'Report Card' })).toBeInTheDocument();
+    // The repeated schedule arrives with the same esId: it asks nothing more.
+    await waitFor(() => {
+      expect(view.store.getState().examSchedule).not.toBe(earlier);
+    });
+    await settle();
+    const schedulesAsked = () =>
+      view.platform.http.requests.filter((request) =>
+        request.url.endsWith('/exams/21/standards/5/timetable'),
+      );
+    expect(schedulesAsked()).toHaveLength(2);
+    expect(view.resultRequests()).toHaveLength(2);
+  });
+
+  it('never fails on null slices, a school without template or results that are not a list', async () => {
+    const view = show(
+      { school: [], studentDetails: [], results: null, examSchedule: null, standardExams: null },
+      (request) => {
+        if (request.url.includes('/exams/standards/')) return reply(200, null);
+        if (request.url.includes('/examstandard/'))
+          return reply(404, { status: 404, message: 'none' });
+        return answer(request);
+      },
+    );
+    await waitFor(() => {
+      expect(view.store.getState().standardExams).toBeNull();
+    });
+    expect(screen.getAllByRole('option')).toHaveLength(1);
+    // Offer an exam by hand: the card then shows its head row alone.
+    act(() => {
+      view.store.dispatch({ type: 'STANDARD_EXAMS', standardExams: exams });
+    });
+    await view.choose('Unit Test 1');
+    const card = await screen.findByRole('article', { name: 'Report Card' });
+    expect(view.resultRequests()).toHaveLength(1);
+    await waitFor(() => {
+      expect(view.store.getState().results).toEqual({ status: 404, message: 'none' });
+    });
+    expect(markRows()).toEqual([['Subject', 'Marks', '    Max Marks']]);
+    expect(card.querySelector('img')).toBeNull();
+    expect(screen.queryByText('Please wait for the marks to be updated')).toBeNull();
+  });
+});

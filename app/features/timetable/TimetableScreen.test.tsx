@@ -1,0 +1,188 @@
+import { screen, waitFor, within } from '@testing-library/react';
+import { useState, type ReactNode } from 'react';
+import { describe, expect, it } from 'vitest';
+import { FocusScope } from '../../navigation/focus';
+import type { HttpRequest, HttpResponse } from '../../platform/http';
+import { reply } from '../../platform/http/memory';
+import { createMemoryPlatform } from '../../platform/memory';
+import { demoStudent, renderWithStore } from '../../test/renderWithStore';
+import { NO_TIMETABLE } from './records';
+import { TimetableScreen } from './TimetableScreen';
+
+const names = (count: number, prefix: string) =>
+  Array.from({ length: count }, (_, index) => ({ name: `${prefix} ${String(index + 1)}` }));
+
+const timetable = {
+  days: [
+    { day: 'Monday', periods: names(5, 'Mon') },
+    { day: 'Tuesday', periods: names(7, 'Tue') },
+  ],
+};
+
+const exams = [
+  {
+    esId: 1,
+    exam: { examId: 11, name: 'Unit Test 1' },
+    essList: [
+      {
+        exDate: '2026-03-10',
+        startTime: '08:00',
+        endTime: '13:30',
+        subject: { name: 'Mathematics' },
+      },
+      { exDate: '2026-03-11', startTime: '09:15', endTime: '11:15', subject: { name: 'Science' } },
+    ],
+  },
+  { esId: 2, exam: { examId: 12, name: 'Half Yearly' }, essList: null },
+  { esId: 3, essList: [] },
+];
+
+function answer(request: HttpRequest): HttpResponse {
+  if (request.url.includes('/exams/standards/')) return reply(200, exams);
+  return reply(200, timetable);
+}
+
+function FocusHarness({ children }: { children: ReactNode }) {
+  const [focused, setFocused] = useState(true);
+  return (
+    <>
+      <button type="button" onClick={() => setFocused((value) => !value)}>
+        toggle focus
+      </button>
+      <FocusScope focused={focused}>{children}</FocusScope>
+    </>
+  );
+}
+
+function show(handler: (request: HttpRequest) => HttpResponse = answer) {
+  const platform = createMemoryPlatform();
+  platform.http.handler = handler;
+  const view = renderWithStore(
+    <FocusHarness>
+      <TimetableScreen />
+    </FocusHarness>,
+    {
+      platform,
+      preloadedState: { selectedStudent: demoStudent, activeYear: { eduYearId: 4, running: true } },
+    },
+  );
+  const refocus = async () => {
+    await view.user.click(screen.getByText('toggle focus'));
+    await view.user.click(screen.getByText('toggle focus'));
+  };
+  return { ...view, refocus, urls: () => platform.http.requests.map((request) => request.url) };
+}
+
+const grid = (name: string) => screen.getByRole('table', { name });
+const rowTexts = (table: HTMLElement) =>
+  within(table)
+    .queryAllByRole('row')
+    .map((row) =>
+      [...row.querySelectorAll('[role="cell"], [role="columnheader"]')].map(
+        (cell) => cell.textContent,
+      ),
+    );
+
+describe('the class timetable', () => {
+  it('cuts the header to the first day and keeps a longer day whole', async () => {
+    const view = show();
+    await screen.findByText('Monday');
+    expect(view.urls()).toEqual([
+      '/schools/12/standards/5/timetable?year=4',
+      '/schools/12/exams/standards/5',
+    ]);
+    expect(rowTexts(grid('Daily Time Table'))).toEqual([
+      ['Days', 'Period I', 'Period II', 'Period III', 'Period IV', 'Period V'],
+      ['Monday', 'Mon 1', 'Mon 2', 'Mon 3', 'Mon 4', 'Mon 5'],
+      ['Tuesday', 'Tue 1', 'Tue 2', 'Tue 3', 'Tue 4', 'Tue 5', 'Tue 6', 'Tue 7'],
+    ]);
+    // Every column is 100 wide, those beyond the header too.
+    const tuesday = within(grid('Daily Time Table')).getAllByRole('row')[2] as HTMLElement;
+    const widths = within(tuesday)
+      .getAllByRole('cell')
+      .map((cell) => cell.style.width);
+    expect(new Set(widths)).toEqual(new Set(['100px']));
+  });
+
+  it.each([
+    ['a status other than 200', () => reply(404, { status: 404, message: 'none' }), null],
+    ['a timetable without days', () => reply(200, { days: [] }), { days: [] }],
+    ['a record without days', () => reply(200, { standardId: 5 }), { standardId: 5 }],
+  ])('shows an empty grid for %s', async (_case, timetableReply, stored) => {
+    const view = show((request) =>
+      request.url.includes('/exams/') ? reply(200, exams) : timetableReply(),
+    );
+    await screen.findByRole('tab', { name: 'Daily Time Table' });
+    await view.user.click(screen.getByRole('tab', { name: 'Daily Time Table' }));
+    await waitFor(() => {
+      expect(view.store.getState().standardTimetable).toEqual(stored);
+    });
+    expect(rowTexts(grid('Daily Time Table'))).toEqual([]);
+  });
+});
+
+describe('the exam timetable', () => {
+  it('shows the papers of the chosen exam until the next choice or focus', async () => {
+    const view = show();
+    await screen.findByText('Monday');
+    expect(screen.queryByRole('combobox')).toBeNull();
+    await view.user.click(screen.getByRole('tab', { name: 'Exam Time Table' }));
+    const picker = screen.getByRole('combobox', { name: 'Exam' });
+    expect(
+      within(picker)
+        .getAllByRole('option')
+        .map((option) => option.textContent),
+    ).toEqual(['Please select an exam', 'Unit Test 1', 'Half Yearly']);
+    expect(screen.queryByText('Timetable not scheduled for selected exam')).toBeNull();
+
+    await view.user.selectOptions(picker, 'Unit Test 1');
+    const papers = [
+      ['Date', 'Start Time', 'End Time', 'Subject'],
+      ['10-03-26', '08:00 AM', '01:30 PM', 'Mathematics'],
+      ['11-03-26', '09:15 AM', '11:15 AM', 'Science'],
+    ];
+    expect(rowTexts(grid('Exam Time Table'))).toEqual(papers);
+
+    // The placeholder leaves the exam and its papers.
+    await view.user.selectOptions(picker, 'Please select an exam');
+    expect(picker).toHaveDisplayValue('Unit Test 1');
+    expect(rowTexts(grid('Exam Time Table'))).toEqual(papers);
+
+    await view.user.selectOptions(picker, 'Half Yearly');
+    expect(screen.getByText('Timetable not scheduled for selected exam')).toBeInTheDocument();
+    expect(screen.queryByRole('table', { name: 'Exam Time Table' })).toBeNull();
+
+    // A refocus clears the choice, keeps the tab and asks for both again.
+    await view.refocus();
+    expect(screen.getByRole('tab', { name: 'Exam Time Table' })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
+    expect(screen.getByRole('combobox', { name: 'Exam' })).toHaveDisplayValue(
+      'Please select an exam',
+    );
+    expect(screen.queryByText('Timetable not scheduled for selected exam')).toBeNull();
+    expect(screen.queryByRole('table', { name: 'Exam Time Table' })).toBeNull();
+    expect(view.urls()).toHaveLength(4);
+  });
+
+  it.each([
+    ['a 204', () => reply(204), NO_TIMETABLE],
+    ['null', () => reply(200, null), null],
+    [
+      'entries without an exam',
+      () => reply(200, [{ esId: 1 }, null, { exam: null }]),
+      [{ esId: 1 }, null, { exam: null }],
+    ],
+  ])('offers only the placeholder for %s', async (_case, examsReply, stored) => {
+    const view = show((request) =>
+      request.url.includes('/exams/') ? examsReply() : reply(200, timetable),
+    );
+    await screen.findByText('Monday');
+    await view.user.click(screen.getByRole('tab', { name: 'Exam Time Table' }));
+    await waitFor(() => {
+      expect(view.store.getState().standardExams).toEqual(stored);
+    });
+    expect(within(screen.getByRole('combobox')).getAllByRole('option')).toHaveLength(1);
+  });
+});

@@ -1,0 +1,108 @@
+import { asId, asList, asText, field, isPresent, isRecord } from '../../core/json';
+
+/** A class's weekly timetable. */
+export interface StandardTimetable {
+  days: { day: string; periods: { name: string }[] }[];
+}
+
+/** One paper of an exam schedule. */
+export interface ExamScheduleEntry {
+  /** ISO 8601 date or date-time. */
+  exDate: string;
+  /** 24-hour "HH:mm" (more may follow). */
+  startTime: string;
+  endTime: string;
+  subject: { name: string };
+}
+
+/** One exam of the class; `essList` is missing or null while it has no schedule. */
+export interface StandardExam {
+  exam: { examId: number; name: string };
+  essList?: ExamScheduleEntry[] | null;
+}
+
+/** The schedule of one exam for one class. */
+export interface ExamSchedule {
+  esId: number;
+  essList: ExamScheduleEntry[];
+}
+
+/** One subject's marks; -2 is absent, -1 not available. */
+export interface SubjectResult {
+  subjectName: string;
+  marks: number;
+  maxMarks: number;
+}
+
+/** What a 204 of the exams request stands for; no screen shows its text. */
+export const NO_TIMETABLE = {
+  noTimetable: 'No timetable available for the selected standard',
+} as const;
+
+export interface TimetableDay {
+  day: string;
+  periods: string[];
+}
+
+/** The days of a timetable slice; null, the empty list or a record without `days` has none. */
+export function timetableDays(timetable: unknown): TimetableDay[] {
+  return (asList(field(timetable, 'days')) ?? []).map((entry) => ({
+    day: asText(field(entry, 'day')),
+    periods: (asList(field(entry, 'periods')) ?? []).map((period) => asText(field(period, 'name'))),
+  }));
+}
+
+export interface ExamChoice {
+  examId: string | number;
+  name: string;
+  /** The exam's papers as sent: missing, null or a list. */
+  essList: unknown;
+}
+
+/** The exams of a `standardExams` slice; a value that is not a list, and entries without an exam, offer none. */
+export function examChoices(standardExams: unknown): ExamChoice[] {
+  const choices: ExamChoice[] = [];
+  for (const entry of asList(standardExams) ?? []) {
+    const exam = field(entry, 'exam');
+    const examId = asId(field(exam, 'examId'));
+    if (!isRecord(exam) || examId === undefined) continue;
+    choices.push({ examId, name: asText(field(exam, 'name')), essList: field(entry, 'essList') });
+  }
+  return choices;
+}
+
+/** Present: there and not null; an empty list counts. */
+export function hasEssList(value: unknown): boolean {
+  return isPresent(field(value, 'essList'));
+}
+
+export interface PaperRow {
+  exDate: unknown;
+  startTime: unknown;
+  endTime: unknown;
+  subjectName: string;
+}
+
+export function paperRows(essList: unknown): PaperRow[] {
+  return (asList(essList) ?? []).map((entry) => ({
+    exDate: field(entry, 'exDate'),
+    startTime: field(entry, 'startTime'),
+    endTime: field(entry, 'endTime'),
+    subjectName: asText(field(field(entry, 'subject'), 'name')),
+  }));
+}
+
+export interface ResultRow {
+  subjectName: string;
+  marks: unknown;
+  maxMarks: string;
+}
+
+/** The rows of a results slice; a value that is not a list has none. */
+export function resultRows(results: unknown): ResultRow[] {
+  return (asList(results) ?? []).map((entry) => ({
+    subjectName: asText(field(entry, 'subjectName')),
+    marks: field(entry, 'marks'),
+    maxMarks: asText(field(entry, 'maxMarks')),
+  }));
+}

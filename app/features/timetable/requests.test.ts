@@ -1,0 +1,70 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../../../server/test/helpers';
+import { makeStore } from '../../core/store';
+import { createFetchHttp } from '../../platform/http/web';
+import { createMemoryPlatform } from '../../platform/memory';
+import { NO_TIMETABLE } from './records';
+import {
+  getAllExamsForStandard,
+  getResults,
+  getSelectedExamSchedule,
+  getTimetable,
+} from './requests';
+
+let server: TestServer;
+let loginDetails: unknown;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  ({ loginDetails } = await server.signIn('9000000001'));
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+function signedInStore() {
+  return makeStore({
+    platform: { ...createMemoryPlatform(), http: createFetchHttp() },
+    persist: false,
+    domainName: server.baseUrl,
+    preloadedState: { loginDetails },
+  });
+}
+
+describe('the timetable requests against the school server', () => {
+  it('stores the class timetable, or null for a year without one', async () => {
+    const store = signedInStore();
+    await store.dispatch(getTimetable(12, 5, 4));
+    const timetable = store.getState().standardTimetable as { days: { periods: unknown[] }[] };
+    expect(timetable.days.length).toBeGreaterThan(0);
+    expect(timetable.days[0]?.periods).toHaveLength(7);
+    await store.dispatch(getTimetable(12, 5, 99));
+    expect(store.getState().standardTimetable).toBeNull();
+  });
+
+  it('stores the exams, or the no-timetable record for a standard without any', async () => {
+    const store = signedInStore();
+    await store.dispatch(getAllExamsForStandard(12, 5));
+    const exams = store.getState().standardExams as { exam: { name: string }; essList: unknown }[];
+    expect(exams.length).toBeGreaterThanOrEqual(3);
+    expect(exams.some((exam) => exam.essList === null)).toBe(true);
+    await store.dispatch(getAllExamsForStandard(12, 6));
+    expect(store.getState().standardExams).toEqual(NO_TIMETABLE);
+  });
+
+  it('stores a schedule and the results for its esId, an empty list before marks', async () => {
+    const store = signedInStore();
+    await store.dispatch(getSelectedExamSchedule(12, 301, 5));
+    const schedule = store.getState().examSchedule as { esId: number; essList: unknown[] };
+    expect(schedule.essList.length).toBeGreaterThan(0);
+    await store.dispatch(getResults(12, schedule.esId, 57));
+    const results = store.getState().results as { marks: number }[];
+    expect(results.map((row) => row.marks)).toContain(-2);
+
+    await store.dispatch(getSelectedExamSchedule(12, 302, 5));
+    const coming = store.getState().examSchedule as { esId: number };
+    await store.dispatch(getResults(12, coming.esId, 57));
+    expect(store.getState().results).toEqual([]);
+  });
+});

@@ -1,0 +1,56 @@
+import { setSlice } from '../../core/actions';
+import { asId, field } from '../../core/json';
+import { apiPath, withQuery, type PathValue } from '../../core/server/conventions';
+import { requestOperation } from '../../core/server/operations';
+import { NO_TIMETABLE } from './records';
+
+type Id = PathValue | undefined;
+
+/** The class timetable of a year; any status but 200 stores null, unread. */
+export function getTimetable(schoolId: Id, standardId: Id, year: Id) {
+  return requestOperation('getTimetable', async ({ server, dispatch }) => {
+    const path = withQuery(apiPath`/schools/${schoolId}/standards/${standardId}/timetable`, [
+      ['year', year ?? ''],
+    ]);
+    const reply = await server.send({ path });
+    const value = reply.status === 200 ? await reply.json() : null;
+    dispatch(setSlice('standardTimetable', value));
+  });
+}
+
+/** The class's exams; a 204 stores the no-timetable record. */
+export function getAllExamsForStandard(schoolId: Id, standardId: Id) {
+  return requestOperation('getAllExamsForStandard', async ({ server, dispatch }) => {
+    const reply = await server.send({
+      path: apiPath`/schools/${schoolId}/exams/standards/${standardId}`,
+    });
+    const value = reply.status === 204 ? { ...NO_TIMETABLE } : await reply.json();
+    dispatch(setSlice('standardExams', value));
+  });
+}
+
+/** The schedule of one exam for the class, into slice `examSchedule`. */
+export function getSelectedExamSchedule(schoolId: Id, examId: Id, standardId: Id) {
+  return requestOperation('getSelectedExamSchedule', async ({ server, dispatch }) => {
+    const reply = await server.send({
+      path: apiPath`/schools/${schoolId}/exams/${examId}/standards/${standardId}/timetable`,
+    });
+    dispatch(setSlice('examSchedule', await reply.json()));
+  });
+}
+
+/**
+ * The student's results for one exam schedule, into slice `results`. A reply that
+ * arrives once another schedule is on show is dropped: it would put one exam's
+ * marks under another's.
+ */
+export function getResults(schoolId: Id, esId: Id, studentId: Id) {
+  return requestOperation('getResults', async ({ server, dispatch, getState }) => {
+    const reply = await server.send({
+      path: apiPath`/schools/${schoolId}/examstandard/${esId}/students/${studentId}`,
+    });
+    const results = await reply.json();
+    if (asId(field(getState().examSchedule, 'esId')) !== esId) return;
+    dispatch(setSlice('results', results));
+  });
+}

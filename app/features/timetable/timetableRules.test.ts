@@ -1,0 +1,136 @@
+import { describe, expect, it } from 'vitest';
+import { letterheadOf, marksText } from './reportCardRules';
+import { clockText, dailyHeader, examDateText } from './timetableRules';
+
+const day = (periods: number) => ({
+  day: 'Monday',
+  periods: Array.from({ length: periods }, (_, index) => `P${String(index)}`),
+});
+
+describe('the daily header', () => {
+  it.each([
+    [
+      [day(5), day(7)],
+      ['Days', 'Period I', 'Period II', 'Period III', 'Period IV', 'Period V'],
+    ],
+    [[day(0), day(3)], ['Days']],
+    [
+      [day(8)],
+      [
+        'Days',
+        'Period I',
+        'Period II',
+        'Period III',
+        'Period IV',
+        'Period V',
+        'Period VI',
+        'Period VII',
+        'Period VIII',
+      ],
+    ],
+    [
+      [day(12)],
+      [
+        'Days',
+        'Period I',
+        'Period II',
+        'Period III',
+        'Period IV',
+        'Period V',
+        'Period VI',
+        'Period VII',
+        'Period VIII',
+      ],
+    ],
+    [[], []],
+  ])('%# follows the first day alone', (days, header) => {
+    expect(dailyHeader(days)).toEqual(header);
+  });
+});
+
+describe('exam paper texts', () => {
+  it.each([
+    ['08:00', '08:00 AM'],
+    ['13:30', '01:30 PM'],
+    ['14:05:00', '02:05 PM'],
+    ['00:15', '12:15 AM'],
+    ['12:00', '12:00 PM'],
+    ['9:45', '09:45 AM'],
+    ['25:00', ''],
+    ['noon', ''],
+    [null, ''],
+  ])('time %j shows as %j', (time, shown) => {
+    expect(clockText(time)).toBe(shown);
+  });
+
+  it.each([
+    ['2026-03-10', '10-03-26'],
+    ['2026-03-10T02:00:00', '10-03-26'],
+    // A zoned time is shown in local time (New York here, four hours behind UTC).
+    ['2026-03-10T02:00:00Z', '09-03-26'],
+    ['2026-03-10T02:00:00+05:30', '09-03-26'],
+    ['10/03/2026', ''],
+    [20260310, ''],
+  ])('date %j shows as %j', (exDate, shown) => {
+    expect(examDateText(exDate)).toBe(shown);
+  });
+});
+
+describe('report card texts', () => {
+  it.each([
+    [-2, 'AB'],
+    [-1, 'NA'],
+    [0, '0'],
+    [87.5, '87.5'],
+    [null, ''],
+  ])('marks %j show as %j', (marks, shown) => {
+    expect(marksText(marks)).toBe(shown);
+  });
+
+  it.each([
+    {
+      school: {
+        name: 'Greenfield Public School',
+        schoolCode: 'GPS-012',
+        template: {
+          logoPath: 'https://x.test/logo.png',
+          address: { line1: '14 Park Road', line2: 'Sector 5', city: 'Pune', postalCode: '411001' },
+        },
+      },
+      expected: {
+        name: 'Greenfield Public School',
+        logoPath: 'https://x.test/logo.png',
+        addressLines: ['14 Park Road Sector 5', 'Pune-411001'],
+        codeLine: 'School Code : GPS-012 ',
+      },
+    },
+    {
+      school: {
+        name: 'Riverside',
+        schoolCode: 14,
+        template: { logoPath: '', address: { city: 'Goa' } },
+      },
+      expected: {
+        name: 'Riverside',
+        logoPath: undefined,
+        addressLines: [' ', 'Goa-'],
+        codeLine: 'School Code : 14 ',
+      },
+    },
+    {
+      school: { name: 'Riverside', schoolCode: 'RHS-014', template: { logoPath: 'l.png' } },
+      expected: {
+        name: 'Riverside',
+        logoPath: 'l.png',
+        addressLines: [],
+        codeLine: 'School Code : RHS-014 ',
+      },
+    },
+    {
+      school: [],
+      expected: { name: '', logoPath: undefined, addressLines: [], codeLine: 'School Code :  ' },
+    },
+  ])('letterhead of $school.name', ({ school, expected }) => {
+    expect(letterheadOf(school)).toEqual(expected);
+  });
+});
