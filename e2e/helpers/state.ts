@@ -1,0 +1,50 @@
+import type { Page } from 'playwright-core';
+
+/** The app's stored state: database "quillory", store "kv", one entry "persist:root". */
+const database = 'quillory';
+const store = 'kv';
+const key = 'persist:root';
+
+/**
+ * Stores `slices` as the app's persisted state, so that the next load of the app
+ * restores them. It writes from a blank document of the app's origin, so that no
+ * running app can overwrite the entry; load the app afterwards with `page.goto('/')`.
+ */
+export async function storeState(page: Page, slices: Record<string, unknown>): Promise<void> {
+  const record: Record<string, unknown> = { _version: 1 };
+  for (const [slice, value] of Object.entries(slices)) record[slice] = JSON.stringify(value);
+  // A blank document at the app's origin (the context's base URL), answered here
+  // rather than by the server.
+  const blank = '**/__store-state__';
+  await page.route(blank, (route) =>
+    route.fulfill({
+      contentType: 'text/html',
+      body: '<!doctype html><link rel="icon" href="data:,">',
+    }),
+  );
+  await page.goto('/__store-state__');
+  await page.unroute(blank);
+  await page.evaluate(
+    ({ database, store, key, value }) =>
+      new Promise<void>((resolve, reject) => {
+        const request = indexedDB.open(database, 1);
+        request.onupgradeneeded = () => {
+          if (!request.result.objectStoreNames.contains(store)) {
+            request.result.createObjectStore(store);
+          }
+        };
+        request.onerror = () => reject(new Error(String(request.error)));
+        request.onsuccess = () => {
+          const db = request.result;
+          const tx = db.transaction(store, 'readwrite');
+          tx.objectStore(store).put(value, key);
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          tx.onerror = () => reject(new Error(String(tx.error)));
+        };
+      }),
+    { database, store, key, value: JSON.stringify(record) },
+  );
+}

@@ -1,0 +1,99 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, test } from 'vitest';
+import {
+  newPhonePage,
+  saveScreenshot,
+  signInViaApi,
+  storeState,
+  useServerAndBrowser,
+} from './helpers/index.ts';
+
+const csp =
+  "default-src 'self'; script-src 'self'; object-src 'none'; base-uri 'none'; " +
+  "frame-ancestors 'none'; img-src 'self' data: blob: https:; media-src 'self' blob: https:; " +
+  "connect-src 'self' https:; style-src 'self' 'unsafe-inline'; worker-src 'self'";
+
+const { version } = JSON.parse(
+  readFileSync(new URL('../package.json', import.meta.url), 'utf8'),
+) as {
+  version: string;
+};
+
+const env = useServerAndBrowser();
+
+describe('serving the app', () => {
+  test.each([
+    ['the app', '/', 'text/html'],
+    ['a deep link', '/inbox/some/deep/link', 'text/html'],
+    ['the version file', '/version.json', 'application/json'],
+    ['an unknown API path', '/schools/12/no-such-thing', 'application/json'],
+  ])('%s carries the security headers', async (_what, path, type) => {
+    const reply = await fetch(env.server.baseUrl + path);
+    expect(reply.headers.get('content-security-policy')).toBe(csp);
+    expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(reply.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(reply.headers.get('content-type')).toContain(type);
+  });
+
+  test('the app and its deep links answer index.html, the version file the build version', async () => {
+    for (const path of ['/', '/inbox/some/deep/link']) {
+      const reply = await fetch(env.server.baseUrl + path);
+      expect(reply.status).toBe(200);
+      expect(await reply.text()).toContain('id="root"');
+    }
+    const versionReply = await fetch(`${env.server.baseUrl}/version.json`);
+    expect(versionReply.status).toBe(200);
+    expect(await versionReply.json()).toEqual({ version });
+    expect((await fetch(`${env.server.baseUrl}/schools/12/no-such-thing`)).status).toBe(404);
+  });
+});
+
+describe('start-up', () => {
+  test('a first start shows the sign-in scene, in India time, without errors', async () => {
+    const page = await newPhonePage(env.browser, env.server.baseUrl);
+    await page.goto('/');
+    await page.locator('#root [data-scene="login"]').waitFor();
+    // The whole flow's dates depend on the context's zone taking effect.
+    expect(await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone)).toMatch(
+      /^Asia\/(Kolkata|Calcutta)$/,
+    );
+    expect(await page.evaluate(() => new Date(2026, 0, 1).getTimezoneOffset())).toBe(-330);
+    await page.waitForLoadState('networkidle');
+    await saveScreenshot(page, 'shell-sign-in');
+  });
+
+  test('a stored sign-in resumes through the welcome scene into the main area', async () => {
+    const mobile = '9000000001';
+    const { loginDetails, sessionToken } = await signInViaApi(
+      env.server.baseUrl,
+      env.server,
+      mobile,
+    );
+    expect(sessionToken).toEqual(expect.any(String));
+    const selectedStudent = {
+      schoolId: 12,
+      studentId: 57,
+      standardId: 5,
+      firstName: 'Aarav',
+      attendanceType: 'daily',
+    };
+    expect(loginDetails.studentList).toEqual([expect.objectContaining(selectedStudent)]);
+
+    const page = await newPhonePage(env.browser, env.server.baseUrl);
+    await page.goto('/');
+    await page.locator('[data-scene="login"]').waitFor();
+    await storeState(page, { loginDetails, selectedStudent });
+
+    await page.goto('/');
+    await page.locator('[data-scene="welcome"]').waitFor();
+    const welcomedAt = Date.now();
+    await saveScreenshot(page, 'shell-welcome');
+    await page.locator('[data-scene="drawer"]').waitFor({ timeout: 10_000 });
+    const waited = Date.now() - welcomedAt;
+    expect(waited).toBeGreaterThan(2_000);
+    expect(waited).toBeLessThan(6_000);
+    expect(await page.locator('[data-scene="welcome"]').count()).toBe(0);
+    await page.waitForLoadState('networkidle');
+    await saveScreenshot(page, 'shell-main-area');
+  });
+});

@@ -1,0 +1,122 @@
+// Builds the app (vite build -> dist/) and the server (tsc -> build/server/),
+// each only when an input is newer than the stamp of its last good build.
+import { spawnSync } from 'node:child_process';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { repoRoot, SetupError } from './ensure-deps.mjs';
+
+export class BuildError extends Error {}
+
+/** Runs a package binary from node_modules/.bin with the console attached; returns its exit code. */
+export function runBin(name, args, { env = process.env, output = 'inherit' } = {}) {
+  const bin = join(repoRoot, 'node_modules', '.bin', name);
+  if (!existsSync(bin)) throw new SetupError(`${name} is not installed (run npm ci).`);
+  const result = spawnSync(bin, args, { cwd: repoRoot, env, stdio: ['ignore', output, 'inherit'] });
+  if (result.error) throw result.error;
+  return result.status ?? 1;
+}
+
+/** Newest modification time under the given paths (files and folders, so deletions count). */
+export function newestMtime(paths) {
+  let newest = 0;
+  const visit = (path) => {
+    let stat;
+    try {
+      stat = statSync(path);
+    } catch {
+      return;
+    }
+    newest = Math.max(newest, stat.mtimeMs);
+    if (stat.isDirectory()) for (const entry of readdirSync(path)) visit(join(path, entry));
+  };
+  for (const path of paths) visit(path);
+  return newest;
+}
+
+const targets = {
+  app: {
+    inputs: ['app', 'index.html', 'public', 'vite.config.ts', 'package.json', 'package-lock.json'],
+    outDir: 'dist',
+    // Build settings are baked into the bundle, so a change of them is a change of input.
+    settings: () =>
+      Object.fromEntries(
+        Object.entries(process.env)
+          .filter(([key]) => key.startsWith('VITE_'))
+          .sort(([a], [b]) => a.localeCompare(b)),
+      ),
+    build: (output) => runBin('vite', ['build'], { output }),
+  },
+  server: {
+    inputs: ['server', 'tsconfig.server.json', 'package-lock.json'],
+    outDir: join('build', 'server'),
+    settings: () => ({}),
+    build: (output) => {
+      // Start clean so that a removed module does not linger in the output.
+      rmSync(join(repoRoot, 'build', 'server'), { recursive: true, force: true });
+      return runBin('tsc', ['-p', 'tsconfig.server.json'], { output });
+    },
+  },
+};
+
+const stampName = '.quillory-build-stamp';
+
+export function isUpToDate(name) {
+  const target = targets[name];
+  const stamp = join(repoRoot, target.outDir, stampName);
+  if (!existsSync(stamp)) return false;
+  if (readFileSync(stamp, 'utf8') !== JSON.stringify(target.settings())) return false;
+  const inputs = target.inputs.map((input) => join(repoRoot, input));
+  return statSync(stamp).mtimeMs >= newestMtime(inputs);
+}
+
+/**
+ * Builds one target ('app' or 'server') unless it is up to date; returns whether it built.
+ * `output` is where the build tool's own output goes ('inherit', or 2 for stderr).
+ */
+export function build(name, { force = false, log = console.log, output = 'inherit' } = {}) {
+  const target = targets[name];
+  if (!force && isUpToDate(name)) return false;
+  log(`Building the ${name} ...`);
+  const startedAt = new Date();
+  const code = target.build(output);
+  if (code !== 0) throw new BuildError(`The ${name} build failed (exit code ${code}).`);
+  const outDir = join(repoRoot, target.outDir);
+  mkdirSync(outDir, { recursive: true });
+  const stamp = join(outDir, stampName);
+  writeFileSync(stamp, JSON.stringify(target.settings()));
+  // Dated at the start, so that an edit made during the build still counts as newer.
+  utimesSync(stamp, startedAt, startedAt);
+  return true;
+}
+
+export function buildAll(options) {
+  build('app', options);
+  build('server', options);
+}
+
+// `node scripts/build.mjs [app|server] [--force]`
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  const args = process.argv.slice(2);
+  const force = args.includes('--force');
+  const names = args.filter((arg) => arg in targets);
+  try {
+    for (const name of names.length > 0 ? names : Object.keys(targets)) {
+      if (!build(name, { force })) console.log(`The ${name} is up to date.`);
+    }
+  } catch (error) {
+    console.error(
+      error instanceof BuildError || error instanceof SetupError ? error.message : error,
+    );
+    process.exit(1);
+  }
+}

@@ -1,0 +1,131 @@
+// Brings a checkout to a state where it can build and test: npm packages that
+// match the lockfile, and a chromium for the browser flows. Uses only Node's
+// own modules, since it runs before node_modules exists.
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { accessSync, constants, existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const repoRoot = fileURLToPath(new URL('..', import.meta.url));
+
+const lockFile = join(repoRoot, 'package-lock.json');
+const modulesDir = join(repoRoot, 'node_modules');
+const stampFile = join(modulesDir, '.quillory-install-stamp');
+// npm's own record of what it installed, written by every install.
+const npmRecord = join(modulesDir, '.package-lock.json');
+// The one native module; `npm ci --ignore-scripts` leaves it unbuilt.
+const nativeModule = join(modulesDir, 'better-sqlite3', 'build', 'Release', 'better_sqlite3.node');
+
+export class SetupError extends Error {}
+
+function lockHash() {
+  return createHash('sha256').update(readFileSync(lockFile)).digest('hex');
+}
+
+function installIsCurrent(hash) {
+  if (!existsSync(modulesDir) || !existsSync(nativeModule)) return false;
+  if (existsSync(stampFile) && readFileSync(stampFile, 'utf8').trim() === hash) return true;
+  // Installed or changed by npm itself (npm install <package> rewrites both files):
+  // trust npm's record when it is at least as new as the lockfile. A lockfile that
+  // changed under an install (a pull, a checkout) is newer than that record.
+  return existsSync(npmRecord) && statSync(npmRecord).mtimeMs >= statSync(lockFile).mtimeMs;
+}
+
+/** Runs `npm ci` when node_modules is missing or does not match package-lock.json. */
+export function ensureNodeModules({ log = console.log } = {}) {
+  const hash = lockHash();
+  if (installIsCurrent(hash)) {
+    if (!existsSync(stampFile) || readFileSync(stampFile, 'utf8').trim() !== hash) {
+      writeFileSync(stampFile, hash + '\n');
+    }
+    return false;
+  }
+  log('Installing npm packages (npm ci) ...');
+  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+  const result = spawnSync(npm, ['ci', '--no-audit', '--no-fund'], {
+    cwd: repoRoot,
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  if (result.error) throw new SetupError(`Could not run npm: ${result.error.message}`);
+  if (result.status !== 0) throw new SetupError(`npm ci failed with exit code ${result.status}`);
+  writeFileSync(stampFile, hash + '\n');
+  return true;
+}
+
+function isExecutable(file) {
+  try {
+    accessSync(file, constants.X_OK);
+    return statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+function onPath(name) {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    if (dir && isExecutable(join(dir, name))) return join(dir, name);
+  }
+  return null;
+}
+
+const browserNames = ['chromium', 'chromium-browser', 'google-chrome'];
+
+/** The chromium to drive, from CHROMIUM_PATH or PATH; null when there is none. */
+export function findChromium() {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) {
+    if (!isExecutable(configured)) {
+      throw new SetupError(
+        `CHROMIUM_PATH is set to ${configured}, which is not an executable file.`,
+      );
+    }
+    return configured;
+  }
+  for (const name of browserNames) {
+    const found = onPath(name);
+    if (found) return found;
+  }
+  return null;
+}
+
+const missingBrowser =
+  'No chromium found for the browser tests. Install the Debian package `chromium` ' +
+  '(apt-get install chromium) or set CHROMIUM_PATH to a chromium or chrome executable.';
+
+/**
+ * Finds chromium, installing Debian's package when running as root with apt-get.
+ * Returns its path and sets CHROMIUM_PATH so that child processes use the same one.
+ */
+export function ensureChromium({ log = console.log } = {}) {
+  let found = findChromium();
+  if (!found) {
+    const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+    if (!isRoot || !onPath('apt-get')) throw new SetupError(missingBrowser);
+    log('Installing chromium (apt-get install chromium) ...');
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    for (const args of [['update'], ['install', '-y', 'chromium']]) {
+      const result = spawnSync('apt-get', args, { env, stdio: ['ignore', 'inherit', 'inherit'] });
+      if (result.status !== 0) {
+        throw new SetupError(
+          `apt-get ${args[0]} failed (exit code ${result.status}). ${missingBrowser}`,
+        );
+      }
+    }
+    found = findChromium();
+    if (!found) throw new SetupError(missingBrowser);
+  }
+  process.env.CHROMIUM_PATH = found;
+  return found;
+}
+
+// `node scripts/ensure-deps.mjs [--chromium]`
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  try {
+    ensureNodeModules();
+    if (process.argv.includes('--chromium')) console.log(`chromium: ${ensureChromium()}`);
+  } catch (error) {
+    console.error(error instanceof SetupError ? error.message : error);
+    process.exit(1);
+  }
+}

@@ -1,0 +1,16 @@
+import { defineConfig } from 'vitest/config';
+
+// Browser flows against the built app and the reference server. Each file starts its own
+// server and chromium, so only a few files run at once; the browser context sets its own
+// time zone (Asia/Kolkata), the test process keeps the machine's.
+export default defineConfig({
+  test: {
+    name: 'e2e',
+    environment: 'node',
+    include: ['e2e/**/*.test.ts'],
+    maxWorkers: 3,
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
+    teardownTimeout: 15_000,
+  },
+});
