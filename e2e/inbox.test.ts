@@ -1,0 +1,194 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import {
+  newPhonePage,
+  saveScreenshot,
+  signInViaApi,
+  storeState,
+  useServerAndBrowser,
+} from './helpers/index.ts';
+
+const env = useServerAndBrowser();
+
+const selectedStudent = {
+  schoolId: 12,
+  studentId: 57,
+  standardId: 5,
+  firstName: 'Aarav',
+  attendanceType: 'daily',
+};
+
+interface Message {
+  title: string;
+  text: string;
+  dateTime: string;
+  filePath: string | null;
+}
+
+const inbox = (page: Page) => page.locator('[data-tab="Inbox"]');
+const rows = (page: Page) => inbox(page).getByRole('listitem');
+const messageView = (page: Page) => inbox(page).locator('[data-route="NotificationDetails"]');
+
+/** The "LLLL" form in the phone's zone, built here from the browser's own calendar parts. */
+function inIndia(dateTime: string): string {
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat('en-US', {
+      timeZone: 'Asia/Kolkata',
+      weekday: 'long',
+      month: 'long',
+      day: 'numeric',
+      year: 'numeric',
+      hour: 'numeric',
+      minute: '2-digit',
+      hour12: true,
+    })
+      .formatToParts(new Date(dateTime))
+      .map((part) => [part.type, part.value]),
+  ) as Record<string, string>;
+  return `${parts.weekday}, ${parts.month} ${parts.day}, ${parts.year} ${parts.hour}:${parts.minute} ${parts.dayPeriod}`;
+}
+
+/**
+ * Signed in as the first demo parent, on the Inbox tab. Every request that would leave
+ * this machine is aborted and its address kept, so that opened links go nowhere.
+ */
+async function openInbox(options: { notifications?: boolean } = {}) {
+  const { loginDetails, sessionToken } = await signInViaApi(
+    env.server.baseUrl,
+    env.server,
+    '9000000001',
+  );
+  const page = await newPhonePage(env.browser, env.server.baseUrl);
+  const context = page.context();
+  const leaving: string[] = [];
+  await context.route(
+    (url) => url.hostname !== '127.0.0.1',
+    (route) => {
+      leaving.push(route.request().url());
+      return route.abort();
+    },
+  );
+  if (options.notifications) {
+    await context.grantPermissions(['notifications'], { origin: env.server.baseUrl });
+  }
+  await storeState(page, { loginDetails, selectedStudent });
+  return { page, leaving, sessionToken };
+}
+
+async function serverInbox(sessionToken: string): Promise<Message[]> {
+  const reply = await fetch(`${env.server.baseUrl}/schools/12/notifications/students/57/inbox`, {
+    headers: { authorization: `Bearer ${sessionToken}` },
+  });
+  return (await reply.json()) as Message[];
+}
+
+/** Taps `control`, catches the window it opens, and closes it. */
+async function openedAddress(page: Page, leaving: string[], tap: () => Promise<void>) {
+  const [popup] = await Promise.all([page.context().waitForEvent('page'), tap()]);
+  await expect.poll(() => leaving.length).toBeGreaterThan(0);
+  await popup.close();
+  return leaving.splice(0);
+}
+
+describe('the inbox', () => {
+  test('lists the messages in the server order with local date-times, and opens a link and an attachment', async () => {
+    const { page, leaving, sessionToken } = await openInbox();
+    await page.goto('/');
+    await page.locator('[data-scene="drawer"]').waitFor({ timeout: 10_000 });
+    const expected = await serverInbox(sessionToken);
+    await expect.poll(() => rows(page).count()).toBe(expected.length);
+    const shown = await rows(page).evaluateAll((items) =>
+      items.map((item) => [
+        item.querySelector('.row-title')?.textContent,
+        item.querySelector('.row-subtitle')?.textContent,
+      ]),
+    );
+    expect(shown).toEqual(expected.map((m) => [m.title, inIndia(m.dateTime)]));
+    await page.waitForLoadState('networkidle');
+    await saveScreenshot(page, 'inbox-list');
+
+    // A message with an address in its text: the address is the blue link after it.
+    const withLink = expected.find((m) => m.title === 'Fee payment reminder');
+    const address = withLink?.text.match(/https:\/\/\S+/)?.[0] ?? '';
+    await rows(page).filter({ hasText: 'Fee payment reminder' }).click();
+    await expect
+      .poll(() => page.getByRole('heading', { name: 'From : Admin' }).isVisible())
+      .toBe(true);
+    const link = messageView(page).getByRole('button', { name: address });
+    expect(await link.evaluate((element) => getComputedStyle(element).color)).toBe(
+      'rgb(0, 0, 255)',
+    );
+    await saveScreenshot(page, 'inbox-message-link');
+    expect(await openedAddress(page, leaving, () => link.click())).toEqual([address]);
+    await messageView(page).getByRole('button', { name: 'Go back' }).click();
+
+    const recording = expected.find(
+      (m) => m.filePath?.includes('meet') && m.filePath.includes('s3'),
+    );
+    await rows(page)
+      .filter({ hasText: recording?.title ?? '?' })
+      .click();
+    const attachment = messageView(page).getByRole('button', {
+      name: 'Join Class Show Attachment',
+    });
+    await attachment.waitFor();
+    expect(await messageView(page).locator('.message-date').textContent()).toBe(
+      inIndia(recording?.dateTime ?? ''),
+    );
+    await saveScreenshot(page, 'inbox-message');
+    expect(await openedAddress(page, leaving, () => attachment.click())).toEqual([
+      recording?.filePath,
+    ]);
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await rows(page).first().waitFor();
+    expect(await messageView(page).count()).toBe(0);
+  });
+
+  test('a message posted by the school arrives as a notification and refreshes the list without a reload', async () => {
+    const { page } = await openInbox({ notifications: true });
+    const registered = page.waitForResponse(
+      (response) =>
+        response.url().includes('/notifications/registration/students/57') &&
+        response.request().method() !== 'GET',
+    );
+    const streaming = page.waitForResponse((response) => response.url().includes('/push/stream/'));
+    await page.goto('/');
+    await page.locator('[data-scene="drawer"]').waitFor({ timeout: 10_000 });
+    await Promise.all([registered, streaming]);
+    await rows(page).first().waitFor();
+    await page.evaluate(() => {
+      (window as unknown as { samePage: boolean }).samePage = true;
+    });
+
+    const inboxReplies: string[] = [];
+    page.on('response', (response) => {
+      if (response.url().endsWith('/notifications/students/57/inbox'))
+        inboxReplies.push(response.url());
+    });
+    const title = `Sports day moved ${Date.now()}`;
+    const posted = await env.server.runCli([
+      'notify',
+      '--student',
+      '57',
+      '--title',
+      title,
+      '--text',
+      'Sports day is now on Friday.',
+    ]);
+    expect(posted.code, posted.stderr).toBe(0);
+    expect(posted.stdout).toContain('"delivered":1');
+
+    await expect.poll(() => rows(page).first().locator('.row-title').textContent()).toBe(title);
+    expect(await page.evaluate(() => (window as unknown as { samePage?: boolean }).samePage)).toBe(
+      true,
+    );
+    const onTray = await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      return (await registration.getNotifications()).map((n) => n.title);
+    });
+    expect(onTray).toEqual([title]);
+    // One notification: one display, one inbox request.
+    await page.waitForTimeout(500);
+    expect(inboxReplies).toHaveLength(1);
+  });
+});

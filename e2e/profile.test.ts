@@ -1,0 +1,181 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import {
+  newPhonePage,
+  saveScreenshot,
+  signInViaApi,
+  storeState,
+  useServerAndBrowser,
+} from './helpers/index.ts';
+
+const env = useServerAndBrowser();
+
+const selectedStudent = {
+  schoolId: 12,
+  studentId: 57,
+  standardId: 5,
+  firstName: 'Aarav',
+  attendanceType: 'daily',
+};
+
+/** Signed in, on the Profile tab with the profile loaded (by default the first demo parent's). */
+async function openProfile(
+  mobile = '9000000001',
+  student = selectedStudent,
+  name = 'Aarav Sharma',
+): Promise<Page> {
+  const { loginDetails } = await signInViaApi(env.server.baseUrl, env.server, mobile);
+  const page = await newPhonePage(env.browser, env.server.baseUrl);
+  await storeState(page, { loginDetails, selectedStudent: student });
+  await page.goto('/');
+  await showProfileTab(page, name);
+  return page;
+}
+
+async function showProfileTab(page: Page, name = 'Aarav Sharma'): Promise<void> {
+  await page.locator('[data-scene="drawer"]').waitFor({ timeout: 10_000 });
+  await page.locator('.tab-bar').getByRole('button', { name: 'Profile' }).click();
+  await expect
+    .poll(() => details(page).getByLabel('Name', { exact: true }).inputValue())
+    .toBe(name);
+}
+
+const details = (page: Page) => page.locator('[data-tab="Profile"] [data-route="Details"]');
+const editor = (page: Page) => page.locator('[data-tab="Profile"] [data-route="EditDetails"]');
+
+/** A PNG larger than the picker keeps, drawn by the browser itself. */
+async function makePng(page: Page, width: number, height: number): Promise<Buffer> {
+  const data = await page.evaluate(
+    ({ width, height }) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      const context = canvas.getContext('2d');
+      if (context === null) throw new Error('no canvas');
+      const gradient = context.createLinearGradient(0, 0, width, height);
+      gradient.addColorStop(0, '#f39c12');
+      gradient.addColorStop(1, '#16a085');
+      context.fillStyle = gradient;
+      context.fillRect(0, 0, width, height);
+      context.fillStyle = '#ffffff';
+      context.beginPath();
+      context.arc(width / 2, height / 2, Math.min(width, height) / 4, 0, Math.PI * 2);
+      context.fill();
+      return canvas.toDataURL('image/png').split(',')[1] ?? '';
+    },
+    { width, height },
+  );
+  return Buffer.from(data, 'base64');
+}
+
+function pngSize(bytes: Uint8Array): { width: number; height: number } {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  return { width: view.getUint32(16), height: view.getUint32(20) };
+}
+
+describe('the student profile', () => {
+  test('edits the city and the date of birth, and shows them after the save', async () => {
+    const page = await openProfile();
+    const page1 = details(page);
+    await expect.poll(() => page1.getByLabel('City', { exact: true }).inputValue()).toBe('Pune');
+    expect(await page1.getByLabel('Date of birth', { exact: true }).inputValue()).toBe(
+      '14-08-2015',
+    );
+    await page.waitForLoadState('networkidle');
+    await saveScreenshot(page, 'profile-details');
+    await page1.getByRole('button', { name: 'Edit Profile' }).scrollIntoViewIfNeeded();
+    await saveScreenshot(page, 'profile-details-end');
+
+    await page1.getByRole('button', { name: 'Edit Profile' }).click();
+    const form = editor(page);
+    await form.getByLabel('City', { exact: true }).waitFor();
+    await saveScreenshot(page, 'profile-editor');
+    await form.getByRole('button', { name: 'Save' }).scrollIntoViewIfNeeded();
+    await saveScreenshot(page, 'profile-editor-end');
+
+    await form.getByLabel('City', { exact: true }).fill('Mumbai');
+    await form.getByRole('button', { name: 'Choose date of birth' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Date of birth' });
+    const control = dialog.locator('input[type="date"]');
+    expect(await control.getAttribute('min')).toBe('1990-01-01');
+    await control.fill('2011-03-05');
+    await saveScreenshot(page, 'profile-date-picker');
+    await dialog.getByRole('button', { name: 'Confirm' }).click();
+    expect(await form.getByLabel('Date of birth', { exact: true }).inputValue()).toBe('05-03-2011');
+
+    const saved = page.waitForResponse(
+      (response) =>
+        response.request().method() === 'PUT' && response.url().endsWith('/students/57'),
+    );
+    await form.getByRole('button', { name: 'Save' }).click();
+    expect((await saved).status()).toBe(200);
+    await page.getByText('Profile Updated!').waitFor();
+    await editor(page).waitFor({ state: 'detached' });
+    await expect.poll(() => page1.getByLabel('City', { exact: true }).inputValue()).toBe('Mumbai');
+    expect(await page1.getByLabel('Date of birth', { exact: true }).inputValue()).toBe(
+      '05-03-2011',
+    );
+    expect(await page1.getByLabel('Address line 1').inputValue()).toBe('Flat 302, Lotus Residency');
+
+    // A fresh start shows what the server stored.
+    await page.reload();
+    await showProfileTab(page);
+    await expect.poll(() => page1.getByLabel('City', { exact: true }).inputValue()).toBe('Mumbai');
+    expect(await page1.getByLabel('Date of birth', { exact: true }).inputValue()).toBe(
+      '05-03-2011',
+    );
+  });
+
+  test('uploads a picked photo, scaled to fit 200 x 200, and shows it after a reload', async () => {
+    const page = await openProfile();
+    const frame = details(page).getByRole('button', { name: 'Change profile photo' });
+    await expect
+      .poll(() => frame.locator('img').getAttribute('class'))
+      .toBe('profile-picture-placeholder');
+    const png = await makePng(page, 640, 480);
+
+    const uploaded = page.waitForResponse((response) => response.url().endsWith('/students/57/dp'));
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), frame.click()]);
+    await chooser.setFiles({ name: 'Holiday.PNG', mimeType: 'image/png', buffer: png });
+    const reply = await uploaded;
+    expect(reply.status()).toBe(200);
+    const picked = await frame.locator('img').getAttribute('src');
+    expect(picked).toMatch(/^blob:.+#Holiday\.PNG$/);
+
+    const { imagePath } = (await reply.json()) as { imagePath: string };
+    const stored = await fetch(imagePath);
+    expect(stored.status).toBe(200);
+    expect(pngSize(new Uint8Array(await stored.arrayBuffer()))).toEqual({
+      width: 200,
+      height: 150,
+    });
+    await saveScreenshot(page, 'profile-photo-picked');
+
+    await page.reload();
+    await showProfileTab(page);
+    const photo = frame.locator('img.profile-picture-photo');
+    await expect.poll(() => photo.getAttribute('src')).toBe(imagePath);
+    await expect
+      .poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBe(200);
+    await saveScreenshot(page, 'profile-photo-after-reload');
+  });
+
+  test('a parent with two students switches through the student picker', async () => {
+    const diya = {
+      ...selectedStudent,
+      studentId: 58,
+      standardId: 7,
+      firstName: 'Diya',
+      attendanceType: 'hourly',
+    };
+    const page = await openProfile('9000000002', diya, 'Diya Patel');
+    // Diya's address has an empty second line.
+    expect(await details(page).getByLabel('Address line 2').inputValue()).toBe('');
+    expect(await details(page).getByLabel('City', { exact: true }).inputValue()).toBe('Pune');
+    await page.waitForLoadState('networkidle');
+    await saveScreenshot(page, 'profile-two-students');
+    await details(page).getByRole('button', { name: 'Switch student' }).click();
+    await page.locator('[data-scene="studentModal"]').waitFor();
+  });
+});

@@ -1,0 +1,264 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import {
+  newPhonePage,
+  saveScreenshot,
+  signInViaApi,
+  storeState,
+  takePageProblems,
+  useServerAndBrowser,
+  type LoginDetails,
+} from './helpers/index.ts';
+
+const env = useServerAndBrowser();
+
+const selectedStudent = {
+  schoolId: 12,
+  studentId: 57,
+  standardId: 5,
+  firstName: 'Aarav',
+  attendanceType: 'daily',
+};
+
+// The map tiles cannot come from the network here: each one is a plain street grid.
+const fakeTile =
+  '<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256">' +
+  '<rect width="256" height="256" fill="#f2efe9"/>' +
+  '<path d="M0 96H256M0 208H256M72 0V256M184 0V256" stroke="#ffffff" stroke-width="7"/></svg>';
+
+let signedIn: Promise<LoginDetails> | undefined;
+/** One sign-in for the file: the server limits how often a number is sent a code. */
+function loginDetails(): Promise<LoginDetails> {
+  signedIn ??= signInViaApi(env.server.baseUrl, env.server, '9000000001').then(
+    (result) => result.loginDetails,
+  );
+  return signedIn;
+}
+
+/** A phone page signed in as the first demo parent, on the main area, with a drawer entry shown. */
+async function openEntry(
+  entry: 'Gallery' | 'Feedback' | 'My Bus',
+  prepare?: (page: Page) => Promise<void>,
+): Promise<Page> {
+  const page = await newPhonePage(env.browser, env.server.baseUrl);
+  // Nothing may leave this machine; map tiles get a drawn one.
+  await page.context().route(
+    (url) => url.hostname !== '127.0.0.1',
+    (route) =>
+      /\/\d+\/\d+\/\d+\.png$/.test(route.request().url())
+        ? route.fulfill({ status: 200, contentType: 'image/svg+xml', body: fakeTile })
+        : route.abort(),
+  );
+  await prepare?.(page);
+  await storeState(page, { loginDetails: await loginDetails(), selectedStudent });
+  await page.goto('/');
+  await page.locator('[data-scene="drawer"]').waitFor({ timeout: 15_000 });
+  await page.getByRole('button', { name: /menu/i }).click();
+  await page.getByTestId('drawer-panel').getByRole('button', { name: entry }).click();
+  // The drawer slides away before anything is looked at.
+  await expect
+    .poll(async () => {
+      const box = await page.getByTestId('drawer-panel').boundingBox();
+      return box === null ? 0 : box.x + box.width;
+    })
+    .toBeLessThanOrEqual(0);
+  return page;
+}
+
+const counter = (page: Page) => page.getByTestId('pager-counter');
+const eventRow = (page: Page, title: string) =>
+  page.getByRole('button', { name: new RegExp(`^${title}\\b`) });
+
+/** A finger swipe from right to left, sent as the touch screen's own events. */
+async function swipeLeft(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  const y = 420;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 330, y }] });
+  for (let step = 1; step <= 10; step += 1) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: 330 - step * 27, y }],
+    });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+describe('the event gallery', () => {
+  test('lists the events, pages through one by swiping, and plays a video', async () => {
+    const page = await openEntry('Gallery');
+    await eventRow(page, 'Annual Day').waitFor();
+    expect(await page.getByRole('listitem').count()).toBeGreaterThanOrEqual(4);
+    await expect
+      .poll(() =>
+        eventRow(page, 'Sports Day')
+          .locator('img')
+          .evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0),
+      )
+      .toBe(true);
+    await saveScreenshot(page, 'services-gallery');
+
+    await eventRow(page, 'Sports Day').click();
+    await page.getByRole('heading', { name: 'Sports Day' }).waitFor();
+    await expect.poll(() => counter(page).textContent()).toBe('1/2');
+    await expect
+      .poll(() =>
+        page
+          .locator('[data-page="0"] img')
+          .evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0),
+      )
+      .toBe(true);
+    await saveScreenshot(page, 'services-viewer-first');
+    await swipeLeft(page);
+    await expect.poll(() => counter(page).textContent()).toBe('2/2');
+    // The snap settles the second page in full view.
+    await expect
+      .poll(() =>
+        page.locator('.pager-track').evaluate((track) => track.scrollLeft - track.clientWidth),
+      )
+      .toBe(0);
+    expect(await page.getByRole('button', { name: 'Next' }).count()).toBe(0);
+    await expect
+      .poll(() => page.locator('[data-page="1"] [data-testid="photo-caption"]').textContent())
+      .toBe('The relay final ');
+    await saveScreenshot(page, 'services-viewer');
+
+    await page.getByRole('button', { name: 'Previous' }).click();
+    await expect.poll(() => counter(page).textContent()).toBe('1/2');
+    await page.getByRole('button', { name: 'Back' }).click();
+
+    // The first item of this event is a video.
+    await eventRow(page, 'Annual Day').click();
+    await page.getByRole('heading', { name: 'Annual Day' }).waitFor();
+    const video = page.locator('[data-page="0"] video');
+    await expect
+      .poll(() => video.evaluate((element: HTMLVideoElement) => element.readyState), {
+        timeout: 5_000,
+      })
+      .toBeGreaterThanOrEqual(1);
+    await page.locator('[data-page="0"]').getByRole('button', { name: 'Play video' }).click();
+    await expect
+      .poll(() => video.evaluate((element: HTMLVideoElement) => element.currentTime), {
+        timeout: 5_000,
+      })
+      .toBeGreaterThan(1.5);
+    await page.locator('[data-page="0"]').getByRole('button', { name: 'stretch' }).click();
+    expect(await video.evaluate((element) => getComputedStyle(element).objectFit)).toBe('fill');
+    await saveScreenshot(page, 'services-video');
+    await page.locator('[data-page="0"]').getByRole('button', { name: 'Pause video' }).click();
+    expect(await video.evaluate((element: HTMLVideoElement) => element.paused)).toBe(true);
+  });
+
+  test('an event without media shows the alert, which only its button closes', async () => {
+    const page = await openEntry('Gallery');
+    await eventRow(page, 'Tree Plantation Drive').click();
+    const alert = page.getByRole('alertdialog', { name: 'No media content in the event' });
+    await alert.waitFor();
+    expect(await alert.textContent()).toContain(
+      'No media has been added to the event yet, please check again later',
+    );
+    await page.mouse.click(10, 10);
+    await page.goBack();
+    expect(await alert.isVisible()).toBe(true);
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await alert.waitFor({ state: 'detached' });
+    expect(await page.getByRole('heading').count()).toBe(0);
+  });
+});
+
+describe('feedback', () => {
+  const heading = 'Please help us improve your app experience';
+
+  test('a sent feedback shows the banner, and the screen goes back after 3000 ms', async () => {
+    const page = await openEntry('Feedback');
+    await page.getByText(heading).waitFor();
+    await page.getByLabel('Enter your message here').fill('The new timetable is very clear');
+    await page.getByRole('combobox', { name: 'Rating' }).selectOption({ label: '4 Star' });
+    await saveScreenshot(page, 'services-feedback');
+    const posted = page.waitForRequest((request) => request.url().endsWith('/feedbacks'));
+    await page.getByRole('button', { name: 'Send Feedback' }).click();
+    const pressedAt = Date.now();
+    expect((await posted).postDataJSON()).toEqual({
+      description: 'The new timetable is very clear',
+      deviceInfo: expect.stringMatching(/^apiLevel :.*, studentId :57$/) as unknown,
+      rating: 4,
+    });
+    await page.getByRole('status').getByText('Feedback Sent').waitFor();
+    await page.waitForTimeout(300); // the banner slides in
+    await saveScreenshot(page, 'services-feedback-sent');
+    await page.getByRole('navigation', { name: 'Sections' }).waitFor({ timeout: 6_000 });
+    const waited = Date.now() - pressedAt;
+    expect(waited).toBeGreaterThan(2_500);
+    expect(waited).toBeLessThan(5_000);
+    expect(await page.getByText(heading).count()).toBe(0);
+  });
+
+  test('a refused feedback shows the error line, and the screen still goes back', async () => {
+    const page = await openEntry('Feedback', async (phone) => {
+      await phone.route('**/schools/12/feedbacks', (route) =>
+        route.fulfill({
+          status: 500,
+          contentType: 'application/json',
+          body: '{"status":500,"message":"down"}',
+        }),
+      );
+    });
+    await page.getByText(heading).waitFor();
+    await page.getByRole('button', { name: 'Send Feedback' }).click();
+    await page
+      .getByRole('alert')
+      .getByText('Something went wrong in posting the feedback, please try again later')
+      .waitFor();
+    expect(await page.getByText('Feedback Sent').count()).toBe(0);
+    await page.getByRole('navigation', { name: 'Sections' }).waitFor({ timeout: 6_000 });
+    // The browser reports the refused request itself; that one is expected.
+    expect(takePageProblems(page).filter((problem) => !/status of 500/.test(problem))).toEqual([]);
+  });
+});
+
+describe('the bus tracker', () => {
+  test('follows the phone, shows the chosen bus and polls it every 30 s', async () => {
+    const trackRequests: string[] = [];
+    const page = await openEntry('My Bus', async (phone) => {
+      await phone.context().grantPermissions(['geolocation'], { origin: env.server.baseUrl });
+      await phone.context().setGeolocation({ latitude: 15.352, longitude: 75.142 });
+      await phone.clock.install();
+      phone.on('request', (request) => {
+        if (request.url().includes('/tracks/')) trackRequests.push(new URL(request.url()).pathname);
+      });
+    });
+    const picker = page.getByRole('combobox', { name: 'Bus route' });
+    await expect
+      .poll(async () => (await picker.locator('option').allTextContents()).slice(1))
+      .toEqual(['Route 1 - Vidyanagar', 'Route 2 - Keshwapur', 'Route 3 - Gokul Road']);
+    await page.getByRole('img', { name: 'Your position' }).waitFor();
+    expect(await page.getByRole('img', { name: /^Bus at/ }).count()).toBe(0);
+    expect(trackRequests).toEqual([]);
+
+    await picker.selectOption({ label: 'Route 1 - Vidyanagar' });
+    const bus = page.getByRole('img', { name: /^Bus at latitude 15\.\d+, longitude 75\.\d+$/ });
+    await bus.waitFor();
+    expect(trackRequests).toEqual(['/schools/12/tracks/601']);
+    // The map keeps the phone in the middle of its 0.3 degree region.
+    const offCentre = async () => {
+      const map = await page.locator('.bus-map').boundingBox();
+      const phone = await page.getByRole('img', { name: 'Your position' }).boundingBox();
+      if (!map || !phone) return Infinity;
+      return Math.abs(phone.x + phone.width / 2 - (map.x + map.width / 2));
+    };
+    await expect.poll(offCentre).toBeLessThan(3);
+    await saveScreenshot(page, 'services-bus-map');
+
+    const nextPoll = page.waitForResponse((response) => response.url().includes('/tracks/601'));
+    await page.clock.runFor(30_000);
+    await nextPoll;
+    expect(trackRequests).toEqual(['/schools/12/tracks/601', '/schools/12/tracks/601']);
+    await bus.waitFor();
+
+    await picker.selectOption({ label: 'Please select a route' });
+    await expect.poll(() => page.getByRole('img', { name: /^Bus at/ }).count()).toBe(0);
+    await page.clock.runFor(60_000);
+    expect(trackRequests).toHaveLength(2);
+  });
+});

@@ -1,0 +1,242 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import {
+  newPhonePage,
+  saveScreenshot,
+  signInViaApi,
+  storeState,
+  useServerAndBrowser,
+  type StudentSummary,
+} from './helpers/index.ts';
+
+const env = useServerAndBrowser();
+
+interface Session {
+  page: Page;
+  token: string;
+  student: StudentSummary;
+}
+
+/** Signed in as `mobile` with `studentId` chosen, in the main area (as a stored sign-in resumes). */
+async function openMainArea(mobile: string, studentId: number): Promise<Session> {
+  const { baseUrl } = env.server;
+  const { loginDetails, sessionToken } = await signInViaApi(baseUrl, env.server, mobile);
+  const student = loginDetails.studentList.find((entry) => entry.studentId === studentId);
+  if (!student) throw new Error(`student ${String(studentId)} is not registered to ${mobile}`);
+  const headers = { Authorization: `Bearer ${sessionToken}` };
+  const years = (await (await fetch(`${baseUrl}/schools/years`)).json()) as { running: boolean }[];
+  const school = (await (
+    await fetch(`${baseUrl}/schools/${String(student.schoolId)}`, { headers })
+  ).json()) as unknown;
+  const page = await newPhonePage(env.browser, baseUrl);
+  await storeState(page, {
+    loginDetails,
+    selectedStudent: student,
+    activeYear: years.find((year) => year.running),
+    school,
+  });
+  await page.goto('/');
+  await page.locator('[data-scene="drawer"]').waitFor({ timeout: 10_000 });
+  return { page, token: sessionToken, student };
+}
+
+async function api<T>(session: Session, path: string): Promise<T> {
+  const reply = await fetch(env.server.baseUrl + path, {
+    headers: { Authorization: `Bearer ${session.token}` },
+  });
+  expect(reply.status).toBe(200);
+  return (await reply.json()) as T;
+}
+
+async function openTab(page: Page, name: string) {
+  await page.locator('.tab-bar').getByRole('button', { name }).click();
+  return page.locator(`[data-tab="${name}"]`);
+}
+
+/** The texts of a grid, row by row. */
+function gridTexts(page: Page, selector: string): Promise<string[][]> {
+  return page
+    .locator(selector)
+    .evaluate((grid) =>
+      [...grid.querySelectorAll('[role="row"]')].map((row) =>
+        [...row.querySelectorAll('[role="columnheader"], [role="cell"]')].map(
+          (cell) => cell.textContent,
+        ),
+      ),
+    );
+}
+
+interface Paper {
+  exDate: string;
+  startTime: string;
+  endTime: string;
+  subject: { name: string };
+}
+
+const twelveHour = (time: string) => {
+  const [hours = 0, minutes = 0] = time.split(':').map(Number);
+  const suffix = hours < 12 ? 'AM' : 'PM';
+  const shown = hours % 12 === 0 ? 12 : hours % 12;
+  return `${String(shown).padStart(2, '0')}:${String(minutes).padStart(2, '0')} ${suffix}`;
+};
+
+const shortDate = (iso: string) => {
+  const [year = '', month = '', day = ''] = iso.slice(0, 10).split('-');
+  return `${day}-${month}-${year.slice(2)}`;
+};
+
+describe('the timetables', () => {
+  test('the class grid and the papers of an exam', async () => {
+    const session = await openMainArea('9000000001', 57);
+    const { page } = session;
+    const tab = await openTab(page, 'Timetable');
+    const timetable = await api<{ days: { day: string; periods: { name: string }[] }[] }>(
+      session,
+      '/schools/12/standards/5/timetable?year=4',
+    );
+    const first = timetable.days[0]?.periods.length ?? 0;
+    const labels = ['Days', 'Period I', 'Period II', 'Period III', 'Period IV', 'Period V'];
+    const header = [...labels, 'Period VI', 'Period VII', 'Period VIII'].slice(0, first + 1);
+    const grid = '[data-tab="Timetable"] [role="table"][aria-label="Daily Time Table"]';
+    await expect
+      .poll(() => gridTexts(page, grid))
+      .toEqual([
+        header,
+        ...timetable.days.map((day) => [day.day, ...day.periods.map((period) => period.name)]),
+      ]);
+    // Every column is 100 wide and the grid scrolls sideways inside the screen.
+    const widths = await page
+      .locator(grid)
+      .evaluate((element) =>
+        [...element.querySelectorAll('[role="cell"], [role="columnheader"]')].map(
+          (cell) => cell.getBoundingClientRect().width,
+        ),
+      );
+    expect(new Set(widths)).toEqual(new Set([100]));
+    const scroll = await page
+      .locator(grid)
+      .evaluate((element) => ({ scroll: element.scrollWidth, client: element.clientWidth }));
+    expect(scroll.scroll).toBeGreaterThan(scroll.client);
+    await page.waitForLoadState('networkidle');
+    await saveScreenshot(page, 'timetable-daily-grid');
+
+    // On a short screen the rows scroll under a header that stays in place.
+    await page.setViewportSize({ width: 390, height: 420 });
+    const head = page.locator(`${grid} [role="row"]`).first();
+    const headTop = (await head.boundingBox())?.y;
+    const scrolled = await page.locator(grid).evaluate((element) => {
+      element.scrollTop = 200;
+      return element.scrollTop;
+    });
+    expect(scrolled).toBeGreaterThan(0);
+    expect((await head.boundingBox())?.y).toBe(headTop);
+    await page.setViewportSize({ width: 390, height: 844 });
+
+    await tab.getByRole('tab', { name: 'Exam Time Table' }).click();
+    const picker = tab.getByRole('combobox', { name: 'Exam' });
+    const exams = await api<{ exam: { examId: number; name: string }; essList: Paper[] | null }[]>(
+      session,
+      '/schools/12/exams/standards/5',
+    );
+    expect(await picker.locator('option').allTextContents()).toEqual([
+      'Please select an exam',
+      ...exams.map((exam) => exam.exam.name),
+    ]);
+    const scheduled = exams.find((exam) => exam.essList !== null && exam.essList.length > 0);
+    const unscheduled = exams.find((exam) => exam.essList === null);
+    if (!scheduled || !unscheduled) throw new Error('the demo exams are missing');
+    await picker.selectOption({ label: scheduled.exam.name });
+    await expect
+      .poll(() => gridTexts(page, '[data-tab="Timetable"] [aria-label="Exam Time Table"]'))
+      .toEqual([
+        ['Date', 'Start Time', 'End Time', 'Subject'],
+        ...(scheduled.essList ?? []).map((paper) => [
+          shortDate(paper.exDate),
+          twelveHour(paper.startTime),
+          twelveHour(paper.endTime),
+          paper.subject.name,
+        ]),
+      ]);
+    await saveScreenshot(page, 'timetable-exam-papers');
+
+    await picker.selectOption({ label: unscheduled.exam.name });
+    await tab.getByText('Timetable not scheduled for selected exam').waitFor();
+  });
+});
+
+describe('the report card', () => {
+  test('shows the marks of an exam, and waits for those not yet given', async () => {
+    const session = await openMainArea('9000000001', 57);
+    const { page } = session;
+    const tab = await openTab(page, 'Results');
+    const picker = tab.getByRole('combobox', { name: 'Exam' });
+    const exams = await api<{ exam: { examId: number; name: string }; essList: unknown }[]>(
+      session,
+      '/schools/12/exams/standards/5',
+    );
+    const offered = exams.filter((exam) => exam.essList !== null).map((exam) => exam.exam.name);
+    expect(offered.length).toBeLessThan(exams.length);
+    await expect
+      .poll(() => picker.locator('option').allTextContents())
+      .toEqual(['Please select an exam', ...offered]);
+
+    const [past, coming] = exams.filter((exam) => exam.essList !== null);
+    if (!past || !coming) throw new Error('the demo exams are missing');
+    const schedule = await api<{ esId: number }>(
+      session,
+      `/schools/12/exams/${String(past.exam.examId)}/standards/5/timetable`,
+    );
+    const results = await api<{ subjectName: string; marks: number; maxMarks: number }[]>(
+      session,
+      `/schools/12/examstandard/${String(schedule.esId)}/students/57`,
+    );
+    await picker.selectOption({ label: past.exam.name });
+    const card = tab.getByRole('article', { name: 'Report Card' });
+    await card.waitFor();
+    const marksText = (marks: number) =>
+      marks === -2 ? 'AB' : marks === -1 ? 'NA' : String(marks);
+    await expect
+      .poll(() => gridTexts(page, '[data-tab="Results"] [aria-label="Marks"]'))
+      .toEqual([
+        ['Subject', 'Marks', '    Max Marks'],
+        ...results.map((row) => [row.subjectName, marksText(row.marks), String(row.maxMarks)]),
+      ]);
+    expect(results.some((row) => row.marks === -2)).toBe(true);
+    expect(await card.locator('.report-card-school').innerText()).toMatch(
+      /^Greenfield Public School\n.+ .+\n.+-.+\nSchool Code : GPS-012 $/,
+    );
+    await expect
+      .poll(() => card.locator('.report-card-name').textContent())
+      .toBe(' Name : Aarav Sharma ');
+    const logo = card.locator('img.report-card-logo');
+    await expect
+      .poll(() => logo.evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
+    await page.waitForLoadState('networkidle');
+    await saveScreenshot(page, 'results-report-card');
+
+    await picker.selectOption({ label: coming.exam.name });
+    await tab.getByText('Please wait for the marks to be updated').waitFor();
+    expect(await card.count()).toBe(0);
+    await saveScreenshot(page, 'results-waiting-for-marks');
+  });
+
+  test('a school without an address shows only its code line', async () => {
+    const session = await openMainArea('9000000002', 61);
+    const { page } = session;
+    const tab = await openTab(page, 'Results');
+    const picker = tab.getByRole('combobox', { name: 'Exam' });
+    await expect.poll(() => picker.locator('option').count()).toBeGreaterThan(1);
+    await picker.selectOption({ index: 1 });
+    const card = tab.getByRole('article', { name: 'Report Card' });
+    await card.waitFor();
+    await expect
+      .poll(() => card.locator('.report-card-school').innerText())
+      .toBe('Riverside High School\nSchool Code : RHS-014 ');
+    await expect
+      .poll(() => card.locator('.report-card-name').textContent())
+      .toBe(' Name : Kabir Rao ');
+    await page.waitForLoadState('networkidle');
+    await saveScreenshot(page, 'results-report-card-no-address');
+  });
+});
