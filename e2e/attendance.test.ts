@@ -2,9 +2,9 @@ import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import {
   newPhonePage,
+  resumeInMainArea,
   saveScreenshot,
-  signInViaApi,
-  storeState,
+  signInAsStudent,
   useServerAndBrowser,
   type StudentSummary,
 } from './helpers/index.ts';
@@ -28,19 +28,13 @@ interface Session {
 
 /** Signed in as `mobile` with `studentId` chosen, on the Attendance tab. */
 async function openAttendance(mobile: string, studentId: number): Promise<Session> {
-  const { baseUrl } = env.server;
-  const { loginDetails, sessionToken } = await signInViaApi(baseUrl, env.server, mobile);
-  const student = loginDetails.studentList.find((entry) => entry.studentId === studentId);
-  if (!student) throw new Error(`student ${String(studentId)} is not registered to ${mobile}`);
-  const years = (await (await fetch(`${baseUrl}/schools/years`)).json()) as { running: boolean }[];
-  const page = await newPhonePage(env.browser, baseUrl);
-  await storeState(page, {
-    loginDetails,
-    selectedStudent: student,
-    activeYear: years.find((year) => year.running),
-  });
-  await page.goto('/');
-  await page.locator('[data-scene="drawer"]').waitFor({ timeout: 10_000 });
+  const { loginDetails, sessionToken, student, activeYear } = await signInAsStudent(
+    env.server,
+    mobile,
+    studentId,
+  );
+  const page = await newPhonePage(env.browser, env.server.baseUrl);
+  await resumeInMainArea(page, { loginDetails, selectedStudent: student, activeYear });
   await page.locator('.tab-bar').getByRole('button', { name: 'Attendance' }).click();
   await page.locator('[data-tab="Attendance"] .month-calendar').waitFor();
   return { page, token: sessionToken, student };

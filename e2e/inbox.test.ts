@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import {
+  demoStudent,
   newPhonePage,
   saveScreenshot,
   signInViaApi,
@@ -9,14 +10,6 @@ import {
 } from './helpers/index.ts';
 
 const env = useServerAndBrowser();
-
-const selectedStudent = {
-  schoolId: 12,
-  studentId: 57,
-  standardId: 5,
-  firstName: 'Aarav',
-  attendanceType: 'daily',
-};
 
 interface Message {
   title: string;
@@ -71,7 +64,7 @@ async function openInbox(options: { notifications?: boolean } = {}) {
   if (options.notifications) {
     await context.grantPermissions(['notifications'], { origin: env.server.baseUrl });
   }
-  await storeState(page, { loginDetails, selectedStudent });
+  await storeState(page, { loginDetails, selectedStudent: demoStudent });
   return { page, leaving, sessionToken };
 }
 

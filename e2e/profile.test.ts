@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import {
+  demoStudent,
   newPhonePage,
   saveScreenshot,
   signInViaApi,
@@ -10,18 +11,10 @@ import {
 
 const env = useServerAndBrowser();
 
-const selectedStudent = {
-  schoolId: 12,
-  studentId: 57,
-  standardId: 5,
-  firstName: 'Aarav',
-  attendanceType: 'daily',
-};
-
 /** Signed in, on the Profile tab with the profile loaded (by default the first demo parent's). */
 async function openProfile(
   mobile = '9000000001',
-  student = selectedStudent,
+  student = demoStudent,
   name = 'Aarav Sharma',
 ): Promise<Page> {
   const { loginDetails } = await signInViaApi(env.server.baseUrl, env.server, mobile);
@@ -163,7 +156,7 @@ describe('the student profile', () => {
 
   test('a parent with two students switches through the student picker', async () => {
     const diya = {
-      ...selectedStudent,
+      ...demoStudent,
       studentId: 58,
       standardId: 7,
       firstName: 'Diya',

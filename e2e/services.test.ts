@@ -1,24 +1,18 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import {
+  answerTilesOffline,
+  demoStudent,
   newPhonePage,
+  resumeInMainArea,
   saveScreenshot,
   signInViaApi,
-  storeState,
   takePageProblems,
   useServerAndBrowser,
   type LoginDetails,
 } from './helpers/index.ts';
 
 const env = useServerAndBrowser();
-
-const selectedStudent = {
-  schoolId: 12,
-  studentId: 57,
-  standardId: 5,
-  firstName: 'Aarav',
-  attendanceType: 'daily',
-};
 
 // The map tiles cannot come from the network here: each one is a plain street grid.
 const fakeTile =
@@ -42,17 +36,13 @@ async function openEntry(
 ): Promise<Page> {
   const page = await newPhonePage(env.browser, env.server.baseUrl);
   // Nothing may leave this machine; map tiles get a drawn one.
-  await page.context().route(
-    (url) => url.hostname !== '127.0.0.1',
-    (route) =>
-      /\/\d+\/\d+\/\d+\.png$/.test(route.request().url())
-        ? route.fulfill({ status: 200, contentType: 'image/svg+xml', body: fakeTile })
-        : route.abort(),
-  );
+  await answerTilesOffline(page, fakeTile);
   await prepare?.(page);
-  await storeState(page, { loginDetails: await loginDetails(), selectedStudent });
-  await page.goto('/');
-  await page.locator('[data-scene="drawer"]').waitFor({ timeout: 15_000 });
+  await resumeInMainArea(
+    page,
+    { loginDetails: await loginDetails(), selectedStudent: demoStudent },
+    15_000,
+  );
   await page.getByRole('button', { name: /menu/i }).click();
   await page.getByTestId('drawer-panel').getByRole('button', { name: entry }).click();
   // The drawer slides away before anything is looked at.

@@ -2,9 +2,9 @@ import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import {
   newPhonePage,
+  resumeInMainArea,
   saveScreenshot,
-  signInViaApi,
-  storeState,
+  signInAsStudent,
   useServerAndBrowser,
   type StudentSummary,
 } from './helpers/index.ts';
@@ -20,23 +20,17 @@ interface Session {
 /** Signed in as `mobile` with `studentId` chosen, in the main area (as a stored sign-in resumes). */
 async function openMainArea(mobile: string, studentId: number): Promise<Session> {
   const { baseUrl } = env.server;
-  const { loginDetails, sessionToken } = await signInViaApi(baseUrl, env.server, mobile);
-  const student = loginDetails.studentList.find((entry) => entry.studentId === studentId);
-  if (!student) throw new Error(`student ${String(studentId)} is not registered to ${mobile}`);
+  const { loginDetails, sessionToken, student, activeYear } = await signInAsStudent(
+    env.server,
+    mobile,
+    studentId,
+  );
   const headers = { Authorization: `Bearer ${sessionToken}` };
-  const years = (await (await fetch(`${baseUrl}/schools/years`)).json()) as { running: boolean }[];
   const school = (await (
     await fetch(`${baseUrl}/schools/${String(student.schoolId)}`, { headers })
   ).json()) as unknown;
   const page = await newPhonePage(env.browser, baseUrl);
-  await storeState(page, {
-    loginDetails,
-    selectedStudent: student,
-    activeYear: years.find((year) => year.running),
-    school,
-  });
-  await page.goto('/');
-  await page.locator('[data-scene="drawer"]').waitFor({ timeout: 10_000 });
+  await resumeInMainArea(page, { loginDetails, selectedStudent: student, activeYear, school });
   return { page, token: sessionToken, student };
 }
 

@@ -86,7 +86,7 @@ export interface Persistence {
 export function createPersistence(
   platform: Pick<Platform, 'storage' | 'log' | 'timers' | 'lifecycle'>,
 ) {
-  const cache = new Map<SliceKey, { value: unknown; json: string }>();
+  const cache = new Map<SliceKey, { value: unknown; member: string }>();
   let getState: (() => AppState) | null = null;
   let dirty = false;
   let deletePending = false;
@@ -96,20 +96,24 @@ export function createPersistence(
   let restored = false;
   let writesEnabled = true;
 
+  // Each slice's member of the entry (`"key":"<its JSON, as a JSON string>"`) is kept by
+  // value identity, so a large slice that did not change is neither serialised nor
+  // escaped again: the entry is joined from the cached members.
   const serialise = (state: AppState): string => {
-    const record: Record<string, unknown> = { _version: PERSIST_VERSION };
+    const members = [`"_version":${String(PERSIST_VERSION)}`];
     for (const key of sliceKeys) {
       const value = state[key];
       const hit = cache.get(key);
       if (hit !== undefined && Object.is(hit.value, value)) {
-        record[key] = hit.json;
+        members.push(hit.member);
       } else {
         const json = (JSON.stringify(value) as string | undefined) ?? 'null';
-        cache.set(key, { value, json });
-        record[key] = json;
+        const member = `${JSON.stringify(key)}:${JSON.stringify(json)}`;
+        cache.set(key, { value, member });
+        members.push(member);
       }
     }
-    return JSON.stringify(record);
+    return `{${members.join(',')}}`;
   };
 
   const write = (): Promise<void> => {

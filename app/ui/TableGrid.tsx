@@ -53,7 +53,8 @@ export function TableGrid({
     .filter(Boolean)
     .join(' ');
   return (
-    <div className={classes} role="table" aria-label={label}>
+    // A scrolling grid takes the keyboard focus, so that it can be scrolled without a pointer.
+    <div className={classes} role="table" aria-label={label} tabIndex={scrollX ? 0 : undefined}>
       <div className="table-grid-body">
         {header.length > 0 && (
           <div className="table-grid-row table-grid-head" role="row">

@@ -127,3 +127,17 @@ export async function newPhonePage(browser: Browser, baseUrl: string): Promise<P
   });
   return page;
 }
+
+/**
+ * Keeps the page on this machine: map tiles are answered with `tile` (an SVG), every
+ * other request for an outside address is aborted.
+ */
+export async function answerTilesOffline(page: Page, tile: string): Promise<void> {
+  await page.context().route(
+    (url) => url.hostname !== '127.0.0.1',
+    (route) =>
+      /\/\d+\/\d+\/\d+\.png$/.test(route.request().url())
+        ? route.fulfill({ status: 200, contentType: 'image/svg+xml', body: tile })
+        : route.abort(),
+  );
+}

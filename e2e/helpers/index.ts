@@ -1,4 +1,5 @@
 export {
+  answerTilesOffline,
   artifactsDir,
   launchBrowser,
   newPhonePage,
@@ -6,6 +7,13 @@ export {
   saveScreenshot,
 } from './browser.ts';
 export { startServer, type CliResult, type RunningServer } from './server.ts';
-export { signInViaApi, type LoginDetails, type StudentSummary } from './signin.ts';
-export { storeState } from './state.ts';
+export {
+  demoStudent,
+  signInAsStudent,
+  signInViaApi,
+  type LoginDetails,
+  type SignedInStudent,
+  type StudentSummary,
+} from './signin.ts';
+export { resumeInMainArea, storeState } from './state.ts';
 export { useServer, useServerAndBrowser } from './setup.ts';

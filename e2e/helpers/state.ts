@@ -48,3 +48,14 @@ export async function storeState(page: Page, slices: Record<string, unknown>): P
     { database, store, key, value: JSON.stringify(record) },
   );
 }
+
+/** Stores `slices` as a signed-in state, loads the app and waits for its main area. */
+export async function resumeInMainArea(
+  page: Page,
+  slices: Record<string, unknown>,
+  timeout = 10_000,
+): Promise<void> {
+  await storeState(page, slices);
+  await page.goto('/');
+  await page.locator('[data-scene="drawer"]').waitFor({ timeout });
+}

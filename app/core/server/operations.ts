@@ -1,5 +1,7 @@
 import type { Platform } from '../../platform';
-import type { AppState } from '../slices';
+import { describeError } from '../../platform/log';
+import { setSlice } from '../actions';
+import type { AppState, SliceKey } from '../slices';
 import type { AppDispatch, AppThunk } from '../types';
 import type { ServerClient } from './client';
 
@@ -8,10 +10,6 @@ export interface OperationContext {
   dispatch: AppDispatch;
   getState: () => AppState;
   platform: Platform;
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**
@@ -25,7 +23,7 @@ export function requestOperation(
 ): AppThunk<Promise<void>> {
   return (dispatch, getState, { platform, server }) =>
     run({ server, dispatch, getState, platform }).catch((error: unknown) => {
-      platform.log.debug(`${name} failed:`, describe(error));
+      platform.log.debug(`${name} failed:`, describeError(error));
     });
 }
 
@@ -38,6 +36,29 @@ export function directRequest<T>(
 }
 
 /** The line that the profile and inbox requests write when they fail. */
-export function logFetchProblem(platform: Platform, error: unknown): void {
-  platform.log.debug('There has been a problem with your fetch operation: ' + describe(error));
+function logFetchProblem(platform: Platform, error: unknown): void {
+  platform.log.debug('There has been a problem with your fetch operation: ' + describeError(error));
+}
+
+/**
+ * A request operation that GETs `path()` and stores whatever JSON comes back in `slice`
+ * whole; when the request or its JSON fails it writes the fetch-problem line first.
+ */
+export function fetchIntoSlice(
+  name: string,
+  slice: SliceKey,
+  path: () => string,
+): AppThunk<Promise<void>> {
+  return requestOperation(name, async ({ server, dispatch, platform }) => {
+    const request = { path: path() };
+    let body: unknown;
+    try {
+      const reply = await server.send(request);
+      body = await reply.json();
+    } catch (error) {
+      logFetchProblem(platform, error);
+      throw error;
+    }
+    dispatch(setSlice(slice, body));
+  });
 }

@@ -1,11 +1,9 @@
 import { act, screen, waitFor } from '@testing-library/react';
-import { useState, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FocusScope } from '../../navigation/focus';
 import type { HttpRequest, HttpResponse } from '../../platform/http';
 import { reply, type HttpHandler } from '../../platform/http/memory';
-import { createMemoryPlatform } from '../../platform/memory';
-import { demoStudent, renderWithStore } from '../../test/renderWithStore';
+import { renderFocused } from '../../test/renderFocused';
+import { demoStudent } from '../../test/renderWithStore';
 import { AttendanceScreen } from './AttendanceScreen';
 
 const GREEN = 'rgb(20, 143, 119)';
@@ -49,33 +47,12 @@ function answer(request: HttpRequest): HttpResponse {
   );
 }
 
-function FocusHarness({ children }: { children: ReactNode }) {
-  const [focused, setFocused] = useState(true);
-  return (
-    <>
-      <button type="button" onClick={() => setFocused((value) => !value)}>
-        toggle focus
-      </button>
-      <FocusScope focused={focused}>{children}</FocusScope>
-    </>
-  );
-}
-
 function show(attendanceType: string, handler: HttpHandler = answer) {
-  const platform = createMemoryPlatform();
-  platform.http.handler = handler;
-  const view = renderWithStore(
-    <FocusHarness>
-      <AttendanceScreen />
-    </FocusHarness>,
-    {
-      platform,
-      preloadedState: {
-        selectedStudent: { ...demoStudent, attendanceType },
-        activeYear: { eduYearId: 4, running: true },
-      },
-    },
-  );
+  const view = renderFocused(<AttendanceScreen />, handler, {
+    selectedStudent: { ...demoStudent, attendanceType },
+    activeYear: { eduYearId: 4, running: true },
+  });
+  const { platform } = view;
   const attendanceQueries = () =>
     platform.http.requests
       .map((request) => new URL(request.url, 'https://school.test'))
@@ -83,11 +60,7 @@ function show(attendanceType: string, handler: HttpHandler = answer) {
       .map((url) => url.search);
   const background = (day: string) =>
     view.container.querySelector<HTMLElement>(`[data-day="${day}"]`)?.style.backgroundColor;
-  const refocus = async () => {
-    await view.user.click(screen.getByText('toggle focus'));
-    await view.user.click(screen.getByText('toggle focus'));
-  };
-  return { ...view, attendanceQueries, background, refocus };
+  return { ...view, attendanceQueries, background };
 }
 
 async function expectLegend(present: number, absent: number, notTaken: number) {

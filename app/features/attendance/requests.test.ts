@@ -1,27 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../server/test/helpers';
+import { describe, expect, it } from 'vitest';
 import { makeStore } from '../../core/store';
-import { createFetchHttp } from '../../platform/http/web';
-import { createMemoryPlatform } from '../../platform/memory';
+import { testServerSession } from '../../test/serverSession';
 import { getAllSubjects, getStudentAttendance } from './requests';
 
-let server: TestServer;
-
 // Seeded as of mid-March: February of the running year is marked throughout.
-beforeAll(async () => {
-  server = await startTestServer({ clock: () => new Date('2026-03-18T06:00:00Z') });
-});
-
-afterAll(async () => {
-  await server.close();
-});
+const session = testServerSession(undefined, { clock: () => new Date('2026-03-18T06:00:00Z') });
 
 async function signedInStore(mobile: string) {
-  const { loginDetails } = await server.signIn(mobile);
+  const { loginDetails } = await session.server.signIn(mobile);
   return makeStore({
-    platform: { ...createMemoryPlatform(), http: createFetchHttp() },
+    platform: session.platform(),
     persist: false,
-    domainName: server.baseUrl,
+    domainName: session.domainName,
     preloadedState: { loginDetails },
   });
 }

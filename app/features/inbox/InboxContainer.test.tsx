@@ -1,30 +1,18 @@
 import { screen, within } from '@testing-library/react';
-import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../server/test/helpers';
-import { createMemoryHttp } from '../../platform/http/memory';
-import { createFetchHttp } from '../../platform/http/web';
-import { createMemoryPlatform } from '../../platform/memory';
+import { describe, expect, test, vi } from 'vitest';
 import { demoStudent, renderWithStore } from '../../test/renderWithStore';
+import { testServerSession } from '../../test/serverSession';
 import { formatMessageDateTime } from './dateTime';
 import { InboxContainer } from './InboxContainer';
 
 describe('the inbox on the reference server', () => {
-  let server: TestServer;
-  let loginDetails: unknown;
-  beforeAll(async () => {
-    server = await startTestServer();
-    ({ loginDetails } = await server.signIn('9000000001'));
-  });
-  afterAll(async () => {
-    await server.close();
-  });
+  const session = testServerSession('9000000001');
 
   function renderInbox() {
-    const http = createMemoryHttp((request) => createFetchHttp().send(request));
     return renderWithStore(<InboxContainer />, {
-      platform: createMemoryPlatform({ http }),
-      domainName: server.baseUrl,
-      preloadedState: { loginDetails, selectedStudent: demoStudent },
+      platform: session.platform(),
+      domainName: session.domainName,
+      preloadedState: { loginDetails: session.loginDetails, selectedStudent: demoStudent },
     });
   }
 
@@ -34,7 +22,7 @@ describe('the inbox on the reference server', () => {
   test('lists the messages in the server order; a message opens with its attachment and goes back', async () => {
     const { user, platform } = renderInbox();
     const rows = await screen.findAllByRole('listitem');
-    const stored = server.ctx.db
+    const stored = session.server.ctx.db
       .prepare<[], { title: string; date_time: string; file_path: string | null }>(
         'SELECT title, date_time, file_path FROM inbox_messages WHERE student_id = 57 ORDER BY date_time DESC',
       )
@@ -74,16 +62,16 @@ describe('the inbox on the reference server', () => {
   });
 
   test('a student without messages (the 404 record) sees "Inbox is empty"', async () => {
-    const saved = server.ctx.db.prepare('SELECT * FROM inbox_messages WHERE student_id = 57').all();
-    server.ctx.db.prepare('DELETE FROM inbox_messages WHERE student_id = 57').run();
+    const saved = session.server.ctx.db
+      .prepare('SELECT * FROM inbox_messages WHERE student_id = 57')
+      .all();
+    session.server.ctx.db.prepare('DELETE FROM inbox_messages WHERE student_id = 57').run();
     try {
       const { store } = renderWithStore(<InboxContainer />, {
-        platform: createMemoryPlatform({
-          http: createMemoryHttp((r) => createFetchHttp().send(r)),
-        }),
-        domainName: server.baseUrl,
+        platform: session.platform(),
+        domainName: session.domainName,
         preloadedState: {
-          loginDetails,
+          loginDetails: session.loginDetails,
           selectedStudent: demoStudent,
           studentNotification: [{ title: 'From before' }],
         },
@@ -91,7 +79,7 @@ describe('the inbox on the reference server', () => {
       expect(await screen.findByText('Inbox is empty')).toBeVisible();
       expect(store.getState().studentNotification).toMatchObject({ status: 404 });
     } finally {
-      const insert = server.ctx.db.prepare(
+      const insert = session.server.ctx.db.prepare(
         'INSERT INTO inbox_messages (notification_id, student_id, title, text, date_time, file_path) VALUES (@notification_id, @student_id, @title, @text, @date_time, @file_path)',
       );
       for (const row of saved) insert.run(row);

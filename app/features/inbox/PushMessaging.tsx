@@ -3,14 +3,10 @@ import { usePlatform } from '../../core/store';
 import type { PathValue } from '../../core/server/conventions';
 import type { AppDispatch } from '../../core/types';
 import type { Platform } from '../../platform';
+import { describeError } from '../../platform/log';
 import type { NotificationChannel, Unsubscribe } from '../../platform/notifications';
 import type { TokenRegistration } from './records';
 import type { getStudentNotification, registerToken } from './requests';
-
-/** The log masks objects, an Error among them: write failures as their message. */
-function describeError(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The app's notification channel (Android; the web has none). */
 export const NOTIFICATION_CHANNEL: NotificationChannel = {

@@ -1,34 +1,22 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../server/test/helpers';
+import { describe, expect, test, vi } from 'vitest';
 import { makeStore } from '../../core/store';
 import { createMemoryHttp, reply, type MemoryHttp } from '../../platform/http/memory';
-import { createFetchHttp } from '../../platform/http/web';
 import { createMemoryPlatform } from '../../platform/memory';
+import { testServerSession } from '../../test/serverSession';
 import { getStudentNotification, registerToken } from './requests';
 
-let server: TestServer;
-let loginDetails: unknown;
-
-beforeEach(async () => {
-  server = await startTestServer();
-  ({ loginDetails } = await server.signIn('9000000001'));
-});
-
-afterEach(async () => {
-  await server.close();
-});
+const session = testServerSession('9000000001', { perTest: true });
 
 /** A store whose requests go to the test server, each one recorded. */
 function storeOnServer(options: { signedIn?: boolean } = {}) {
-  const http = createMemoryHttp((request) => createFetchHttp().send(request));
-  const platform = createMemoryPlatform({ http });
+  const platform = session.platform();
   const store = makeStore({
     platform,
     persist: false,
-    domainName: server.baseUrl,
-    preloadedState: options.signedIn === false ? {} : { loginDetails },
+    domainName: session.domainName,
+    preloadedState: options.signedIn === false ? {} : { loginDetails: session.loginDetails },
   });
-  return { store, http, platform };
+  return { store, http: platform.http, platform };
 }
 
 function sent(http: MemoryHttp) {
@@ -40,7 +28,7 @@ function sent(http: MemoryHttp) {
 }
 
 function registrations(studentId = 57) {
-  return server.ctx.db
+  return session.server.ctx.db
     .prepare(
       'SELECT nr_id, token_id, device_id FROM token_registrations WHERE student_id = ? ORDER BY nr_id',
     )
@@ -59,7 +47,7 @@ describe('getStudentNotification', () => {
     );
     expect((inbox as unknown[]).length).toBeGreaterThanOrEqual(6);
 
-    server.ctx.db.prepare('DELETE FROM inbox_messages WHERE student_id = 57').run();
+    session.server.ctx.db.prepare('DELETE FROM inbox_messages WHERE student_id = 57').run();
     await store.dispatch(getStudentNotification(12, 57));
     expect(store.getState().studentNotification).toMatchObject({ status: 404 });
   });
@@ -107,7 +95,7 @@ describe('registerToken against the reference server', () => {
   });
 
   test('another token on registration 17: one PUT to .../token/17; a refresh sends tokenId alone', async () => {
-    server.ctx.db
+    session.server.ctx.db
       .prepare(
         "INSERT INTO token_registrations (nr_id, student_id, token_id, device_id, updated_at) VALUES (17, 57, 'old-token', 'A', '2026-01-01T00:00:00Z')",
       )

@@ -1,8 +1,7 @@
-import { setSlice } from '../../core/actions';
 import { asId, field } from '../../core/json';
 import { apiPath, type PathValue } from '../../core/server/conventions';
 import type { ServerClient, ServerReply } from '../../core/server/client';
-import { directRequest, logFetchProblem, requestOperation } from '../../core/server/operations';
+import { directRequest, fetchIntoSlice } from '../../core/server/operations';
 import type { AppThunk } from '../../core/types';
 import type { TokenRegistration } from './records';
 
@@ -11,18 +10,11 @@ export function getStudentNotification(
   schoolId: PathValue,
   studentId: PathValue,
 ): AppThunk<Promise<void>> {
-  return requestOperation('getStudentNotification', async ({ server, dispatch, platform }) => {
-    const path = apiPath`/schools/${schoolId}/notifications/students/${studentId}/inbox`;
-    let body: unknown;
-    try {
-      const reply = await server.send({ path });
-      body = await reply.json();
-    } catch (error) {
-      logFetchProblem(platform, error);
-      throw error;
-    }
-    dispatch(setSlice('studentNotification', body));
-  });
+  return fetchIntoSlice(
+    'getStudentNotification',
+    'studentNotification',
+    () => apiPath`/schools/${schoolId}/notifications/students/${studentId}/inbox`,
+  );
 }
 
 function registrationPath(schoolId: PathValue, studentId: PathValue): string {

@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { format } from 'date-fns';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../server/test/helpers';
+import { describe, expect, it } from 'vitest';
 import type { HttpResponse } from '../../platform/http';
 import { createMemoryHttp, reply, type MemoryHttp } from '../../platform/http/memory';
 import { createMemoryPlatform } from '../../platform/memory';
 import { demoStudent, renderWithStore } from '../../test/renderWithStore';
+import { testServerSession } from '../../test/serverSession';
 import { ProfileContainer } from './ProfileContainer';
 import { sentUpdates, serverHttp } from './profileTestKit';
 
@@ -40,19 +40,11 @@ function toasts(platform: ReturnType<typeof createMemoryPlatform>) {
 }
 
 describe('the profile editor on the reference server', () => {
-  let server: TestServer;
-  let token: string;
-  beforeEach(async () => {
-    server = await startTestServer();
-    token = (await server.signIn('9000000001')).sessionToken;
-  });
-  afterEach(async () => {
-    await server.close();
-  });
+  const session = testServerSession('9000000001', { perTest: true });
 
   const serverDetails = async () => {
-    const response = await fetch(`${server.baseUrl}/schools/12/students/57`, {
-      headers: { Authorization: `Bearer ${token}` },
+    const response = await fetch(`${session.domainName}/schools/12/students/57`, {
+      headers: { Authorization: `Bearer ${session.sessionToken}` },
     });
     return (await response.json()) as Record<string, unknown>;
   };
@@ -61,9 +53,9 @@ describe('the profile editor on the reference server', () => {
     const platform = createMemoryPlatform({ http });
     const rendered = renderWithStore(<ProfileContainer />, {
       platform,
-      domainName: server.baseUrl,
+      domainName: session.domainName,
       preloadedState: {
-        loginDetails: { studentList: [demoStudent], sessionToken: token },
+        loginDetails: { studentList: [demoStudent], sessionToken: session.sessionToken },
         selectedStudent: demoStudent,
       },
     });
@@ -119,9 +111,12 @@ describe('the profile editor on the reference server', () => {
   });
 
   it('starts a student without address with four empty lines and sends them', async () => {
-    await fetch(`${server.baseUrl}/schools/12/students/57`, {
+    await fetch(`${session.domainName}/schools/12/students/57`, {
       method: 'PUT',
-      headers: { Authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      headers: {
+        Authorization: `Bearer ${session.sessionToken}`,
+        'content-type': 'application/json',
+      },
       body: JSON.stringify({ address: null }),
     });
     const { http, user } = await openEditor();

@@ -1,11 +1,11 @@
 import { act, screen, waitFor } from '@testing-library/react';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../server/test/helpers';
+import { describe, expect, it } from 'vitest';
 import { setSlice } from '../../core/actions';
 import { createMemoryHttp, reply, type MemoryHttp } from '../../platform/http/memory';
 import { createMemoryPlatform } from '../../platform/memory';
 import type { PhotoPickerAnswer } from '../../platform/photoPicker';
 import { demoStudent, renderWithStore } from '../../test/renderWithStore';
+import { testServerSession } from '../../test/serverSession';
 import { ProfilePicture } from './ProfilePicture';
 import { serverHttp, tinyPng } from './profileTestKit';
 import { getStudentDetails } from './requests';
@@ -122,19 +122,14 @@ describe('picking a photo', () => {
 });
 
 describe('uploads on the reference server', () => {
-  let server: TestServer;
-  let token: string;
-  beforeAll(async () => {
-    server = await startTestServer();
-    token = (await server.signIn('9000000001')).sessionToken;
-  });
-  afterAll(async () => {
-    await server.close();
-  });
+  const session = testServerSession('9000000001');
 
   it('keeps the picked photo until the details bring a new address, then shows the stored one', async () => {
     const http = serverHttp();
-    const { pick, store } = renderPicture(http, '', { domainName: server.baseUrl, token });
+    const { pick, store } = renderPicture(http, '', {
+      domainName: session.domainName,
+      token: session.sessionToken,
+    });
     await pick(photo('blob:http://localhost/1f2e#face.png'));
     await waitFor(() => {
       expect(store.getState().profilePicUrl).toMatch(
@@ -170,8 +165,8 @@ describe('uploads on the reference server', () => {
     ['no reply', () => createMemoryHttp(null)],
   ])('after %s goes back to the picture before and says so', async (_, http) => {
     const { pick, platform } = renderPicture(http(), 'https://school.test/a.png', {
-      domainName: server.baseUrl,
-      token,
+      domainName: session.domainName,
+      token: session.sessionToken,
     });
     // Markup named .png: the server looks at the bytes.
     await pick(photo('blob:http://localhost/9#page.png', '<html><body>hi</body></html>'));

@@ -1,9 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../server/test/helpers';
+import { describe, expect, it } from 'vitest';
 import type { AppState } from '../../core/slices';
 import { makeStore } from '../../core/store';
-import { createMemoryHttp, reply, type HttpHandler } from '../../platform/http/memory';
+import {
+  createMemoryHttp,
+  reply,
+  type HttpHandler,
+  type MemoryHttp,
+} from '../../platform/http/memory';
 import { createMemoryPlatform } from '../../platform/memory';
+import { testServerSession } from '../../test/serverSession';
 import { serverHttp } from './profileTestKit';
 import { getStudentDetails, updateStudent } from './requests';
 
@@ -20,19 +25,12 @@ function storeWith(
 }
 
 describe('the profile requests against the reference server', () => {
-  let server: TestServer;
-  let signedIn: Partial<AppState>;
-  beforeAll(async () => {
-    server = await startTestServer();
-    const { sessionToken, loginDetails } = await server.signIn('9000000001');
-    signedIn = { loginDetails: { ...(loginDetails as object), sessionToken } };
-  });
-  afterAll(async () => {
-    await server.close();
-  });
+  const session = testServerSession('9000000001');
+  const storeOnServer = (http: MemoryHttp) =>
+    storeWith(http, { loginDetails: session.loginDetails }, session.domainName);
 
   it('puts the student profile into studentDetails', async () => {
-    const { store } = storeWith(serverHttp(), signedIn, server.baseUrl);
+    const { store } = storeOnServer(serverHttp());
     await store.dispatch(getStudentDetails(12, 57));
     expect(store.getState().studentDetails).toMatchObject({
       firstName: 'Aarav',
@@ -43,7 +41,7 @@ describe('the profile requests against the reference server', () => {
   });
 
   it('stores a refusal whole, as the server sent it', async () => {
-    const { store } = storeWith(serverHttp(), signedIn, server.baseUrl);
+    const { store } = storeOnServer(serverHttp());
     // Student 58 belongs to another parent.
     await store.dispatch(getStudentDetails(12, 58));
     expect(store.getState().studentDetails).toMatchObject({ status: 403 });
@@ -51,7 +49,7 @@ describe('the profile requests against the reference server', () => {
 
   it('stores an update, then refreshes the details before answering', async () => {
     const http = serverHttp();
-    const { store } = storeWith(http, signedIn, server.baseUrl);
+    const { store } = storeOnServer(http);
     const status = await store.dispatch(updateStudent(12, 57, { bloodGroup: 'AB+' }));
     expect(status).toBe(200);
     expect(http.requests.map((r) => `${r.method} ${new URL(r.url).pathname}`)).toEqual([
@@ -66,7 +64,7 @@ describe('the profile requests against the reference server', () => {
 
   it('answers an error status and still refreshes', async () => {
     const http = serverHttp();
-    const { store } = storeWith(http, signedIn, server.baseUrl);
+    const { store } = storeOnServer(http);
     const status = await store.dispatch(updateStudent(12, 57, { dob: '1999-01-01' }));
     expect(status).toBe(400);
     expect(store.getState().studentDetails).toMatchObject({ firstName: 'Aarav' });

@@ -1,7 +1,7 @@
 import { setSlice } from '../../core/actions';
 import { field } from '../../core/json';
 import { apiPath, type PathValue } from '../../core/server/conventions';
-import { directRequest, logFetchProblem, requestOperation } from '../../core/server/operations';
+import { directRequest, fetchIntoSlice } from '../../core/server/operations';
 import type { AppThunk } from '../../core/types';
 import type { Address } from './records';
 
@@ -28,18 +28,11 @@ export function getStudentDetails(
   schoolId: PathValue,
   studentId: PathValue,
 ): AppThunk<Promise<void>> {
-  return requestOperation('getStudentDetails', async ({ server, dispatch, platform }) => {
-    const path = apiPath`/schools/${schoolId}/students/${studentId}`;
-    let body: unknown;
-    try {
-      const reply = await server.send({ path });
-      body = await reply.json();
-    } catch (error) {
-      logFetchProblem(platform, error);
-      throw error;
-    }
-    dispatch(setSlice('studentDetails', body));
-  });
+  return fetchIntoSlice(
+    'getStudentDetails',
+    'studentDetails',
+    () => apiPath`/schools/${schoolId}/students/${studentId}`,
+  );
 }
 
 /**

@@ -1,11 +1,10 @@
 import { act, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer } from '../../../server/test/helpers';
 import { setSlice } from '../../core/actions';
 import { createMemoryHttp, reply, type HttpHandler } from '../../platform/http/memory';
-import { createFetchHttp } from '../../platform/http/web';
 import { createMemoryPlatform } from '../../platform/memory';
 import { demoStudent, renderWithStore } from '../../test/renderWithStore';
+import { testServerSession } from '../../test/serverSession';
 import { BusScreen } from './BusScreen';
 
 const staff = [
@@ -255,36 +254,26 @@ describe('the map', () => {
 });
 
 describe('the tracker on the reference server', () => {
+  const session = testServerSession('9000000001');
+
   it('offers the demo school routes and shows the chosen bus', async () => {
-    const test = await startTestServer();
-    try {
-      const { loginDetails } = await test.signIn('9000000001');
-      const { user } = renderWithStore(<BusScreen />, {
-        platform: createMemoryPlatform({
-          http: createMemoryHttp((request) => createFetchHttp().send(request)),
-        }),
-        domainName: test.baseUrl,
-        preloadedState: { loginDetails, selectedStudent: demoStudent },
-      });
-      await mapShown();
-      await vi.waitFor(() => {
-        expect(within(picker()).getAllByRole('option').length).toBeGreaterThan(2);
-      });
-      const routes = within(picker())
-        .getAllByRole('option')
-        .slice(1)
-        .map((option) => option.textContent);
-      expect(routes).toEqual([
-        'Route 1 - Vidyanagar',
-        'Route 2 - Keshwapur',
-        'Route 3 - Gokul Road',
-      ]);
-      await user.selectOptions(picker(), 'Route 1 - Vidyanagar');
-      expect(
-        await screen.findByRole('img', { name: /^Bus at latitude 15\.\d+, longitude 75\.\d+$/ }),
-      ).toBeInTheDocument();
-    } finally {
-      await test.close();
-    }
+    const { user } = renderWithStore(<BusScreen />, {
+      platform: session.platform(),
+      domainName: session.domainName,
+      preloadedState: { loginDetails: session.loginDetails, selectedStudent: demoStudent },
+    });
+    await mapShown();
+    await vi.waitFor(() => {
+      expect(within(picker()).getAllByRole('option').length).toBeGreaterThan(2);
+    });
+    const routes = within(picker())
+      .getAllByRole('option')
+      .slice(1)
+      .map((option) => option.textContent);
+    expect(routes).toEqual(['Route 1 - Vidyanagar', 'Route 2 - Keshwapur', 'Route 3 - Gokul Road']);
+    await user.selectOptions(picker(), 'Route 1 - Vidyanagar');
+    expect(
+      await screen.findByRole('img', { name: /^Bus at latitude 15\.\d+, longitude 75\.\d+$/ }),
+    ).toBeInTheDocument();
   });
 });

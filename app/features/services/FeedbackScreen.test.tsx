@@ -1,12 +1,11 @@
 import { act, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer } from '../../../server/test/helpers';
 import { DrawerNavigator } from '../../navigation/DrawerNavigator';
 import type { DrawerRoute } from '../../navigation/drawerContext';
 import { createMemoryHttp, reply, type HttpHandler } from '../../platform/http/memory';
-import { createFetchHttp } from '../../platform/http/web';
 import { createMemoryPlatform } from '../../platform/memory';
 import { demoStudent, renderWithStore } from '../../test/renderWithStore';
+import { testServerSession } from '../../test/serverSession';
 import { FeedbackScreen } from './FeedbackScreen';
 
 const FAILED = 'Something went wrong in posting the feedback, please try again later';
@@ -157,30 +156,23 @@ describe('sending feedback', () => {
 });
 
 describe('feedback on the reference server', () => {
+  const session = testServerSession('9000000001');
+
   it('is stored for the school and reported as sent', async () => {
-    const server = await startTestServer();
-    try {
-      const { loginDetails } = await server.signIn('9000000001');
-      const platform = createMemoryPlatform({
-        http: createMemoryHttp((request) => createFetchHttp().send(request)),
-      });
-      const { user } = renderWithStore(<DrawerNavigator routes={routes} />, {
-        platform,
-        domainName: server.baseUrl,
-        preloadedState: { loginDetails, selectedStudent: demoStudent },
-      });
-      await goTo(user, 'Feedback');
-      await user.type(screen.getByLabelText('Enter your message here'), 'Thank you');
-      await user.selectOptions(screen.getByRole('combobox', { name: 'Rating' }), '5 Star');
-      await user.click(send());
-      expect(await screen.findByText('Feedback Sent')).toBeInTheDocument();
-      expect(
-        server.ctx.db
-          .prepare('SELECT school_id, description, device_info, rating FROM feedbacks')
-          .all(),
-      ).toEqual([{ school_id: 12, description: 'Thank you', device_info: SUMMARY, rating: 5 }]);
-    } finally {
-      await server.close();
-    }
+    const { user } = renderWithStore(<DrawerNavigator routes={routes} />, {
+      platform: session.platform(),
+      domainName: session.domainName,
+      preloadedState: { loginDetails: session.loginDetails, selectedStudent: demoStudent },
+    });
+    await goTo(user, 'Feedback');
+    await user.type(screen.getByLabelText('Enter your message here'), 'Thank you');
+    await user.selectOptions(screen.getByRole('combobox', { name: 'Rating' }), '5 Star');
+    await user.click(send());
+    expect(await screen.findByText('Feedback Sent')).toBeInTheDocument();
+    expect(
+      session.server.ctx.db
+        .prepare('SELECT school_id, description, device_info, rating FROM feedbacks')
+        .all(),
+    ).toEqual([{ school_id: 12, description: 'Thank you', device_info: SUMMARY, rating: 5 }]);
   });
 });

@@ -1,11 +1,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../server/test/helpers';
+import { describe, expect, it } from 'vitest';
 import { setSlice } from '../../core/actions';
 import { createMemoryHttp, reply, type HttpHandler } from '../../platform/http/memory';
-import { createFetchHttp } from '../../platform/http/web';
 import { createMemoryPlatform } from '../../platform/memory';
 import { demoStudent, renderWithStore } from '../../test/renderWithStore';
+import { testServerSession } from '../../test/serverSession';
 import { GalleryContainer } from './GalleryContainer';
 
 const rows = () => screen.queryAllByRole('listitem');
@@ -43,22 +42,15 @@ function event(title: string, paths: (string | [string, string])[] | null) {
 }
 
 describe('the gallery against the reference server', () => {
-  let server: TestServer;
-  let loginDetails: unknown;
-  beforeAll(async () => {
-    server = await startTestServer();
-    ({ loginDetails } = await server.signIn('9000000001'));
-  });
-  afterAll(async () => {
-    await server.close();
-  });
+  const session = testServerSession('9000000001');
 
   it('lists the school events once per mount, and opens one in the viewer', async () => {
-    const http = createMemoryHttp((request) => createFetchHttp().send(request));
+    const platform = session.platform();
+    const { http } = platform;
     const { user } = renderWithStore(<GalleryContainer />, {
-      platform: createMemoryPlatform({ http }),
-      domainName: server.baseUrl,
-      preloadedState: { loginDetails, selectedStudent: demoStudent },
+      platform,
+      domainName: session.domainName,
+      preloadedState: { loginDetails: session.loginDetails, selectedStudent: demoStudent },
     });
     const annual = await screen.findByRole('button', { name: /^Annual Day\b/ });
     expect(annual.querySelector('.row-title')?.textContent).toMatch(

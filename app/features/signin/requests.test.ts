@@ -1,24 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../server/test/helpers';
+import { describe, expect, it } from 'vitest';
 import type { AppState } from '../../core/slices';
 import { makeStore } from '../../core/store';
 import { createMemoryHttp, reply, type HttpHandler } from '../../platform/http/memory';
-import { createFetchHttp } from '../../platform/http/web';
 import { createMemoryPlatform } from '../../platform/memory';
+import { testServerSession } from '../../test/serverSession';
 import { getAcademicYear, getSchool, sendStudentOtp, verifyStudentOtp } from './requests';
-
-const fetchHttp = createFetchHttp();
-
-function storeOnServer(baseUrl: string, preloadedState?: Partial<AppState>) {
-  return makeStore({
-    platform: createMemoryPlatform({
-      http: createMemoryHttp((request) => fetchHttp.send(request)),
-    }),
-    persist: false,
-    domainName: baseUrl,
-    ...(preloadedState === undefined ? {} : { preloadedState }),
-  });
-}
 
 function storeOnStub(handler: HttpHandler | null, preloadedState?: Partial<AppState>) {
   const platform = createMemoryPlatform({ http: createMemoryHttp(handler) });
@@ -31,18 +17,14 @@ function storeOnStub(handler: HttpHandler | null, preloadedState?: Partial<AppSt
 }
 
 describe('the sign-in requests against the reference server', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer();
-  });
-  afterAll(async () => {
-    await server.close();
-  });
+  const session = testServerSession();
+  const storeOnServer = () =>
+    makeStore({ platform: session.platform(), persist: false, domainName: session.domainName });
 
   it('signs in with the texted code, then reads the running year and the school', async () => {
-    const store = storeOnServer(server.baseUrl);
+    const store = storeOnServer();
     expect(await store.dispatch(sendStudentOtp('9000000001'))).toBe(true);
-    const otp = server.sms.lastCodeFor('9000000001');
+    const otp = session.server.sms.lastCodeFor('9000000001');
     expect(otp).toMatch(/^\d{6}$/);
 
     const wrong = otp === '000000' ? '111111' : '000000';
@@ -73,12 +55,12 @@ describe('the sign-in requests against the reference server', () => {
   });
 
   it('answers false for a number the school does not know', async () => {
-    const store = storeOnServer(server.baseUrl);
+    const store = storeOnServer();
     expect(await store.dispatch(sendStudentOtp('9123456789'))).toBe(false);
   });
 
   it('stores the refusal of the school without a session as the reply it is', async () => {
-    const store = storeOnServer(server.baseUrl);
+    const store = storeOnServer();
     await store.dispatch(getSchool(12));
     expect(store.getState().school).toMatchObject({ status: 401 });
   });

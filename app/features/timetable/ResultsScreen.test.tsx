@@ -1,12 +1,10 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
-import { useState, type ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
 import type { AppState } from '../../core/slices';
-import { FocusScope } from '../../navigation/focus';
 import type { HttpRequest, HttpResponse } from '../../platform/http';
 import { reply } from '../../platform/http/memory';
-import { createMemoryPlatform } from '../../platform/memory';
-import { demoStudent, renderWithStore } from '../../test/renderWithStore';
+import { renderFocused } from '../../test/renderFocused';
+import { demoStudent } from '../../test/renderWithStore';
 import { ResultsScreen } from './ResultsScreen';
 
 const paper = {
@@ -49,42 +47,23 @@ function answer(request: HttpRequest): HttpResponse | Promise<HttpResponse> {
   return reply(200, { firstName: 'Aarav', lastName: 'Sharma' });
 }
 
-function FocusHarness({ children }: { children: ReactNode }) {
-  const [focused, setFocused] = useState(true);
-  return (
-    <>
-      <button type="button" onClick={() => setFocused((value) => !value)}>
-        toggle focus
-      </button>
-      <FocusScope focused={focused}>{children}</FocusScope>
-    </>
-  );
-}
-
 function show(
   preloaded: Partial<AppState> = {},
   handler: (request: HttpRequest) => HttpResponse | Promise<HttpResponse> = answer,
 ) {
-  const platform = createMemoryPlatform();
-  platform.http.handler = handler;
-  const view = renderWithStore(
-    <FocusHarness>
-      <ResultsScreen />
-    </FocusHarness>,
-    { platform, preloadedState: { selectedStudent: demoStudent, school: riverside, ...preloaded } },
-  );
-  const refocus = async () => {
-    await view.user.click(screen.getByText('toggle focus'));
-    await view.user.click(screen.getByText('toggle focus'));
-  };
+  const view = renderFocused(<ResultsScreen />, handler, {
+    selectedStudent: demoStudent,
+    school: riverside,
+    ...preloaded,
+  });
   const resultRequests = () =>
-    platform.http.requests
+    view.platform.http.requests
       .map((request) => request.url)
       .filter((url) => url.includes('/examstandard/'));
   const choose = async (exam: string) => {
     await view.user.selectOptions(screen.getByRole('combobox', { name: 'Exam' }), exam);
   };
-  return { ...view, refocus, resultRequests, choose };
+  return { ...view, resultRequests, choose };
 }
 
 /** Lets the replies in flight land. */

@@ -1,11 +1,9 @@
 import { screen, waitFor, within } from '@testing-library/react';
-import { useState, type ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
-import { FocusScope } from '../../navigation/focus';
 import type { HttpRequest, HttpResponse } from '../../platform/http';
 import { reply } from '../../platform/http/memory';
-import { createMemoryPlatform } from '../../platform/memory';
-import { demoStudent, renderWithStore } from '../../test/renderWithStore';
+import { renderFocused } from '../../test/renderFocused';
+import { demoStudent } from '../../test/renderWithStore';
 import { NO_TIMETABLE } from './records';
 import { TimetableScreen } from './TimetableScreen';
 
@@ -42,35 +40,12 @@ function answer(request: HttpRequest): HttpResponse {
   return reply(200, timetable);
 }
 
-function FocusHarness({ children }: { children: ReactNode }) {
-  const [focused, setFocused] = useState(true);
-  return (
-    <>
-      <button type="button" onClick={() => setFocused((value) => !value)}>
-        toggle focus
-      </button>
-      <FocusScope focused={focused}>{children}</FocusScope>
-    </>
-  );
-}
-
 function show(handler: (request: HttpRequest) => HttpResponse = answer) {
-  const platform = createMemoryPlatform();
-  platform.http.handler = handler;
-  const view = renderWithStore(
-    <FocusHarness>
-      <TimetableScreen />
-    </FocusHarness>,
-    {
-      platform,
-      preloadedState: { selectedStudent: demoStudent, activeYear: { eduYearId: 4, running: true } },
-    },
-  );
-  const refocus = async () => {
-    await view.user.click(screen.getByText('toggle focus'));
-    await view.user.click(screen.getByText('toggle focus'));
-  };
-  return { ...view, refocus, urls: () => platform.http.requests.map((request) => request.url) };
+  const view = renderFocused(<TimetableScreen />, handler, {
+    selectedStudent: demoStudent,
+    activeYear: { eduYearId: 4, running: true },
+  });
+  return { ...view, urls: () => view.platform.http.requests.map((request) => request.url) };
 }
 
 const grid = (name: string) => screen.getByRole('table', { name });

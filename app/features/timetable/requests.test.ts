@@ -1,8 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../server/test/helpers';
+import { describe, expect, it } from 'vitest';
 import { makeStore } from '../../core/store';
-import { createFetchHttp } from '../../platform/http/web';
-import { createMemoryPlatform } from '../../platform/memory';
+import { testServerSession } from '../../test/serverSession';
 import { NO_TIMETABLE } from './records';
 import {
   getAllExamsForStandard,
@@ -11,24 +9,14 @@ import {
   getTimetable,
 } from './requests';
 
-let server: TestServer;
-let loginDetails: unknown;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  ({ loginDetails } = await server.signIn('9000000001'));
-});
-
-afterAll(async () => {
-  await server.close();
-});
+const session = testServerSession('9000000001');
 
 function signedInStore() {
   return makeStore({
-    platform: { ...createMemoryPlatform(), http: createFetchHttp() },
+    platform: session.platform(),
     persist: false,
-    domainName: server.baseUrl,
-    preloadedState: { loginDetails },
+    domainName: session.domainName,
+    preloadedState: { loginDetails: session.loginDetails },
   });
 }
 

@@ -5,6 +5,11 @@ export interface Log {
   error(...parts: unknown[]): void;
 }
 
+/** The log masks objects, an Error among them: write failures as their message. */
+export function describeError(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 const SECRET_KEY = /token|otp|password|secret/i;
 
 /** Masks values under secret-looking keys, so that no log line carries a token or an OTP. */

@@ -1,4 +1,4 @@
-import type { Log } from '../log';
+import { describeError, type Log } from '../log';
 import type { Notices } from '../notices';
 import {
   listenerSet,
@@ -6,11 +6,6 @@ import {
   type Notifications,
   type OpenedNotification,
 } from './index';
-
-/** The log masks objects, an Error among them: write failures as their message. */
-function describeError(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The query parameter with which the service worker opens the app from a notification. */
 export const OPENED_PARAM = 'openedNotification';

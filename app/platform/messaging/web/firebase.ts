@@ -1,4 +1,4 @@
-import type { Log } from '../../log';
+import { describeError, type Log } from '../../log';
 import { listenerSet, type LocalNotification } from '../../notifications';
 import type { FirebaseSettings } from '../../../settings';
 import type { DataMessage, Messaging } from '../index';
@@ -9,11 +9,6 @@ import {
   notificationIdOf,
   notificationPermissionHeld,
 } from './permission';
-
-/** The log masks objects, an Error among them: write failures as their message. */
-function describeError(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** What the app needs of the Firebase SDK. */
 export interface FirebaseSdk {

@@ -1,5 +1,5 @@
 import type { KeyValueStorage } from '../../storage';
-import type { Log } from '../../log';
+import { describeError, type Log } from '../../log';
 import { listenerSet, type LocalNotification } from '../../notifications';
 import type { DataMessage, Messaging } from '../index';
 import {
@@ -9,11 +9,6 @@ import {
   notificationIdOf,
   notificationPermissionHeld,
 } from './permission';
-
-/** The log masks objects, an Error among them: write failures as their message. */
-function describeError(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Where the device token lives: beside the stored state, not in it, so a logout keeps it. */
 export const DEVICE_TOKEN_KEY = 'quillory:pushDeviceToken';
