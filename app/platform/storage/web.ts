@@ -41,17 +41,19 @@ export function createWebStorage(): KeyValueStorage {
   ): Promise<T> => {
     const database = await open();
     const tx = database.transaction(STORE, mode);
+    // Listen for the commit before anything can settle, so that the event is never missed.
+    const committed = new Promise<void>((resolve, reject) => {
+      tx.oncomplete = () => {
+        resolve();
+      };
+      tx.onerror = tx.onabort = () => {
+        reject(tx.error ?? new Error('IndexedDB transaction failed'));
+      };
+    });
+    // Awaited only for writes; a failure also shows through the request itself.
+    committed.catch(() => undefined);
     const result = await promised(work(tx.objectStore(STORE)));
-    if (mode === 'readwrite') {
-      await new Promise<void>((resolve, reject) => {
-        tx.oncomplete = () => {
-          resolve();
-        };
-        tx.onerror = tx.onabort = () => {
-          reject(tx.error ?? new Error('IndexedDB transaction failed'));
-        };
-      });
-    }
+    if (mode === 'readwrite') await committed;
     return result;
   };
   return {
