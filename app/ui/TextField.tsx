@@ -118,7 +118,8 @@ export function TextField({
           <input
             {...common}
             ref={inputRef as Ref<HTMLInputElement>}
-            type={inputMode === 'email' ? 'email' : 'text'}
+            // The keyboard kind comes from inputMode; an email input would trim and reshape the text.
+            type="text"
             onChange={(event) => onChangeText?.(event.target.value)}
           />
         )}

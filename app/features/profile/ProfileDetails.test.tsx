@@ -144,3 +144,32 @@ describe('the profile page', () => {
     expect(http.requests).toHaveLength(1);
   });
 });
+
+describe('odd slices', () => {
+  const odd: [string, unknown][] = [
+    ['null', null],
+    ['an error record', { status: 500 }],
+    ['a text', 'oops'],
+    ['a number', 42],
+    ['a list of junk', [1, 'x', null, {}, []]],
+  ];
+  const slices = ['studentDetails', 'loginDetails', 'selectedStudent'] as const;
+  it.each(slices.flatMap((slice) => odd.map(([name, value]) => [slice, name, value] as const)))(
+    'leave the page and the editor standing with %s as %s',
+    async (slice, _, value) => {
+      const http = createMemoryHttp(() => reply(200, slice === 'studentDetails' ? value : aarav));
+      const { user } = renderWithStore(<ProfileContainer />, {
+        platform: createMemoryPlatform({ http }),
+        preloadedState: {
+          loginDetails: { studentList: [demoStudent, demoStudent] },
+          selectedStudent: demoStudent,
+          [slice]: value,
+        },
+      });
+      await user.click(await screen.findByRole('button', { name: 'Edit Profile' }));
+      await user.click(screen.getByRole('button', { name: 'Choose date of birth' }));
+      await user.click(screen.getByRole('button', { name: 'Cancel' }));
+      expect(screen.getByRole('button', { name: 'Save' })).toBeInTheDocument();
+    },
+  );
+});

@@ -289,6 +289,30 @@ describe('the editor fields', () => {
     expect(document.body).toHaveFocus();
   });
 
+  it.each([
+    ['stored', reply(200, {}), 'Profile Updated!'],
+    ['refused', reply(500, {}), 'Profile could not be saved, please try again'],
+  ])('still tells a save that is %s after the parent left the editor', async (_, answer, told) => {
+    const { http, platform, user } = await openOnStub({ firstName: 'A' });
+    let answerUpdate: (response: HttpResponse) => void = () => undefined;
+    const details = http.handler;
+    http.handler = (request) =>
+      request.method === 'PUT'
+        ? new Promise<HttpResponse>((resolve) => {
+            answerUpdate = resolve;
+          })
+        : (details?.(request) ?? reply(200, {}));
+    await user.click(editor().getByRole('button', { name: 'Save' }));
+    await user.click(screen.getByRole('button', { name: 'Back' }));
+    act(() => {
+      answerUpdate(answer);
+    });
+    await waitFor(() => {
+      expect(toasts(platform).map((t) => t.text)).toEqual([told]);
+    });
+    expect(detailsPage().getByRole('button', { name: 'Edit Profile' })).toBeInTheDocument();
+  });
+
   it('sends typed text under the field that has it, and leaves out fields the details never had', async () => {
     const { http, user } = await openOnStub({
       firstName: 'Aarav',

@@ -83,8 +83,8 @@ export function ProfileEditor({ navigation, route }: StackScreenProps) {
     } catch {
       saved = false;
     }
-    if (!mounted.current) return;
-    setSaving(false);
+    // The parent may have left by the back control meanwhile: the outcome is still told.
+    if (mounted.current) setSaving(false);
     if (saved) {
       platform.notices.toast({
         text: 'Profile Updated!',
@@ -92,7 +92,7 @@ export function ProfileEditor({ navigation, route }: StackScreenProps) {
         type: 'success',
         duration: 5000,
       });
-      navigation.goBack();
+      if (mounted.current) navigation.goBack();
     } else {
       platform.notices.toast({
         text: 'Profile could not be saved, please try again',
