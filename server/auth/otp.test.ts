@@ -202,9 +202,9 @@ describe('OTP codes', () => {
 describe('sending OTPs', () => {
   it.each([
     ['an unregistered number', 404, '9123456789'],
-    ['nine digits', 400, '900000000'],
-    ['eleven digits', 400, '90000000011'],
-    ['letters', 400, '90000000ab'],
+    ['nine digits', 404, '900000000'],
+    ['eleven digits', 404, '90000000011'],
+    ['letters', 404, '90000000ab'],
   ])('answers a send to %s by %i and sends nothing', async (_label, status, mobile) => {
     await boot();
     const reply = await send(mobile);

@@ -27,7 +27,8 @@ export default function otpRoutes(app: FastifyInstance, ctx: ServerContext): voi
     async (request, reply) => {
       const { mobileNumber } = request.params;
       if (!mobileNumberPattern.test(mobileNumber)) {
-        return reply.code(400).send({ status: 400, message: 'A mobile number has 10 digits' });
+        // No such number is registered: the app then says so, rather than waiting for a code.
+        return reply.code(404).send({ status: 404, message: 'Mobile number not registered' });
       }
       const outcome = issueOtp(ctx, mobileNumber, request.ip);
       switch (outcome.kind) {

@@ -242,11 +242,18 @@ describe('resuming a stored sign-in', () => {
     expect(platform.http.requests).toHaveLength(0);
   });
 
-  it('shows the form after a refused OTP', async () => {
-    const { router } = renderLogin({ preloadedState: { loginDetails: false } });
+  it.each([
+    ['a refused OTP', { loginDetails: false }],
+    ['an error record', { loginDetails: { status: 500 }, selectedStudent: { status: 500 } }],
+    ['a text and a number', { loginDetails: 'text', selectedStudent: 42 }],
+    ['lists of junk', { loginDetails: [diya, kabir], selectedStudent: [aarav, null, 3] }],
+    ['null', { loginDetails: null, selectedStudent: null }],
+  ])('shows the form after %s', async (_what, preloadedState: Partial<AppState>) => {
+    const { router, platform } = renderLogin({ preloadedState });
     await advance(5000);
     expect(router.current().key).toBe('login');
     expect(mobileField()).toHaveValue('');
+    expect(platform.http.requests).toHaveLength(0);
   });
 
   it('opens the picker for several students and none chosen', () => {

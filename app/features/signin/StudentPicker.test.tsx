@@ -50,7 +50,9 @@ function renderPicker() {
 describe('the student picker', () => {
   it('lists the students in order under the prompt', () => {
     renderPicker();
-    expect(screen.getByText('Please select a student')).toBeInTheDocument();
+    expect(screen.getByText('Please select a student').textContent).toBe(
+      ' Please select a student',
+    );
     const rows = within(screen.getByRole('list')).getAllByRole('button');
     expect(rows.map((row) => row.textContent)).toEqual(['Diya', 'Kabir']);
   });

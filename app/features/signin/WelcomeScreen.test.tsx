@@ -28,6 +28,10 @@ describe('the welcome screen', () => {
     ['an empty logo address', { name: 'Riverside High School', template: { logoPath: '' } }],
     ['an error record', { status: 500, message: 'boom' }],
     ['null', null],
+    ['a text', 'Greenfield'],
+    ['a number', 42],
+    ['a list of junk', [null, 'x', { template: { logoPath: '/logo.png' } }]],
+    ['a template that is a list', { name: 'Riverside', template: [{ logoPath: '/logo.png' }] }],
   ])('shows the three texts and no logo for %s', (_what, school) => {
     renderWelcome(school);
     expect(logo()).toBeNull();
