@@ -45,9 +45,10 @@ export function VideoPlayer({
 
   useEffect(() => {
     if (subscribeAudioBecomingNoisy === undefined) return undefined;
-    return subscribeAudioBecomingNoisy(() => {
+    const onAudioBecomingNoisy = () => {
       dispatch({ type: 'audioBecomingNoisy' });
-    });
+    };
+    return subscribeAudioBecomingNoisy(onAudioBecomingNoisy);
   }, [subscribeAudioBecomingNoisy]);
 
   // The element follows the state.

@@ -118,6 +118,15 @@ describe('polling the bus position', () => {
     expect(vi.getTimerCount()).toBe(1);
   });
 
+  it('keeps asking for the chosen route: at the choice, +30 s and +60 s', async () => {
+    const { user, trackRequests } = await ready();
+    await user.selectOptions(picker(), 'Route 2');
+    await advance(60_000);
+    expect(trackRequests()).toEqual(Array(3).fill('/schools/12/tracks/603'));
+    await advance(29_999);
+    expect(trackRequests()).toHaveLength(3);
+  });
+
   it('the bus marker follows the replies, parsed as decimals', async () => {
     const { user } = await ready();
     expect(busMarker()).toBeNull();

@@ -18,8 +18,9 @@ import {
 const SYMBOL_SIZE = 66;
 
 function EventThumbnail({ thumbnail }: { thumbnail: Thumbnail }) {
-  const [broken, setBroken] = useState(false);
-  if (thumbnail.kind === 'image' && !broken) {
+  // The picture that failed: a later reply may put another one in this row.
+  const [failed, setFailed] = useState<string | null>(null);
+  if (thumbnail.kind === 'image' && failed !== thumbnail.source) {
     return (
       <img
         className="event-thumbnail"
@@ -29,7 +30,7 @@ function EventThumbnail({ thumbnail }: { thumbnail: Thumbnail }) {
         height={58}
         loading="lazy"
         onError={() => {
-          setBroken(true);
+          setFailed(thumbnail.source);
         }}
       />
     );

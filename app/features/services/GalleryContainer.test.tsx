@@ -132,6 +132,22 @@ describe('the event list', () => {
     expect((bare as HTMLElement).querySelector('.row-title')?.textContent).toBe('');
   });
 
+  it('a thumbnail that failed to load does not hide the next reply picture in its row', () => {
+    const { store } = renderGallery(
+      () => new Promise(() => undefined),
+      [event('Old', ['https://s.example/gone.png'])],
+    );
+    fireEvent.error(rowTitled('Old').querySelector('img') as HTMLImageElement);
+    expect(rowTitled('Old').querySelector('[data-glyph="image"]')).not.toBeNull();
+    act(() => {
+      store.dispatch(setSlice('schoolGallery', [event('New', ['https://s.example/new.png'])]));
+    });
+    expect(rowTitled('New').querySelector('img')).toHaveAttribute(
+      'src',
+      'https://s.example/new.png',
+    );
+  });
+
   it('an event without media shows the alert, which only its button closes', async () => {
     const { user, platform } = renderGallery(null, [event('Plain', []), event('Null', null)]);
     for (const title of ['Plain', 'Null']) {
