@@ -1,11 +1,14 @@
+import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
+import { databaseFile } from '../server/config.ts';
 import {
   demoStudent,
   newPhonePage,
   saveScreenshot,
   signInViaApi,
   storeState,
+  takePageProblems,
   useServerAndBrowser,
 } from './helpers/index.ts';
 
@@ -45,7 +48,9 @@ function inIndia(dateTime: string): string {
  * Signed in as the first demo parent, on the Inbox tab. Every request that would leave
  * this machine is aborted and its address kept, so that opened links go nowhere.
  */
-async function openInbox(options: { notifications?: boolean } = {}) {
+async function openInbox(
+  options: { notifications?: boolean; slices?: Record<string, unknown> } = {},
+) {
   const { loginDetails, sessionToken } = await signInViaApi(
     env.server.baseUrl,
     env.server,
@@ -64,7 +69,7 @@ async function openInbox(options: { notifications?: boolean } = {}) {
   if (options.notifications) {
     await context.grantPermissions(['notifications'], { origin: env.server.baseUrl });
   }
-  await storeState(page, { loginDetails, selectedStudent: demoStudent });
+  await storeState(page, { loginDetails, selectedStudent: demoStudent, ...options.slices });
   return { page, leaving, sessionToken };
 }
 
@@ -183,5 +188,30 @@ describe('the inbox', () => {
     // One notification: one display, one inbox request.
     await page.waitForTimeout(500);
     expect(inboxReplies).toHaveLength(1);
+  });
+
+  // Last in the file: it empties the demo student's inbox on this file's server.
+  test('a student without messages sees "Inbox is empty" in place of the stored list', async () => {
+    const db = new Database(databaseFile(env.server.dataDir));
+    try {
+      db.prepare('DELETE FROM inbox_messages WHERE student_id = 57').run();
+    } finally {
+      db.close();
+    }
+    const { page } = await openInbox({
+      slices: {
+        studentNotification: [{ title: 'From before', text: 'x', dateTime: '2020-05-01T10:00:00' }],
+      },
+    });
+    const answered = page.waitForResponse((response) =>
+      response.url().endsWith('/notifications/students/57/inbox'),
+    );
+    await page.goto('/');
+    expect((await answered).status()).toBe(404);
+    await inbox(page).getByText('Inbox is empty', { exact: true }).waitFor();
+    expect(await rows(page).count()).toBe(0);
+    await saveScreenshot(page, 'inbox-empty');
+    // The browser reports the 404 reply itself; that one is expected.
+    expect(takePageProblems(page).filter((problem) => !/status of 404/.test(problem))).toEqual([]);
   });
 });

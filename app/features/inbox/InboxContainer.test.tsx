@@ -100,6 +100,8 @@ describe('the inbox from what the slice holds', () => {
     { case: 'a 404 record', slice: { status: 404, message: 'none' }, empty: true },
     { case: 'another error record', slice: { status: 500 }, empty: false },
     { case: 'null', slice: null, empty: false },
+    { case: 'a text', slice: 'Not Found', empty: false },
+    { case: 'a number', slice: 404, empty: false },
   ])('$case: "Inbox is empty" $empty, no rows', async ({ slice, empty }) => {
     const { platform } = renderWith(slice);
     await vi.waitFor(() => {

@@ -98,6 +98,33 @@ describe('PushMessaging set-up', () => {
     expect(platform.log.texts('error')).toEqual(['the prompt was blocked']);
   });
 
+  test('set-up waits for the permission request before it subscribes to messages', async () => {
+    const platform = fakePlatform();
+    let answer: () => void = () => undefined;
+    platform.messaging.requestPermission = () => {
+      platform.calls.push('requestPermission');
+      return new Promise<void>((resolve) => {
+        answer = resolve;
+      });
+    };
+    mount(platform);
+    await vi.waitFor(() => {
+      expect(platform.calls.at(-1)).toBe('requestPermission');
+    });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(platform.calls).not.toContain('onMessage');
+    answer();
+    await setUpDone(platform);
+    expect(platform.calls.slice(4)).toEqual([
+      'requestPermission',
+      'onMessage',
+      'onDisplayed',
+      'onNotification',
+      'onOpened',
+      'getInitialNotification',
+    ]);
+  });
+
   test('without a token: "no messaging token", no registration, and set-up goes on', async () => {
     const platform = fakePlatform();
     platform.messaging.token = null;
