@@ -1,5 +1,5 @@
 import { act, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpRequest, HttpResponse } from '../../platform/http';
 import { reply, type HttpHandler } from '../../platform/http/memory';
 import { renderFocused } from '../../test/renderFocused';
@@ -71,6 +71,12 @@ async function expectLegend(present: number, absent: number, notTaken: number) {
 
 const query = (subject: number, from: string, to: string) =>
   `?year=4&subjectid=${String(subject)}&startDate=${from}&endDate=${to}`;
+
+// The calendar is a lazy chunk: load it up front, so that no test's first wait for it
+// races the module's first transform on a busy machine.
+beforeAll(async () => {
+  await import('../../ui/MonthCalendar');
+});
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });

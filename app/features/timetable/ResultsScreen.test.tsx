@@ -1,5 +1,5 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { AppState } from '../../core/slices';
 import type { HttpRequest, HttpResponse } from '../../platform/http';
 import { reply } from '../../platform/http/memory';
@@ -65,6 +65,12 @@ function show(
   };
   return { ...view, resultRequests, choose };
 }
+
+// The card is a lazy chunk: load it up front, so that no test's first wait for it
+// races the module's first transform on a busy machine.
+beforeAll(async () => {
+  await import('./ReportCard');
+});
 
 /** Lets the replies in flight land. */
 const settle = () =>
