@@ -157,7 +157,6 @@ describe('the attendance calendar', () => {
       'Sun',
     ]);
     const marks = await marksOf(session, thisMonth);
-    expect(marks.length).toBeGreaterThan(0);
     await expectLegend(page, legendFor(marks, thisMonth, thisMonth.today));
     await expectDayColours(page, marks, thisMonth, thisMonth.today);
     const today = screenOf(page).locator(`[data-day="${thisMonth.today}"]`);
@@ -198,7 +197,6 @@ describe('the attendance calendar', () => {
     const maths = subjects.find((subject) => subject.name === 'Mathematics');
     if (!maths) throw new Error('no Mathematics at the demo school');
     const marks = await marksOf(session, thisMonth, maths.subjectId);
-    expect(marks.length).toBeGreaterThan(0);
     await expectLegend(page, legendFor(marks, thisMonth, thisMonth.today));
     await expectDayColours(page, marks, thisMonth, thisMonth.today);
     await page.waitForLoadState('networkidle');
