@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { Provider } from 'react-redux';
 import type { AppStore } from '../core/store';
 import { LoginScreen } from '../features/signin/LoginScreen';
@@ -7,7 +7,6 @@ import { WelcomeScreen } from '../features/signin/WelcomeScreen';
 import { NoticeHost } from '../ui/NoticeHost';
 import { BackPriority, BackProvider, useBackHandler } from './back';
 import { LogoutScreen } from './LogoutScreen';
-import { MainArea } from './MainArea';
 import {
   createSceneRouter,
   SceneRouterView,
@@ -18,13 +17,33 @@ import {
 import { Stack } from './Stack';
 import type { ComponentType } from 'react';
 
+// The main area is its own chunk, so that the sign-in scene starts with only what it
+// needs; the welcome scene fetches it while the school's name is on screen.
+const loadMainArea = () => import('./MainArea');
+const LazyMainArea = lazy(() => loadMainArea().then((m) => ({ default: m.MainArea })));
+
+function MainAreaScene() {
+  return (
+    <Suspense fallback={<div className="screen-loading" aria-busy="true" />}>
+      <LazyMainArea />
+    </Suspense>
+  );
+}
+
+function WelcomeScene() {
+  useEffect(() => {
+    void loadMainArea();
+  }, []);
+  return <WelcomeScreen />;
+}
+
 function LoginScene() {
   return (
     <Stack
       routes={{
         Login: { component: LoginScreen },
         // Listed in the sign-in stack, though nothing opens it.
-        Drawer: { component: MainArea },
+        Drawer: { component: MainAreaScene },
       }}
       initialRoute="Login"
     />
@@ -33,10 +52,10 @@ function LoginScene() {
 
 export const scenes: Readonly<Record<SceneKey, ComponentType<SceneProps>>> = {
   login: LoginScene,
-  welcome: WelcomeScreen,
+  welcome: WelcomeScene,
   studentModal: StudentPicker,
   logout: LogoutScreen,
-  drawer: MainArea,
+  drawer: MainAreaScene,
 };
 
 /** Shows nothing at all until the stored state has been restored. */
