@@ -64,12 +64,12 @@ function OpenDatePicker({
 
   return (
     <div
-      className="date-dialog-backdrop"
+      className="alert-backdrop date-dialog-backdrop"
       onClick={(event) => {
         if (event.target === event.currentTarget) onCancel();
       }}
     >
-      <div className="date-dialog" role="dialog" aria-modal="true" aria-labelledby={titleId}>
+      <div className="alert date-dialog" role="dialog" aria-modal="true" aria-labelledby={titleId}>
         <h2 className="date-dialog-title" id={titleId}>
           {title}
         </h2>

@@ -7,6 +7,18 @@ const day = (periods: number) => ({
   periods: Array.from({ length: periods }, (_, index) => `P${String(index)}`),
 });
 
+const allNine = [
+  'Days',
+  'Period I',
+  'Period II',
+  'Period III',
+  'Period IV',
+  'Period V',
+  'Period VI',
+  'Period VII',
+  'Period VIII',
+];
+
 describe('the daily header', () => {
   it.each([
     [
@@ -14,34 +26,8 @@ describe('the daily header', () => {
       ['Days', 'Period I', 'Period II', 'Period III', 'Period IV', 'Period V'],
     ],
     [[day(0), day(3)], ['Days']],
-    [
-      [day(8)],
-      [
-        'Days',
-        'Period I',
-        'Period II',
-        'Period III',
-        'Period IV',
-        'Period V',
-        'Period VI',
-        'Period VII',
-        'Period VIII',
-      ],
-    ],
-    [
-      [day(12)],
-      [
-        'Days',
-        'Period I',
-        'Period II',
-        'Period III',
-        'Period IV',
-        'Period V',
-        'Period VI',
-        'Period VII',
-        'Period VIII',
-      ],
-    ],
+    [[day(8)], allNine],
+    [[day(12)], allNine],
     [[], []],
   ])('%# follows the first day alone', (days, header) => {
     expect(dailyHeader(days)).toEqual(header);
