@@ -12,6 +12,30 @@ const browserGlobals = [
   'Notification',
 ].map((name) => ({ name, message: 'Use the platform port instead.' }));
 
+// Imports run one way: the composition, then features, then the shell machinery
+// (navigation), ui, core, platform. Each room lists the rooms above it.
+const rooms = [
+  ['app/features/**', ['composition']],
+  ['app/navigation/**', ['composition', 'features']],
+  ['app/ui/**', ['composition', 'features', 'navigation']],
+  ['app/core/**', ['composition', 'features', 'navigation', 'ui']],
+  ['app/platform/**', ['composition', 'features', 'navigation', 'ui', 'core']],
+];
+const importBoundaries = rooms.map(([files, above]) => ({
+  files: [files],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: above.map((room) => ({
+          group: [`**/${room}/*`, `**/${room}`],
+          message: `Imports run one way: this folder may not import from ${room}/.`,
+        })),
+      },
+    ],
+  },
+}));
+
 export default tseslint.config(
   {
     ignores: [
@@ -65,6 +89,7 @@ export default tseslint.config(
     ],
     rules: { 'no-restricted-globals': 'off' },
   },
+  ...importBoundaries,
   {
     files: ['**/*.{js,mjs}'],
     languageOptions: { globals: globals.node },

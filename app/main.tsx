@@ -1,7 +1,7 @@
 import '@fontsource/megrim/400.css';
 import './styles.css';
 import { makeStore } from './core/store';
-import { AppRoot } from './navigation/AppRoot';
+import { AppRoot } from './composition/AppRoot';
 import { registerComponent, runApplication } from './navigation/appRegistry';
 import { ErrorBoundary } from './navigation/ErrorBoundary';
 import { createWebPlatform } from './platform/web';

@@ -3,12 +3,14 @@ import { resolve } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { ServerContext } from './context.ts';
 import type { Db } from './db/index.ts';
+import { purgeExpiredSessions } from './auth/sessions.ts';
 import { PushHub } from './push/hub.ts';
 import attendanceRoutes from './routes/attendance.ts';
 import busRoutes from './routes/bus.ts';
 import feedbackRoutes from './routes/feedback.ts';
 import galleryRoutes from './routes/gallery.ts';
 import inboxRoutes from './routes/inbox.ts';
+import logoutRoutes from './routes/logout.ts';
 import mediaRoutes from './routes/media.ts';
 import otpRoutes from './routes/otp.ts';
 import pushRoutes from './routes/push.ts';
@@ -40,6 +42,7 @@ type AreaRoutes = (app: FastifyInstance, ctx: ServerContext) => void | Promise<v
 
 const areas: AreaRoutes[] = [
   otpRoutes,
+  logoutRoutes,
   schoolsRoutes,
   studentsRoutes,
   inboxRoutes,
@@ -60,13 +63,17 @@ export async function buildServer(
     logger: options.logger ? { level: 'info', stream: process.stderr } : false,
   });
 
+  const clock = options.clock ?? (() => new Date());
+  // Sessions that ran out while the server was down go now, with their push registrations.
+  purgeExpiredSessions(options.db, clock().getTime());
+
   const ctx: ServerContext = {
     db: options.db,
     dataDir: resolve(options.dataDir),
-    clock: options.clock ?? (() => new Date()),
+    clock,
     sms: options.sms ?? new ConsoleSms(),
     log: app.log,
-    push: new PushHub(options.db),
+    push: new PushHub(options.db, clock),
     adminToken: options.adminToken ?? null,
     otpSource: options.otpSource ?? (() => randomInt(0, 1_000_000)),
     ...(options.publicOrigin ? { publicOrigin: options.publicOrigin } : {}),

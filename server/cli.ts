@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import { mobileNumberPattern, unlockNumber } from './auth/otp.ts';
+import { mobileNumberPattern, otpRules, unlockNumber } from './auth/otp.ts';
 import {
   adminTokenFile,
   databaseFile,
@@ -16,7 +16,7 @@ import { seedDemoSchool } from './db/seed/index.ts';
 
 const usage = `Usage: npm run school -- <command>
   reset                      empty the data folder (database and uploads) and seed the demo school
-  unlock <mobile number>     lift the sign-in lock of a number after too many failed OTPs
+  unlock <mobile number>     lift a number's sign-in lock at once (it ends by itself after ${otpRules.lockMs / 60_000} min)
   notify --student <studentId> --title <title> --text <text> [--file <url>]
                              add an inbox message and push it (the server must be running)
 Settings: QUILLORY_DATA (data folder, default ./data), HOST and PORT of the running server.`;

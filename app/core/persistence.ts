@@ -35,24 +35,40 @@ export function withRehydrate(reducer: Reducer<AppState>): Reducer<AppState> {
 export async function readStoredState(
   platform: Pick<Platform, 'storage' | 'log'>,
 ): Promise<Partial<Record<SliceKey, unknown>>> {
+  return (await readStoredEntry(platform)).slices;
+}
+
+export interface StoredEntry {
+  slices: Partial<Record<SliceKey, unknown>>;
+  /** Sessions signed out here that the server has not yet been told of. */
+  pendingSignOuts: unknown;
+}
+
+/** The stored entry's member that carries the sign-outs still to be sent. */
+const SIGN_OUTS_MEMBER = '_signOuts';
+
+export async function readStoredEntry(
+  platform: Pick<Platform, 'storage' | 'log'>,
+): Promise<StoredEntry> {
+  const empty: StoredEntry = { slices: {}, pendingSignOuts: [] };
   let raw: string | null;
   try {
     raw = await platform.storage.getItem(PERSIST_KEY);
   } catch (error) {
     platform.log.warn('Stored state could not be read; starting afresh.', error);
-    return {};
+    return empty;
   }
-  if (raw === null) return {};
+  if (raw === null) return empty;
   let entry: unknown;
   try {
     entry = JSON.parse(raw);
   } catch {
     platform.log.warn('Stored state is not readable; starting afresh.');
-    return {};
+    return empty;
   }
   if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) {
     platform.log.warn('Stored state has an unknown layout; starting afresh.');
-    return {};
+    return empty;
   }
   const record = entry as Record<string, unknown>;
   const restored: Partial<Record<SliceKey, unknown>> = {};
@@ -66,7 +82,7 @@ export async function readStoredState(
       platform.log.warn(`Stored slice ${key} is not readable; it starts from its initial value.`);
     }
   }
-  return restored;
+  return { slices: restored, pendingSignOuts: record[SIGN_OUTS_MEMBER] };
 }
 
 export interface Persistence {
@@ -75,21 +91,24 @@ export interface Persistence {
   isRestored: () => boolean;
   /** Writes the latest state now if a write is due; settles when storage has it. */
   flush: () => Promise<void>;
+  /** Something beside the slices that the entry carries has changed. */
+  requestWrite: () => void;
 }
 
 /**
  * The persistence stage of dispatch. Writes run in the background, never delaying a
  * change or its notice. Each slice's JSON is kept by value identity, so a large
  * unchanged slice is not serialised again. A failed write is logged and retried at
- * the next change; logout deletes the entry, then writes the reset state.
+ * the next change. Logout writes the reset state at once, in one write that replaces
+ * the whole entry: there is no moment at which storage holds part of the old family.
  */
 export function createPersistence(
   platform: Pick<Platform, 'storage' | 'log' | 'timers' | 'lifecycle'>,
+  options: { pendingSignOuts?: () => readonly string[] } = {},
 ) {
   const cache = new Map<SliceKey, { value: unknown; member: string }>();
   let getState: (() => AppState) | null = null;
   let dirty = false;
-  let deletePending = false;
   let timer: TimerHandle | undefined;
   let lastWriteAt = Number.NEGATIVE_INFINITY;
   let chain: Promise<void> = Promise.resolve();
@@ -101,6 +120,8 @@ export function createPersistence(
   // escaped again: the entry is joined from the cached members.
   const serialise = (state: AppState): string => {
     const members = [`"_version":${String(PERSIST_VERSION)}`];
+    const signOuts = options.pendingSignOuts?.() ?? [];
+    if (signOuts.length > 0) members.push(`"${SIGN_OUTS_MEMBER}":${JSON.stringify(signOuts)}`);
     for (const key of sliceKeys) {
       const value = state[key];
       const hit = cache.get(key);
@@ -116,28 +137,40 @@ export function createPersistence(
     return `{${members.join(',')}}`;
   };
 
+  const failed = (error: unknown) => {
+    dirty = true;
+    platform.log.warn(
+      'The state could not be stored; it will be retried at the next change.',
+      error,
+    );
+  };
+
   const write = (): Promise<void> => {
     timer = undefined;
     if (!dirty || !writesEnabled || getState === null) return chain;
     const read = getState;
     dirty = false;
-    const removeFirst = deletePending;
-    deletePending = false;
     lastWriteAt = Date.now();
     chain = chain.then(async () => {
       try {
-        if (removeFirst) await platform.storage.removeItem(PERSIST_KEY);
         await platform.storage.setItem(PERSIST_KEY, serialise(read()));
       } catch (error) {
-        dirty = true;
-        if (removeFirst) deletePending = true;
-        platform.log.warn(
-          'The state could not be stored; it will be retried at the next change.',
-          error,
-        );
+        failed(error);
       }
     });
     return chain;
+  };
+
+  // The reset state is small, and it must reach storage before the page can go: it is
+  // written now, not after the writes queued before it (storage keeps the order).
+  const writeNow = () => {
+    if (timer !== undefined) platform.timers.clearTimeout(timer);
+    timer = undefined;
+    if (!writesEnabled || getState === null) return;
+    dirty = false;
+    lastWriteAt = Date.now();
+    const written = platform.storage.setItem(PERSIST_KEY, serialise(getState())).catch(failed);
+    chain = Promise.all([chain, written]).then(() => undefined);
   };
 
   const schedule = () => {
@@ -157,9 +190,8 @@ export function createPersistence(
       const before = api.getState();
       const result = next(action);
       if ((action as { type?: unknown }).type === USER_LOGOUT) {
-        deletePending = true;
         dirty = true;
-        schedule();
+        if (restored) writeNow();
       } else if (api.getState() !== before && !isRehydrate(action)) {
         dirty = true;
         schedule();
@@ -179,6 +211,10 @@ export function createPersistence(
     flush: () => {
       if (timer !== undefined) platform.timers.clearTimeout(timer);
       return write();
+    },
+    requestWrite: () => {
+      dirty = true;
+      schedule();
     },
   };
 

@@ -2,17 +2,19 @@ import { configureStore, type StoreEnhancer } from '@reduxjs/toolkit';
 import { useDispatch, useSelector, useStore } from 'react-redux';
 import type { Platform } from '../platform';
 import { DOMAIN_NAME } from './actionTypes';
-import { field } from './json';
+import { userLogout } from './actions';
 import { loggingStage } from './logging';
 import {
   createPersistence,
-  readStoredState,
+  readStoredEntry,
   REHYDRATE,
   withRehydrate,
   type Persistence,
 } from './persistence';
 import { RootReducer } from './rootReducer';
-import { createServerClient } from './server/client';
+import { createTransport } from './server/client';
+import { createRevocations, type Revocations } from './server/revocations';
+import { createSessionGuard, type SessionGuard } from './server/session';
 import { initialState, type AppState } from './slices';
 import type { AppDispatch, ThunkExtra } from './types';
 
@@ -42,10 +44,7 @@ const announceChangesOnly: StoreEnhancer = (createStore) => (reducer, preloaded)
   };
 };
 
-export function sessionTokenOf(state: AppState): string | undefined {
-  const token = field(state.loginDetails, 'sessionToken');
-  return typeof token === 'string' && token !== '' ? token : undefined;
-}
+export { sessionTokenOf } from './server/session';
 
 export interface MakeStoreOptions {
   platform: Platform;
@@ -58,16 +57,28 @@ export interface MakeStoreOptions {
 
 function build(options: MakeStoreOptions) {
   const { platform } = options;
-  const persistence = createPersistence(platform);
+  const transport = createTransport({
+    http: platform.http,
+    origin: options.domainName ?? DOMAIN_NAME,
+  });
+  const revocations = createRevocations({ transport, timers: platform.timers, log: platform.log });
+  const persistence = createPersistence(platform, {
+    pendingSignOuts: () => revocations.pending(),
+  });
+  revocations.onChange(() => {
+    persistence.persistence.requestWrite();
+  });
   let getState: () => AppState = () => {
     throw new Error('store not ready');
   };
-  const server = createServerClient({
-    http: platform.http,
-    origin: options.domainName ?? DOMAIN_NAME,
-    sessionToken: () => sessionTokenOf(getState()),
+  let logout: () => void = () => undefined;
+  const guard = createSessionGuard({
+    getState: () => getState(),
+    logout: () => {
+      logout();
+    },
   });
-  const extra: ThunkExtra = { platform, server };
+  const extra: ThunkExtra = { platform, transport, guard, revocations, latestSent: new Map() };
   const store = configureStore({
     reducer: withRehydrate(RootReducer),
     ...(options.preloadedState === undefined
@@ -78,32 +89,41 @@ function build(options: MakeStoreOptions) {
         thunk: { extraArgument: extra },
         serializableCheck: false,
         immutableCheck: false,
-      }).concat(loggingStage(platform.log), persistence.middleware),
+      }).concat(guard.middleware, loggingStage(platform.log), persistence.middleware),
     enhancers: (getDefault) => getDefault().concat(announceChangesOnly),
     devTools: false,
   });
   getState = () => store.getState();
-  return { store, persistence };
+  logout = () => {
+    store.dispatch(userLogout());
+  };
+  return { store, persistence, guard, revocations };
 }
 
 export type AppStore = ReturnType<typeof build>['store'] & {
   readonly persistence: Persistence;
   readonly platform: Platform;
+  /** Whose replies are current, and the news of a session that the server ended. */
+  readonly session: SessionGuard;
+  readonly revocations: Revocations;
 };
 
 /** Builds the store; the restore of the stored state begins at once. */
 export function makeStore(options: MakeStoreOptions): AppStore {
-  const { store, persistence } = build(options);
+  const { store, persistence, guard, revocations } = build(options);
   const appStore = Object.assign(store, {
     persistence: persistence.persistence,
     platform: options.platform,
+    session: guard,
+    revocations,
   });
   if (options.persist === false) {
     persistence.markRestored(false);
   } else {
-    void readStoredState(options.platform).then((restored) => {
-      store.dispatch({ type: REHYDRATE, restored });
+    void readStoredEntry(options.platform).then((entry) => {
+      store.dispatch({ type: REHYDRATE, restored: entry.slices });
       persistence.markRestored(true);
+      revocations.restore(entry.pendingSignOuts);
     });
   }
   return appStore;

@@ -1,11 +1,17 @@
 import type { ThunkAction, ThunkDispatch, UnknownAction } from '@reduxjs/toolkit';
 import type { Platform } from '../platform';
-import type { ServerClient } from './server/client';
+import type { ServerTransport } from './server/client';
+import type { Revocations } from './server/revocations';
+import type { SessionGuard } from './server/session';
 import type { AppState } from './slices';
 
 export interface ThunkExtra {
   platform: Platform;
-  server: ServerClient;
+  transport: ServerTransport;
+  guard: SessionGuard;
+  revocations: Revocations;
+  /** The serial of the latest operation sent under each `latestOnly` key. */
+  latestSent: Map<string, number>;
 }
 
 export type AppDispatch = ThunkDispatch<AppState, ThunkExtra, UnknownAction>;

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
-import { BackPriority, useBackHandler } from './back';
+import { BackPriority, useBackHandler } from '../ui/back';
 import { DrawerMenu } from './DrawerMenu';
 import { DrawerToggle } from './DrawerToggle';
 import { DrawerContext, type DrawerNavigation, type DrawerRoute } from './drawerContext';

@@ -1,4 +1,4 @@
-import { userLogout } from '../core/actions';
+import { signOut } from '../core/signOut';
 import { useAppDispatch } from '../core/store';
 import { Button } from '../ui/Button';
 import { Icon } from '../ui/Icon';
@@ -14,7 +14,7 @@ export function LogoutScreen() {
       <BrandHeader />
       <Button
         onPress={() => {
-          dispatch(userLogout());
+          dispatch(signOut());
           scenes.open('login');
         }}
       >

@@ -8,7 +8,7 @@ import {
   type ComponentType,
 } from 'react';
 import { Icon } from '../ui/Icon';
-import { BackPriority, useBackHandler } from './back';
+import { BackPriority, useBackHandler } from '../ui/back';
 import { FocusScope, useIsFocused } from './focus';
 import { scaleSize } from './scaleSize';
 

@@ -5,7 +5,7 @@ import { Provider } from 'react-redux';
 import { vi } from 'vitest';
 import type { AppState } from '../core/slices';
 import { makeStore, type AppStore } from '../core/store';
-import { BackProvider } from '../navigation/back';
+import { BackProvider } from '../ui/back';
 import {
   createSceneRouter,
   SceneProvider,

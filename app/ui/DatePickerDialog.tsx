@@ -1,6 +1,6 @@
 import { format, isValid, parse } from 'date-fns';
 import { useEffect, useId, useRef, useState } from 'react';
-import { BackPriority, useBackHandler } from '../navigation/back';
+import { BackPriority, useBackHandler } from './back';
 import './datePickerDialog.css';
 
 const CONTROL_PATTERN = 'yyyy-MM-dd';

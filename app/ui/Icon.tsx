@@ -23,6 +23,7 @@ import {
   Paperclip,
   Pencil,
   Play,
+  RotateCw,
   Save,
   Send,
   Star,
@@ -66,6 +67,7 @@ const glyphs = {
   close: X,
   play: Play,
   send: Send,
+  refresh: RotateCw,
 } satisfies Record<string, LucideIcon>;
 
 export type GlyphName = keyof typeof glyphs;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test/helpers.ts';
-import { unlockNumber } from './otp.ts';
+import { otpRules, unlockNumber } from './otp.ts';
 
 const start = Date.parse('2026-12-23T04:00:00Z');
 let now = start;
@@ -37,7 +37,31 @@ async function verify(phoneNumber: string, otp: string | undefined) {
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ otp, phoneNumber }),
   });
-  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+  return {
+    status: response.status,
+    retryAfter: response.headers.get('retry-after'),
+    body: (await response.json()) as Record<string, unknown>,
+  };
+}
+
+// From a chosen client address, for the per-address limits.
+async function sendFrom(remoteAddress: string, mobile: string) {
+  const reply = await server.app.inject({ url: `/otp/student/sendotp/${mobile}`, remoteAddress });
+  return { status: reply.statusCode, retryAfter: reply.headers['retry-after'] };
+}
+
+async function verifyFrom(remoteAddress: string, body: unknown) {
+  const reply = await server.app.inject({
+    method: 'POST',
+    url: '/otp/student/verifyotp',
+    remoteAddress,
+    payload: body as Record<string, unknown>,
+  });
+  return {
+    status: reply.statusCode,
+    retryAfter: reply.headers['retry-after'],
+    body: reply.json<Record<string, unknown>>(),
+  };
 }
 
 function codeOf(mobile: string): string {
@@ -85,6 +109,7 @@ describe('OTP codes', () => {
     expect(first.body.sessionToken).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(await verify('9000000001', code)).toEqual({
       status: 401,
+      retryAfter: null,
       body: { status: 401, message: 'Invalid OTP' },
     });
   });
@@ -140,36 +165,89 @@ describe('OTP codes', () => {
     expect((await verify('9000000001', code)).status).toBe(status);
   });
 
-  it('counts each of 50 parallel wrong guesses', async () => {
+  it.each([
+    ['no code', 0, false],
+    ['a live code', 5, true],
+  ])(
+    'of 50 parallel wrong verifies for a number with %s, 30 are refused, 20 limited and %i counted',
+    async (_label, counted, withCode) => {
+      // A pinned code, so that none of the guesses can be right.
+      await boot(() => 424242);
+      if (withCode) await send('9000000001');
+      const replies = await Promise.all(
+        Array.from({ length: 50 }, (_, i) =>
+          verify('9000000001', String(100_000 + i).padStart(6, '0')),
+        ),
+      );
+      expect(replies.filter((reply) => reply.status === 401)).toHaveLength(30);
+      const limited = replies.filter((reply) => reply.status === 429);
+      expect(limited).toHaveLength(20);
+      for (const reply of limited) {
+        expect(reply).toMatchObject({ retryAfter: '600', body: { status: 429 } });
+      }
+      // Only guesses at the live code count; the code ended after its fifth.
+      expect(failuresOf('9000000001')).toBe(counted);
+      advance(10_000);
+      expect((await sendFrom('198.51.100.1', '9000000001')).status).toBe(200);
+      expect(
+        (await verifyFrom('198.51.100.1', { phoneNumber: '9000000001', otp: codeOf('9000000001') }))
+          .status,
+      ).toBe(200);
+    },
+  );
+
+  /** 20 codes with 5 wrong tries each, each from its own address: the 100th locks. */
+  async function lockByWrongCodes(mobile: string) {
+    for (let round = 1; round <= 20; round += 1) {
+      if (round > 1) advance(200_000);
+      const address = `198.51.100.${round}`;
+      expect((await sendFrom(address, mobile)).status).toBe(200);
+      const code = codeOf(mobile);
+      for (let i = 0; i < 5; i += 1) {
+        await verifyFrom(address, { phoneNumber: mobile, otp: wrong(code) });
+      }
+    }
+  }
+
+  it.each([
+    ['by itself after 15 minutes', 900_000, false],
+    ['at once when an operator unlocks it', 660_000, true],
+  ])('a lock after 100 wrong codes in a row lifts %s', async (_label, wait, byOperator) => {
     await boot();
-    await send('9000000001');
+    await lockByWrongCodes('9000000001');
+    expect(failuresOf('9000000001')).toBe(100);
+    expect(await sendFrom('203.0.113.1', '9000000001')).toMatchObject({
+      status: 429,
+      retryAfter: '900',
+    });
+    advance(wait - 1000);
+    expect(await sendFrom('203.0.113.1', '9000000001')).toMatchObject({
+      status: 429,
+      retryAfter: String((900_000 - wait) / 1000 + 1),
+    });
+    expect(
+      (await verifyFrom('203.0.113.1', { phoneNumber: '9000000001', otp: '000000' })).status,
+    ).toBe(401);
+
+    if (byOperator) expect(unlockNumber(server.ctx.db, '9000000001')).toBe(true);
+    else advance(1000);
+    expect((await sendFrom('203.0.113.1', '9000000001')).status).toBe(200);
+    // The count starts again from nothing.
     const code = codeOf('9000000001');
-    const replies = await Promise.all(
-      Array.from({ length: 50 }, (_, i) =>
-        verify('9000000001', String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0')),
-      ),
+    await verifyFrom('203.0.113.1', { phoneNumber: '9000000001', otp: wrong(code) });
+    expect(failuresOf('9000000001')).toBe(1);
+    expect((await verifyFrom('203.0.113.1', { phoneNumber: '9000000001', otp: code })).status).toBe(
+      200,
     );
-    expect(replies.every((reply) => reply.status === 401)).toBe(true);
-    expect(failuresOf('9000000001')).toBe(50);
-    expect((await verify('9000000001', code)).status).toBe(401);
   });
 
-  it('locks a number after 100 refusals in a row until it is unlocked', async () => {
+  it('does not count verifies after a code expired towards the lock', async () => {
     await boot();
     await send('9000000001');
-    for (let i = 0; i < 99; i += 1) await verify('9000000001', '999999x');
-    advance(30_000);
-    await send('9000000001');
-    const live = codeOf('9000000001');
-    expect((await verify('9000000001', wrong(live))).status).toBe(401);
-    // The 100th refusal locked it: the code that was live no longer works, and no new one is sent.
-    expect((await verify('9000000001', live)).status).toBe(401);
-    expect((await send('9000000001')).status).toBe(429);
-
-    expect(unlockNumber(server.ctx.db, '9000000001')).toBe(true);
-    advance(30_000);
-    expect((await send('9000000001')).status).toBe(200);
-    expect((await verify('9000000001', codeOf('9000000001'))).status).toBe(200);
+    advance(otpRules.codeLifetimeMs);
+    for (let i = 0; i < 3; i += 1) {
+      expect((await verify('9000000001', codeOf('9000000001'))).status).toBe(401);
+    }
     expect(failuresOf('9000000001')).toBe(0);
   });
 
@@ -199,6 +277,68 @@ describe('OTP codes', () => {
   });
 });
 
+describe('verify limit per client address', () => {
+  const registered = '9000000001';
+  it.each([
+    ['malformed numbers', (i: number) => ({ phoneNumber: `9${i}`, otp: '123456' })],
+    [
+      'unregistered numbers',
+      (i: number) => ({ phoneNumber: `91234567${String(i).padStart(2, '0')}`, otp: '123456' }),
+    ],
+    ['a registered number without a code', () => ({ phoneNumber: '9000000003', otp: '123456' })],
+    ['bodies without the two texts', (i: number) => ({ phoneNumber: 9000000000 + i })],
+  ])('after 30 refusals for %s, answers 429 before the register is read', async (_label, body) => {
+    await boot();
+    await sendFrom('203.0.113.50', registered);
+    const code = codeOf(registered);
+    for (let i = 0; i < 30; i += 1) {
+      expect((await verifyFrom('203.0.113.7', body(i))).status).toBeLessThan(429);
+    }
+    // Even the right code: the register is not asked, and the code stays live.
+    expect(await verifyFrom('203.0.113.7', { phoneNumber: registered, otp: code })).toEqual({
+      status: 429,
+      retryAfter: '600',
+      body: { status: 429, message: expect.any(String) as string },
+    });
+    expect((await verifyFrom('203.0.113.8', { phoneNumber: registered, otp: code })).status).toBe(
+      200,
+    );
+    advance(599_000);
+    expect((await verifyFrom('203.0.113.7', body(0))).retryAfter).toBe('1');
+    advance(1000);
+    expect((await verifyFrom('203.0.113.7', body(0))).status).toBeLessThan(429);
+  });
+
+  it('signs in with a right code under the limit, and does not count the sign-in', async () => {
+    await boot();
+    for (let i = 0; i < 29; i += 1)
+      await verifyFrom('203.0.113.7', { phoneNumber: '9123456789', otp: '1' });
+    await sendFrom('203.0.113.7', registered);
+    expect(
+      (await verifyFrom('203.0.113.7', { phoneNumber: registered, otp: codeOf(registered) }))
+        .status,
+    ).toBe(200);
+    expect((await verifyFrom('203.0.113.7', { phoneNumber: '9123456789', otp: '1' })).status).toBe(
+      401,
+    );
+    expect((await verifyFrom('203.0.113.7', { phoneNumber: '9123456789', otp: '1' })).status).toBe(
+      429,
+    );
+  });
+
+  it.each([
+    ['another address of the same IPv6 /64', 429, '2001:db8:1:2::a', '2001:db8:1:2:ffff::1'],
+    ['the IPv6-mapped form of the same IPv4 address', 429, '203.0.113.9', '::ffff:203.0.113.9'],
+    ['an address of another IPv6 /64', 401, '2001:db8:1:2::a', '2001:db8:1:3::a'],
+    ['another IPv4 address', 401, '203.0.113.9', '203.0.113.10'],
+  ])('after 30 refusals from one address, %s answers %i', async (_label, status, first, second) => {
+    await boot();
+    const refused = { phoneNumber: '9123456789', otp: '123456' };
+    for (let i = 0; i < 30; i += 1) await verifyFrom(first, refused);
+    expect((await verifyFrom(second, refused)).status).toBe(status);
+  });
+});
+
 describe('sending OTPs', () => {
   it.each([
     ['an unregistered number', 404, '9123456789'],
@@ -213,31 +353,31 @@ describe('sending OTPs', () => {
     expect(server.sms.messages).toEqual([]);
   });
 
-  it('spaces sends to one number 30 s apart and allows 3 in 10 minutes', async () => {
+  it('spaces sends to one number 10 s apart and allows 3 in 10 minutes', async () => {
     await boot();
     expect((await send('9000000001')).status).toBe(200);
-    advance(10_000);
+    advance(4_000);
     expect(await send('9000000001')).toMatchObject({
       status: 429,
-      retryAfter: '20',
+      retryAfter: '6',
       body: { status: 429 },
     });
-    advance(20_000);
+    advance(6_000);
     expect((await send('9000000001')).status).toBe(200);
-    advance(30_000);
+    advance(10_000);
     expect((await send('9000000001')).status).toBe(200);
-    advance(30_000);
+    advance(10_000);
     // Three unused codes in the last 10 minutes; the first leaves the window at 10:00.
-    expect(await send('9000000001')).toMatchObject({ status: 429, retryAfter: String(600 - 90) });
+    expect(await send('9000000001')).toMatchObject({ status: 429, retryAfter: String(600 - 30) });
     expect((await send('9000000002')).status).toBe(200);
-    advance(510_000);
+    advance(570_000);
     expect((await send('9000000001')).status).toBe(200);
     expect(server.sms.messages.filter((m) => m.to === '9000000001')).toHaveLength(4);
   });
 
-  it('does not count codes that signed someone in', async () => {
+  it('does not count codes that signed someone in, per number or per address', async () => {
     await boot();
-    for (let i = 0; i < 5; i += 1) {
+    for (let i = 0; i < 25; i += 1) {
       expect((await send('9000000001')).status).toBe(200);
       expect((await verify('9000000001', codeOf('9000000001'))).status).toBe(200);
     }
@@ -245,21 +385,37 @@ describe('sending OTPs', () => {
 
   it('allows 20 unused sends per client address and hour', async () => {
     await boot();
-    const sendFrom = (mobile: string, remoteAddress: string) =>
-      server.app.inject({ url: `/otp/student/sendotp/${mobile}`, remoteAddress });
     const numbers = ['9000000001', '9000000002', '9000000003'];
     const statuses: number[] = [];
     // 200 s apart keeps each number within its own limits.
     for (let step = 0; step < 7; step += 1) {
-      for (const mobile of numbers)
-        statuses.push((await sendFrom(mobile, '203.0.113.7')).statusCode);
+      for (const mobile of numbers) statuses.push((await sendFrom('203.0.113.7', mobile)).status);
       if (step < 6) advance(200_000);
     }
     expect(statuses.slice(0, 20).every((status) => status === 200)).toBe(true);
     expect(statuses[20]).toBe(429);
-    const limited = await sendFrom('9000000003', '203.0.113.7');
-    expect(limited.headers['retry-after']).toBe(String(3600 - 1200));
-    expect((await sendFrom('9000000003', '203.0.113.8')).statusCode).toBe(200);
+    const limited = await sendFrom('203.0.113.7', '9000000003');
+    expect(limited.retryAfter).toBe(String(3600 - 1200));
+    expect((await sendFrom('203.0.113.8', '9000000003')).status).toBe(200);
+  });
+
+  it('counts 60 parallel probes for unknown and malformed numbers: 429 after the 20th', async () => {
+    await boot();
+    const replies = await Promise.all(
+      Array.from({ length: 60 }, (_, i) =>
+        send(i % 2 === 0 ? `91234567${String(i).padStart(2, '0')}` : `9${i}`),
+      ),
+    );
+    expect(replies.filter((reply) => reply.status === 404)).toHaveLength(20);
+    const limited = replies.filter((reply) => reply.status === 429);
+    expect(limited).toHaveLength(40);
+    for (const reply of limited) {
+      expect(reply).toMatchObject({ retryAfter: '3600', body: { status: 429 } });
+    }
+    // A registered number from there is refused alike; from another address it is sent.
+    expect(await send('9000000001')).toMatchObject({ status: 429, retryAfter: '3600' });
+    expect((await sendFrom('203.0.113.8', '9000000001')).status).toBe(200);
+    expect(server.sms.messages.map((m) => m.to)).toEqual(['9000000001']);
   });
 
   it('takes a code back when the SMS could not be sent', async () => {
@@ -268,7 +424,7 @@ describe('sending OTPs', () => {
     expect(await send('9000000001')).toMatchObject({ status: 502, body: { status: 502 } });
     expect((await verify('9000000001', '111111')).status).toBe(401);
     server.sms.failing = false;
-    // Not held back by the 30 s spacing: the failed send does not count.
+    // Not held back by the 10 s spacing: the failed send does not count.
     expect((await send('9000000001')).status).toBe(200);
   });
 });

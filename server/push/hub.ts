@@ -11,15 +11,23 @@ export type PushListener = (message: PushMessage) => void;
 /**
  * Delivers inbox messages to the devices that are connected right now. A
  * device is addressed by the token it registered for a student; a phone with
- * two students registers the same token twice and hears both.
+ * two students registers the same token twice and hears both. A registration
+ * belongs to the session that made it and counts only while that session lives,
+ * so every signed-in phone of a family hears its students, and a signed-out or
+ * expired one nothing.
  */
 export class PushHub {
   private readonly listeners = new Map<string, Set<PushListener>>();
   private readonly tokensOfStudent;
 
-  constructor(db: Db) {
-    this.tokensOfStudent = db.prepare<[number], { token_id: string }>(
-      'SELECT DISTINCT token_id FROM token_registrations WHERE student_id = ?',
+  constructor(
+    db: Db,
+    private readonly clock: () => Date,
+  ) {
+    this.tokensOfStudent = db.prepare<[number, number], { token_id: string }>(
+      `SELECT DISTINCT r.token_id FROM token_registrations r
+         JOIN sessions s ON s.token_hash = r.session_hash
+        WHERE r.student_id = ? AND s.expires_at > ?`,
     );
   }
 
@@ -42,7 +50,7 @@ export class PushHub {
   /** Sends the message to every connected device registered for the student; returns how many got it. */
   publish(studentId: number, message: PushMessage): number {
     let delivered = 0;
-    for (const { token_id: token } of this.tokensOfStudent.all(studentId)) {
+    for (const { token_id: token } of this.tokensOfStudent.all(studentId, this.clock().getTime())) {
       for (const listener of this.listeners.get(token) ?? []) {
         try {
           listener(message);

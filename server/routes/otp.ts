@@ -1,5 +1,5 @@
-import type { FastifyInstance } from 'fastify';
-import { issueOtp, mobileNumberPattern, verifyOtp, withdrawOtp } from '../auth/otp.ts';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { addressKey, issueOtp, verifyOtp, withdrawOtp, type OtpCredentials } from '../auth/otp.ts';
 import type { ServerContext } from '../context.ts';
 import { otpText } from '../sms/index.ts';
 
@@ -15,6 +15,20 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+function readCredentials(body: unknown): OtpCredentials | null {
+  if (!isRecord(body) || typeof body.otp !== 'string' || typeof body.phoneNumber !== 'string') {
+    return null;
+  }
+  return { otp: body.otp, phoneNumber: body.phoneNumber };
+}
+
+function tooMany(reply: FastifyReply, retryAfterSeconds: number, message: string) {
+  return reply
+    .code(429)
+    .header('retry-after', String(retryAfterSeconds))
+    .send({ status: 429, message });
+}
+
 export default function otpRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const studentsOf = ctx.db.prepare<[string], StudentSummaryRow>(
     `SELECT school_id AS schoolId, student_id AS studentId, standard_id AS standardId,
@@ -26,26 +40,24 @@ export default function otpRoutes(app: FastifyInstance, ctx: ServerContext): voi
     '/otp/student/sendotp/:mobileNumber',
     async (request, reply) => {
       const { mobileNumber } = request.params;
-      if (!mobileNumberPattern.test(mobileNumber)) {
-        // No such number is registered: the app then says so, rather than waiting for a code.
-        return reply.code(404).send({ status: 404, message: 'Mobile number not registered' });
-      }
-      const outcome = issueOtp(ctx, mobileNumber, request.ip);
+      const outcome = issueOtp(ctx, mobileNumber, addressKey(request.ip));
       switch (outcome.kind) {
         case 'unregistered':
+          // Also for a malformed number: the app then says so, rather than waiting for a code.
           return reply.code(404).send({ status: 404, message: 'Mobile number not registered' });
         case 'locked':
-          // 429 like the send limits, so that the app says the code could not be sent; no
-          // Retry-After, since only an operator lifts the lock.
-          return reply.code(429).send({
-            status: 429,
-            message: 'Sign-in is locked for this number after too many failed attempts',
-          });
+          // 429 like the send limits, so that the app says the code could not be sent.
+          return tooMany(
+            reply,
+            outcome.retryAfterSeconds,
+            'Sign-in is locked for this number after too many failed attempts',
+          );
         case 'limited':
-          return reply
-            .code(429)
-            .header('retry-after', String(outcome.retryAfterSeconds))
-            .send({ status: 429, message: 'Too many OTP requests; try again later' });
+          return tooMany(
+            reply,
+            outcome.retryAfterSeconds,
+            'Too many OTP requests; try again later',
+          );
         case 'issued':
           try {
             await ctx.sms.send(mobileNumber, otpText(outcome.code));
@@ -60,21 +72,25 @@ export default function otpRoutes(app: FastifyInstance, ctx: ServerContext): voi
   );
 
   app.post('/otp/student/verifyotp', (request, reply) => {
-    const body = request.body;
-    if (!isRecord(body) || typeof body.otp !== 'string' || typeof body.phoneNumber !== 'string') {
-      return reply.code(400).send({ status: 400, message: 'Send otp and phoneNumber as texts' });
+    const outcome = verifyOtp(ctx, readCredentials(request.body), addressKey(request.ip));
+    switch (outcome.kind) {
+      case 'limited':
+        request.log.warn('OTP verify refused: too many failed attempts from this client');
+        return tooMany(
+          reply,
+          outcome.retryAfterSeconds,
+          'Too many failed sign-in attempts; try again later',
+        );
+      case 'malformed':
+        return reply.code(400).send({ status: 400, message: 'Send otp and phoneNumber as texts' });
+      case 'refused':
+        request.log.info({ reason: outcome.reason }, 'OTP refused');
+        return reply.code(401).send({ status: 401, message: 'Invalid OTP' });
+      case 'accepted':
+        return reply.send({
+          studentList: studentsOf.all(outcome.mobileNumber),
+          sessionToken: outcome.sessionToken,
+        });
     }
-    const { otp, phoneNumber } = body;
-    const outcome = mobileNumberPattern.test(phoneNumber)
-      ? verifyOtp(ctx, phoneNumber, otp)
-      : ({ kind: 'refused', reason: 'unregistered' } as const);
-    if (outcome.kind === 'refused') {
-      request.log.info({ reason: outcome.reason }, 'OTP refused');
-      return reply.code(401).send({ status: 401, message: 'Invalid OTP' });
-    }
-    return reply.send({
-      studentList: studentsOf.all(phoneNumber),
-      sessionToken: outcome.sessionToken,
-    });
   });
 }

@@ -16,10 +16,14 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 function send(method: string, path: string, mobile: string, body?: unknown) {
+  return sendAs(sessions[mobile] ?? '', method, path, body);
+}
+
+function sendAs(token: string, method: string, path: string, body?: unknown) {
   return fetch(`${server.baseUrl}${path}`, {
     method,
     headers: {
-      authorization: `Bearer ${sessions[mobile] ?? ''}`,
+      authorization: `Bearer ${token}`,
       ...(body === undefined ? {} : { 'content-type': 'application/json' }),
     },
     ...(body === undefined ? {} : { body: JSON.stringify(body) }),
@@ -90,6 +94,60 @@ describe('token registration', () => {
       (await send('PUT', `${registration(12, 57)}/token/1`, '9000000002', { tokenId: 'x' })).status,
     ).toBe(403);
     expect((await fetch(`${server.baseUrl}${registration(12, 57)}`)).status).toBe(401);
+  });
+});
+
+describe('registrations of two sessions of one parent', () => {
+  const path = registration(12, 58);
+  const signedIn = async () => (await server.signIn('9000000002')).sessionToken;
+
+  it("gives each session its own registration, and no session another's", async () => {
+    const phone = await signedIn();
+    const tablet = await signedIn();
+    const created = await Promise.all(
+      [phone, tablet].map(async (token, i) => {
+        const reply = await sendAs(token, 'POST', path, { tokenId: `device-${i}`, deviceId: 'A' });
+        expect(reply.status).toBe(201);
+        return (await reply.json()) as { nrId: number };
+      }),
+    );
+    const [phoneRow, tabletRow] = created;
+    expect(await (await sendAs(phone, 'GET', path)).json()).toEqual({
+      ...phoneRow,
+      tokenId: 'device-0',
+      deviceId: 'A',
+    });
+    expect(await (await sendAs(tablet, 'GET', path)).json()).toMatchObject({
+      nrId: tabletRow?.nrId,
+      tokenId: 'device-1',
+    });
+    expect((await sendAs(await signedIn(), 'GET', path)).status).toBe(204);
+
+    const stolen = await sendAs(phone, 'PUT', `${path}/token/${String(tabletRow?.nrId)}`, {
+      tokenId: 'stolen',
+    });
+    expect(stolen.status).toBe(404);
+    expect(await (await sendAs(tablet, 'GET', path)).json()).toMatchObject({ tokenId: 'device-1' });
+  });
+
+  it('keeps one row for 50 parallel POSTs of one session, holding one of their tokens', async () => {
+    const token = await signedIn();
+    const replies = await Promise.all(
+      Array.from({ length: 50 }, (_, i) => sendAs(token, 'POST', path, { tokenId: `race-${i}` })),
+    );
+    const rows = (await Promise.all(replies.map((reply) => reply.json()))) as { nrId: number }[];
+    expect(new Set(rows.map((row) => row.nrId)).size).toBe(1);
+    const stored = (await (await sendAs(token, 'GET', path)).json()) as unknown;
+    expect(stored).toMatchObject({
+      nrId: rows[0]?.nrId,
+      tokenId: expect.stringMatching(/^race-/) as string,
+    });
+    const count = server.ctx.db
+      .prepare<[], { n: number }>(
+        "SELECT COUNT(*) AS n FROM token_registrations WHERE token_id LIKE 'race-%'",
+      )
+      .get()?.n;
+    expect(count).toBe(1);
   });
 });
 

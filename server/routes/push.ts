@@ -1,7 +1,7 @@
 import type { OutgoingHttpHeaders } from 'node:http';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.ts';
-import { requireStudent } from '../auth/access.ts';
+import { requireStudent, sessionOf } from '../auth/access.ts';
 import { idParams, isRecord, sendError } from './kit.ts';
 
 const PING_MS = 25_000;
@@ -39,20 +39,38 @@ function readRegistration(body: unknown): RegistrationBody | string {
 
 type StudentParams = { schoolId: number; studentId: number };
 
+/** The session that `requireStudent` found; it always runs before these handlers. */
+function sessionKey(request: FastifyRequest): Buffer {
+  const session = sessionOf(request);
+  if (!session) throw new Error('push registration handler ran without a session');
+  return session.tokenHash;
+}
+
 export default function pushRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
-  const latest = db.prepare<[number], RegistrationRow>(
+  // Each signed-in phone has its own registration per student: another session's never
+  // shows, changes or replaces it.
+  const own = db.prepare<[Buffer, number], RegistrationRow>(
     `SELECT nr_id, token_id, device_id FROM token_registrations
-     WHERE student_id = ? ORDER BY nr_id DESC LIMIT 1`,
+     WHERE session_hash = ? AND student_id = ?`,
   );
-  const insert = db.prepare<[number, string, string | null, string], RegistrationRow>(
-    `INSERT INTO token_registrations (student_id, token_id, device_id, updated_at) VALUES (?, ?, ?, ?)
+  // One per session and student, so a repeated (or concurrent) set-up updates the row;
+  // like a refresh, one without a deviceId keeps the stored one.
+  const upsert = db.prepare<[Buffer, number, string, string | null, string], RegistrationRow>(
+    `INSERT INTO token_registrations (session_hash, student_id, token_id, device_id, updated_at)
+     VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (session_hash, student_id) DO UPDATE SET
+       token_id = excluded.token_id,
+       device_id = COALESCE(excluded.device_id, device_id),
+       updated_at = excluded.updated_at
      RETURNING nr_id, token_id, device_id`,
   );
-  // A refresh sends no deviceId: the one from set-up stays.
-  const update = db.prepare<[string, string | null, string, number, number], RegistrationRow>(
+  const update = db.prepare<
+    [string, string | null, string, number, number, Buffer],
+    RegistrationRow
+  >(
     `UPDATE token_registrations SET token_id = ?, device_id = COALESCE(?, device_id), updated_at = ?
-     WHERE nr_id = ? AND student_id = ?
+     WHERE nr_id = ? AND student_id = ? AND session_hash = ?
      RETURNING nr_id, token_id, device_id`,
   );
 
@@ -63,7 +81,7 @@ export default function pushRoutes(app: FastifyInstance, ctx: ServerContext): vo
     path,
     { schema: { params: idParams('schoolId', 'studentId') }, preHandler: access },
     (request, reply) => {
-      const row = latest.get(request.params.studentId);
+      const row = own.get(sessionKey(request), request.params.studentId);
       if (!row) return reply.code(204).send();
       return toRegistration(row);
     },
@@ -75,7 +93,8 @@ export default function pushRoutes(app: FastifyInstance, ctx: ServerContext): vo
     (request, reply) => {
       const input = readRegistration(request.body);
       if (typeof input === 'string') return sendError(reply, 400, input);
-      const row = insert.get(
+      const row = upsert.get(
+        sessionKey(request),
         request.params.studentId,
         input.tokenId,
         input.deviceId ?? null,
@@ -98,6 +117,7 @@ export default function pushRoutes(app: FastifyInstance, ctx: ServerContext): vo
         ctx.clock().toISOString(),
         request.params.nrId,
         request.params.studentId,
+        sessionKey(request),
       );
       if (!row) return sendError(reply, 404, 'Registration not found for the student');
       return toRegistration(row);

@@ -1,5 +1,12 @@
 import type { HttpClient, HttpResponse } from '../../platform/http';
 import { commonJsonHeaders, multipartHeaders } from './conventions';
+import {
+  ReplyDroppedError,
+  SessionEndedError,
+  type ReplyScope,
+  type SessionGuard,
+  type SessionStamp,
+} from './session';
 
 export interface ServerRequest {
   method?: 'GET' | 'POST' | 'PUT';
@@ -7,6 +14,8 @@ export interface ServerRequest {
   path: string;
   json?: unknown;
   form?: FormData;
+  /** Sign-in requests: sent without the session token, so their 401 ends no session. */
+  anonymous?: boolean;
 }
 
 export interface ServerReply {
@@ -21,6 +30,11 @@ export interface ServerClient {
   send(request: ServerRequest): Promise<ServerReply>;
 }
 
+/** Sends a request with the given session token (none: a plain request). */
+export interface ServerTransport {
+  send(request: ServerRequest, token: string | undefined): Promise<ServerReply>;
+}
+
 function toReply(response: HttpResponse): ServerReply {
   let body: Promise<string> | undefined;
   const text = () => (body ??= response.text());
@@ -33,22 +47,17 @@ function toReply(response: HttpResponse): ServerReply {
 }
 
 /**
- * The school server at `origin` (empty: the page's own). When the sign-in reply
- * carried a session token it goes with every request; a server without tokens
+ * The school server at `origin` (empty: the page's own). A server without tokens
  * never hands one out, so it sees the plain requests.
  */
-export function createServerClient(options: {
-  http: HttpClient;
-  origin: string;
-  sessionToken: () => string | undefined;
-}): ServerClient {
+export function createTransport(options: { http: HttpClient; origin: string }): ServerTransport {
   return {
-    async send(request) {
+    async send(request, token) {
       const headers: Record<string, string> = {
         ...(request.form === undefined ? commonJsonHeaders : multipartHeaders),
       };
-      const token = options.sessionToken();
-      if (token !== undefined && token !== '') headers.Authorization = `Bearer ${token}`;
+      if (token !== undefined && token !== '' && request.anonymous !== true)
+        headers.Authorization = `Bearer ${token}`;
       const body =
         request.form ?? (request.json === undefined ? undefined : JSON.stringify(request.json));
       const response = await options.http.send({
@@ -58,6 +67,54 @@ export function createServerClient(options: {
         ...(body === undefined ? {} : { body }),
       });
       return toReply(response);
+    },
+  };
+}
+
+/** A client that always sends the token the session holds at the time. */
+export function createServerClient(options: {
+  http: HttpClient;
+  origin: string;
+  sessionToken: () => string | undefined;
+}): ServerClient {
+  const transport = createTransport(options);
+  return { send: (request) => transport.send(request, options.sessionToken()) };
+}
+
+/**
+ * The client one operation uses: every request carries the session token of the
+ * stamp (never a later session's), nothing is sent once the stamp is out of date,
+ * and a reply that comes back after a sign-out or a change of student is dropped
+ * here, before anyone reads it. A 401 to a request that carried the token means the
+ * server no longer knows the session, which then ends.
+ */
+export function stampedClient(
+  transport: ServerTransport,
+  guard: SessionGuard,
+  stamp: SessionStamp,
+  scope: ReplyScope,
+  name: string,
+): ServerClient {
+  const check = () => {
+    if (!guard.isCurrent(stamp, scope)) throw new ReplyDroppedError(name);
+  };
+  return {
+    async send(request) {
+      check();
+      const reply = await transport.send(request, stamp.token);
+      if (reply.status === 401 && stamp.token !== undefined && request.anonymous !== true) {
+        guard.expire(stamp);
+        throw new SessionEndedError();
+      }
+      check();
+      return {
+        ...reply,
+        json: async () => {
+          const value = await reply.json();
+          check();
+          return value;
+        },
+      };
     },
   };
 }

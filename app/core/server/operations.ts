@@ -1,15 +1,69 @@
+import type { UnknownAction } from '@reduxjs/toolkit';
 import type { Platform } from '../../platform';
 import { describeError } from '../../platform/log';
 import { setSlice } from '../actions';
 import type { AppState, SliceKey } from '../slices';
-import type { AppDispatch, AppThunk } from '../types';
-import type { ServerClient } from './client';
+import type { AppDispatch, AppThunk, ThunkExtra } from '../types';
+import { stampedClient, type ServerClient } from './client';
+import { isDroppedReply, type ReplyScope } from './session';
 
 export interface OperationContext {
   server: ServerClient;
+  /**
+   * Drops whatever is dispatched once the operation's session or student is gone;
+   * a dropped dispatch gives undefined.
+   */
   dispatch: AppDispatch;
   getState: () => AppState;
   platform: Platform;
+}
+
+export interface OperationOptions {
+  /** Whose reply this is (default: the selected student's). */
+  scope?: ReplyScope;
+  /**
+   * Only the latest operation sent under this key may store its reply: an earlier
+   * one that answers late is dropped rather than put over a newer choice.
+   */
+  latestOnly?: string;
+}
+
+/**
+ * The one place where replies are tied to what they were asked for: the operation is
+ * stamped with the session and student when it is dispatched, and its requests and
+ * dispatches go through that stamp.
+ */
+function operationContext(
+  name: string,
+  dispatch: AppDispatch,
+  getState: () => AppState,
+  extra: ThunkExtra,
+  options: OperationOptions,
+): OperationContext {
+  const { platform, transport, guard, latestSent } = extra;
+  const scope = options.scope ?? 'student';
+  const stamp = guard.stamp();
+  const key = options.latestOnly;
+  let serial = 0;
+  if (key !== undefined) {
+    serial = (latestSent.get(key) ?? 0) + 1;
+    latestSent.set(key, serial);
+  }
+  const current = () =>
+    guard.isCurrent(stamp, scope) && (key === undefined || latestSent.get(key) === serial);
+  const guarded = ((action: UnknownAction | AppThunk<unknown>) => {
+    if (!current()) {
+      platform.log.debug(`${name}: a reply for another session, student or choice was dropped`);
+      return undefined;
+    }
+    return dispatch(action as UnknownAction);
+  }) as AppDispatch;
+  return {
+    server: stampedClient(transport, guard, stamp, scope, name),
+    dispatch: guarded,
+    getState,
+    platform,
+  };
 }
 
 /**
@@ -20,19 +74,24 @@ export interface OperationContext {
 export function requestOperation(
   name: string,
   run: (context: OperationContext) => Promise<void>,
+  options: OperationOptions = {},
 ): AppThunk<Promise<void>> {
-  return (dispatch, getState, { platform, server }) =>
-    run({ server, dispatch, getState, platform }).catch((error: unknown) => {
-      platform.log.debug(`${name} failed:`, describeError(error));
+  return (dispatch, getState, extra) =>
+    run(operationContext(name, dispatch, getState, extra, options)).catch((error: unknown) => {
+      extra.platform.log.debug(`${name} failed:`, describeError(error));
     });
 }
 
-/** A direct request: its result goes to the caller, nothing goes to the store. */
+/**
+ * A direct request: its result goes to the caller, nothing goes to the store. A reply
+ * for a session or student that is gone rejects with a ReplyDroppedError.
+ */
 export function directRequest<T>(
   run: (context: OperationContext) => Promise<T>,
+  options: OperationOptions & { name?: string } = {},
 ): AppThunk<Promise<T>> {
-  return (dispatch, getState, { platform, server }) =>
-    run({ server, dispatch, getState, platform });
+  return (dispatch, getState, extra) =>
+    run(operationContext(options.name ?? 'request', dispatch, getState, extra, options));
 }
 
 /** The line that the profile and inbox requests write when they fail. */
@@ -43,22 +102,26 @@ function logFetchProblem(platform: Platform, error: unknown): void {
 /**
  * A request operation that GETs `path()` and stores whatever JSON comes back in `slice`
  * whole; when the request or its JSON fails it writes the fetch-problem line first.
+ * Its promise tells whether the reply was stored.
  */
 export function fetchIntoSlice(
   name: string,
   slice: SliceKey,
   path: () => string,
-): AppThunk<Promise<void>> {
-  return requestOperation(name, async ({ server, dispatch, platform }) => {
-    const request = { path: path() };
-    let body: unknown;
-    try {
-      const reply = await server.send(request);
-      body = await reply.json();
-    } catch (error) {
-      logFetchProblem(platform, error);
-      throw error;
-    }
-    dispatch(setSlice(slice, body));
-  });
+): AppThunk<Promise<boolean>> {
+  return (outer, getState, extra) => {
+    let stored = false;
+    return requestOperation(name, async ({ server, dispatch, platform }) => {
+      let body: unknown;
+      try {
+        const reply = await server.send({ path: path() });
+        body = await reply.json();
+      } catch (error) {
+        if (!isDroppedReply(error)) logFetchProblem(platform, error);
+        throw error;
+      }
+      const landed: unknown = dispatch(setSlice(slice, body));
+      stored = landed !== undefined;
+    })(outer, getState, extra).then(() => stored);
+  };
 }

@@ -6,7 +6,7 @@ import { createMemoryMessaging } from '../../platform/messaging/memory';
 import { createMemoryNotifications } from '../../platform/notifications/memory';
 import { useAppDispatch } from '../../core/store';
 import { demoStudent, renderWithStore } from '../../test/renderWithStore';
-import { PushMessaging } from './PushMessaging';
+import { isForSignedInStudent, PushMessaging } from './PushMessaging';
 import { getStudentNotification, registerToken } from './requests';
 
 const inboxPath = '/schools/12/notifications/students/57/inbox';
@@ -42,7 +42,7 @@ function Host() {
 function mount(platform: ReturnType<typeof fakePlatform>) {
   return renderWithStore(<Host />, {
     platform,
-    preloadedState: { selectedStudent: demoStudent },
+    preloadedState: { selectedStudent: demoStudent, loginDetails: { studentList: [demoStudent] } },
   });
 }
 
@@ -203,6 +203,25 @@ describe('PushMessaging while mounted', () => {
     expect(requestsTo(platform, inboxPath).length - before).toBe(1);
   });
 
+  test("another family's push is neither shown nor followed by an inbox request", async () => {
+    const platform = fakePlatform();
+    mount(platform);
+    await setUpDone(platform);
+    const before = requestsTo(platform, inboxPath).length;
+    act(() => {
+      platform.messaging.deliverNotification({
+        notificationId: '32',
+        title: 'Not ours',
+        body: 'x',
+        data: { studentId: 99, schoolId: 12, notificationId: 32 },
+        android: {},
+      });
+    });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(platform.notifications.displayed).toEqual([]);
+    expect(requestsTo(platform, inboxPath).length).toBe(before);
+  });
+
   test('a data message is logged; a token refresh registers tokenId alone', async () => {
     const platform = fakePlatform();
     mount(platform);
@@ -255,5 +274,22 @@ describe('PushMessaging while mounted', () => {
     });
     expect(early.notifications.listenerCounts()).toEqual({ displayed: 0, opened: 0 });
     expect(early.calls).not.toContain('onOpened');
+  });
+});
+
+describe('pushes for another family', () => {
+  const signedIn = { studentList: [{ studentId: 57 }, { studentId: '58' }] };
+  test.each([
+    [{ studentId: 57 }, true],
+    [{ studentId: 58 }, true],
+    [{ studentId: '57' }, true],
+    [{ studentId: 99 }, false],
+    [{}, true],
+  ])('a push with data %j is shown: %s', (data, shown) => {
+    expect(isForSignedInStudent(data, signedIn)).toBe(shown);
+  });
+
+  test('nothing is shown when nobody is signed in for that student', () => {
+    expect(isForSignedInStudent({ studentId: 57 }, {})).toBe(false);
   });
 });

@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
-import { usePlatform } from '../../core/store';
+import { asList, asText, field } from '../../core/json';
+import { useAppStore } from '../../core/store';
 import type { PathValue } from '../../core/server/conventions';
 import type { AppDispatch } from '../../core/types';
 import type { Platform } from '../../platform';
@@ -28,6 +29,21 @@ export interface PushMessagingProps {
 }
 
 /**
+ * Whether a push is for one of the signed-in parent's students. A phone that another
+ * family used before may still be registered for theirs; a push that names no
+ * student cannot be told apart and is shown.
+ */
+export function isForSignedInStudent(
+  data: Readonly<Record<string, unknown>>,
+  loginDetails: unknown,
+): boolean {
+  const named = asText(data.studentId);
+  if (named === '') return true;
+  const students = asList(field(loginDetails, 'studentList')) ?? [];
+  return students.some((student) => asText(field(student, 'studentId')) === named);
+}
+
+/**
  * One run of the push set-up for one mount: it holds the five subscriptions and ends
  * them with the mount. Each handler reads the inputs when it runs.
  */
@@ -38,6 +54,7 @@ export class PushMessagingSession {
   constructor(
     private readonly platform: Platform,
     private readonly inputs: () => PushMessagingProps,
+    private readonly loginDetails: () => unknown = () => undefined,
   ) {}
 
   start(): Promise<void> {
@@ -112,6 +129,10 @@ export class PushMessagingSession {
     // notification, one display, one inbox request.
     this.keep(
       messaging.onNotification((notification) => {
+        if (!isForSignedInStudent(notification.data, this.loginDetails())) {
+          log.debug('A push for a student of another sign-in was not shown');
+          return;
+        }
         const shown = {
           ...notification,
           android: {
@@ -155,17 +176,22 @@ export class PushMessagingSession {
 
 /** Invisible: reports the push token and shows and follows the notifications while mounted. */
 export function PushMessaging(props: PushMessagingProps) {
-  const platform = usePlatform();
+  const store = useAppStore();
+  const { platform } = store;
   const latest = useRef(props);
   useEffect(() => {
     latest.current = props;
   });
   useEffect(() => {
-    const session = new PushMessagingSession(platform, () => latest.current);
+    const session = new PushMessagingSession(
+      platform,
+      () => latest.current,
+      () => store.getState().loginDetails,
+    );
     void session.start();
     return () => {
       session.end();
     };
-  }, [platform]);
+  }, [platform, store]);
   return null;
 }

@@ -97,7 +97,9 @@ describe('registerToken against the reference server', () => {
   test('another token on registration 17: one PUT to .../token/17; a refresh sends tokenId alone', async () => {
     session.server.ctx.db
       .prepare(
-        "INSERT INTO token_registrations (nr_id, student_id, token_id, device_id, updated_at) VALUES (17, 57, 'old-token', 'A', '2026-01-01T00:00:00Z')",
+        // Registered earlier by this same sign-in (the test server's only session).
+        `INSERT INTO token_registrations (nr_id, session_hash, student_id, token_id, device_id, updated_at)
+         VALUES (17, (SELECT token_hash FROM sessions), 57, 'old-token', 'A', '2026-01-01T00:00:00Z')`,
       )
       .run();
     const { store, http } = storeOnServer();

@@ -9,7 +9,7 @@ import type { TokenRegistration } from './records';
 export function getStudentNotification(
   schoolId: PathValue,
   studentId: PathValue,
-): AppThunk<Promise<void>> {
+): AppThunk<Promise<boolean>> {
   return fetchIntoSlice(
     'getStudentNotification',
     'studentNotification',
@@ -64,9 +64,9 @@ function isSuccess(status: number): boolean {
   return status >= 200 && status < 300;
 }
 
-// Registrations through one server run one after another, so that two attempts at
-// once (set-up and a token refresh) cannot both find none and both create one.
-const queues = new WeakMap<ServerClient, Promise<void>>();
+// Registrations of one app run one after another, so that two attempts at once
+// (set-up and a token refresh) cannot both find none and both create one.
+const queues = new WeakMap<object, Promise<void>>();
 
 /**
  * Reports the device's push token for a student: look the registration up, then create
@@ -78,14 +78,14 @@ export function registerToken(
   studentId: PathValue,
   registration: TokenRegistration,
 ): AppThunk<Promise<void>> {
-  return directRequest(async ({ server }) => {
-    const previous = queues.get(server) ?? Promise.resolve();
+  return directRequest(async ({ server, platform }) => {
+    const previous = queues.get(platform) ?? Promise.resolve();
     let finish: () => void = () => undefined;
     const done = new Promise<void>((resolve) => {
       finish = resolve;
     });
     queues.set(
-      server,
+      platform,
       previous.then(() => done),
     );
     await previous;

@@ -1,10 +1,11 @@
-import { useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { asId, field } from '../../core/json';
 import { useAppDispatch, useAppStore } from '../../core/store';
 import { useFocusEffect } from '../../navigation/focus';
 import { Stack, type StackRouteConfig } from '../../navigation/Stack';
 import { ProfileDetails } from './ProfileDetails';
 import { ProfileEditor } from './ProfileEditor';
+import { ProfileLoadContext, type ProfileLoad } from './profileLoad';
 import { getStudentDetails } from './requests';
 import './profile.css';
 
@@ -25,9 +26,28 @@ export function ProfileContainer() {
       studentId: asId(field(selected, 'studentId')),
     };
   });
-  useFocusEffect(() => {
+  const [load, setLoad] = useState<ProfileLoad>(() =>
+    ids.schoolId === undefined || ids.studentId === undefined ? 'failed' : 'loading',
+  );
+  const asked = useRef(0);
+  const fetchDetails = useCallback(() => {
     if (ids.schoolId === undefined || ids.studentId === undefined) return;
-    void dispatch(getStudentDetails(ids.schoolId, ids.studentId));
-  });
-  return <Stack routes={routes} initialRoute="Details" />;
+    const serial = ++asked.current;
+    void dispatch(getStudentDetails(ids.schoolId, ids.studentId)).then((stored) => {
+      // A reply to an earlier focus says nothing about the latest one.
+      if (serial !== asked.current) return;
+      setLoad((before) => (stored ? 'loaded' : before === 'loaded' ? 'loaded' : 'failed'));
+    });
+  }, [dispatch, ids]);
+  useFocusEffect(fetchDetails);
+  const retry = useCallback(() => {
+    setLoad('loading');
+    fetchDetails();
+  }, [fetchDetails]);
+  const state = useMemo(() => ({ load, retry }), [load, retry]);
+  return (
+    <ProfileLoadContext value={state}>
+      <Stack routes={routes} initialRoute="Details" />
+    </ProfileLoadContext>
+  );
 }

@@ -155,7 +155,7 @@ describe('odd slices', () => {
   ];
   const slices = ['studentDetails', 'loginDetails', 'selectedStudent'] as const;
   it.each(slices.flatMap((slice) => odd.map(([name, value]) => [slice, name, value] as const)))(
-    'leave the page and the editor standing with %s as %s',
+    'leave the page (and the editor, when offered) standing with %s as %s',
     async (slice, _, value) => {
       const http = createMemoryHttp(() => reply(200, slice === 'studentDetails' ? value : aarav));
       const { user } = renderWithStore(<ProfileContainer />, {
@@ -166,10 +166,64 @@ describe('odd slices', () => {
           [slice]: value,
         },
       });
+      expect(await screen.findByLabelText('Name')).toBeInTheDocument();
+      // Editing is offered only for the selected student's own record.
+      if (slice !== 'loginDetails') {
+        await waitFor(() => {
+          expect(screen.queryByRole('status')).not.toHaveAttribute('aria-busy');
+        });
+        expect(screen.queryByRole('button', { name: 'Edit Profile' })).toBeNull();
+        return;
+      }
       await user.click(await screen.findByRole('button', { name: 'Edit Profile' }));
       await user.click(screen.getByRole('button', { name: 'Choose date of birth' }));
       await user.click(screen.getByRole('button', { name: 'Cancel' }));
       expect(screen.getByRole('button', { name: 'Save' })).toBeInTheDocument();
     },
   );
+});
+
+describe("another student's details", () => {
+  const other = { ...aarav, studentId: 99, firstName: 'Meera', dob: '01-01-2012' };
+
+  it.each([
+    ['fails (a 502 that is not JSON)', () => reply(502, '<html>Bad gateway</html>')],
+    ['is an error record', () => reply(404, { status: 404, message: 'Not found' })],
+  ])(
+    'are never shown or offered for editing while the selected student’s request %s',
+    async (_what, answer) => {
+      const http = createMemoryHttp(answer);
+      const { user } = renderWithStore(<ProfileContainer />, {
+        platform: createMemoryPlatform({ http }),
+        preloadedState: {
+          loginDetails: { studentList: [demoStudent, other] },
+          selectedStudent: demoStudent,
+          studentDetails: other,
+        },
+      });
+      expect(await screen.findByText('The profile could not be loaded.')).toBeInTheDocument();
+      expect(screen.getByLabelText('Name')).toHaveValue(' ');
+      expect(screen.getByLabelText('Date of birth')).toHaveValue('');
+      expect(screen.queryByRole('button', { name: 'Edit Profile' })).toBeNull();
+
+      http.handler = () => reply(200, { ...aarav, studentId: demoStudent.studentId });
+      await user.click(screen.getByRole('button', { name: 'Try again' }));
+      expect(await screen.findByRole('button', { name: 'Edit Profile' })).toBeInTheDocument();
+      expect(screen.getByLabelText('Name')).toHaveValue('Aarav Sharma');
+    },
+  );
+
+  it('offer no editing before the first reply: nothing empty can be saved over the real profile', () => {
+    renderWithStore(<ProfileContainer />, {
+      platform: createMemoryPlatform({
+        http: createMemoryHttp(() => new Promise(() => undefined)),
+      }),
+      preloadedState: {
+        loginDetails: { studentList: [demoStudent] },
+        selectedStudent: demoStudent,
+      },
+    });
+    expect(screen.getByRole('status')).toHaveTextContent('Loading the profile…');
+    expect(screen.queryByRole('button', { name: 'Edit Profile' })).toBeNull();
+  });
 });

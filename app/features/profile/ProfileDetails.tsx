@@ -7,7 +7,8 @@ import { Button } from '../../ui/Button';
 import { Icon } from '../../ui/Icon';
 import { TextField } from '../../ui/TextField';
 import { ProfilePicture } from './ProfilePicture';
-import { addressOf, detailText, fullName } from './records';
+import { useProfileLoad } from './profileLoad';
+import { addressOf, detailText, fullName, ownDetails } from './records';
 
 /** The picker is worth offering only when the number has more than one student. */
 export function hasSeveralStudents(loginDetails: unknown): boolean {
@@ -35,7 +36,12 @@ export function profileLines(details: unknown): readonly (readonly [string, stri
 
 export function ProfileDetails({ navigation }: StackScreenProps) {
   const scenes = useScenes();
-  const studentDetails = useAppSelector((state) => state.studentDetails);
+  const { load, retry } = useProfileLoad();
+  const selected = useAppSelector((state) => state.selectedStudent);
+  // Only the selected student's own record is shown or offered for editing.
+  const studentDetails = useAppSelector((state) =>
+    ownDetails(state.studentDetails, selected, load === 'loaded'),
+  );
   const loginDetails = useAppSelector((state) => state.loginDetails);
 
   const switchProfile = () => {
@@ -65,10 +71,24 @@ export function ProfileDetails({ navigation }: StackScreenProps) {
           <TextField key={label} label={label} value={value} readOnly />
         ))}
       </div>
-      <Button className="profile-action profile-edit" onPress={editProfile}>
-        <Icon name="edit" size={scaleSize(22)} color="teal" />
-        <span>Edit Profile</span>
-      </Button>
+      {studentDetails !== null ? (
+        <Button className="profile-action profile-edit" onPress={editProfile}>
+          <Icon name="edit" size={scaleSize(22)} color="teal" />
+          <span>Edit Profile</span>
+        </Button>
+      ) : load !== 'loading' ? (
+        <div className="profile-status" role="status">
+          <p>The profile could not be loaded.</p>
+          <Button className="profile-action profile-retry" onPress={retry}>
+            <Icon name="refresh" size={scaleSize(22)} color="teal" />
+            <span>Try again</span>
+          </Button>
+        </div>
+      ) : (
+        <p className="profile-status" role="status" aria-busy="true">
+          Loading the profile…
+        </p>
+      )}
     </div>
   );
 }

@@ -277,6 +277,7 @@ describe('the editor fields', () => {
 
   it('chains the address lines to Pincode, whose return key closes the keyboard, never adding a line', async () => {
     const { user } = await openOnStub({
+      studentId: demoStudent.studentId,
       address: { line1: 'A', line2: 'B', city: 'C', postalCode: '1' },
     });
     await user.click(editor().getByLabelText('Address Line 1'));

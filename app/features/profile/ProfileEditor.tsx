@@ -10,7 +10,8 @@ import { TextField, type FieldElement } from '../../ui/TextField';
 import { AddressForm } from './AddressForm';
 import { dobBounds, pickerStart, writeDob } from './dob';
 import { startCopy, typedFields, updateBody, type EditorCopy, type TypedField } from './editorCopy';
-import type { Address } from './records';
+import { ownDetails, type Address } from './records';
+import { useProfileLoad } from './profileLoad';
 import { isSuccess, updateStudent } from './requests';
 import type { PathValue } from '../../core/server/conventions';
 
@@ -26,6 +27,9 @@ export function ProfileEditor({ navigation, route }: StackScreenProps) {
       ? route.params.studentDetails
       : store.getState().studentDetails,
   );
+  // Never save one student's details over another's, nor a form that never loaded.
+  const { load } = useProfileLoad();
+  const editable = ownDetails(opening, selected, load === 'loaded') !== null;
   const [copy, setCopy] = useState<EditorCopy>(() => startCopy(opening));
   const [choosingDate, setChoosingDate] = useState(false);
   const [saving, setSaving] = useState(false);
@@ -201,9 +205,9 @@ export function ProfileEditor({ navigation, route }: StackScreenProps) {
       <AddressForm studentDetails={opening} onAddressUpdate={onAddressUpdate} />
       <Button
         className="profile-action profile-save"
-        disabled={saving || schoolId === undefined || studentId === undefined}
+        disabled={saving || !editable || schoolId === undefined || studentId === undefined}
         onPress={() => {
-          if (schoolId !== undefined && studentId !== undefined)
+          if (editable && schoolId !== undefined && studentId !== undefined)
             void saveProfile(schoolId, studentId);
         }}
       >

@@ -59,11 +59,13 @@ describe('the picture shown', () => {
     const { store } = renderPicture(createMemoryHttp(null), 'https://school.test/a.png');
     expect(shown()).toBe('https://school.test/a.png');
     act(() => {
-      store.dispatch(setSlice('studentDetails', { profileUrl: 'https://school.test/b.png' }));
+      store.dispatch(
+        setSlice('studentDetails', { studentId: 57, profileUrl: 'https://school.test/b.png' }),
+      );
     });
     expect(shown()).toBe('https://school.test/b.png');
     act(() => {
-      store.dispatch(setSlice('studentDetails', { profileUrl: '' }));
+      store.dispatch(setSlice('studentDetails', { studentId: 57, profileUrl: '' }));
     });
     act(() => {
       store.dispatch(setSlice('studentDetails', { status: 500, message: 'Oops' }));

@@ -2,7 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import { asId, field } from '../../core/json';
 import { useAppDispatch, useAppSelector, usePlatform } from '../../core/store';
 import placeholder from '../../assets/images/placeholder.png';
-import { profileUrlOf } from './records';
+import { useProfileLoad } from './profileLoad';
+import { ownDetails, profileUrlOf } from './records';
 import { isSuccess, uploadPicture } from './requests';
 import { photoPickerOptions, photoUploadForm } from './uploadForm';
 
@@ -14,7 +15,10 @@ export function ProfilePicture() {
   const platform = usePlatform();
   const dispatch = useAppDispatch();
   const selected = useAppSelector((state) => state.selectedStudent);
-  const profileUrl = useAppSelector((state) => profileUrlOf(state.studentDetails));
+  const { load } = useProfileLoad();
+  const profileUrl = useAppSelector((state) =>
+    profileUrlOf(ownDetails(state.studentDetails, state.selectedStudent, load === 'loaded')),
+  );
 
   const [source, setSource] = useState<string | null>(profileUrl);
   // A new address from the server replaces the frame's picture; the same one, or

@@ -78,3 +78,18 @@ export function profileUrlOf(details: unknown): string | null {
   const url = field(details, 'profileUrl');
   return isPresent(url) && typeof url === 'string' && url !== '' ? url : null;
 }
+
+/**
+ * The details when they are the selected student's, else null: the slice may still
+ * hold another student's record (the one chosen before) or an error record. A server
+ * whose details carry no `studentId` is taken at its word once this screen has had
+ * a reply for the selected student (`storedHere`) that reads as details, not as an
+ * error record.
+ */
+export function ownDetails(details: unknown, selected: unknown, storedHere: boolean): unknown {
+  if (!isRecord(details)) return null;
+  const wanted = asText(field(selected, 'studentId'));
+  if (!('studentId' in details))
+    return storedHere && wanted !== '' && 'firstName' in details ? details : null;
+  return wanted !== '' && asText(details.studentId) === wanted ? details : null;
+}

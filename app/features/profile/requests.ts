@@ -27,7 +27,7 @@ export function isSuccess(status: number): boolean {
 export function getStudentDetails(
   schoolId: PathValue,
   studentId: PathValue,
-): AppThunk<Promise<void>> {
+): AppThunk<Promise<boolean>> {
   return fetchIntoSlice(
     'getStudentDetails',
     'studentDetails',

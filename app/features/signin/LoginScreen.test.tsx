@@ -40,7 +40,7 @@ function renderLogin(
 
 const mobileField = () => screen.getByLabelText('Enter Mobile Number');
 const otpField = () => screen.getByLabelText('Enter recevied OTP');
-const otpRequestButton = () => screen.getByRole('button', { name: /OTP$/ });
+const otpRequestButton = () => screen.getByRole('button', { name: /OTP( in \d+ s)?$/ });
 const loginButton = () => screen.getByRole('button', { name: 'Login' });
 const errorLine = () => screen.getByRole('alert');
 
@@ -130,7 +130,7 @@ describe('asking for an OTP', () => {
 
   it.each([
     ['no reply', null],
-    ['429', () => reply(429, {}, { 'retry-after': '30' })],
+    ['429 without a wait', () => reply(429, {})],
     ['a 5xx', () => reply(503, {})],
   ] as const)('after %s says so and offers "Resend OTP" at once', async (_what, handler) => {
     const { user } = renderLogin({ handler });
@@ -140,6 +140,24 @@ describe('asking for an OTP', () => {
     expect(errorLine()).toHaveTextContent('Could not send the OTP, please try again later');
     expect(otpRequestButton()).toBeEnabled();
     expect(otpRequestButton()).toHaveTextContent('Resend OTP');
+  });
+
+  it('after a 429 with Retry-After counts down to "Resend OTP" instead of an error', async () => {
+    const { user, platform } = renderLogin({
+      handler: () => reply(429, {}, { 'Retry-After': '20' }),
+    });
+    await user.type(mobileField(), '9000000001');
+    await user.click(otpRequestButton());
+    await settle();
+    expect(errorLine()).toHaveTextContent('');
+    expect(platform.notices.getState().flash).toBeNull();
+    expect(otpRequestButton()).toBeDisabled();
+    expect(otpRequestButton()).toHaveTextContent('Resend OTP in 20 s');
+    await advance(19000);
+    expect(otpRequestButton()).toHaveTextContent('Resend OTP in 1 s');
+    await advance(1000);
+    expect(otpRequestButton()).toBeEnabled();
+    expect(otpRequestButton()).toHaveTextContent(/^Resend OTP$/);
   });
 
   it('clears the pending "Resend OTP" timer when the screen goes', async () => {

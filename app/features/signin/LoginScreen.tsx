@@ -10,7 +10,13 @@ import { Button } from '../../ui/Button';
 import { Icon } from '../../ui/Icon';
 import { TextField, type FieldElement } from '../../ui/TextField';
 import { hasChosenStudent, isFilledRecord, studentIdsOf, studentListOf } from './records';
-import { getAcademicYear, getSchool, sendStudentOtp, verifyStudentOtp } from './requests';
+import {
+  getAcademicYear,
+  getSchool,
+  OtpNotSentError,
+  sendStudentOtp,
+  verifyStudentOtp,
+} from './requests';
 import { mobileNumberProblem, otpProblem } from './validation';
 import { SIGN_IN_WELCOME_MS, welcomeThenMainArea } from './welcomeRoad';
 import './signin.css';
@@ -25,10 +31,27 @@ export const OTP_SENT_FLASH = {
   duration: 3000,
 } as const;
 
+/** The label of the OTP request button while the server asks to wait before the next code. */
+export function resendCountdownText(seconds: number): string {
+  return `Resend OTP in ${String(seconds)} s`;
+}
+
+/** What the form says when the server refuses further tries for a while. */
+export function tooManyTriesText(seconds: number): string {
+  const minutes = Math.ceil(seconds / 60);
+  const wait = seconds < 60 ? `${String(seconds)} s` : `${String(minutes)} min`;
+  return `Too many attempts, please try again in ${wait}`;
+}
+
 /** A stored sign-in skips the form: a chosen student resumes, several unchosen ones go to the picker. */
-function resumeStoredSignIn(state: AppState, scenes: SceneRouter, timers: Timers): void {
+function resumeStoredSignIn(
+  state: AppState,
+  scenes: SceneRouter,
+  timers: Timers,
+  stillSignedIn: () => boolean,
+): void {
   if (hasChosenStudent(state.selectedStudent)) {
-    welcomeThenMainArea(scenes, timers, state.selectedStudent, SIGN_IN_WELCOME_MS);
+    welcomeThenMainArea(scenes, timers, state.selectedStudent, SIGN_IN_WELCOME_MS, stillSignedIn);
     return;
   }
   const { loginDetails } = state;
@@ -45,24 +68,37 @@ export function LoginScreen() {
 
   const [mobileNumber, setMobileNumber] = useState('');
   const [otp, setOtp] = useState('');
-  const [error, setError] = useState('');
+  // A session that the server ended brings the parent here with a word on why.
+  const [error, setError] = useState(() => store.session.notice() ?? '');
   const [disabled, setDisabled] = useState(false);
   const [otpButton, setOtpButton] = useState(true);
+  const [verifying, setVerifying] = useState(false);
   const [buttonText, setButtonText] = useState('Send OTP');
 
   const mounted = useRef(false);
+  const verifyInFlight = useRef(false);
   const resendTimer = useRef<TimerHandle | undefined>(undefined);
+  const countdownTimer = useRef<TimerHandle | undefined>(undefined);
   const mobileField = useRef<FieldElement>(null);
   const otpField = useRef<FieldElement>(null);
 
   useEffect(() => {
     mounted.current = true;
-    resumeStoredSignIn(store.getState(), scenes, timers);
+    const stamp = store.session.stamp();
+    resumeStoredSignIn(store.getState(), scenes, timers, () =>
+      store.session.isCurrent(stamp, 'student'),
+    );
     return () => {
       mounted.current = false;
       timers.clearTimeout(resendTimer.current);
+      timers.clearInterval(countdownTimer.current);
     };
   }, [store, scenes, timers]);
+
+  const hideSentBanner = () => {
+    const shown = notices.getState().flash;
+    if (shown !== null) notices.dismissFlash(shown.id);
+  };
 
   const onChangeMobileNumber = (text: string) => {
     setMobileNumber(text);
@@ -77,6 +113,22 @@ export function LoginScreen() {
   const enableResend = () => {
     setDisabled(false);
     setButtonText('Resend OTP');
+  };
+
+  // The server said when the next code can go: the button counts down to it.
+  const countDownToResend = (seconds: number) => {
+    timers.clearInterval(countdownTimer.current);
+    let left = seconds;
+    setButtonText(resendCountdownText(left));
+    countdownTimer.current = timers.setInterval(() => {
+      left -= 1;
+      if (left > 0) {
+        setButtonText(resendCountdownText(left));
+        return;
+      }
+      timers.clearInterval(countdownTimer.current);
+      enableResend();
+    }, 1000);
   };
 
   const requestOtp = async () => {
@@ -94,6 +146,12 @@ export function LoginScreen() {
     } catch (failure) {
       log.debug('sendStudentOtp failed:', failure instanceof Error ? failure.message : failure);
       if (!mounted.current) return;
+      hideSentBanner();
+      const wait = failure instanceof OtpNotSentError ? failure.retryAfterSeconds : null;
+      if (wait !== null) {
+        countDownToResend(wait);
+        return;
+      }
       setError('Could not send the OTP, please try again later');
       enableResend();
       return;
@@ -101,6 +159,7 @@ export function LoginScreen() {
     if (!mounted.current) return;
     if (!sent) {
       // An unknown number stays refused for as long as the screen is shown.
+      hideSentBanner();
       setError('Unregistered mobile number');
       return;
     }
@@ -118,9 +177,13 @@ export function LoginScreen() {
     const students = studentListOf(loginDetails) ?? [];
     if (students.length === 1) {
       const [student] = students;
-      void dispatch(getSchool(studentIdsOf(student).schoolId));
+      // The student is chosen first, so that the school's reply is stamped for them.
       dispatch(setSlice('selectedStudent', student));
-      welcomeThenMainArea(scenes, timers, student, SIGN_IN_WELCOME_MS);
+      void dispatch(getSchool(studentIdsOf(student).schoolId));
+      const stamp = store.session.stamp();
+      welcomeThenMainArea(scenes, timers, student, SIGN_IN_WELCOME_MS, () =>
+        store.session.isCurrent(stamp, 'student'),
+      );
     } else if (students.length > 1) {
       scenes.open('studentModal', { loginDetails });
     }
@@ -132,7 +195,24 @@ export function LoginScreen() {
       setError(problem);
       return;
     }
-    const stored = await dispatch(verifyStudentOtp({ otp, phoneNumber: mobileNumber }));
+    // One verify at a time: a second tap would only race the first to the store.
+    if (verifyInFlight.current) return;
+    verifyInFlight.current = true;
+    setVerifying(true);
+    let stored = false;
+    try {
+      stored = await dispatch(verifyStudentOtp({ otp, phoneNumber: mobileNumber }));
+    } catch (failure) {
+      if (
+        failure instanceof OtpNotSentError &&
+        failure.retryAfterSeconds !== null &&
+        mounted.current
+      )
+        setError(tooManyTriesText(failure.retryAfterSeconds));
+    } finally {
+      verifyInFlight.current = false;
+      if (mounted.current) setVerifying(false);
+    }
     if (stored && mounted.current) answerVerifyReply(store.getState().loginDetails);
   };
 
@@ -173,7 +253,7 @@ export function LoginScreen() {
           name="otp"
           autoCorrect={false}
         />
-        <Button onPress={() => void onOtpSubmit()} disabled={otpButton}>
+        <Button onPress={() => void onOtpSubmit()} disabled={otpButton || verifying}>
           <Icon name="login" size={scaleSize(22)} color="teal" />
           <span>Login</span>
         </Button>

@@ -1,6 +1,6 @@
 import { setSlice } from '../../core/actions';
 import { asText, field } from '../../core/json';
-import { useAppDispatch, useAppSelector, usePlatform } from '../../core/store';
+import { useAppDispatch, useAppSelector, useAppStore } from '../../core/store';
 import { BrandHeader } from '../../navigation/BrandHeader';
 import { useScenes, type SceneProps } from '../../navigation/scenes';
 import { Icon } from '../../ui/Icon';
@@ -29,16 +29,21 @@ function rowKeys(students: readonly unknown[]): string[] {
 export function StudentPicker({ params }: Partial<SceneProps>) {
   const dispatch = useAppDispatch();
   const scenes = useScenes();
-  const { timers } = usePlatform();
+  const store = useAppStore();
+  const { timers } = store.platform;
   const storedLoginDetails = useAppSelector((state) => state.loginDetails);
   const handed = params?.loginDetails;
   const students = studentListOf(handed === undefined ? storedLoginDetails : handed) ?? [];
   const keys = rowKeys(students);
 
   const loadSelectedStudent = (student: unknown) => {
-    void dispatch(getSchool(studentIdsOf(student).schoolId));
+    // The student is chosen first, so that the school's reply is stamped for them.
     dispatch(setSlice('selectedStudent', student));
-    welcomeThenMainArea(scenes, timers, student, PICKER_WELCOME_MS);
+    void dispatch(getSchool(studentIdsOf(student).schoolId));
+    const stamp = store.session.stamp();
+    welcomeThenMainArea(scenes, timers, student, PICKER_WELCOME_MS, () =>
+      store.session.isCurrent(stamp, 'student'),
+    );
   };
 
   return (

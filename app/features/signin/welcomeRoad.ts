@@ -10,17 +10,19 @@ export const PICKER_WELCOME_MS = 5000;
 /**
  * Opens the welcome scene and, `delayMs` later, the main area for the student. The
  * timer belongs to no screen: the welcome scene replaces the one that started it,
- * so nothing cancels it.
+ * so nothing cancels it; but once the session has ended (or another student was
+ * chosen) it opens nothing.
  */
 export function welcomeThenMainArea(
   scenes: Pick<SceneRouter, 'open'>,
   timers: Timers,
   student: unknown,
   delayMs: number,
+  stillCurrent: () => boolean = () => true,
 ): void {
   const ids = studentIdsOf(student);
   scenes.open('welcome');
   timers.setTimeout(() => {
-    scenes.open('drawer', { ...ids });
+    if (stillCurrent()) scenes.open('drawer', { ...ids });
   }, delayMs);
 }

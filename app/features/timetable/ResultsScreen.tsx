@@ -3,6 +3,7 @@ import { asId, field } from '../../core/json';
 import { useAppDispatch, useAppSelector } from '../../core/store';
 import { useFocusEffect } from '../../navigation/focus';
 import { Picker, type PickerValue } from '../../ui/Picker';
+import { ownDetails } from '../profile/records';
 import { getStudentDetails } from '../profile/requests';
 import { examChoices, hasEssList } from './records';
 import { getAllExamsForStandard, getSelectedExamSchedule } from './requests';
@@ -19,7 +20,11 @@ export function ResultsScreen() {
   const examSchedule = useAppSelector((state) => state.examSchedule);
   const results = useAppSelector((state) => state.results);
   const school = useAppSelector((state) => state.school);
-  const studentDetails = useAppSelector((state) => state.studentDetails);
+  const [detailsStored, setDetailsStored] = useState(false);
+  // The name on the card is the selected student's, never the one chosen before.
+  const studentDetails = useAppSelector((state) =>
+    ownDetails(state.studentDetails, state.selectedStudent, detailsStored),
+  );
 
   const [selectedExamId, setSelectedExamId] = useState<PickerValue | null>(null);
 
@@ -31,7 +36,9 @@ export function ResultsScreen() {
     void dispatch(getAllExamsForStandard(schoolId, standardId));
     // The name on the card is kept current.
     if (schoolId !== undefined && studentId !== undefined) {
-      void dispatch(getStudentDetails(schoolId, studentId));
+      void dispatch(getStudentDetails(schoolId, studentId)).then((stored) => {
+        if (stored) setDetailsStored(true);
+      });
     }
     setSelectedExamId(null);
   });

@@ -29,14 +29,25 @@ export function getAllExamsForStandard(schoolId: Id, standardId: Id) {
   });
 }
 
-/** The schedule of one exam for the class, into slice `examSchedule`. */
+/**
+ * The schedule of one exam for the class, into slice `examSchedule`. Only the latest
+ * choice's reply is stored, and never one that names another exam: a late schedule
+ * would put one exam's marks under another's name.
+ */
 export function getSelectedExamSchedule(schoolId: Id, examId: Id, standardId: Id) {
-  return requestOperation('getSelectedExamSchedule', async ({ server, dispatch }) => {
-    const reply = await server.send({
-      path: apiPath`/schools/${schoolId}/exams/${examId}/standards/${standardId}/timetable`,
-    });
-    dispatch(setSlice('examSchedule', await reply.json()));
-  });
+  return requestOperation(
+    'getSelectedExamSchedule',
+    async ({ server, dispatch }) => {
+      const reply = await server.send({
+        path: apiPath`/schools/${schoolId}/exams/${examId}/standards/${standardId}/timetable`,
+      });
+      const schedule = await reply.json();
+      const named = asId(field(field(schedule, 'exam'), 'examId'));
+      if (named !== undefined && String(named) !== String(examId)) return;
+      dispatch(setSlice('examSchedule', schedule));
+    },
+    { latestOnly: 'examSchedule' },
+  );
 }
 
 /**

@@ -1,5 +1,6 @@
 import coreMigration from './001_core.ts';
 import featuresMigration from './002_features.ts';
+import sessionRegistrationsMigration from './003_session_registrations.ts';
 
 export interface Migration {
   id: number;
@@ -8,4 +9,8 @@ export interface Migration {
 }
 
 /** In the order they run; a migration's id never changes once released. */
-export const migrations: Migration[] = [coreMigration, featuresMigration];
+export const migrations: Migration[] = [
+  coreMigration,
+  featuresMigration,
+  sessionRegistrationsMigration,
+];

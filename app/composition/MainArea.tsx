@@ -5,11 +5,11 @@ import { AttendanceScreen } from '../features/attendance/AttendanceScreen';
 import { TimetableScreen } from '../features/timetable/TimetableScreen';
 import { ResultsScreen } from '../features/timetable/ResultsScreen';
 import { FeedbackScreen } from '../features/services/FeedbackScreen';
-import { DrawerNavigator } from './DrawerNavigator';
-import type { DrawerRoute } from './drawerContext';
-import { LogoutScreen } from './LogoutScreen';
-import { Stack, type StackRouteConfig } from './Stack';
-import { Tabs, type TabConfig } from './Tabs';
+import { DrawerNavigator } from '../navigation/DrawerNavigator';
+import type { DrawerRoute } from '../navigation/drawerContext';
+import { LogoutScreen } from '../navigation/LogoutScreen';
+import { Stack, type StackRouteConfig } from '../navigation/Stack';
+import { Tabs, type TabConfig } from '../navigation/Tabs';
 
 // The heavy screens come in their own chunks, fetched when first shown.
 const GalleryContainer = lazy(() =>

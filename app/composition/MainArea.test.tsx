@@ -9,11 +9,11 @@ import { createMemoryPlatform } from '../platform/memory';
 import { SCHOOL_SITE_URL } from '../settings';
 import { demoStudent, renderWithStore } from '../test/renderWithStore';
 import { AppRoot } from './AppRoot';
-import { useFocusEffect } from './focus';
+import { useFocusEffect } from '../navigation/focus';
 import { MainArea } from './MainArea';
-import { scaleFor } from './scaleSize';
-import { createSceneRouter } from './scenes';
-import { Tabs } from './Tabs';
+import { scaleFor } from '../navigation/scaleSize';
+import { createSceneRouter } from '../navigation/scenes';
+import { Tabs } from '../navigation/Tabs';
 
 function renderMain() {
   return renderWithStore(<MainArea />, {

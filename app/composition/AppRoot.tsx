@@ -5,16 +5,16 @@ import { LoginScreen } from '../features/signin/LoginScreen';
 import { StudentPicker } from '../features/signin/StudentPicker';
 import { WelcomeScreen } from '../features/signin/WelcomeScreen';
 import { NoticeHost } from '../ui/NoticeHost';
-import { BackPriority, BackProvider, useBackHandler } from './back';
-import { LogoutScreen } from './LogoutScreen';
+import { BackPriority, BackProvider, useBackHandler } from '../ui/back';
+import { LogoutScreen } from '../navigation/LogoutScreen';
 import {
   createSceneRouter,
   SceneRouterView,
   type SceneKey,
   type SceneProps,
   type SceneRouter,
-} from './scenes';
-import { Stack } from './Stack';
+} from '../navigation/scenes';
+import { Stack } from '../navigation/Stack';
 import type { ComponentType } from 'react';
 
 // The main area is its own chunk, so that the sign-in scene starts with only what it
@@ -88,6 +88,14 @@ export function AppRoot({ store, router }: AppRootProps) {
   useEffect(() => {
     store.platform.splash.hide();
   }, [store]);
+  // A session that the server no longer knows ends as "Back to Login" does.
+  useEffect(
+    () =>
+      store.session.onEnded(() => {
+        sceneRouter.open('login');
+      }),
+    [store, sceneRouter],
+  );
   return (
     <>
       <NoticeHost center={store.platform.notices} />

@@ -1,0 +1,217 @@
+import { describe, expect, it } from 'vitest';
+import { createMemoryHttp, reply, type HttpHandler } from '../../platform/http/memory';
+import type { HttpRequest, HttpResponse } from '../../platform/http';
+import { createMemoryPlatform } from '../../platform/memory';
+import { setSlice, userLogout } from '../actions';
+import { PERSIST_KEY } from '../persistence';
+import { signOut } from '../signOut';
+import { initialState } from '../slices';
+import { makeStore } from '../store';
+import { apiPath } from './conventions';
+import { fetchIntoSlice, requestOperation } from './operations';
+import { SESSION_ENDED_NOTICE } from './session';
+import { SIGN_OUT_PATH } from './revocations';
+
+const childA = { schoolId: 12, studentId: 57, standardId: 3, firstName: 'Asha' };
+const childB = { schoolId: 14, studentId: 58, standardId: 5, firstName: 'Ravi' };
+const signedIn = { studentList: [childA, childB], sessionToken: 'token-one' };
+
+/** Replies held back until the test lets them go, in any order. */
+function heldServer() {
+  const waiting: { request: HttpRequest; answer: (response: HttpResponse) => void }[] = [];
+  const handler: HttpHandler = (request) =>
+    new Promise((resolve) => {
+      waiting.push({ request, answer: resolve });
+    });
+  const release = (match: (request: HttpRequest) => boolean, response: HttpResponse) => {
+    const index = waiting.findIndex((entry) => match(entry.request));
+    if (index < 0) throw new Error('no such request is waiting');
+    const [entry] = waiting.splice(index, 1);
+    entry?.answer(response);
+  };
+  return { handler, waiting, release };
+}
+
+async function storeWith(handler: HttpHandler | null, preloaded = {}) {
+  const http = createMemoryHttp(handler);
+  const platform = createMemoryPlatform({ http });
+  platform.storage.entries.set(
+    PERSIST_KEY,
+    JSON.stringify(
+      Object.fromEntries(
+        Object.entries({ loginDetails: signedIn, selectedStudent: childA, ...preloaded }).map(
+          ([key, value]) => [key, JSON.stringify(value)],
+        ),
+      ),
+    ),
+  );
+  const store = makeStore({ platform, domainName: 'https://school.example' });
+  await store.persistence.restored;
+  return { store, platform, http };
+}
+
+const getStudentDetails = (schoolId: number, studentId: number) =>
+  fetchIntoSlice(
+    'details',
+    'studentDetails',
+    () => apiPath`/schools/${schoolId}/students/${studentId}`,
+  );
+
+const getSchedule = (examId: number) =>
+  requestOperation(
+    'schedule',
+    async ({ server, dispatch }) => {
+      const answer = await server.send({ path: apiPath`/exams/${examId}` });
+      dispatch(setSlice('examSchedule', await answer.json()));
+    },
+    { latestOnly: 'examSchedule' },
+  );
+
+const verify = () =>
+  requestOperation(
+    'verify',
+    async ({ server, dispatch }) => {
+      const answer = await server.send({ method: 'POST', path: '/otp', anonymous: true });
+      dispatch(setSlice('loginDetails', answer.status === 401 ? false : await answer.json()));
+    },
+    { scope: 'session' },
+  );
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const detailsOf = (child: typeof childA) => ({ ...child, dob: '01-02-2015', phoneNumber: '98' });
+
+describe('replies belong to the session and student they were asked for', () => {
+  it.each([
+    [
+      'Back to Login',
+      (store: Awaited<ReturnType<typeof storeWith>>['store']) => store.dispatch(signOut()),
+    ],
+    [
+      'a change of student',
+      (store: Awaited<ReturnType<typeof storeWith>>['store']) =>
+        store.dispatch(setSlice('selectedStudent', childB)),
+    ],
+  ])('drops a profile reply that arrives after %s', async (_when, change) => {
+    const server = heldServer();
+    const { store } = await storeWith(server.handler);
+    const done = store.dispatch(getStudentDetails(12, 57));
+    await settle();
+    change(store);
+    server.release(
+      (request) => request.url.endsWith('/students/57'),
+      reply(200, detailsOf(childA)),
+    );
+    expect(await done).toBe(false);
+    expect(store.getState().studentDetails).toEqual([]);
+  });
+
+  it('sends the token of the session the request was made for, never a later one', async () => {
+    const server = heldServer();
+    const { store, http } = await storeWith(server.handler);
+    void store.dispatch(getStudentDetails(12, 57));
+    await settle();
+    expect(http.requests[0]?.headers.Authorization).toBe('Bearer token-one');
+  });
+
+  it('keeps the latest choice: an earlier operation of the same key that answers late is dropped', async () => {
+    const server = heldServer();
+    const { store } = await storeWith(server.handler);
+    void store.dispatch(getSchedule(1));
+    const second = store.dispatch(getSchedule(2));
+    await settle();
+    const schedule = (examId: number) => ({ esId: examId * 10, exam: { examId }, essList: [] });
+    server.release((request) => request.url.endsWith('/exams/2'), reply(200, schedule(2)));
+    await second;
+    server.release((request) => request.url.endsWith('/exams/1'), reply(200, schedule(1)));
+    await settle();
+    expect(store.getState().examSchedule).toEqual(schedule(2));
+  });
+
+  it('drops a sign-in reply that arrives after another sign-in was stored', async () => {
+    const server = heldServer();
+    const { store } = await storeWith(server.handler, { loginDetails: {}, selectedStudent: {} });
+    const first = store.dispatch(verify());
+    const second = store.dispatch(verify());
+    await settle();
+    server.release(() => true, reply(200, signedIn));
+    await first;
+    server.release(() => true, reply(401, { status: 401 }));
+    await second;
+    expect(store.getState().loginDetails).toEqual(signedIn);
+  });
+});
+
+describe('a session that the server no longer knows', () => {
+  it('ends once, as a sign-out does, before any 401 record is stored', async () => {
+    const { store, platform } = await storeWith(() => reply(401, { status: 401, message: 'x' }), {
+      studentDetails: detailsOf(childA),
+    });
+    let ended = 0;
+    store.session.onEnded(() => (ended += 1));
+    await Promise.all([
+      store.dispatch(getStudentDetails(12, 57)),
+      store.dispatch(getStudentDetails(12, 57)),
+      store.dispatch(getStudentDetails(12, 57)),
+    ]);
+    expect(ended).toBe(1);
+    expect(store.getState()).toEqual(initialState());
+    expect(store.session.notice()).toBe(SESSION_ENDED_NOTICE);
+    await store.persistence.flush();
+    expect(platform.storage.entries.get(PERSIST_KEY)).not.toContain('token-one');
+  });
+
+  it('is not ended by the 401 of a refused OTP, which carries no session', async () => {
+    const { store, http } = await storeWith(() => reply(401, { status: 401 }), {
+      loginDetails: { studentList: [], sessionToken: 'token-one' },
+    });
+    let ended = 0;
+    store.session.onEnded(() => (ended += 1));
+    await store.dispatch(verify());
+    expect(ended).toBe(0);
+    expect(http.requests[0]?.headers.Authorization).toBeUndefined();
+    expect(store.getState().loginDetails).toBe(false);
+  });
+});
+
+describe('sign-out', () => {
+  it('replaces the stored entry in one write and ends the session on the server', async () => {
+    const { store, platform, http } = await storeWith(() => reply(204));
+    platform.storage.failing.remove = true;
+    const writes = platform.storage.writes;
+    store.dispatch(signOut());
+    // Written at once, not after the grouping delay: the page may close right after.
+    expect(platform.storage.writes).toBe(writes + 1);
+    expect(platform.storage.entries.get(PERSIST_KEY)).not.toContain('Asha');
+    await settle();
+    expect(
+      http.requests.map((request) => [request.method, request.url, request.headers.Authorization]),
+    ).toEqual([['POST', `https://school.example${SIGN_OUT_PATH}`, 'Bearer token-one']]);
+    await store.persistence.flush();
+    expect(platform.storage.entries.get(PERSIST_KEY)).not.toContain('token-one');
+  });
+
+  it('offline: keeps the sign-out in the stored entry and sends it when the server answers', async () => {
+    const { store, platform, http } = await storeWith(null);
+    store.dispatch(signOut());
+    await settle();
+    const entry = platform.storage.entries.get(PERSIST_KEY) ?? '';
+    expect(JSON.parse(entry)).toMatchObject({ _signOuts: ['token-one'] });
+    expect(entry).not.toContain('Asha');
+
+    // A restart with the network back tries it again at once.
+    http.handler = () => reply(204);
+    const restarted = makeStore({ platform, domainName: 'https://school.example' });
+    await restarted.persistence.restored;
+    await settle();
+    expect(http.requests.at(-1)?.headers.Authorization).toBe('Bearer token-one');
+    await restarted.persistence.flush();
+    expect(platform.storage.entries.get(PERSIST_KEY)).not.toContain('token-one');
+  });
+
+  it('a plain logout action still resets the stored entry', async () => {
+    const { store, platform } = await storeWith(() => reply(204));
+    store.dispatch(userLogout());
+    await store.persistence.flush();
+    expect(platform.storage.entries.get(PERSIST_KEY)).not.toContain('Asha');
+  });
+});
