@@ -15,5 +15,5 @@ export {
   type SignedInStudent,
   type StudentSummary,
 } from './signin.ts';
-export { resumeInMainArea, storeState } from './state.ts';
+export { readStoredEntry, resumeInMainArea, storeState } from './state.ts';
 export { useServer, useServerAndBrowser } from './setup.ts';

@@ -59,3 +59,30 @@ export async function resumeInMainArea(
   await page.goto('/');
   await page.locator('[data-scene="drawer"]').waitFor({ timeout });
 }
+
+/** The app's stored entry as the page's IndexedDB holds it now (null when there is none). */
+export async function readStoredEntry(page: Page): Promise<Record<string, unknown> | null> {
+  const raw = await page.evaluate(
+    ({ database, store, key }) =>
+      new Promise<string | null>((resolve, reject) => {
+        const request = indexedDB.open(database, 1);
+        request.onupgradeneeded = () => {
+          if (!request.result.objectStoreNames.contains(store)) {
+            request.result.createObjectStore(store);
+          }
+        };
+        request.onerror = () => reject(new Error(String(request.error)));
+        request.onsuccess = () => {
+          const db = request.result;
+          const read = db.transaction(store, 'readonly').objectStore(store).get(key);
+          read.onsuccess = () => {
+            db.close();
+            resolve(typeof read.result === 'string' ? read.result : null);
+          };
+          read.onerror = () => reject(new Error(String(read.error)));
+        };
+      }),
+    { database, store, key },
+  );
+  return raw === null ? null : (JSON.parse(raw) as Record<string, unknown>);
+}
