@@ -16,6 +16,48 @@ export interface ServerRequest {
   form?: FormData;
   /** Sign-in requests: sent without the session token, so their 401 ends no session. */
   anonymous?: boolean;
+  /**
+   * The caller reads 429 and 5xx itself (the sign-in requests tell the parent how
+   * long to wait). Any other caller never sees a transient answer: it fails.
+   */
+  readsTransient?: boolean;
+}
+
+/**
+ * No answer yet: the server is busy, failing or asks to come back later. Such a
+ * reply is a failure, never a value to store over the last good one.
+ */
+export class TransientReplyError extends Error {
+  constructor(
+    readonly status: number,
+    readonly retryAfter: string | undefined,
+  ) {
+    super(`The server answered ${String(status)}, which decides nothing`);
+    this.name = 'TransientReplyError';
+  }
+}
+
+/** 304 (nothing to read here), 408, 429 and every 5xx. */
+export function isTransientStatus(status: number): boolean {
+  return status === 304 || status === 408 || status === 429 || status >= 500;
+}
+
+/**
+ * A save or send is done only on a real reply: a 2xx whose body is JSON, or an
+ * empty 201/204 where that is all the server says. A 200 with an HTML page (a
+ * captive portal, a proxy) or an empty 200 is not one.
+ */
+export async function confirmsSuccess(reply: ServerReply): Promise<boolean> {
+  if (reply.status < 200 || reply.status >= 300) return false;
+  const text = await reply.text().catch(() => null);
+  if (text === null) return false;
+  if (text.trim() === '') return reply.status === 201 || reply.status === 204;
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 export interface ServerReply {
@@ -86,7 +128,8 @@ export function createServerClient(options: {
  * stamp (never a later session's), nothing is sent once the stamp is out of date,
  * and a reply that comes back after a sign-out or a change of student is dropped
  * here, before anyone reads it. A 401 to a request that carried the token means the
- * server no longer knows the session, which then ends.
+ * server no longer knows the session, which then ends. A transient answer (429, 5xx)
+ * fails the request, so that it never replaces what was stored.
  */
 export function stampedClient(
   transport: ServerTransport,
@@ -107,6 +150,12 @@ export function stampedClient(
         throw new SessionEndedError();
       }
       check();
+      if (isTransientStatus(reply.status) && request.readsTransient !== true) {
+        const retryAfter = Object.entries(reply.headers).find(
+          ([header]) => header.toLowerCase() === 'retry-after',
+        )?.[1];
+        throw new TransientReplyError(reply.status, retryAfter);
+      }
       return {
         ...reply,
         json: async () => {

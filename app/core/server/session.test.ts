@@ -7,6 +7,7 @@ import { PERSIST_KEY } from '../persistence';
 import { signOut } from '../signOut';
 import { initialState } from '../slices';
 import { makeStore } from '../store';
+import { confirmsSuccess, createTransport } from './client';
 import { apiPath } from './conventions';
 import { fetchIntoSlice, requestOperation } from './operations';
 import { SESSION_ENDED_NOTICE } from './session';
@@ -213,5 +214,53 @@ describe('sign-out', () => {
     store.dispatch(userLogout());
     await store.persistence.flush();
     expect(platform.storage.entries.get(PERSIST_KEY)).not.toContain('Asha');
+  });
+});
+
+describe('a transient failure never erases good data', () => {
+  const kept = [{ title: 'Kept', text: 'x' }];
+  it.each([
+    ['a 500 record', () => reply(500, { status: 500, message: 'Internal server error' })],
+    ['a 503 page', () => reply(503, '<html>down</html>')],
+    ['a 429 record', () => reply(429, { status: 429 }, { 'Retry-After': '30' })],
+    ['a 304', () => reply(304)],
+    ['a 200 that is not JSON', () => reply(200, '<html>captive portal</html>')],
+    ['truncated JSON', () => reply(200, '[{"title":"Holi')],
+    ['no reply', null],
+  ] as const)('%s keeps the slice', async (_what, answer) => {
+    const { store, platform } = await storeWith(answer, { studentNotification: kept });
+    const stored = await store.dispatch(
+      fetchIntoSlice('inbox', 'studentNotification', () => '/inbox'),
+    );
+    expect(stored).toBe(false);
+    expect(store.getState().studentNotification).toEqual(kept);
+    await store.persistence.flush();
+    expect(platform.storage.entries.get(PERSIST_KEY)).toContain('Kept');
+  });
+
+  it('a definite answer still replaces it: the 404 record that means "nothing here"', async () => {
+    const { store } = await storeWith(() => reply(404, { status: 404, message: 'No messages' }), {
+      studentNotification: kept,
+    });
+    await store.dispatch(fetchIntoSlice('inbox', 'studentNotification', () => '/inbox'));
+    expect(store.getState().studentNotification).toEqual({ status: 404, message: 'No messages' });
+  });
+});
+
+describe('a save counts as done only on a real reply', () => {
+  it.each([
+    [reply(201, { feedbackId: 1 }), true],
+    [reply(200, { studentId: 57 }), true],
+    [reply(204), true],
+    [reply(201, ''), true],
+    [reply(200, ''), false],
+    [reply(200, '<html><body>Sign in to the hotel Wi-Fi</body></html>'), false],
+    [reply(400, { status: 400, message: 'phoneNumber is too long' }), false],
+  ])('%# is a success: %s', async (response, success) => {
+    const answer = await createTransport({
+      http: createMemoryHttp(() => response),
+      origin: '',
+    }).send({ path: '/x' }, undefined);
+    expect(await confirmsSuccess(answer)).toBe(success);
   });
 });

@@ -131,6 +131,36 @@ describe('daily attendance', () => {
     expect(view.background('2026-06-30')).toBe(GREY);
   });
 
+  it.each([
+    ['a 500 record', () => reply(500, { status: 500, message: 'Internal server error' })],
+    ['a 429', () => reply(429, { status: 429 }, { 'Retry-After': '5' })],
+    ['a body that is not JSON', () => reply(200, '<html>portal</html>')],
+    ['no reply', null],
+  ] as const)(
+    'after %s says so and keeps the marks it had, never a month of zeros',
+    async (_what, failure) => {
+      let failing = false;
+      const view = show('daily', (request) => {
+        if (!failing) return answer(request);
+        if (failure === null) throw new TypeError('Network request failed');
+        return failure();
+      });
+      await expectLegend(2, 1, 27);
+      failing = true;
+      await view.refocus();
+      expect(await screen.findByText('Attendance could not be loaded.')).toBeInTheDocument();
+      await expectLegend(2, 1, 27);
+      expect(view.background('2026-06-02')).toBe(RED);
+
+      failing = false;
+      await view.user.click(screen.getByRole('button', { name: 'Try again' }));
+      await waitFor(() => {
+        expect(screen.queryByText('Attendance could not be loaded.')).toBeNull();
+      });
+      await expectLegend(2, 1, 27);
+    },
+  );
+
   it('drops a reply for a month no longer on show', async () => {
     let releaseJune: () => void = () => undefined;
     const view = show('daily', (request) => {

@@ -2,6 +2,7 @@ import { endOfMonth, format, startOfMonth, subMonths } from 'date-fns';
 import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { asId, field } from '../../core/json';
 import { useAppDispatch, useAppSelector, usePlatform } from '../../core/store';
+import { isDroppedReply } from '../../core/server/session';
 import { useFocusEffect } from '../../navigation/focus';
 import { Picker, type PickerValue } from '../../ui/Picker';
 import {
@@ -27,7 +28,14 @@ const MonthCalendar = lazy(() =>
 interface AttendanceState extends AttendanceRange, AttendanceCounts {
   dayStyles: DayStyle[];
   selectedSubjectId: PickerValue;
+  /** The month on show could not be loaded: said so, with the marks it had before. */
+  failed: boolean;
 }
+
+type MonthMarks = Pick<AttendanceState, 'dayStyles' | 'present' | 'absent' | 'attendanceNotTaken'>;
+
+const marksKey = (month: Date, subjectId: PickerValue) =>
+  `${format(month, 'yyyy-MM')}|${String(subjectId)}`;
 
 function initialAttendance(now: Date): AttendanceState {
   return {
@@ -36,6 +44,7 @@ function initialAttendance(now: Date): AttendanceState {
     dayStyles: [],
     ...resetCounts(now),
     selectedSubjectId: 0,
+    failed: false,
   };
 }
 
@@ -68,6 +77,8 @@ export function AttendanceScreen() {
   // Only the latest request's reply is walked: an older one is for a month or a subject
   // no longer on show, and walking it too would count marks twice.
   const latestRequest = useRef(0);
+  // The last marks each month showed, so that a failed reload does not read as a month of zeros.
+  const lastGood = useRef(new Map<string, MonthMarks>());
   useEffect(
     () => () => {
       latestRequest.current = -1;
@@ -93,10 +104,22 @@ export function AttendanceScreen() {
     ).then(
       (reply) => {
         if (request !== latestRequest.current) return;
-        setState((current) => ({ ...current, ...getStyles(reply, current, current) }));
+        setState((current) => {
+          const walked = { ...current, ...getStyles(reply, current, current), failed: false };
+          lastGood.current.set(marksKey(month, subjectId), {
+            dayStyles: walked.dayStyles,
+            present: walked.present,
+            absent: walked.absent,
+            attendanceNotTaken: walked.attendanceNotTaken,
+          });
+          return walked;
+        });
       },
       (error: unknown) => {
         platform.log.debug('getStudentAttendance failed:', String(error));
+        if (request !== latestRequest.current || isDroppedReply(error)) return;
+        const before = lastGood.current.get(marksKey(month, subjectId));
+        setState((current) => ({ ...current, ...before, failed: true }));
       },
     );
   };
@@ -121,6 +144,11 @@ export function AttendanceScreen() {
     requestMonth(firstDay, state.selectedSubjectId);
   };
 
+  const tryAgain = () => {
+    setState((current) => ({ ...current, failed: false }));
+    getAttendance();
+  };
+
   useFocusEffect(() => {
     if (daily) getAttendance();
     else void dispatch(getAllSubjects(asId(field(student, 'schoolId'))));
@@ -142,6 +170,14 @@ export function AttendanceScreen() {
       <Suspense fallback={<div className="attendance-calendar-loading" aria-busy="true" />}>
         <MonthCalendar dayStyles={state.dayStyles} onMonthChange={getNewAttendance} />
       </Suspense>
+      {state.failed && (
+        <div className="attendance-failed" role="status">
+          <span>Attendance could not be loaded.</span>
+          <button type="button" className="attendance-retry" onClick={tryAgain}>
+            Try again
+          </button>
+        </div>
+      )}
       <div className="attendance-legend">
         <LegendRow color={PRESENT_COLOR} text={`Present : ${String(state.present)}`} />
         <LegendRow color={ABSENT_COLOR} text={`Absent : ${String(state.absent)}`} />

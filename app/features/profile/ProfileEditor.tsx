@@ -12,7 +12,7 @@ import { dobBounds, pickerStart, writeDob } from './dob';
 import { startCopy, typedFields, updateBody, type EditorCopy, type TypedField } from './editorCopy';
 import { ownDetails, type Address } from './records';
 import { useProfileLoad } from './profileLoad';
-import { isSuccess, updateStudent } from './requests';
+import { updateStudent } from './requests';
 import type { PathValue } from '../../core/server/conventions';
 
 /** The profile editor: one copy of the details, sent whole by "Save". */
@@ -83,7 +83,7 @@ export function ProfileEditor({ navigation, route }: StackScreenProps) {
     setSaving(true);
     let saved: boolean;
     try {
-      saved = isSuccess(await dispatch(updateStudent(schoolId, studentId, updateBody(copy))));
+      saved = (await dispatch(updateStudent(schoolId, studentId, updateBody(copy)))).saved;
     } catch {
       saved = false;
     }

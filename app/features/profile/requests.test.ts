@@ -50,8 +50,8 @@ describe('the profile requests against the reference server', () => {
   it('stores an update, then refreshes the details before answering', async () => {
     const http = serverHttp();
     const { store } = storeOnServer(http);
-    const status = await store.dispatch(updateStudent(12, 57, { bloodGroup: 'AB+' }));
-    expect(status).toBe(200);
+    const outcome = await store.dispatch(updateStudent(12, 57, { bloodGroup: 'AB+' }));
+    expect(outcome).toEqual({ status: 200, saved: true });
     expect(http.requests.map((r) => `${r.method} ${new URL(r.url).pathname}`)).toEqual([
       'PUT /schools/12/students/57',
       'GET /schools/12/students/57',
@@ -65,8 +65,8 @@ describe('the profile requests against the reference server', () => {
   it('answers an error status and still refreshes', async () => {
     const http = serverHttp();
     const { store } = storeOnServer(http);
-    const status = await store.dispatch(updateStudent(12, 57, { dob: '1999-01-01' }));
-    expect(status).toBe(400);
+    const outcome = await store.dispatch(updateStudent(12, 57, { dob: '1999-01-01' }));
+    expect(outcome).toEqual({ status: 400, saved: false });
     expect(store.getState().studentDetails).toMatchObject({ firstName: 'Aarav' });
   });
 });

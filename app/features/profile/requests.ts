@@ -1,6 +1,7 @@
 import { setSlice } from '../../core/actions';
 import { field } from '../../core/json';
 import { apiPath, type PathValue } from '../../core/server/conventions';
+import { confirmsSuccess } from '../../core/server/client';
 import { directRequest, fetchIntoSlice } from '../../core/server/operations';
 import type { AppThunk } from '../../core/types';
 import type { Address } from './records';
@@ -35,25 +36,32 @@ export function getStudentDetails(
   );
 }
 
+export interface SaveOutcome {
+  status: number;
+  /** A real reply said it was stored: a 2xx with the server's JSON. */
+  saved: boolean;
+}
+
 /**
  * Stores the profile on the server, then refreshes the details whatever the
  * status, before answering, so the page shown next already has the server's
- * copy. The status goes to the caller, which reports success only on a 2xx;
- * no reply rejects.
+ * copy. The caller reports success only when `saved`; no reply, or a transient
+ * one, rejects.
  */
 export function updateStudent(
   schoolId: PathValue,
   studentId: PathValue,
   details: StudentUpdate,
-): AppThunk<Promise<number>> {
+): AppThunk<Promise<SaveOutcome>> {
   return directRequest(async ({ server, dispatch }) => {
     const reply = await server.send({
       method: 'PUT',
       path: apiPath`/schools/${schoolId}/students/${studentId}`,
       json: details,
     });
+    const saved = await confirmsSuccess(reply);
     await dispatch(getStudentDetails(schoolId, studentId));
-    return reply.status;
+    return { status: reply.status, saved };
   });
 }
 

@@ -52,7 +52,9 @@ describe('sending feedback', () => {
 
   it.each<[string, 'banner' | 'error', HttpHandler | null]>([
     ['a 201', 'banner', () => reply(201, {})],
-    ['a 200 without a body', 'banner', () => reply(200)],
+    ['a 204', 'banner', () => reply(204)],
+    ['a 200 without a body', 'error', () => reply(200)],
+    ['a 200 with a portal page', 'error', () => reply(200, '<html>Sign in to the Wi-Fi</html>')],
     ['a 401', 'error', () => reply(401, { status: 401, message: 'no' })],
     ['a 404', 'error', () => reply(404, { status: 404, message: 'no' })],
     ['a 500', 'error', () => reply(500, '<html>')],

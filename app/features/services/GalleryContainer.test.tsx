@@ -89,7 +89,7 @@ describe('the event list', () => {
     expect(screen.queryByText('Gallery is empty')).not.toBeInTheDocument();
   });
 
-  it.each([404, 401, 500])('a %s replaces the list with "Gallery is empty"', async (status) => {
+  it.each([404, 403])('a %s replaces the list with "Gallery is empty"', async (status) => {
     const { store } = renderGallery(
       () => reply(status, { status, message: 'no' }),
       [event('Old', null)],
@@ -102,6 +102,8 @@ describe('the event list', () => {
   it.each([
     ['no reply', null],
     ['a body that is not JSON', () => reply(200, '<html>')],
+    ['a 500', () => reply(500, { status: 500, message: 'no' })],
+    ['a 429', () => reply(429, { status: 429, message: 'later' })],
   ])('%s keeps the list it had', async (_what, handler) => {
     renderGallery(handler, [event('Kept', null)]);
     await settle();

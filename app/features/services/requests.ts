@@ -1,5 +1,6 @@
 import { setSlice } from '../../core/actions';
 import { apiPath, type PathValue } from '../../core/server/conventions';
+import { confirmsSuccess } from '../../core/server/client';
 import { directRequest, requestOperation } from '../../core/server/operations';
 import type { AppThunk } from '../../core/types';
 
@@ -21,8 +22,9 @@ export function getSchoolGallery(schoolId: PathValue): AppThunk<Promise<void>> {
 }
 
 /**
- * Sends one feedback. True only for a 2xx reply: a refused or failed send must
- * not be reported as sent. No reply rejects.
+ * Sends one feedback. True only for a real reply (a 2xx with the server's JSON, or
+ * an empty 201/204): a refused, failed or guessed send must not be reported as sent.
+ * No reply, or a transient one, rejects.
  */
 export function postFeedback(schoolId: PathValue, body: FeedbackBody): AppThunk<Promise<boolean>> {
   return directRequest(async ({ server }) => {
@@ -31,7 +33,7 @@ export function postFeedback(schoolId: PathValue, body: FeedbackBody): AppThunk<
       path: apiPath`/schools/${schoolId}/feedbacks`,
       json: body,
     });
-    return reply.status >= 200 && reply.status < 300;
+    return confirmsSuccess(reply);
   });
 }
 

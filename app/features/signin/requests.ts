@@ -52,6 +52,7 @@ export function sendStudentOtp(mobileNumber: string): AppThunk<Promise<boolean>>
       const reply = await server.send({
         path: apiPath`/otp/student/sendotp/${mobileNumber}`,
         anonymous: true,
+        readsTransient: true,
       });
       if (reply.status === 404) return false;
       if (!otpWentOut(reply.status))
@@ -92,6 +93,7 @@ export function verifyStudentOtp(credentials: OtpCredentials): AppThunk<Promise<
             path: '/otp/student/verifyotp',
             json: { otp: credentials.otp, phoneNumber: credentials.phoneNumber },
             anonymous: true,
+            readsTransient: true,
           });
           // Too many tries, or a server fault: nothing was decided, so nothing is stored.
           if (reply.status === 429 || reply.status >= 500) {
