@@ -42,6 +42,26 @@ export interface StoredEntry {
   slices: Partial<Record<SliceKey, unknown>>;
   /** Sessions signed out here that the server has not yet been told of. */
   pendingSignOuts: unknown;
+  /** The entry is a newer release's and could not be kept aside: nothing may overwrite it. */
+  keepEntry?: boolean;
+}
+
+/**
+ * Layouts this release knows, oldest first: each step turns an entry of its version
+ * into one of the next. Layout 1 is the current one (an entry without `_version` is
+ * of layout 1, as every release so far wrote it).
+ */
+const migrations: Readonly<
+  Record<number, (entry: Record<string, unknown>) => Record<string, unknown>>
+> = {};
+
+function migrate(entry: Record<string, unknown>, version: number): Record<string, unknown> {
+  let current = entry;
+  for (let step = version; step < PERSIST_VERSION; step += 1) {
+    const next = migrations[step];
+    if (next !== undefined) current = next(current);
+  }
+  return current;
 }
 
 /** The stored entry's member that carries the sign-outs still to be sent. */
@@ -70,7 +90,25 @@ export async function readStoredEntry(
     platform.log.warn('Stored state has an unknown layout; starting afresh.');
     return empty;
   }
-  const record = entry as Record<string, unknown>;
+  const version = (entry as Record<string, unknown>)._version ?? PERSIST_VERSION;
+  if (typeof version !== 'number' || !Number.isInteger(version) || version < 1) {
+    platform.log.warn('Stored state has an unknown layout; starting afresh.');
+    return empty;
+  }
+  if (version > PERSIST_VERSION) {
+    // Written by a newer release: misread, it would resume into the wrong screens, and
+    // overwritten, it would be lost if that release comes back. It is kept aside.
+    const aside = `${PERSIST_KEY}:v${String(version)}`;
+    try {
+      await platform.storage.setItem(aside, raw);
+    } catch (error) {
+      platform.log.warn('A newer stored state could not be kept aside; it is left alone.', error);
+      return { ...empty, keepEntry: true };
+    }
+    platform.log.warn(`Stored state of a newer layout (${String(version)}) was kept aside.`);
+    return empty;
+  }
+  const record = migrate(entry as Record<string, unknown>, version);
   const restored: Partial<Record<SliceKey, unknown>> = {};
   for (const key of sliceKeys) {
     const text = record[key];

@@ -186,6 +186,58 @@ describe('persistence', () => {
     expect(platform.log.texts('warn')).toHaveLength(1);
   });
 
+  describe('the stored layout', () => {
+    const signedIn = JSON.stringify({ studentId: 57 });
+
+    it.each([
+      ['without a version', { selectedStudent: signedIn }],
+      ['of version 1', { _version: 1, selectedStudent: signedIn }],
+    ])('restores an entry %s as the current layout', async (_what, entry) => {
+      const platform = createMemoryPlatform();
+      platform.storage.entries.set(PERSIST_KEY, JSON.stringify(entry));
+      const { store } = await started(platform);
+      expect(store.getState().selectedStudent).toEqual({ studentId: 57 });
+    });
+
+    it('keeps an entry of a newer layout aside and starts on the sign-in form', async () => {
+      const platform = createMemoryPlatform();
+      const newer = JSON.stringify({ _version: 7, selectedStudent: signedIn });
+      platform.storage.entries.set(PERSIST_KEY, newer);
+      const { store } = await started(platform);
+      expect(store.getState()).toEqual(initialState());
+      expect(platform.storage.entries.get(`${PERSIST_KEY}:v7`)).toBe(newer);
+      store.dispatch(setSlice('subjects', [1]));
+      await store.persistence.flush();
+      expect(stored(platform)._version).toBe(1);
+    });
+
+    it('never overwrites a newer entry that could not be kept aside', async () => {
+      const platform = createMemoryPlatform();
+      const newer = JSON.stringify({ _version: 7, selectedStudent: signedIn });
+      platform.storage.entries.set(PERSIST_KEY, newer);
+      platform.storage.failing.set = true;
+      const { store } = await started(platform);
+      platform.storage.failing.set = false;
+      store.dispatch(setSlice('subjects', [1]));
+      await store.persistence.flush();
+      expect(platform.storage.entries.get(PERSIST_KEY)).toBe(newer);
+    });
+
+    it.each([
+      ['a text', '"2"'],
+      ['zero', '0'],
+      ['a fraction', '1.5'],
+    ])('starts afresh from a version that is %s', async (_what, version) => {
+      const platform = createMemoryPlatform();
+      platform.storage.entries.set(
+        PERSIST_KEY,
+        `{"_version":${version},"selectedStudent":${JSON.stringify(signedIn)}}`,
+      );
+      const { store } = await started(platform);
+      expect(store.getState()).toEqual(initialState());
+    });
+  });
+
   it('coalesces a burst of changes into one write that holds the latest state', async () => {
     vi.useFakeTimers();
     const { store, platform } = await started();

@@ -122,7 +122,7 @@ export function makeStore(options: MakeStoreOptions): AppStore {
   } else {
     void readStoredEntry(options.platform).then((entry) => {
       store.dispatch({ type: REHYDRATE, restored: entry.slices });
-      persistence.markRestored(true);
+      persistence.markRestored(entry.keepEntry !== true);
       revocations.restore(entry.pendingSignOuts);
     });
   }
