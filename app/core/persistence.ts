@@ -42,6 +42,8 @@ export interface StoredEntry {
   slices: Partial<Record<SliceKey, unknown>>;
   /** Sessions signed out here that the server has not yet been told of. */
   pendingSignOuts: unknown;
+  /** When each slice last took a reply. */
+  updatedAt: unknown;
   /** The entry is a newer release's and could not be kept aside: nothing may overwrite it. */
   keepEntry?: boolean;
 }
@@ -66,11 +68,13 @@ function migrate(entry: Record<string, unknown>, version: number): Record<string
 
 /** The stored entry's member that carries the sign-outs still to be sent. */
 const SIGN_OUTS_MEMBER = '_signOuts';
+/** The member that says when each slice last took a reply. */
+const UPDATED_MEMBER = '_updatedAt';
 
 export async function readStoredEntry(
   platform: Pick<Platform, 'storage' | 'log'>,
 ): Promise<StoredEntry> {
-  const empty: StoredEntry = { slices: {}, pendingSignOuts: [] };
+  const empty: StoredEntry = { slices: {}, pendingSignOuts: [], updatedAt: {} };
   let raw: string | null;
   try {
     raw = await platform.storage.getItem(PERSIST_KEY);
@@ -120,7 +124,11 @@ export async function readStoredEntry(
       platform.log.warn(`Stored slice ${key} is not readable; it starts from its initial value.`);
     }
   }
-  return { slices: restored, pendingSignOuts: record[SIGN_OUTS_MEMBER] };
+  return {
+    slices: restored,
+    pendingSignOuts: record[SIGN_OUTS_MEMBER],
+    updatedAt: record[UPDATED_MEMBER],
+  };
 }
 
 export interface Persistence {
@@ -142,7 +150,10 @@ export interface Persistence {
  */
 export function createPersistence(
   platform: Pick<Platform, 'storage' | 'log' | 'timers' | 'lifecycle'>,
-  options: { pendingSignOuts?: () => readonly string[] } = {},
+  options: {
+    pendingSignOuts?: () => readonly string[];
+    updatedAt?: () => Readonly<Record<string, number>>;
+  } = {},
 ) {
   const cache = new Map<SliceKey, { value: unknown; member: string }>();
   let getState: (() => AppState) | null = null;
@@ -160,6 +171,9 @@ export function createPersistence(
     const members = [`"_version":${String(PERSIST_VERSION)}`];
     const signOuts = options.pendingSignOuts?.() ?? [];
     if (signOuts.length > 0) members.push(`"${SIGN_OUTS_MEMBER}":${JSON.stringify(signOuts)}`);
+    const updated = options.updatedAt?.() ?? {};
+    if (Object.keys(updated).length > 0)
+      members.push(`"${UPDATED_MEMBER}":${JSON.stringify(updated)}`);
     for (const key of sliceKeys) {
       const value = state[key];
       const hit = cache.get(key);

@@ -3,6 +3,7 @@ import { useDispatch, useSelector, useStore } from 'react-redux';
 import type { Platform } from '../platform';
 import { DOMAIN_NAME } from './actionTypes';
 import { userLogout } from './actions';
+import { createFreshness, useUpdatedAt, type Freshness } from './freshness';
 import { loggingStage } from './logging';
 import {
   createPersistence,
@@ -15,7 +16,7 @@ import { RootReducer } from './rootReducer';
 import { createTransport } from './server/client';
 import { createRevocations, type Revocations } from './server/revocations';
 import { createSessionGuard, type SessionGuard } from './server/session';
-import { initialState, type AppState } from './slices';
+import { initialState, type AppState, type SliceKey } from './slices';
 import type { AppDispatch, ThunkExtra } from './types';
 
 // Subscribers hear of an action only when it produced a new state: an action that
@@ -62,8 +63,10 @@ function build(options: MakeStoreOptions) {
     origin: options.domainName ?? DOMAIN_NAME,
   });
   const revocations = createRevocations({ transport, timers: platform.timers, log: platform.log });
+  const freshness = createFreshness();
   const persistence = createPersistence(platform, {
     pendingSignOuts: () => revocations.pending(),
+    updatedAt: () => freshness.snapshot(),
   });
   revocations.onChange(() => {
     persistence.persistence.requestWrite();
@@ -78,7 +81,14 @@ function build(options: MakeStoreOptions) {
       logout();
     },
   });
-  const extra: ThunkExtra = { platform, transport, guard, revocations, latestSent: new Map() };
+  const extra: ThunkExtra = {
+    platform,
+    transport,
+    guard,
+    revocations,
+    freshness,
+    latestSent: new Map(),
+  };
   const store = configureStore({
     reducer: withRehydrate(RootReducer),
     ...(options.preloadedState === undefined
@@ -89,7 +99,12 @@ function build(options: MakeStoreOptions) {
         thunk: { extraArgument: extra },
         serializableCheck: false,
         immutableCheck: false,
-      }).concat(guard.middleware, loggingStage(platform.log), persistence.middleware),
+      }).concat(
+        guard.middleware,
+        freshness.middleware,
+        loggingStage(platform.log),
+        persistence.middleware,
+      ),
     enhancers: (getDefault) => getDefault().concat(announceChangesOnly),
     devTools: false,
   });
@@ -97,7 +112,7 @@ function build(options: MakeStoreOptions) {
   logout = () => {
     store.dispatch(userLogout());
   };
-  return { store, persistence, guard, revocations };
+  return { store, persistence, guard, revocations, freshness };
 }
 
 export type AppStore = ReturnType<typeof build>['store'] & {
@@ -106,21 +121,25 @@ export type AppStore = ReturnType<typeof build>['store'] & {
   /** Whose replies are current, and the news of a session that the server ended. */
   readonly session: SessionGuard;
   readonly revocations: Revocations;
+  /** When each slice last took a reply. */
+  readonly freshness: Freshness;
 };
 
 /** Builds the store; the restore of the stored state begins at once. */
 export function makeStore(options: MakeStoreOptions): AppStore {
-  const { store, persistence, guard, revocations } = build(options);
+  const { store, persistence, guard, revocations, freshness } = build(options);
   const appStore = Object.assign(store, {
     persistence: persistence.persistence,
     platform: options.platform,
     session: guard,
     revocations,
+    freshness,
   });
   if (options.persist === false) {
     persistence.markRestored(false);
   } else {
     void readStoredEntry(options.platform).then((entry) => {
+      freshness.restore(entry.updatedAt);
       store.dispatch({ type: REHYDRATE, restored: entry.slices });
       persistence.markRestored(entry.keepEntry !== true);
       revocations.restore(entry.pendingSignOuts);
@@ -132,6 +151,11 @@ export function makeStore(options: MakeStoreOptions): AppStore {
 export const useAppDispatch = useDispatch.withTypes<AppDispatch>();
 export const useAppSelector = useSelector.withTypes<AppState>();
 export const useAppStore = useStore.withTypes<AppStore>();
+
+/** When the newest of `slices` last took a reply from the server. */
+export function useSlicesUpdatedAt(...slices: SliceKey[]): number | undefined {
+  return useUpdatedAt(useAppStore().freshness, ...slices);
+}
 
 /** The phone services, reached through the store that carries them. */
 export function usePlatform(): Platform {

@@ -1,5 +1,6 @@
 import type { ThunkAction, ThunkDispatch, UnknownAction } from '@reduxjs/toolkit';
 import type { Platform } from '../platform';
+import type { Freshness } from './freshness';
 import type { ServerTransport } from './server/client';
 import type { Revocations } from './server/revocations';
 import type { SessionGuard } from './server/session';
@@ -10,6 +11,7 @@ export interface ThunkExtra {
   transport: ServerTransport;
   guard: SessionGuard;
   revocations: Revocations;
+  freshness: Freshness;
   /** The serial of the latest operation sent under each `latestOnly` key. */
   latestSent: Map<string, number>;
 }

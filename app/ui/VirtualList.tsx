@@ -93,7 +93,7 @@ export function VirtualList<T>({
     <div
       ref={scroller}
       className={['virtual-list', className].filter(Boolean).join(' ')}
-      style={{ overflowY: 'auto', height: '100%' }}
+      style={{ overflowY: 'auto', height: '100%', flex: '1 1 auto', minHeight: 0 }}
       onScroll={(event) => {
         const { scrollTop: top, clientHeight } = event.currentTarget;
         // A hidden list reports 0: keep the last real position.

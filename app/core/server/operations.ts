@@ -40,7 +40,7 @@ function operationContext(
   extra: ThunkExtra,
   options: OperationOptions,
 ): OperationContext {
-  const { platform, transport, guard, latestSent } = extra;
+  const { platform, transport, guard, latestSent, freshness } = extra;
   const scope = options.scope ?? 'student';
   const stamp = guard.stamp();
   const key = options.latestOnly;
@@ -56,7 +56,9 @@ function operationContext(
       platform.log.debug(`${name}: a reply for another session, student or choice was dropped`);
       return undefined;
     }
-    return dispatch(action as UnknownAction);
+    const result = dispatch(action as UnknownAction);
+    if (typeof action !== 'function') freshness.landed(action);
+    return result;
   }) as AppDispatch;
   return {
     server: stampedClient(transport, guard, stamp, scope, name),

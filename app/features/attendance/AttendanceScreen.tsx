@@ -5,6 +5,7 @@ import { useAppDispatch, useAppSelector, usePlatform } from '../../core/store';
 import { isDroppedReply } from '../../core/server/session';
 import { useFocusEffect } from '../../navigation/focus';
 import { Picker, type PickerValue } from '../../ui/Picker';
+import { UpdatedLine } from '../../ui/UpdatedLine';
 import {
   ABSENT_COLOR,
   getStyles,
@@ -30,9 +31,14 @@ interface AttendanceState extends AttendanceRange, AttendanceCounts {
   selectedSubjectId: PickerValue;
   /** The month on show could not be loaded: said so, with the marks it had before. */
   failed: boolean;
+  /** When the marks on show came from the server. */
+  marksAt: number | undefined;
 }
 
-type MonthMarks = Pick<AttendanceState, 'dayStyles' | 'present' | 'absent' | 'attendanceNotTaken'>;
+type MonthMarks = Pick<
+  AttendanceState,
+  'dayStyles' | 'present' | 'absent' | 'attendanceNotTaken' | 'marksAt'
+>;
 
 const marksKey = (month: Date, subjectId: PickerValue) =>
   `${format(month, 'yyyy-MM')}|${String(subjectId)}`;
@@ -45,6 +51,7 @@ function initialAttendance(now: Date): AttendanceState {
     ...resetCounts(now),
     selectedSubjectId: 0,
     failed: false,
+    marksAt: undefined,
   };
 }
 
@@ -105,12 +112,18 @@ export function AttendanceScreen() {
       (reply) => {
         if (request !== latestRequest.current) return;
         setState((current) => {
-          const walked = { ...current, ...getStyles(reply, current, current), failed: false };
+          const walked = {
+            ...current,
+            ...getStyles(reply, current, current),
+            failed: false,
+            marksAt: Date.now(),
+          };
           lastGood.current.set(marksKey(month, subjectId), {
             dayStyles: walked.dayStyles,
             present: walked.present,
             absent: walked.absent,
             attendanceNotTaken: walked.attendanceNotTaken,
+            marksAt: walked.marksAt,
           });
           return walked;
         });
@@ -119,7 +132,7 @@ export function AttendanceScreen() {
         platform.log.debug('getStudentAttendance failed:', String(error));
         if (request !== latestRequest.current || isDroppedReply(error)) return;
         const before = lastGood.current.get(marksKey(month, subjectId));
-        setState((current) => ({ ...current, ...before, failed: true }));
+        setState((current) => ({ ...current, marksAt: undefined, ...before, failed: true }));
       },
     );
   };
@@ -170,6 +183,7 @@ export function AttendanceScreen() {
       <Suspense fallback={<div className="attendance-calendar-loading" aria-busy="true" />}>
         <MonthCalendar dayStyles={state.dayStyles} onMonthChange={getNewAttendance} />
       </Suspense>
+      <UpdatedLine at={state.marksAt} />
       {state.failed && (
         <div className="attendance-failed" role="status">
           <span>Attendance could not be loaded.</span>

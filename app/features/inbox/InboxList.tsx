@@ -1,9 +1,10 @@
 import { asId, field } from '../../core/json';
-import { useAppSelector } from '../../core/store';
+import { useAppSelector, useSlicesUpdatedAt } from '../../core/store';
 import { scaleSize } from '../../navigation/scaleSize';
 import type { StackScreenProps } from '../../navigation/Stack';
 import { Icon } from '../../ui/Icon';
 import { ListRow } from '../../ui/ListRow';
+import { UpdatedLine } from '../../ui/UpdatedLine';
 import { VirtualList } from '../../ui/VirtualList';
 import { formatMessageDateTime } from './dateTime';
 import { inboxView, textOf } from './records';
@@ -20,6 +21,7 @@ function rowKey(message: unknown, index: number): string | number {
 export function InboxList({ navigation }: StackScreenProps) {
   const slice = useAppSelector((state) => state.studentNotification);
   const view = inboxView(slice);
+  const updatedAt = useSlicesUpdatedAt('studentNotification');
 
   const loadNotificationDetails = (message: unknown) => {
     navigation.navigate('NotificationDetails', {
@@ -33,6 +35,7 @@ export function InboxList({ navigation }: StackScreenProps) {
   if (view.kind === 'empty') {
     return (
       <div className="screen-white inbox-empty">
+        <UpdatedLine at={updatedAt} />
         <p>Inbox is empty</p>
       </div>
     );
@@ -40,6 +43,7 @@ export function InboxList({ navigation }: StackScreenProps) {
   if (view.kind === 'nothing') return <div className="screen-white inbox-list" />;
   return (
     <div className="screen-white inbox-list">
+      <UpdatedLine at={updatedAt} />
       <VirtualList
         items={view.messages}
         rowHeight={ROW_HEIGHT}

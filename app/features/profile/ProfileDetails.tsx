@@ -1,11 +1,12 @@
 import { asList, field } from '../../core/json';
-import { useAppSelector } from '../../core/store';
+import { useAppSelector, useSlicesUpdatedAt } from '../../core/store';
 import { scaleSize } from '../../navigation/scaleSize';
 import { useScenes } from '../../navigation/scenes';
 import type { StackScreenProps } from '../../navigation/Stack';
 import { Button } from '../../ui/Button';
 import { Icon } from '../../ui/Icon';
 import { TextField } from '../../ui/TextField';
+import { UpdatedLine } from '../../ui/UpdatedLine';
 import { ProfilePicture } from './ProfilePicture';
 import { useProfileLoad } from './profileLoad';
 import { addressOf, detailText, fullName, ownDetails } from './records';
@@ -43,6 +44,7 @@ export function ProfileDetails({ navigation }: StackScreenProps) {
     ownDetails(state.studentDetails, selected, load === 'loaded'),
   );
   const loginDetails = useAppSelector((state) => state.loginDetails);
+  const updatedAt = useSlicesUpdatedAt('studentDetails');
 
   const switchProfile = () => {
     scenes.open('studentModal', { loginDetails });
@@ -53,6 +55,7 @@ export function ProfileDetails({ navigation }: StackScreenProps) {
 
   return (
     <div className="screen-white profile-page">
+      {studentDetails !== null && <UpdatedLine at={updatedAt} />}
       {hasSeveralStudents(loginDetails) ? (
         <div className="profile-switch-row">
           <button

@@ -115,7 +115,8 @@ describe('polling the bus position', () => {
     await advance(30_000); // second 105
     const [first, second] = ['/schools/12/tracks/601', '/schools/12/tracks/606'];
     expect(trackRequests()).toEqual([first, first, second, second, second]);
-    expect(vi.getTimerCount()).toBe(1);
+    // One poll, and the ticker of the freshness line.
+    expect(vi.getTimerCount()).toBe(2);
   });
 
   it('keeps asking for the chosen route: at the choice, +30 s and +60 s', async () => {
@@ -159,7 +160,8 @@ describe('polling the bus position', () => {
     expect(busMarker()).toBeNull();
     await advance(90_000);
     expect(trackRequests()).toEqual(['/schools/12/tracks/601']);
-    expect(vi.getTimerCount()).toBe(0);
+    // No poll is left; only the ticker of the freshness line runs.
+    expect(vi.getTimerCount()).toBe(1);
   });
 
   it('leaving the tracker stops the polling and the position watch', async () => {
@@ -175,7 +177,7 @@ describe('polling the bus position', () => {
 
   it('a failed poll keeps the bus and the timer', async () => {
     let up = true;
-    const { user } = renderBus({
+    const { user, trackRequests } = renderBus({
       fakeTimers: true,
       handler: (request) => {
         if (!up) throw new TypeError('Network request failed');
@@ -188,7 +190,8 @@ describe('polling the bus position', () => {
     up = false;
     await advance(30_000);
     expect(busMarker()).toHaveAccessibleName('Bus at latitude 15.601, longitude 75.12');
-    expect(vi.getTimerCount()).toBe(1);
+    await advance(30_000);
+    expect(trackRequests()).toHaveLength(3);
   });
 });
 

@@ -1,6 +1,7 @@
 import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { asId, field } from '../../core/json';
-import { useAppDispatch, useAppSelector } from '../../core/store';
+import { useAppDispatch, useAppSelector, useSlicesUpdatedAt } from '../../core/store';
+import { UpdatedLine } from '../../ui/UpdatedLine';
 import './bus.css';
 import { busPositionOf } from './records';
 import { getAllRouteNames } from './requests';
@@ -20,6 +21,7 @@ function MapLoading() {
 /** The drawer's My Bus: the route picker above a map of the phone and the chosen bus. */
 export function BusScreen() {
   const dispatch = useAppDispatch();
+  const updatedAt = useSlicesUpdatedAt('routeNames', 'route');
   const schoolId = useAppSelector((state) => asId(field(state.selectedStudent, 'schoolId')));
   const route = useAppSelector((state) => state.route);
   const [busCleared, setBusCleared] = useState(false);
@@ -35,6 +37,7 @@ export function BusScreen() {
   const bus = busCleared ? null : busPositionOf(route);
   return (
     <div className="screen-white bus-screen">
+      <UpdatedLine at={updatedAt} />
       <RoutePicker
         onRouteChosen={(chosen) => {
           setBusCleared(!chosen);

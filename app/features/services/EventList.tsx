@@ -1,9 +1,10 @@
 import { useState } from 'react';
 import { field } from '../../core/json';
-import { useAppSelector, usePlatform } from '../../core/store';
+import { useAppSelector, usePlatform, useSlicesUpdatedAt } from '../../core/store';
 import type { StackScreenProps } from '../../navigation/Stack';
 import { Icon } from '../../ui/Icon';
 import { ListRow } from '../../ui/ListRow';
+import { UpdatedLine } from '../../ui/UpdatedLine';
 import { formatEventDate } from './eventDate';
 import './gallery.css';
 import {
@@ -49,6 +50,7 @@ function EventThumbnail({ thumbnail }: { thumbnail: Thumbnail }) {
 export function EventList({ navigation }: StackScreenProps) {
   const gallery = useAppSelector((state) => state.schoolGallery);
   const platform = usePlatform();
+  const updatedAt = useSlicesUpdatedAt('schoolGallery');
   const events = galleryEvents(gallery);
 
   const openFolder = (event: unknown) => {
@@ -70,12 +72,14 @@ export function EventList({ navigation }: StackScreenProps) {
   if (events === null) {
     return (
       <div className="screen-white gallery-empty">
+        <UpdatedLine at={updatedAt} />
         <p>Gallery is empty</p>
       </div>
     );
   }
   return (
     <div className="screen-white gallery-list" role="list" aria-label="Events">
+      <UpdatedLine at={updatedAt} />
       {events.map((event, index) => {
         const date = formatEventDate(field(event, 'eventDate'));
         const title = eventTitle(event);

@@ -1,8 +1,9 @@
 import { lazy, Suspense, useState } from 'react';
 import { asId, field } from '../../core/json';
-import { useAppDispatch, useAppSelector } from '../../core/store';
+import { useAppDispatch, useAppSelector, useSlicesUpdatedAt } from '../../core/store';
 import { useFocusEffect } from '../../navigation/focus';
 import { Picker, type PickerValue } from '../../ui/Picker';
+import { UpdatedLine } from '../../ui/UpdatedLine';
 import { ownDetails } from '../profile/records';
 import { getStudentDetails } from '../profile/requests';
 import { examChoices, hasEssList } from './records';
@@ -26,6 +27,7 @@ export function ResultsScreen() {
     ownDetails(state.studentDetails, state.selectedStudent, detailsStored),
   );
 
+  const updatedAt = useSlicesUpdatedAt('standardExams', 'examSchedule', 'results');
   const [selectedExamId, setSelectedExamId] = useState<PickerValue | null>(null);
 
   const schoolId = asId(field(selectedStudent, 'schoolId'));
@@ -53,6 +55,7 @@ export function ResultsScreen() {
 
   return (
     <div className="screen-white results-screen">
+      <UpdatedLine at={updatedAt} />
       <Picker
         label="Exam"
         placeholder="Please select an exam"

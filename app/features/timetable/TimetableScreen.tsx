@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { asId, asList, field } from '../../core/json';
-import { useAppDispatch, useAppSelector } from '../../core/store';
+import { useAppDispatch, useAppSelector, useSlicesUpdatedAt } from '../../core/store';
+import { UpdatedLine } from '../../ui/UpdatedLine';
 import { useFocusEffect } from '../../navigation/focus';
 import { Picker, type PickerValue } from '../../ui/Picker';
 import { TabControl } from '../../ui/TabControl';
@@ -13,6 +14,7 @@ import './timetable.css';
 /** The class timetable and, on the second tab, the papers of a chosen exam. */
 export function TimetableScreen() {
   const dispatch = useAppDispatch();
+  const updatedAt = useSlicesUpdatedAt('standardTimetable', 'standardExams');
   const student = useAppSelector((state) => state.selectedStudent);
   const activeYear = useAppSelector((state) => state.activeYear);
   const standardTimetable = useAppSelector((state) => state.standardTimetable);
@@ -47,6 +49,7 @@ export function TimetableScreen() {
 
   return (
     <div className="screen-white timetable-screen">
+      <UpdatedLine at={updatedAt} />
       {pageNumber === 1 && (
         <Picker
           label="Exam"

@@ -1,0 +1,29 @@
+import { useEffect, useState } from 'react';
+import { updatedText } from './updatedText';
+import './updatedLine.css';
+
+const TICK_MS = 30_000;
+
+/**
+ * A short muted line that says when a screen's data last came from the server. It
+ * shows nothing while the data is fresh, and nothing for data never loaded.
+ */
+export function UpdatedLine({ at }: { at: number | undefined }) {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    if (at === undefined) return;
+    const tick = setInterval(() => {
+      setNow(Date.now());
+    }, TICK_MS);
+    return () => {
+      clearInterval(tick);
+    };
+  }, [at]);
+  const text = updatedText(at, now);
+  if (text === null) return null;
+  return (
+    <p className="updated-line" role="status">
+      {text}
+    </p>
+  );
+}
