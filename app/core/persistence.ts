@@ -44,6 +44,8 @@ export interface StoredEntry {
   pendingSignOuts: unknown;
   /** When each slice last took a reply. */
   updatedAt: unknown;
+  /** Writes kept until the server can be reached. */
+  outbox: unknown;
   /** The entry is a newer release's and could not be kept aside: nothing may overwrite it. */
   keepEntry?: boolean;
 }
@@ -70,11 +72,13 @@ function migrate(entry: Record<string, unknown>, version: number): Record<string
 const SIGN_OUTS_MEMBER = '_signOuts';
 /** The member that says when each slice last took a reply. */
 const UPDATED_MEMBER = '_updatedAt';
+/** The member that holds the writes still to be sent. */
+const OUTBOX_MEMBER = '_outbox';
 
 export async function readStoredEntry(
   platform: Pick<Platform, 'storage' | 'log'>,
 ): Promise<StoredEntry> {
-  const empty: StoredEntry = { slices: {}, pendingSignOuts: [], updatedAt: {} };
+  const empty: StoredEntry = { slices: {}, pendingSignOuts: [], updatedAt: {}, outbox: [] };
   let raw: string | null;
   try {
     raw = await platform.storage.getItem(PERSIST_KEY);
@@ -128,6 +132,7 @@ export async function readStoredEntry(
     slices: restored,
     pendingSignOuts: record[SIGN_OUTS_MEMBER],
     updatedAt: record[UPDATED_MEMBER],
+    outbox: record[OUTBOX_MEMBER],
   };
 }
 
@@ -153,6 +158,7 @@ export function createPersistence(
   options: {
     pendingSignOuts?: () => readonly string[];
     updatedAt?: () => Readonly<Record<string, number>>;
+    outbox?: () => readonly unknown[];
   } = {},
 ) {
   const cache = new Map<SliceKey, { value: unknown; member: string }>();
@@ -174,6 +180,8 @@ export function createPersistence(
     const updated = options.updatedAt?.() ?? {};
     if (Object.keys(updated).length > 0)
       members.push(`"${UPDATED_MEMBER}":${JSON.stringify(updated)}`);
+    const kept = options.outbox?.() ?? [];
+    if (kept.length > 0) members.push(`"${OUTBOX_MEMBER}":${JSON.stringify(kept)}`);
     for (const key of sliceKeys) {
       const value = state[key];
       const hit = cache.get(key);

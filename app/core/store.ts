@@ -14,8 +14,9 @@ import {
 } from './persistence';
 import { RootReducer } from './rootReducer';
 import { createTransport } from './server/client';
+import { createOutbox, type Outbox } from './server/outbox';
 import { createRevocations, type Revocations } from './server/revocations';
-import { createSessionGuard, type SessionGuard } from './server/session';
+import { createSessionGuard, sessionTokenOf, type SessionGuard } from './server/session';
 import { initialState, type AppState, type SliceKey } from './slices';
 import type { AppDispatch, ThunkExtra } from './types';
 
@@ -64,16 +65,27 @@ function build(options: MakeStoreOptions) {
   });
   const revocations = createRevocations({ transport, timers: platform.timers, log: platform.log });
   const freshness = createFreshness();
+  let getState: () => AppState = () => {
+    throw new Error('store not ready');
+  };
+  const outbox = createOutbox({
+    transport,
+    sessionToken: () => sessionTokenOf(getState()),
+    timers: platform.timers,
+    notices: platform.notices,
+    log: platform.log,
+  });
   const persistence = createPersistence(platform, {
     pendingSignOuts: () => revocations.pending(),
     updatedAt: () => freshness.snapshot(),
+    outbox: () => outbox.pending(),
+  });
+  outbox.onChange(() => {
+    persistence.persistence.requestWrite();
   });
   revocations.onChange(() => {
     persistence.persistence.requestWrite();
   });
-  let getState: () => AppState = () => {
-    throw new Error('store not ready');
-  };
   let logout: () => void = () => undefined;
   const guard = createSessionGuard({
     getState: () => getState(),
@@ -87,6 +99,7 @@ function build(options: MakeStoreOptions) {
     guard,
     revocations,
     freshness,
+    outbox,
     latestSent: new Map(),
   };
   const store = configureStore({
@@ -102,6 +115,7 @@ function build(options: MakeStoreOptions) {
       }).concat(
         guard.middleware,
         freshness.middleware,
+        outbox.middleware,
         loggingStage(platform.log),
         persistence.middleware,
       ),
@@ -112,7 +126,7 @@ function build(options: MakeStoreOptions) {
   logout = () => {
     store.dispatch(userLogout());
   };
-  return { store, persistence, guard, revocations, freshness };
+  return { store, persistence, guard, revocations, freshness, outbox };
 }
 
 export type AppStore = ReturnType<typeof build>['store'] & {
@@ -123,17 +137,20 @@ export type AppStore = ReturnType<typeof build>['store'] & {
   readonly revocations: Revocations;
   /** When each slice last took a reply. */
   readonly freshness: Freshness;
+  /** Writes kept until the server can be reached. */
+  readonly outbox: Outbox;
 };
 
 /** Builds the store; the restore of the stored state begins at once. */
 export function makeStore(options: MakeStoreOptions): AppStore {
-  const { store, persistence, guard, revocations, freshness } = build(options);
+  const { store, persistence, guard, revocations, freshness, outbox } = build(options);
   const appStore = Object.assign(store, {
     persistence: persistence.persistence,
     platform: options.platform,
     session: guard,
     revocations,
     freshness,
+    outbox,
   });
   if (options.persist === false) {
     persistence.markRestored(false);
@@ -143,6 +160,7 @@ export function makeStore(options: MakeStoreOptions): AppStore {
       store.dispatch({ type: REHYDRATE, restored: entry.slices });
       persistence.markRestored(entry.keepEntry !== true);
       revocations.restore(entry.pendingSignOuts);
+      outbox.restore(entry.outbox);
     });
   }
   return appStore;

@@ -2,6 +2,7 @@ import type { ThunkAction, ThunkDispatch, UnknownAction } from '@reduxjs/toolkit
 import type { Platform } from '../platform';
 import type { Freshness } from './freshness';
 import type { ServerTransport } from './server/client';
+import type { Outbox } from './server/outbox';
 import type { Revocations } from './server/revocations';
 import type { SessionGuard } from './server/session';
 import type { AppState } from './slices';
@@ -12,6 +13,7 @@ export interface ThunkExtra {
   guard: SessionGuard;
   revocations: Revocations;
   freshness: Freshness;
+  outbox: Outbox;
   /** The serial of the latest operation sent under each `latestOnly` key. */
   latestSent: Map<string, number>;
 }

@@ -11,12 +11,13 @@ beforeAll(async () => {
 
 afterAll(() => server.close());
 
-function post(schoolId: number, body: unknown, bearer: string | null = session) {
+function post(schoolId: number, body: unknown, bearer: string | null = session, key?: string) {
   return fetch(`${server.baseUrl}/schools/${schoolId}/feedbacks`, {
     method: 'POST',
     headers: {
       'content-type': 'application/json',
       ...(bearer ? { authorization: `Bearer ${bearer}` } : {}),
+      ...(key === undefined ? {} : { 'idempotency-key': key }),
     },
     body: JSON.stringify(body),
   });
@@ -57,6 +58,26 @@ describe('feedback', () => {
     const before = stored().length;
     expect((await post(12, body)).status).toBe(400);
     expect(stored()).toHaveLength(before);
+  });
+
+  it('stores a feedback sent again with the same key once, also 50 times at once', async () => {
+    const before = stored().length;
+    const body = { description: 'Sent from the bus', deviceInfo, rating: 5 };
+    const replies = await Promise.all(
+      Array.from({ length: 50 }, () => post(12, body, session, 'outbox-7f3a9c21')),
+    );
+    expect(replies.map((answer) => answer.status)).toEqual(Array(50).fill(201));
+    const ids = new Set(
+      await Promise.all(
+        replies.map(async (answer) => ((await answer.json()) as { feedbackId: number }).feedbackId),
+      ),
+    );
+    expect(ids.size).toBe(1);
+    expect(stored()).toHaveLength(before + 1);
+    // Another key is another feedback; a malformed key is refused.
+    expect((await post(12, body, session, 'outbox-other-key')).status).toBe(201);
+    expect((await post(12, body, session, 'bad key!')).status).toBe(400);
+    expect(stored()).toHaveLength(before + 2);
   });
 
   it('is for parents of the school only, answering 401 without a session', async () => {

@@ -31,13 +31,30 @@ function readFeedback(body: unknown): Feedback | string {
   return { description, deviceInfo: deviceInfo ?? '', rating: stars };
 }
 
+/** A client's own key for one feedback, so that a retry is not stored twice. */
+const idempotencyKeyPattern = /^[A-Za-z0-9._:-]{8,100}$/;
+
+interface FeedbackRow {
+  feedback_id: number;
+  description: string;
+  device_info: string;
+  rating: number | null;
+  created_at: string;
+}
+
 export default function feedbackRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const insert = ctx.db.prepare<
-    [number, string, string, number | null, string],
-    { feedback_id: number; created_at: string }
+    [number, string, string, number | null, string, string | null],
+    FeedbackRow
   >(
-    `INSERT INTO feedbacks (school_id, description, device_info, rating, created_at)
-     VALUES (?, ?, ?, ?, ?) RETURNING feedback_id, created_at`,
+    `INSERT INTO feedbacks (school_id, description, device_info, rating, created_at, idempotency_key)
+     VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT (school_id, idempotency_key) WHERE idempotency_key IS NOT NULL DO NOTHING
+     RETURNING feedback_id, description, device_info, rating, created_at`,
+  );
+  const byKey = ctx.db.prepare<[number, string], FeedbackRow>(
+    `SELECT feedback_id, description, device_info, rating, created_at FROM feedbacks
+     WHERE school_id = ? AND idempotency_key = ?`,
   );
 
   app.post<{ Params: { schoolId: number } }>(
@@ -50,17 +67,29 @@ export default function feedbackRoutes(app: FastifyInstance, ctx: ServerContext)
     (request, reply) => {
       const input = readFeedback(request.body);
       if (typeof input === 'string') return sendError(reply, 400, input);
-      const row = insert.get(
-        request.params.schoolId,
-        input.description,
-        input.deviceInfo,
-        input.rating,
-        ctx.clock().toISOString(),
-      );
+      const header = request.headers['idempotency-key'];
+      const key = typeof header === 'string' && header !== '' ? header : null;
+      if (key !== null && !idempotencyKeyPattern.test(key)) {
+        return sendError(reply, 400, 'Idempotency-Key must be 8 to 100 letters, digits or ._:-');
+      }
+      const { schoolId } = request.params;
+      const row =
+        insert.get(
+          schoolId,
+          input.description,
+          input.deviceInfo,
+          input.rating,
+          ctx.clock().toISOString(),
+          key,
+        ) ?? (key === null ? undefined : byKey.get(schoolId, key));
       if (!row) throw new Error('feedback insert returned no row');
-      return reply
-        .code(201)
-        .send({ feedbackId: row.feedback_id, ...input, createdAt: row.created_at });
+      return reply.code(201).send({
+        feedbackId: row.feedback_id,
+        description: row.description,
+        deviceInfo: row.device_info,
+        rating: row.rating,
+        createdAt: row.created_at,
+      });
     },
   );
 }

@@ -21,6 +21,8 @@ export interface ServerRequest {
    * long to wait). Any other caller never sees a transient answer: it fails.
    */
   readsTransient?: boolean;
+  /** Headers beside the common ones (an Idempotency-Key). */
+  headers?: Readonly<Record<string, string>>;
 }
 
 /**
@@ -97,6 +99,7 @@ export function createTransport(options: { http: HttpClient; origin: string }): 
     async send(request, token) {
       const headers: Record<string, string> = {
         ...(request.form === undefined ? commonJsonHeaders : multipartHeaders),
+        ...request.headers,
       };
       if (token !== undefined && token !== '' && request.anonymous !== true)
         headers.Authorization = `Bearer ${token}`;

@@ -29,7 +29,7 @@ async function openFeedback(handler: HttpHandler | null, options: { fakeTimers?:
   });
   await goTo(view.user, 'Feedback');
   expect(screen.getByText('Please help us improve your app experience')).toBeInTheDocument();
-  return { ...view, requests: platform.http.requests };
+  return { ...view, requests: platform.http.requests, platform };
 }
 
 async function goTo(user: ReturnType<typeof renderWithStore>['user'], entry: string) {
@@ -57,8 +57,6 @@ describe('sending feedback', () => {
     ['a 200 with a portal page', 'error', () => reply(200, '<html>Sign in to the Wi-Fi</html>')],
     ['a 401', 'error', () => reply(401, { status: 401, message: 'no' })],
     ['a 404', 'error', () => reply(404, { status: 404, message: 'no' })],
-    ['a 500', 'error', () => reply(500, '<html>')],
-    ['no reply', 'error', null],
   ])(
     '%s shows the %s, and the screen goes back 3000 ms after the press',
     async (_what, shown, handler) => {
@@ -80,6 +78,40 @@ describe('sending feedback', () => {
       expect(screen.getByText('Please help us improve your app experience')).toBeInTheDocument();
       await act(() => vi.advanceTimersByTimeAsync(10));
       expect(screen.getByText('Home screen')).toBeInTheDocument();
+    },
+  );
+
+  it.each([
+    ['no reply', null],
+    ['a 500', () => reply(500, '<html>')],
+    ['a 429', () => reply(429, { status: 429 }, { 'Retry-After': '60' })],
+  ])(
+    'after %s keeps the feedback and sends it once, with the same key, when the server answers',
+    async (_what, failure) => {
+      let answer: HttpHandler | null = failure;
+      const { user, requests, store } = await openFeedback((request) => {
+        if (answer === null) throw new TypeError('Network request failed');
+        return answer(request);
+      });
+      await user.type(screen.getByLabelText('Enter your message here'), 'Bus was late');
+      await user.click(send());
+      await flush();
+      expect(screen.getByRole('status')).toHaveTextContent('Will be sent when you are back online');
+      expect(screen.getByRole('alert')).toHaveTextContent('');
+      expect(store.outbox.pending()).toHaveLength(1);
+      answer = () => reply(201, { feedbackId: 9 });
+      await act(() => vi.advanceTimersByTimeAsync(3000));
+      expect(screen.getByText('Home screen')).toBeInTheDocument();
+      // The first retry comes 5 s after the failure.
+      await act(() => vi.advanceTimersByTimeAsync(2100));
+      expect(store.outbox.pending()).toHaveLength(0);
+      expect(screen.getByRole('status')).toHaveTextContent('Feedback Sent');
+      const posts = requests.filter((request) => request.method === 'POST');
+      expect(new Set(posts.map((request) => request.headers['Idempotency-Key'])).size).toBe(1);
+      expect(posts.at(-1)?.headers['Idempotency-Key']).toMatch(/^outbox-[0-9a-f]{32}$/);
+      expect(bodies(posts).at(-1)).toMatchObject({ description: 'Bus was late' });
+      await act(() => vi.advanceTimersByTimeAsync(10 * 60_000));
+      expect(requests.filter((request) => request.method === 'POST')).toHaveLength(posts.length);
     },
   );
 

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { asId, field } from '../../core/json';
+import { isDroppedReply } from '../../core/server/session';
 import { useAppDispatch, useAppSelector, usePlatform } from '../../core/store';
 import { useDrawer } from '../../navigation/drawerContext';
 import { scaleSize } from '../../navigation/scaleSize';
@@ -9,7 +10,13 @@ import { Picker, type PickerItem, type PickerValue } from '../../ui/Picker';
 import { TextField, type FieldElement } from '../../ui/TextField';
 import { deviceSummary } from './deviceSummary';
 import './feedback.css';
-import { postFeedback, type FeedbackBody } from './requests';
+import { newOutboxKey } from '../../core/server/outbox';
+import {
+  FEEDBACK_SENT_FLASH,
+  keepFeedbackForLater,
+  postFeedback,
+  type FeedbackBody,
+} from './requests';
 
 const ratings: readonly PickerItem[] = [1, 2, 3, 4, 5].map((stars) => ({
   label: `${String(stars)} Star`,
@@ -17,6 +24,12 @@ const ratings: readonly PickerItem[] = [1, 2, 3, 4, 5].map((stars) => ({
 }));
 
 const SEND_FAILED = 'Something went wrong in posting the feedback, please try again later';
+const KEPT_FOR_LATER = {
+  message: 'Will be sent when you are back online',
+  description: 'Your feedback is kept on this phone until then.',
+  type: 'info',
+  duration: 2500,
+} as const;
 const BACK_AFTER_MS = 3000;
 
 /** The drawer's Feedback: a message and a star rating for the school. */
@@ -59,32 +72,33 @@ export function FeedbackScreen() {
     platform.timers.setTimeout(() => {
       if (mounted.current) drawerRef.current.goBack();
     }, BACK_AFTER_MS);
+    // One key for this feedback: a retry after a lost reply is stored once.
+    const key = newOutboxKey();
+    let body: FeedbackBody | undefined;
     const send = async (): Promise<boolean> => {
       if (schoolId === undefined) return false;
       const values = await platform.deviceInfo.read();
-      const body: FeedbackBody = {
+      body = {
         description: text,
         deviceInfo: deviceSummary(values, field(selectedStudent, 'studentId')),
         rating: selectedRating,
       };
-      return dispatch(postFeedback(schoolId, body));
+      return dispatch(postFeedback(schoolId, body, key));
     };
     send().then(
       (sent) => {
         if (!mounted.current) return;
-        if (sent) {
-          platform.notices.flash({
-            message: 'Feedback Sent',
-            description: 'Thank you for your feedback, we will get back to you as soon as possible',
-            type: 'success',
-            duration: 2500,
-          });
-        } else {
-          setError(SEND_FAILED);
-        }
+        if (sent) platform.notices.flash(FEEDBACK_SENT_FLASH);
+        else setError(SEND_FAILED);
       },
       (problem: unknown) => {
         platform.log.debug('postFeedback failed:', problem);
+        // No reply, or none that decided anything: nothing typed is lost.
+        if (schoolId !== undefined && body !== undefined && !isDroppedReply(problem)) {
+          dispatch(keepFeedbackForLater(schoolId, body, key));
+          platform.notices.flash(KEPT_FOR_LATER);
+          return;
+        }
         if (mounted.current) setError(SEND_FAILED);
       },
     );

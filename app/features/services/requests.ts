@@ -26,15 +26,46 @@ export function getSchoolGallery(schoolId: PathValue): AppThunk<Promise<void>> {
  * an empty 201/204): a refused, failed or guessed send must not be reported as sent.
  * No reply, or a transient one, rejects.
  */
-export function postFeedback(schoolId: PathValue, body: FeedbackBody): AppThunk<Promise<boolean>> {
+export function postFeedback(
+  schoolId: PathValue,
+  body: FeedbackBody,
+  idempotencyKey?: string,
+): AppThunk<Promise<boolean>> {
   return directRequest(async ({ server }) => {
     const reply = await server.send({
       method: 'POST',
       path: apiPath`/schools/${schoolId}/feedbacks`,
       json: body,
+      ...(idempotencyKey === undefined ? {} : { headers: { 'Idempotency-Key': idempotencyKey } }),
     });
     return confirmsSuccess(reply);
   });
+}
+
+export const FEEDBACK_SENT_FLASH = {
+  message: 'Feedback Sent',
+  description: 'Thank you for your feedback, we will get back to you as soon as possible',
+  type: 'success',
+  duration: 2500,
+} as const;
+
+/**
+ * Keeps a feedback that found no server in the outbox, under the key it was first
+ * sent with, so that it goes out (once) when the network is back.
+ */
+export function keepFeedbackForLater(
+  schoolId: PathValue,
+  body: FeedbackBody,
+  idempotencyKey: string,
+): AppThunk {
+  return (_dispatch, _getState, { outbox }) => {
+    outbox.add({
+      id: idempotencyKey,
+      path: apiPath`/schools/${schoolId}/feedbacks`,
+      json: body,
+      sentNotice: FEEDBACK_SENT_FLASH,
+    });
+  };
 }
 
 /** The school's non-teaching staff into `routeNames`, whatever the status. */

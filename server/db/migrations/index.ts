@@ -1,6 +1,7 @@
 import coreMigration from './001_core.ts';
 import featuresMigration from './002_features.ts';
 import sessionRegistrationsMigration from './003_session_registrations.ts';
+import feedbackKeysMigration from './004_feedback_keys.ts';
 
 export interface Migration {
   id: number;
@@ -13,4 +14,5 @@ export const migrations: Migration[] = [
   coreMigration,
   featuresMigration,
   sessionRegistrationsMigration,
+  feedbackKeysMigration,
 ];

@@ -1,0 +1,154 @@
+import type { Middleware } from '@reduxjs/toolkit';
+import type { Log } from '../../platform/log';
+import type { FlashOptions, Notices } from '../../platform/notices';
+import type { Timers, TimerHandle } from '../../platform/timers';
+import { USER_LOGOUT } from '../actionTypes';
+import { confirmsSuccess, isTransientStatus, type ServerTransport } from './client';
+
+/** A write that found no server, kept until it can be sent. */
+export interface OutboxEntry {
+  /** Sent as the Idempotency-Key: a retry after a lost reply is stored once. */
+  id: string;
+  path: string;
+  json: unknown;
+  /** Told when it has gone out. */
+  sentNotice?: FlashOptions;
+}
+
+export interface Outbox {
+  /** Keeps a write; `id` is the key it was first sent with, if it was. */
+  add(entry: Omit<OutboxEntry, 'id'> & { id?: string }): void;
+  pending(): readonly OutboxEntry[];
+  restore(stored: unknown): void;
+  onChange(listener: () => void): void;
+  /** The family's unsent writes go with the family at sign-out. */
+  readonly middleware: Middleware;
+}
+
+const FIRST_RETRY_MS = 5_000;
+const LONGEST_RETRY_MS = 5 * 60_000;
+const MAX_ENTRIES = 20;
+
+/** A fresh Idempotency-Key. */
+export function newOutboxKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return `outbox-${Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('')}`;
+}
+
+function isEntry(value: unknown): value is OutboxEntry {
+  if (typeof value !== 'object' || value === null) return false;
+  const { id, path } = value as Record<string, unknown>;
+  return (
+    typeof id === 'string' &&
+    /^[\w.:-]{8,100}$/.test(id) &&
+    typeof path === 'string' &&
+    path.startsWith('/')
+  );
+}
+
+/**
+ * Sends each kept write once the server answers, with the session's token at that
+ * time. A real reply settles it; a refusal (a 4xx) drops it, since sending it again
+ * cannot help; no reply or a transient one keeps it for the next try.
+ */
+export function createOutbox(options: {
+  transport: ServerTransport;
+  sessionToken: () => string | undefined;
+  timers: Timers;
+  notices: Notices;
+  log: Log;
+}): Outbox {
+  const { transport, timers, notices, log } = options;
+  let entries: OutboxEntry[] = [];
+  const inFlight = new Set<string>();
+  let retryTimer: TimerHandle | undefined;
+  let retryMs = FIRST_RETRY_MS;
+  let changed: () => void = () => undefined;
+  // Bumped at sign-out, so that a send started before it settles nothing after it.
+  let generation = 0;
+
+  const remove = (id: string) => {
+    entries = entries.filter((entry) => entry.id !== id);
+    changed();
+  };
+
+  const scheduleRetry = () => {
+    if (retryTimer !== undefined || entries.length === 0) return;
+    retryTimer = timers.setTimeout(() => {
+      retryTimer = undefined;
+      sendAll();
+    }, retryMs);
+    retryMs = Math.min(retryMs * 2, LONGEST_RETRY_MS);
+  };
+
+  const sendOne = (entry: OutboxEntry) => {
+    if (inFlight.has(entry.id)) return;
+    inFlight.add(entry.id);
+    const sentIn = generation;
+    void transport
+      .send(
+        {
+          method: 'POST',
+          path: entry.path,
+          json: entry.json,
+          headers: { 'Idempotency-Key': entry.id },
+        },
+        options.sessionToken(),
+      )
+      .then(
+        async (reply) => {
+          if (await confirmsSuccess(reply)) return 'sent' as const;
+          return isTransientStatus(reply.status) ? ('later' as const) : ('refused' as const);
+        },
+        () => 'later' as const,
+      )
+      .then((outcome) => {
+        inFlight.delete(entry.id);
+        if (sentIn !== generation) return;
+        if (outcome === 'later') {
+          scheduleRetry();
+          return;
+        }
+        remove(entry.id);
+        if (outcome === 'sent') {
+          retryMs = FIRST_RETRY_MS;
+          if (entry.sentNotice !== undefined) notices.flash(entry.sentNotice);
+        } else {
+          log.warn('A kept write was refused by the server and dropped.');
+        }
+      });
+  };
+
+  const sendAll = () => {
+    for (const entry of entries) sendOne(entry);
+  };
+
+  return {
+    add(entry) {
+      const kept: OutboxEntry = { ...entry, id: entry.id ?? newOutboxKey() };
+      if (entries.some((other) => other.id === kept.id)) return;
+      entries = [...entries, kept].slice(-MAX_ENTRIES);
+      changed();
+      scheduleRetry();
+    },
+    pending: () => entries,
+    restore(stored) {
+      if (!Array.isArray(stored)) return;
+      entries = stored.filter(isEntry).slice(-MAX_ENTRIES);
+      if (entries.length > 0) sendAll();
+    },
+    onChange(listener) {
+      changed = listener;
+    },
+    middleware: () => (next) => (action) => {
+      if ((action as { type?: unknown }).type === USER_LOGOUT) {
+        generation += 1;
+        entries = [];
+        timers.clearTimeout(retryTimer);
+        retryTimer = undefined;
+        retryMs = FIRST_RETRY_MS;
+      }
+      return next(action);
+    },
+  };
+}

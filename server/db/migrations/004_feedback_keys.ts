@@ -1,0 +1,14 @@
+import type { Migration } from './index.ts';
+
+// A feedback sent again after a lost reply carries the same key, and is stored once.
+export const feedbackKeysMigration: Migration = {
+  id: 4,
+  name: 'feedback idempotency keys',
+  sql: `
+ALTER TABLE feedbacks ADD COLUMN idempotency_key TEXT;
+CREATE UNIQUE INDEX feedbacks_by_key ON feedbacks (school_id, idempotency_key)
+  WHERE idempotency_key IS NOT NULL;
+`,
+};
+
+export default feedbackKeysMigration;
