@@ -149,7 +149,7 @@ describe('the inbox', () => {
         response.url().includes('/notifications/registration/students/57') &&
         response.request().method() !== 'GET',
     );
-    const streaming = page.waitForResponse((response) => response.url().includes('/push/stream/'));
+    const streaming = page.waitForResponse((response) => response.url().includes('/push/stream?'));
     await page.goto('/');
     await page.locator('[data-scene="drawer"]').waitFor({ timeout: 10_000 });
     await Promise.all([registered, streaming]);

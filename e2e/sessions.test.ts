@@ -81,7 +81,7 @@ async function listeningFor(page: Page, studentId: number, load: () => Promise<v
       response.url().includes(`/notifications/registration/students/${String(studentId)}`) &&
       response.request().method() !== 'GET',
   );
-  const streaming = page.waitForResponse((response) => response.url().includes('/push/stream/'));
+  const streaming = page.waitForResponse((response) => response.url().includes('/push/stream?'));
   await load();
   await Promise.all([registered, streaming]);
 }

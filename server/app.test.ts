@@ -1,4 +1,5 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -30,7 +31,7 @@ const securityHeaders = {
   'content-security-policy':
     "default-src 'self'; script-src 'self'; object-src 'none'; base-uri 'none'; " +
     "frame-ancestors 'none'; img-src 'self' data: blob: https:; media-src 'self' blob: https:; " +
-    "connect-src 'self' https:; style-src 'self' 'unsafe-inline'; worker-src 'self'",
+    "connect-src 'self'; style-src 'self' 'unsafe-inline'; worker-src 'self'",
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'no-referrer',
 };
@@ -96,4 +97,79 @@ describe('security headers', () => {
       expect(response.headers.get(name)).toBe(value);
     }
   });
+});
+
+describe('the connect-src of the policy', () => {
+  it('names our own origin and the configured ones only', async () => {
+    const configured = await startTestServer({
+      connectSources: ['https://api.school.example', 'https://fcmregistrations.googleapis.com'],
+    });
+    try {
+      const policy = (await fetch(`${configured.baseUrl}/schools/years`)).headers.get(
+        'content-security-policy',
+      );
+      expect(policy?.split('; ').find((part) => part.startsWith('connect-src'))).toBe(
+        "connect-src 'self' https://api.school.example https://fcmregistrations.googleapis.com",
+      );
+    } finally {
+      await configured.close();
+    }
+  });
+});
+
+/** A GET with headers that fetch will not send (Host), on a socket of our own. */
+function rawGet(baseUrl: string, path: string, headers: Record<string, string>) {
+  return new Promise<{ headers: Record<string, unknown>; body: unknown }>((resolve, reject) => {
+    const req = httpRequest(`${baseUrl}${path}`, { headers }, (reply) => {
+      let text = '';
+      reply.setEncoding('utf8');
+      reply.on('data', (chunk: string) => (text += chunk));
+      reply.on('end', () => resolve({ headers: reply.headers, body: JSON.parse(text) as unknown }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('absolute addresses and transport security', () => {
+  const forged = {
+    host: 'evil.example',
+    'x-forwarded-host': 'evil.example',
+    'x-forwarded-proto': 'https',
+  };
+
+  it.each([
+    ['no PUBLIC_ORIGIN', undefined, null, null],
+    ['an http PUBLIC_ORIGIN', 'http://school.example:8080', 'http://school.example:8080', null],
+    [
+      'an https PUBLIC_ORIGIN',
+      'https://school.example',
+      'https://school.example',
+      'max-age=31536000',
+    ],
+  ])(
+    'with %s come from the configured or listening origin, never a forged Host',
+    async (_name, publicOrigin, origin, hsts) => {
+      const own = await startTestServer({ publicOrigin });
+      try {
+        const { sessionToken } = await own.signIn('9000000002');
+        const auth = { ...forged, authorization: `Bearer ${sessionToken}` };
+        const expected = origin ?? own.baseUrl;
+        const school = await rawGet(own.baseUrl, '/schools/12', auth);
+        expect(school.body).toMatchObject({
+          template: { logoPath: `${expected}/media/logos/greenfield-crest.png` },
+        });
+        const events = (await rawGet(own.baseUrl, '/schools/12/events', auth)).body as {
+          eventImageList: { imagePath: string }[] | null;
+        }[];
+        const paths = events.flatMap((event) => event.eventImageList ?? []);
+        expect(paths.length).toBeGreaterThan(0);
+        for (const { imagePath } of paths)
+          expect(imagePath.startsWith(`${expected}/media/`)).toBe(true);
+        expect(school.headers['strict-transport-security']).toBe(hsts ?? undefined);
+      } finally {
+        await own.close();
+      }
+    },
+  );
 });

@@ -1,10 +1,12 @@
 import { randomInt } from 'node:crypto';
 import { resolve } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { DEFAULT_REQUEST_TIMEOUT_MS, uploadsDir } from './config.ts';
 import type { ServerContext } from './context.ts';
 import type { Db } from './db/index.ts';
 import { purgeExpiredSessions } from './auth/sessions.ts';
-import { PushHub } from './push/hub.ts';
+import { requestLogFields } from './logging.ts';
+import { PushHub, type StreamLimits } from './push/hub.ts';
 import attendanceRoutes from './routes/attendance.ts';
 import busRoutes from './routes/bus.ts';
 import feedbackRoutes from './routes/feedback.ts';
@@ -19,8 +21,21 @@ import schoolsRoutes from './routes/schools.ts';
 import studentsRoutes from './routes/students.ts';
 import timetableRoutes from './routes/timetable.ts';
 import { addSecurityHeaders } from './security.ts';
+import { watchConnections } from './shutdown.ts';
 import { ConsoleSms, type SmsSender } from './sms/index.ts';
 import { registerAppFiles, sendAppShell, wantsAppShell } from './static.ts';
+import { sweepOrphanUploads } from './uploads.ts';
+
+/** Headers must have arrived by then (and within the request timeout, if that is shorter). */
+export const HEADERS_TIMEOUT_MS = 10_000;
+/** An idle keep-alive connection is closed after this long. */
+export const KEEP_ALIVE_TIMEOUT_MS = 5_000;
+/** A connection on which nothing moves either way for this long is closed (push streams ping). */
+export const IDLE_TIMEOUT_MS = 60_000;
+
+export interface LogTarget {
+  write(line: string): void;
+}
 
 export interface ServerOptions {
   db: Db;
@@ -31,11 +46,17 @@ export interface ServerOptions {
   /** The built app; null or a missing folder serves no app. */
   staticDir?: string | null;
   adminToken?: string | null;
-  /** Structured request logs on stderr. */
-  logger?: boolean;
+  /** Structured logs: true for stderr at info, or a stream of one's own. */
+  logger?: boolean | { stream: LogTarget; level?: string };
   publicOrigin?: string;
   /** Where OTP digits come from; tests pin it. */
   otpSource?: () => number;
+  /** A request (headers and body) must have arrived whole by then; default 30 s. */
+  requestTimeoutMs?: number;
+  /** Origins the app fetches from besides ours (CSP connect-src). */
+  connectSources?: readonly string[];
+  /** Caps, lifetime and heartbeat of push streams; tests shorten them. */
+  pushLimits?: Partial<StreamLimits>;
 }
 
 type AreaRoutes = (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>;
@@ -59,13 +80,35 @@ const areas: AreaRoutes[] = [
 export async function buildServer(
   options: ServerOptions,
 ): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
+  const { logger } = options;
+  const requestTimeout = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
   const app = Fastify({
-    logger: options.logger ? { level: 'info', stream: process.stderr } : false,
+    logger: logger
+      ? {
+          level: (logger !== true && logger.level) || 'info',
+          stream: logger === true ? process.stderr : logger.stream,
+          serializers: { req: requestLogFields },
+        }
+      : false,
+    // Against slow clients: Node answers 408 and closes a request that has not arrived
+    // whole in time, checking every connection at least once a second.
+    requestTimeout,
+    connectionTimeout: IDLE_TIMEOUT_MS,
+    keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
+    http: {
+      headersTimeout: Math.min(HEADERS_TIMEOUT_MS, requestTimeout),
+      connectionsCheckingInterval: Math.min(1000, Math.max(50, Math.floor(requestTimeout / 10))),
+    },
   });
+
+  watchConnections(app.server);
 
   const clock = options.clock ?? (() => new Date());
   // Sessions that ran out while the server was down go now, with their push registrations.
   purgeExpiredSessions(options.db, clock().getTime());
+  // Pictures whose upload was cut short before their record changed, or that a record stopped naming.
+  const swept = sweepOrphanUploads(options.db, uploadsDir(resolve(options.dataDir)));
+  if (swept.length > 0) app.log.info({ removed: swept.length }, 'Removed unreferenced uploads');
 
   const ctx: ServerContext = {
     db: options.db,
@@ -73,13 +116,16 @@ export async function buildServer(
     clock,
     sms: options.sms ?? new ConsoleSms(),
     log: app.log,
-    push: new PushHub(options.db, clock),
+    push: new PushHub(options.db, clock, options.pushLimits),
     adminToken: options.adminToken ?? null,
     otpSource: options.otpSource ?? (() => randomInt(0, 1_000_000)),
     ...(options.publicOrigin ? { publicOrigin: options.publicOrigin } : {}),
   };
 
-  addSecurityHeaders(app);
+  addSecurityHeaders(app, {
+    ...(options.connectSources ? { connectSources: options.connectSources } : {}),
+    ...(options.publicOrigin ? { publicOrigin: options.publicOrigin } : {}),
+  });
 
   const hasApp = options.staticDir ? await registerAppFiles(app, options.staticDir) : false;
   if (options.staticDir && !hasApp) {

@@ -10,7 +10,22 @@ export interface ServerConfig {
   smsGatewayUrl?: string;
   smsGatewayToken?: string;
   publicOrigin?: string;
+  /** REQUEST_TIMEOUT_MS: a request (headers and body) must have arrived whole by then. */
+  requestTimeoutMs: number;
+  /** Origins the built app fetches from besides ours, from the same VITE_* settings it was built with. */
+  connectSources: string[];
 }
+
+export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
+
+// The app's own default (app/settings.ts); the server must allow what the app will use.
+const DEFAULT_MAP_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+// What the Firebase messaging SDK fetches from when a build names a project.
+const FIREBASE_ORIGINS = [
+  'https://firebaseinstallations.googleapis.com',
+  'https://fcmregistrations.googleapis.com',
+];
+const FIREBASE_SETTINGS = ['API_KEY', 'PROJECT_ID', 'MESSAGING_SENDER_ID', 'APP_ID', 'VAPID_KEY'];
 
 function port(text: string | undefined): number {
   if (text === undefined || text === '') return 8080;
@@ -19,6 +34,43 @@ function port(text: string | undefined): number {
     throw new Error(`PORT must be a port number (0 for any free one), not "${text}"`);
   }
   return value;
+}
+
+function milliseconds(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 1 || value > 2_147_483_647) {
+    throw new Error(`${name} must be a positive number of milliseconds, not "${text}"`);
+  }
+  return value;
+}
+
+/**
+ * A CSP source for an http(s) address or tile template: its origin, with a
+ * `{s}` subdomain template as a wildcard; null for anything else.
+ */
+export function cspSource(address: string): string | null {
+  const match = /^(https?):\/\/([^/?#]+)/i.exec(address.trim());
+  if (!match) return null;
+  const [, scheme = '', host = ''] = match;
+  const wildcard = host.replace(/^\{[a-z]+\}\./i, '*.');
+  return /^(\*\.)?[A-Za-z0-9.-]+(:\d{1,5})?$/.test(wildcard)
+    ? `${scheme.toLowerCase()}://${wildcard.toLowerCase()}`
+    : null;
+}
+
+function connectSources(env: NodeJS.ProcessEnv): string[] {
+  const sources = [
+    optional(env.VITE_DOMAIN_NAME),
+    optional(env.VITE_MAP_TILE_URL) ?? DEFAULT_MAP_TILE_URL,
+  ].map((address) => (address === undefined ? null : cspSource(address)));
+  const firebase = FIREBASE_SETTINGS.every((name) => optional(env[`VITE_FIREBASE_${name}`]));
+  return [
+    ...new Set([
+      ...sources.filter((source) => source !== null),
+      ...(firebase ? FIREBASE_ORIGINS : []),
+    ]),
+  ];
 }
 
 function optional(text: string | undefined): string | undefined {
@@ -32,6 +84,12 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     host: optional(env.HOST) ?? '127.0.0.1',
     dataDir: resolve(optional(env.QUILLORY_DATA) ?? 'data'),
     staticDir: resolve(optional(env.QUILLORY_STATIC) ?? 'dist'),
+    requestTimeoutMs: milliseconds(
+      'REQUEST_TIMEOUT_MS',
+      env.REQUEST_TIMEOUT_MS,
+      DEFAULT_REQUEST_TIMEOUT_MS,
+    ),
+    connectSources: connectSources(env),
   };
   const gateway = optional(env.SMS_GATEWAY_URL);
   if (gateway) {

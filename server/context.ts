@@ -10,7 +10,7 @@ export interface ServerContext {
   dataDir: string;
   clock: () => Date;
   sms: SmsSender;
-  /** The origin clients reach us at, when it differs from the request's (a proxy in front). */
+  /** PUBLIC_ORIGIN: the origin clients reach us at (a proxy in front); else the listening address. */
   publicOrigin?: string;
   log: FastifyBaseLogger;
   push: PushHub;

@@ -4,6 +4,7 @@ import { buildServer } from './app.ts';
 import { databaseFile, ensureAdminToken, readConfig, uploadsDir } from './config.ts';
 import { openDatabase } from './db/index.ts';
 import { isUnseeded, seedDemoSchool } from './db/seed/index.ts';
+import { closeGracefully, SHUTDOWN_DEADLINE_MS } from './shutdown.ts';
 import { ConsoleSms, HttpGatewaySms } from './sms/index.ts';
 
 async function main(): Promise<void> {
@@ -21,6 +22,8 @@ async function main(): Promise<void> {
     staticDir: config.staticDir,
     adminToken: ensureAdminToken(config.dataDir),
     logger: true,
+    requestTimeoutMs: config.requestTimeoutMs,
+    connectSources: config.connectSources,
     ...(config.publicOrigin ? { publicOrigin: config.publicOrigin } : {}),
   });
 
@@ -29,8 +32,9 @@ async function main(): Promise<void> {
     if (closing) return;
     closing = true;
     app.log.info({ signal }, 'Stopping');
-    app
-      .close()
+    // Whatever hangs, the process is gone by the deadline; a second signal ends it at once.
+    setTimeout(() => process.exit(1), SHUTDOWN_DEADLINE_MS).unref();
+    closeGracefully(app)
       .catch((error: unknown) => app.log.error({ err: error }, 'Close failed'))
       .finally(() => {
         db.close();

@@ -1,30 +1,49 @@
 import type { FastifyInstance } from 'fastify';
 
-// Map tiles and remote pictures come over https; everything else is our own origin.
-const contentSecurityPolicy = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "frame-ancestors 'none'",
-  "img-src 'self' data: blob: https:",
-  "media-src 'self' blob: https:",
-  "connect-src 'self' https:",
-  "style-src 'self' 'unsafe-inline'",
-  "worker-src 'self'",
-].join('; ');
+export interface SecurityOptions {
+  /** Origins besides our own that the app fetches from (its configured server, Firebase). */
+  connectSources?: readonly string[];
+  /** An https origin here turns on Strict-Transport-Security. */
+  publicOrigin?: string;
+}
 
-export const securityHeaders: Readonly<Record<string, string>> = {
-  'content-security-policy': contentSecurityPolicy,
-  'x-content-type-options': 'nosniff',
-  'referrer-policy': 'no-referrer',
-};
+/**
+ * The app talks to its own origin and to the few that its build names; map tiles
+ * and remote pictures are images and media, which may come from any https address.
+ */
+export function contentSecurityPolicy(connectSources: readonly string[] = []): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "frame-ancestors 'none'",
+    "img-src 'self' data: blob: https:",
+    "media-src 'self' blob: https:",
+    ["connect-src 'self'", ...new Set(connectSources)].join(' '),
+    "style-src 'self' 'unsafe-inline'",
+    "worker-src 'self'",
+  ].join('; ');
+}
+
+export function securityHeaders(options: SecurityOptions = {}): Readonly<Record<string, string>> {
+  const headers: Record<string, string> = {
+    'content-security-policy': contentSecurityPolicy(options.connectSources),
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+  };
+  if (options.publicOrigin?.startsWith('https://')) {
+    headers['strict-transport-security'] = 'max-age=31536000';
+  }
+  return headers;
+}
 
 /** Puts the security headers on every reply, errors and hijacked streams included. */
-export function addSecurityHeaders(app: FastifyInstance): void {
+export function addSecurityHeaders(app: FastifyInstance, options: SecurityOptions = {}): void {
+  const headers = Object.entries(securityHeaders(options));
   app.addHook('onRequest', (_request, reply, done) => {
     // On the raw response, so that replies written past Fastify carry them too.
-    for (const [name, value] of Object.entries(securityHeaders)) reply.raw.setHeader(name, value);
+    for (const [name, value] of headers) reply.raw.setHeader(name, value);
     done();
   });
 }

@@ -15,6 +15,7 @@ import {
 import { RootReducer } from './rootReducer';
 import { createTransport } from './server/client';
 import { createOutbox, type Outbox } from './server/outbox';
+import { streamTickets } from './server/streamTickets';
 import { createRevocations, type Revocations } from './server/revocations';
 import { createSessionGuard, sessionTokenOf, type SessionGuard } from './server/session';
 import { initialState, type AppState, type SliceKey } from './slices';
@@ -126,7 +127,7 @@ function build(options: MakeStoreOptions) {
   logout = () => {
     store.dispatch(userLogout());
   };
-  return { store, persistence, guard, revocations, freshness, outbox };
+  return { store, persistence, guard, revocations, freshness, outbox, transport };
 }
 
 export type AppStore = ReturnType<typeof build>['store'] & {
@@ -143,7 +144,8 @@ export type AppStore = ReturnType<typeof build>['store'] & {
 
 /** Builds the store; the restore of the stored state begins at once. */
 export function makeStore(options: MakeStoreOptions): AppStore {
-  const { store, persistence, guard, revocations, freshness, outbox } = build(options);
+  const { store, persistence, guard, revocations, freshness, outbox, transport } = build(options);
+  options.platform.messaging.useStreamTickets?.(streamTickets(transport, guard));
   const appStore = Object.assign(store, {
     persistence: persistence.persistence,
     platform: options.platform,

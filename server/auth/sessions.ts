@@ -13,7 +13,8 @@ export interface Session {
 // Our tokens are 43 characters; anything far off is not worth hashing.
 const plausible = (token: string) => token.length > 0 && token.length <= 128;
 
-function tokenHash(token: string): Buffer {
+/** The stored key of a session token (and of its push registrations). */
+export function sessionKey(token: string): Buffer {
   return createHash('sha256').update(token).digest();
 }
 
@@ -28,14 +29,14 @@ export function createSession(db: Db, mobileNumber: string, now: number): string
   purgeExpiredSessions(db, now);
   db.prepare(
     'INSERT INTO sessions (token_hash, mobile_number, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  ).run(tokenHash(token), mobileNumber, now, now + sessionLifetimeMs);
+  ).run(sessionKey(token), mobileNumber, now, now + sessionLifetimeMs);
   return token;
 }
 
 /** The live session of a token, or null for an unknown or expired one. */
 export function findSession(db: Db, token: string, now: number): Session | null {
   if (!plausible(token)) return null;
-  const hash = tokenHash(token);
+  const hash = sessionKey(token);
   const row = db
     .prepare<[Buffer, number], { mobile_number: string; expires_at: number }>(
       'SELECT mobile_number, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?',
@@ -46,8 +47,23 @@ export function findSession(db: Db, token: string, now: number): Session | null 
     : null;
 }
 
-/** Ends the session of a token, if there is one, with its push registrations. */
-export function endSession(db: Db, token: string): void {
-  if (!plausible(token)) return;
-  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(token));
+/** When the session of a stored key ends, or null when it is over already. */
+export function sessionExpiresAt(db: Db, key: Buffer, now: number): number | null {
+  const row = db
+    .prepare<[Buffer, number], { expires_at: number }>(
+      'SELECT expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?',
+    )
+    .get(key, now);
+  return row?.expires_at ?? null;
+}
+
+/**
+ * Ends the session of a token, if there is one, with its push registrations;
+ * returns the key of the session that ended, or null when there was none.
+ */
+export function endSession(db: Db, token: string): Buffer | null {
+  if (!plausible(token)) return null;
+  const key = sessionKey(token);
+  const { changes } = db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(key);
+  return changes > 0 ? key : null;
 }

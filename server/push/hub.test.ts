@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { sessionLifetimeMs } from '../auth/sessions.ts';
+import { sessionKey, sessionLifetimeMs } from '../auth/sessions.ts';
 import { startTestServer, type TestServer } from '../test/helpers.ts';
 
 const ADMIN = 'admin-token-for-tests';
@@ -21,7 +21,14 @@ async function phone(deviceToken: string) {
   });
   expect(reply.status).toBe(201);
   const heard: string[] = [];
-  server.ctx.push.subscribe(deviceToken, (message) => heard.push(message.title));
+  const admission = server.ctx.push.attach({
+    sessionKey: sessionKey(sessionToken),
+    deviceToken,
+    address: '127.0.0.1',
+    deliver: (message) => heard.push(message.title),
+    end: () => undefined,
+  });
+  expect(admission.admitted).toBe(true);
   return { sessionToken, heard };
 }
 

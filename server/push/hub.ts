@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.ts';
+import { StreamTickets } from './tickets.ts';
 
 export interface PushMessage {
   title: string;
@@ -6,54 +7,128 @@ export interface PushMessage {
   data: { studentId: number; schoolId: number; notificationId: number };
 }
 
-export type PushListener = (message: PushMessage) => void;
+/** Why the server ended a stream; the client re-tickets for any of them. */
+export type StreamEndReason = 'lifetime' | 'session-ended' | 'shutdown';
+
+export interface StreamLimits {
+  /** Open streams one session may hold. */
+  perSession: number;
+  /** Open streams one client address (IPv6 by its /64) may hold. */
+  perAddress: number;
+  /** A stream ends after this long, and the client comes back with a fresh ticket. */
+  lifetimeMs: number;
+  /** Heartbeat; each one also checks that the session still lives. */
+  pingMs: number;
+}
+
+export const STREAM_LIFETIME_MS = 30 * 60_000;
+
+export const defaultStreamLimits: Readonly<StreamLimits> = {
+  perSession: 5,
+  perAddress: 50,
+  lifetimeMs: STREAM_LIFETIME_MS,
+  pingMs: 25_000,
+};
+
+/** One open stream as the hub sees it. */
+export interface PushStream {
+  sessionKey: Buffer;
+  deviceToken: string;
+  address: string;
+  deliver(message: PushMessage): void;
+  end(reason: StreamEndReason): void;
+}
+
+export type Admission =
+  { admitted: true; detach: () => void } | { admitted: false; cap: 'session' | 'address' };
+
+function increment(counts: Map<string, number>, key: string, by: number): void {
+  const next = (counts.get(key) ?? 0) + by;
+  if (next <= 0) counts.delete(key);
+  else counts.set(key, next);
+}
 
 /**
  * Delivers inbox messages to the devices that are connected right now. A
- * device is addressed by the token it registered for a student; a phone with
- * two students registers the same token twice and hears both. A registration
- * belongs to the session that made it and counts only while that session lives,
- * so every signed-in phone of a family hears its students, and a signed-out or
- * expired one nothing.
+ * registration belongs to the session that made it and counts only while that
+ * session lives, and a stream hears only its own session's registrations: every
+ * signed-in phone of a family hears its students, a signed-out or expired one
+ * nothing, and a device token that a later session reuses never opens the earlier
+ * session's messages to it.
  */
 export class PushHub {
-  private readonly listeners = new Map<string, Set<PushListener>>();
-  private readonly tokensOfStudent;
+  readonly tickets: StreamTickets;
+  readonly limits: Readonly<StreamLimits>;
+  private readonly byDevice = new Map<string, Set<PushStream>>();
+  private readonly bySession = new Map<string, Set<PushStream>>();
+  private readonly perAddress = new Map<string, number>();
+  private readonly registrationsOfStudent;
 
   constructor(
     db: Db,
     private readonly clock: () => Date,
+    limits: Partial<StreamLimits> = {},
   ) {
-    this.tokensOfStudent = db.prepare<[number, number], { token_id: string }>(
-      `SELECT DISTINCT r.token_id FROM token_registrations r
+    this.limits = { ...defaultStreamLimits, ...limits };
+    this.tickets = new StreamTickets(clock);
+    this.registrationsOfStudent = db.prepare<
+      [number, number],
+      { session_hash: Buffer; token_id: string }
+    >(
+      `SELECT r.session_hash, r.token_id FROM token_registrations r
          JOIN sessions s ON s.token_hash = r.session_hash
         WHERE r.student_id = ? AND s.expires_at > ?`,
     );
   }
 
-  /** Listens for messages to a device token; returns the function that stops it. */
-  subscribe(deviceToken: string, listener: PushListener): () => void {
-    let set = this.listeners.get(deviceToken);
-    if (!set) {
-      set = new Set();
-      this.listeners.set(deviceToken, set);
+  /**
+   * Counts the stream in and routes its session's messages for its device token to
+   * it, unless a cap is full. The returned detach frees the slot; call it when the
+   * connection closes, however it closes.
+   */
+  attach(stream: PushStream): Admission {
+    const session = stream.sessionKey.toString('hex');
+    if ((this.bySession.get(session)?.size ?? 0) >= this.limits.perSession) {
+      return { admitted: false, cap: 'session' };
     }
-    set.add(listener);
-    return () => {
-      const current = this.listeners.get(deviceToken);
-      if (!current) return;
-      current.delete(listener);
-      if (current.size === 0) this.listeners.delete(deviceToken);
+    if ((this.perAddress.get(stream.address) ?? 0) >= this.limits.perAddress) {
+      return { admitted: false, cap: 'address' };
+    }
+    const device = `${session} ${stream.deviceToken}`;
+    const add = (map: Map<string, Set<PushStream>>, key: string) => {
+      const set = map.get(key) ?? new Set();
+      set.add(stream);
+      map.set(key, set);
+    };
+    const remove = (map: Map<string, Set<PushStream>>, key: string) => {
+      const set = map.get(key);
+      set?.delete(stream);
+      if (set?.size === 0) map.delete(key);
+    };
+    add(this.byDevice, device);
+    add(this.bySession, session);
+    increment(this.perAddress, stream.address, 1);
+    let attached = true;
+    return {
+      admitted: true,
+      detach: () => {
+        if (!attached) return;
+        attached = false;
+        remove(this.byDevice, device);
+        remove(this.bySession, session);
+        increment(this.perAddress, stream.address, -1);
+      },
     };
   }
 
   /** Sends the message to every connected device registered for the student; returns how many got it. */
   publish(studentId: number, message: PushMessage): number {
     let delivered = 0;
-    for (const { token_id: token } of this.tokensOfStudent.all(studentId, this.clock().getTime())) {
-      for (const listener of this.listeners.get(token) ?? []) {
+    const rows = this.registrationsOfStudent.all(studentId, this.clock().getTime());
+    for (const { session_hash: key, token_id: token } of rows) {
+      for (const stream of this.byDevice.get(`${key.toString('hex')} ${token}`) ?? []) {
         try {
-          listener(message);
+          stream.deliver(message);
           delivered += 1;
         } catch {
           // A broken connection must not keep the others from their message.
@@ -63,10 +138,24 @@ export class PushHub {
     return delivered;
   }
 
-  /** How many listeners are connected (all tokens). */
+  /** Ends the streams and voids the tickets of a session that is over. */
+  endSession(sessionKey: Buffer): void {
+    this.tickets.dropSession(sessionKey);
+    for (const stream of [...(this.bySession.get(sessionKey.toString('hex')) ?? [])]) {
+      stream.end('session-ended');
+    }
+  }
+
+  endAll(reason: StreamEndReason): void {
+    for (const set of [...this.bySession.values()]) {
+      for (const stream of [...set]) stream.end(reason);
+    }
+  }
+
+  /** How many streams are open (all sessions). */
   get connections(): number {
     let count = 0;
-    for (const set of this.listeners.values()) count += set.size;
+    for (const set of this.bySession.values()) count += set.size;
     return count;
   }
 }

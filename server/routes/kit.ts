@@ -23,10 +23,20 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The origin that clients reach this server at. */
+/**
+ * The origin that clients reach this server at: PUBLIC_ORIGIN, else the address
+ * and port we listen on. Never a request header (Host, X-Forwarded-Host), which
+ * a client could set to put its own site into the addresses we hand out.
+ */
 export function originOf(ctx: ServerContext, request: FastifyRequest): string {
   if (ctx.publicOrigin) return ctx.publicOrigin.replace(/\/+$/, '');
-  return `${request.protocol}://${request.host}`;
+  const listening = request.server.server.address();
+  let host = typeof listening === 'object' && listening ? listening.address : '127.0.0.1';
+  const port = typeof listening === 'object' && listening ? listening.port : 80;
+  // On all interfaces: the one this connection came in on, as the kernel tells it.
+  if (host === '0.0.0.0' || host === '::') host = request.socket.localAddress ?? '127.0.0.1';
+  host = (host.split('%')[0] ?? host).replace(/^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/i, '$1');
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 }
 
 /**

@@ -4,7 +4,7 @@ import { endSession } from '../auth/sessions.ts';
 import type { ServerContext } from '../context.ts';
 
 /**
- * Sign-out: ends the session of the request's token, and its push registrations.
+ * Sign-out: ends the session of the request's token, its push registrations and streams.
  * Always 204, so that it is safe to repeat and tells nobody whether a token existed.
  */
 export default function logoutRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -17,7 +17,9 @@ export default function logoutRoutes(app: FastifyInstance, ctx: ServerContext): 
 
   app.post('/otp/student/logout', (request, reply) => {
     const token = bearerToken(request);
-    if (token !== null) endSession(ctx.db, token);
+    const ended = token === null ? null : endSession(ctx.db, token);
+    // Its open push streams end now, not at their next heartbeat.
+    if (ended) ctx.push.endSession(ended);
     return reply.code(204).send();
   });
 }

@@ -1,13 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sessionLifetimeMs } from '../auth/sessions.ts';
 import { startTestServer, type TestServer } from '../test/helpers.ts';
+import { listen, openStream, requestTicket, ticketFor, type StreamClient } from '../test/push.ts';
 
 const ADMIN = 'admin-token-for-tests';
 
 let server: TestServer;
 const sessions: Record<string, string> = {};
+/** Moves the servers' clocks ahead, for tickets and sessions that run out. */
+let shiftMs = 0;
 
 beforeAll(async () => {
-  server = await startTestServer({ adminToken: ADMIN });
+  server = await startTestServer({
+    adminToken: ADMIN,
+    clock: () => new Date(Date.now() + shiftMs),
+  });
   for (const mobile of ['9000000001', '9000000002']) {
     sessions[mobile] = (await server.signIn(mobile)).sessionToken;
   }
@@ -151,62 +158,70 @@ describe('registrations of two sessions of one parent', () => {
   });
 });
 
-/** Reads a server-sent-events stream one event at a time. */
-async function openStream(deviceToken: string) {
-  const abort = new AbortController();
-  const reply = await fetch(`${server.baseUrl}/push/stream/${deviceToken}`, {
-    signal: abort.signal,
-  });
-  if (!reply.body) throw new Error('no stream body');
-  const reader = reply.body.pipeThrough(new TextDecoderStream()).getReader();
-  let buffer = '';
-  return {
-    reply,
-    close: () => abort.abort(),
-    /** The data of the next `message` event. */
-    async nextMessage(): Promise<unknown> {
-      for (;;) {
-        const end = buffer.indexOf('\n\n');
-        if (end >= 0) {
-          const block = buffer.slice(0, end);
-          buffer = buffer.slice(end + 2);
-          const lines = block.split('\n');
-          if (lines.includes('event: message')) {
-            const data = lines.find((line) => line.startsWith('data: '));
-            return JSON.parse(data?.slice(6) ?? 'null');
-          }
-          continue;
-        }
-        const { value, done } = await reader.read();
-        if (done) throw new Error('stream ended');
-        buffer += value;
-      }
-    },
-  };
-}
-
-function notify(studentId: number, title: string) {
-  return fetch(`${server.baseUrl}/admin/notify`, {
+function notify(studentId: number, title: string, on: TestServer = server) {
+  return fetch(`${on.baseUrl}/admin/notify`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${ADMIN}` },
     body: JSON.stringify({ studentId, title, text: `${title} text` }),
   });
 }
 
+const signOut = (on: TestServer, token: string) =>
+  fetch(`${on.baseUrl}/otp/student/logout`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}` },
+  });
+
+describe('stream tickets', () => {
+  it('sells a signed-in device a fresh one-use ticket each time', async () => {
+    const reply = await requestTicket(server.baseUrl, sessions['9000000001'] ?? '', {
+      deviceToken: 'ticket-device-0001',
+    });
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get('cache-control')).toBe('no-store');
+    const { ticket, expiresInSeconds } = (await reply.json()) as {
+      ticket: string;
+      expiresInSeconds: number;
+    };
+    // 22 base64url characters carry 128 bits.
+    expect(ticket).toMatch(/^[A-Za-z0-9_-]{22,}$/);
+    expect(expiresInSeconds).toBe(60);
+    const again = await ticketFor(
+      server.baseUrl,
+      sessions['9000000001'] ?? '',
+      'ticket-device-0001',
+    );
+    expect(again).not.toBe(ticket);
+  });
+
+  it.each([
+    ['no session', null, { deviceToken: 'ticket-device-0001' }, 401],
+    ['an unknown session', 'x'.repeat(43), { deviceToken: 'ticket-device-0001' }, 401],
+    ['no body', '9000000001', undefined, 400],
+    ['a list', '9000000001', ['ticket-device-0001'], 400],
+    ['a short device token', '9000000001', { deviceToken: 'short' }, 400],
+    ['odd characters', '9000000001', { deviceToken: 'ticket-device-0001<b>' }, 400],
+    ['a numeric device token', '9000000001', { deviceToken: 12345678901234 }, 400],
+  ])('refuses %s', async (_name, who, body, status) => {
+    const token = who === null ? null : (sessions[who] ?? who);
+    const reply = await requestTicket(server.baseUrl, token, body);
+    expect(reply.status).toBe(status);
+    expect(await reply.json()).toMatchObject({ status });
+  });
+});
+
 describe('push stream', () => {
+  const aaravPhone = 'device-of-aarav-0001';
+  const kabirPhone = 'device-of-kabir-0001';
+
   it('delivers a notification to the devices of its student only', async () => {
-    await send('POST', registration(12, 57), '9000000001', {
-      tokenId: 'device-of-aarav-0001',
-      deviceId: 'A',
-    });
-    await send('POST', registration(14, 61), '9000000002', {
-      tokenId: 'device-of-kabir-0001',
-      deviceId: 'A',
-    });
-    const aarav = await openStream('device-of-aarav-0001');
-    const kabir = await openStream('device-of-kabir-0001');
-    expect(aarav.reply.headers.get('content-type')).toMatch(/^text\/event-stream/);
-    expect(aarav.reply.headers.get('x-content-type-options')).toBe('nosniff');
+    await send('POST', registration(12, 57), '9000000001', { tokenId: aaravPhone, deviceId: 'A' });
+    await send('POST', registration(14, 61), '9000000002', { tokenId: kabirPhone, deviceId: 'A' });
+    const aarav = await listen(server.baseUrl, sessions['9000000001'] ?? '', aaravPhone);
+    const kabir = await listen(server.baseUrl, sessions['9000000002'] ?? '', kabirPhone);
+    expect(aarav.status).toBe(200);
+    expect(aarav.headers.get('content-type')).toMatch(/^text\/event-stream/);
+    expect(aarav.headers.get('x-content-type-options')).toBe('nosniff');
 
     const first = await notify(57, 'For Aarav');
     const { notificationId } = (await first.json()) as { notificationId: number };
@@ -227,24 +242,178 @@ describe('push stream', () => {
     await expect.poll(() => server.ctx.push.connections).toBe(0);
   });
 
-  it('ends open streams when the server closes', async () => {
-    const other = await startTestServer({ seed: false });
-    const reply = await fetch(`${other.baseUrl}/push/stream/device-left-open-0001`);
-    const reader = reply.body?.getReader();
-    await reader?.read();
-    await other.close();
-    // The stream reports its end instead of hanging.
-    for (;;) {
-      const chunk = await reader?.read();
-      if (!chunk || chunk.done) break;
-    }
-    expect(other.ctx.push.connections).toBe(0);
+  it("does not let a device token that the next family reuses hear the earlier session's student", async () => {
+    const shared = 'shared-tablet-device-01';
+    // The first family's session is still alive (its sign-out never reached us).
+    const earlier = await server.signIn('9000000001');
+    await sendAs(earlier.sessionToken, 'POST', registration(12, 57), { tokenId: shared });
+    const later = await server.signIn('9000000002');
+    await sendAs(later.sessionToken, 'POST', registration(12, 58), { tokenId: shared });
+    const stream = await listen(server.baseUrl, later.sessionToken, shared);
+
+    const toAarav = (await (await notify(57, 'For Aarav only')).json()) as { delivered: number };
+    expect(toAarav.delivered).toBe(0);
+    await notify(58, 'For Diya');
+    expect(await stream.nextMessage()).toMatchObject({ title: 'For Diya' });
+    stream.close();
   });
 
-  it('refuses a device token that is too short or has odd characters', async () => {
-    expect((await fetch(`${server.baseUrl}/push/stream/short`)).status).toBe(400);
-    expect((await fetch(`${server.baseUrl}/push/stream/${'x'.repeat(20)}%20%3Cb%3E`)).status).toBe(
-      400,
+  it('ends the streams of a session that signs out, with a final end event', async () => {
+    const { sessionToken } = await server.signIn('9000000001');
+    const first = await listen(server.baseUrl, sessionToken, 'signing-out-device-1');
+    const second = await listen(server.baseUrl, sessionToken, 'signing-out-device-2');
+    expect((await signOut(server, sessionToken)).status).toBe(204);
+    for (const stream of [first, second]) {
+      expect(await stream.rest()).toEqual([
+        { event: 'end', data: JSON.stringify({ reason: 'session-ended' }) },
+      ]);
+    }
+  });
+
+  it.each([
+    ['unknown', () => Promise.resolve('y'.repeat(43))],
+    [
+      'used',
+      async () => {
+        const ticket = await ticketFor(server.baseUrl, sessions['9000000001'] ?? '', aaravPhone);
+        (await openStream(server.baseUrl, ticket)).close();
+        return ticket;
+      },
+    ],
+    [
+      'expired',
+      async () => {
+        const ticket = await ticketFor(server.baseUrl, sessions['9000000001'] ?? '', aaravPhone);
+        shiftMs = 60_000;
+        return ticket;
+      },
+    ],
+    [
+      'signed-out',
+      async () => {
+        const { sessionToken } = await server.signIn('9000000001');
+        const ticket = await ticketFor(server.baseUrl, sessionToken, aaravPhone);
+        await signOut(server, sessionToken);
+        return ticket;
+      },
+    ],
+  ])('refuses a ticket that is %s with a JSON 401', async (_name, ticketOf) => {
+    const stream = await openStream(server.baseUrl, await ticketOf());
+    shiftMs = 0;
+    expect(stream.status).toBe(401);
+    expect(stream.refusal).toMatchObject({ status: 401 });
+  });
+
+  it.each([
+    ['no ticket', '/push/stream'],
+    ['two tickets', '/push/stream?ticket=a&ticket=b'],
+  ])('refuses a stream with %s', async (_name, path) => {
+    const reply = await fetch(`${server.baseUrl}${path}`);
+    expect(reply.status).toBe(401);
+    expect(await reply.json()).toMatchObject({ status: 401 });
+  });
+
+  it('no longer opens a stream by device token alone', async () => {
+    expect((await fetch(`${server.baseUrl}/push/stream/${aaravPhone}`)).status).toBe(404);
+  });
+});
+
+describe('the end of a stream', () => {
+  // Each row: the reason, the limits, and the clock's shift before and after the stream opens.
+  it.each([
+    ['its lifetime is over', 'lifetime', { lifetimeMs: 300 }, 0, 0],
+    ['its session runs out while it is open', 'session-ended', {}, sessionLifetimeMs - 300, null],
+    // No sign-out came through us (a reset, a clock past expiry): the heartbeat finds it gone.
+    [
+      'the heartbeat finds its session gone',
+      'session-ended',
+      { pingMs: 100 },
+      0,
+      sessionLifetimeMs,
+    ],
+  ])('comes when %s', async (_when, reason, pushLimits, before, after) => {
+    const own = await startTestServer({ pushLimits, clock: () => new Date(Date.now() + shiftMs) });
+    try {
+      const { sessionToken } = await own.signIn('9000000001');
+      shiftMs = before;
+      const stream = await listen(own.baseUrl, sessionToken, 'short-lived-device-1');
+      if (after !== null) shiftMs = after;
+      expect(await stream.rest()).toEqual([{ event: 'end', data: JSON.stringify({ reason }) }]);
+      expect(own.ctx.push.connections).toBe(0);
+    } finally {
+      shiftMs = 0;
+      await own.close();
+    }
+  });
+
+  it('comes with reason shutdown when the server closes', async () => {
+    const other = await startTestServer();
+    const { sessionToken } = await other.signIn('9000000001');
+    const stream = await listen(other.baseUrl, sessionToken, 'device-left-open-0001');
+    await other.close();
+    expect(await stream.rest()).toEqual([
+      { event: 'end', data: JSON.stringify({ reason: 'shutdown' }) },
+    ]);
+    expect(other.ctx.push.connections).toBe(0);
+  });
+});
+
+describe('stream caps', () => {
+  let capped: TestServer;
+  beforeAll(async () => {
+    capped = await startTestServer();
+  });
+  afterAll(() => capped.close());
+
+  const open = (token: string, device: string) => listen(capped.baseUrl, token, device);
+
+  function expectRefused(stream: StreamClient, message: RegExp) {
+    expect(stream.status).toBe(429);
+    expect(Number(stream.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(stream.refusal).toEqual({
+      status: 429,
+      message: expect.stringMatching(message) as string,
+    });
+  }
+
+  async function closeAll(streams: StreamClient[]) {
+    for (const stream of streams) stream.close();
+    await expect.poll(() => capped.ctx.push.connections).toBe(0);
+  }
+
+  it('refuses a sixth stream of one session, and takes one again once a stream closes', async () => {
+    const { sessionToken } = await capped.signIn('9000000001');
+    const streams = await Promise.all(
+      Array.from({ length: 5 }, (_, i) => open(sessionToken, `capped-device-${i}-0000`)),
     );
+    expect(streams.map((stream) => stream.status)).toEqual([200, 200, 200, 200, 200]);
+    expectRefused(await open(sessionToken, 'capped-device-5-0000'), /session/);
+
+    streams[0]?.close();
+    await expect.poll(() => capped.ctx.push.connections).toBe(4);
+    const again = await open(sessionToken, 'capped-device-5-0000');
+    expect(again.status).toBe(200);
+    await closeAll([...streams, again]);
+  });
+
+  it('refuses the 51st stream from one address, over several sessions, until one closes', async () => {
+    const streams: StreamClient[] = [];
+    for (let s = 0; s < 11; s += 1) {
+      const { sessionToken } = await capped.signIn(s % 2 === 0 ? '9000000001' : '9000000002');
+      const count = s < 10 ? 5 : 1;
+      for (let i = 0; i < count; i += 1)
+        streams.push(await open(sessionToken, `crowd-${s}-${i}-device`));
+    }
+    expect(streams.slice(0, 50).every((stream) => stream.status === 200)).toBe(true);
+    const last = streams.pop();
+    if (!last) throw new Error('no 51st stream');
+    expectRefused(last, /address/);
+
+    streams[0]?.close();
+    await expect.poll(() => capped.ctx.push.connections).toBe(49);
+    const { sessionToken } = await capped.signIn('9000000003');
+    const again = await open(sessionToken, 'crowd-after-close-device');
+    expect(again.status).toBe(200);
+    await closeAll([...streams, again]);
   });
 });

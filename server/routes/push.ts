@@ -1,10 +1,25 @@
 import type { OutgoingHttpHeaders } from 'node:http';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.ts';
-import { requireStudent, sessionOf } from '../auth/access.ts';
+import { requireSession, requireStudent, sessionOf } from '../auth/access.ts';
+import { addressKey } from '../auth/otp.ts';
+import { sessionExpiresAt } from '../auth/sessions.ts';
+import type { StreamEndReason } from '../push/hub.ts';
+import { TICKET_LIFETIME_MS } from '../push/tickets.ts';
 import { idParams, isRecord, sendError } from './kit.ts';
 
-const PING_MS = 25_000;
+/** What a stream refused for a full cap is told to wait; slots free as streams close. */
+export const STREAM_RETRY_AFTER_SECONDS = 10;
+
+const deviceTokenPattern = /^[A-Za-z0-9._~:+=-]{16,512}$/;
+
+function readDeviceToken(body: unknown): string | null {
+  if (!isRecord(body)) return null;
+  const { deviceToken } = body;
+  return typeof deviceToken === 'string' && deviceTokenPattern.test(deviceToken)
+    ? deviceToken
+    : null;
+}
 
 interface RegistrationRow {
   nr_id: number;
@@ -39,10 +54,10 @@ function readRegistration(body: unknown): RegistrationBody | string {
 
 type StudentParams = { schoolId: number; studentId: number };
 
-/** The session that `requireStudent` found; it always runs before these handlers. */
+/** The session that `requireStudent` or `requireSession` found; it runs before these handlers. */
 function sessionKey(request: FastifyRequest): Buffer {
   const session = sessionOf(request);
-  if (!session) throw new Error('push registration handler ran without a session');
+  if (!session) throw new Error('push handler ran without a session');
   return session.tokenHash;
 }
 
@@ -124,53 +139,105 @@ export default function pushRoutes(app: FastifyInstance, ctx: ServerContext): vo
     },
   );
 
-  // Server-sent events for the web adapter: one stream per connected device token.
-  const openStreams = new Set<() => void>();
+  // Server-sent events for the web adapter. An EventSource cannot send a bearer
+  // token, so a signed-in request buys a one-use ticket and the stream's address
+  // carries that instead: no session, no stream.
+  app.post('/push/stream-ticket', { preHandler: requireSession(ctx) }, (request, reply) => {
+    const deviceToken = readDeviceToken(request.body);
+    if (deviceToken === null) {
+      return sendError(reply, 400, 'Send {"deviceToken": "<16 to 512 token characters>"}');
+    }
+    const ticket = ctx.push.tickets.issue(sessionKey(request), deviceToken);
+    return reply
+      .header('cache-control', 'no-store')
+      .send({ ticket, expiresInSeconds: TICKET_LIFETIME_MS / 1000 });
+  });
+
   app.addHook('preClose', (done) => {
-    for (const end of [...openStreams]) end();
+    ctx.push.endAll('shutdown');
     done();
   });
 
-  app.get<{ Params: { deviceToken: string } }>(
-    '/push/stream/:deviceToken',
-    {
-      schema: {
-        params: {
-          type: 'object',
-          required: ['deviceToken'],
-          properties: { deviceToken: { type: 'string', pattern: '^[A-Za-z0-9._~:+=-]{16,512}$' } },
-        },
-      },
-    },
-    (request, reply) => {
-      const headers: OutgoingHttpHeaders = {};
-      for (const [name, value] of Object.entries(reply.getHeaders())) {
-        if (value !== undefined) headers[name] = value;
-      }
-      headers['content-type'] = 'text/event-stream; charset=utf-8';
-      headers['cache-control'] = 'no-cache, no-transform';
-      headers['x-accel-buffering'] = 'no';
-      reply.hijack();
-      const res = reply.raw;
-      res.writeHead(200, headers);
-      res.write('retry: 5000\n: connected\n\n');
+  app.get<{ Querystring: Record<string, unknown> }>('/push/stream', (request, reply) => {
+    const { ticket } = request.query;
+    const grant = typeof ticket === 'string' ? ctx.push.tickets.redeem(ticket) : null;
+    const now = ctx.clock().getTime();
+    const expiresAt = grant ? sessionExpiresAt(db, grant.sessionKey, now) : null;
+    if (!grant || expiresAt === null) {
+      return sendError(reply, 401, 'The stream ticket is unknown, used or expired; get a new one');
+    }
 
-      const unsubscribe = ctx.push.subscribe(request.params.deviceToken, (message) => {
-        res.write(`event: message\ndata: ${JSON.stringify(message)}\n\n`);
-      });
-      const ping = setInterval(() => res.write(': ping\n\n'), PING_MS);
-      let ended = false;
-      const end = () => {
-        if (ended) return;
-        ended = true;
-        clearInterval(ping);
-        unsubscribe();
-        openStreams.delete(end);
-        res.end();
-      };
-      openStreams.add(end);
-      res.on('close', end);
-      res.on('error', end);
-    },
-  );
+    const res = reply.raw;
+    const { limits } = ctx.push;
+    let ended = false;
+    let detach: (() => void) | null = null;
+    const timers: { lifetime?: NodeJS.Timeout; heartbeat?: NodeJS.Timeout } = {};
+    const write = (text: string) => {
+      if (!res.writableEnded && !res.destroyed) res.write(text);
+    };
+    // Runs however the stream ends, so that a closed socket frees its slot at once.
+    const finish = () => {
+      ended = true;
+      clearTimeout(timers.lifetime);
+      clearInterval(timers.heartbeat);
+      detach?.();
+    };
+    const end = (reason: StreamEndReason) => {
+      if (ended) return;
+      finish();
+      write(`event: end\ndata: ${JSON.stringify({ reason })}\n\n`);
+      res.end();
+    };
+    const admission = ctx.push.attach({
+      sessionKey: grant.sessionKey,
+      deviceToken: grant.deviceToken,
+      address: addressKey(request.ip),
+      deliver: (message) => write(`event: message\ndata: ${JSON.stringify(message)}\n\n`),
+      end,
+    });
+    if (!admission.admitted) {
+      return reply
+        .code(429)
+        .header('retry-after', String(STREAM_RETRY_AFTER_SECONDS))
+        .send({
+          status: 429,
+          message:
+            admission.cap === 'session'
+              ? 'Too many open push streams for this session'
+              : 'Too many open push streams from this address',
+        });
+    }
+    detach = admission.detach;
+
+    const headers: OutgoingHttpHeaders = {};
+    for (const [name, value] of Object.entries(reply.getHeaders())) {
+      if (value !== undefined) headers[name] = value;
+    }
+    headers['content-type'] = 'text/event-stream; charset=utf-8';
+    headers['cache-control'] = 'no-cache, no-transform';
+    headers['x-accel-buffering'] = 'no';
+    // The connection goes with the stream, so that an ended stream frees its socket too.
+    headers.connection = 'close';
+    reply.hijack();
+    res.writeHead(200, headers);
+    write('retry: 5000\n: connected\n\n');
+
+    // A stream lives at most the lifetime and never past its session.
+    const sessionLeftMs = Math.max(0, expiresAt - now);
+    timers.lifetime =
+      sessionLeftMs < limits.lifetimeMs
+        ? setTimeout(() => end('session-ended'), sessionLeftMs)
+        : setTimeout(() => end('lifetime'), limits.lifetimeMs);
+    // Sign-out ends the session's streams at once; the heartbeat also notices a session
+    // that ended elsewhere (an expiry, or a reset by the operator).
+    timers.heartbeat = setInterval(() => {
+      if (sessionExpiresAt(db, grant.sessionKey, ctx.clock().getTime()) === null) {
+        end('session-ended');
+      } else write(': ping\n\n');
+    }, limits.pingMs);
+    res.on('close', finish);
+    res.on('error', finish);
+    // A client that left before the listeners were there must not hold its slot.
+    if (request.socket.destroyed) finish();
+  });
 }

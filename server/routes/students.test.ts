@@ -1,7 +1,13 @@
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { readdir } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { databaseFile, uploadsDir } from '../config.ts';
+import { openDatabase } from '../db/index.ts';
+import { seedDemoSchool } from '../db/seed/index.ts';
 import { startTestServer, type TestServer } from '../test/helpers.ts';
 
 let server: TestServer;
@@ -194,5 +200,55 @@ describe('profile picture upload', () => {
     form.append('file', new Blob([new Uint8Array(tinyPng())], { type: 'image/png' }), 'photo.png');
     const other = await call('/schools/12/students/57/dp', { method: 'POST', body: form });
     expect(other.status).toBe(403);
+  });
+});
+
+describe('upload files', () => {
+  const profileUrl = async () =>
+    ((await (await call('/schools/12/students/58')).json()) as { profileUrl: string }).profileUrl;
+
+  it('keeps exactly one file, the one the record names, after 20 parallel uploads', async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, () => upload(tinyPng(), 'photo.png', 'image/png')),
+    );
+    expect(replies.map((reply) => reply.status)).toEqual(Array<number>(20).fill(200));
+    const named = (await profileUrl()).split('/').pop();
+    expect(await readdir(join(dataDir, 'uploads'))).toEqual([named]);
+  });
+
+  it('are swept at start-up when no record names them, and nothing else is', async () => {
+    const sampleMedia = fileURLToPath(new URL('../sample-media', import.meta.url));
+    const demoMedia = () => readdirSync(sampleMedia, { recursive: true }).sort();
+    const before = demoMedia();
+    const folder = mkdtempSync(join(tmpdir(), 'quillory-sweep-'));
+    const db = openDatabase(databaseFile(folder));
+    try {
+      seedDemoSchool(db, new Date());
+      const first = await startTestServer({ db, dataDir: folder });
+      const { sessionToken } = await first.signIn('9000000002');
+      const form = new FormData();
+      form.append('file', new Blob([new Uint8Array(tinyPng())], { type: 'image/png' }), 'a.png');
+      const reply = await fetch(`${first.baseUrl}/schools/12/students/58/dp`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${sessionToken}` },
+        body: form,
+      });
+      const kept = ((await reply.json()) as { imagePath: string }).imagePath.split('/').pop();
+      await first.close();
+
+      // What a crash between writing a file and storing its address leaves behind.
+      const uploads = uploadsDir(folder);
+      writeFileSync(join(uploads, `${'0'.repeat(32)}.png`), tinyPng());
+      writeFileSync(join(uploads, 'stray.jpg'), 'x');
+      mkdirSync(join(uploads, 'kept-folder'));
+
+      const second = await startTestServer({ db, dataDir: folder });
+      await second.close();
+      expect(readdirSync(uploads).sort()).toEqual([kept, 'kept-folder'].sort());
+      expect(demoMedia()).toEqual(before);
+    } finally {
+      db.close();
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });

@@ -1,14 +1,14 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, unlink, writeFile } from 'node:fs/promises';
-import { basename, join } from 'node:path';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import { requireStudent } from '../auth/access.ts';
+import { removeUpload, UPLOADS_PREFIX } from '../uploads.ts';
 import { absoluteMediaUrl, idParams, isRecord, sendError } from './kit.ts';
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
-export const UPLOADS_PREFIX = '/media/uploads/';
 
 interface StudentRow {
   student_id: number;
@@ -193,8 +193,21 @@ export default function studentsRoutes(app: FastifyInstance, ctx: ServerContext)
        address_line1, address_line2, address_city, address_postal_code, profile_url
      FROM students WHERE student_id = ? AND school_id = ?`,
   );
-  const setProfileUrl = db.prepare<[string, number]>(
-    'UPDATE students SET profile_url = ? WHERE student_id = ?',
+  const setProfileUrl = db.prepare<[string, number, number]>(
+    'UPDATE students SET profile_url = ? WHERE student_id = ? AND school_id = ?',
+  );
+  const profileUrlOf = db.prepare<[number, number], { profile_url: string | null }>(
+    'SELECT profile_url FROM students WHERE student_id = ? AND school_id = ?',
+  );
+  // Read and replace in one transaction: of parallel uploads each one replaces exactly
+  // the picture before it, so every file but the last one's is known to be replaced.
+  const swapProfileUrl = db.transaction(
+    (stored: string, studentId: number, schoolId: number): { replaced: string | null } | null => {
+      const row = profileUrlOf.get(studentId, schoolId);
+      if (!row) return null;
+      setProfileUrl.run(stored, studentId, schoolId);
+      return { replaced: row.profile_url };
+    },
   );
 
   void app.register(multipart, {
@@ -264,17 +277,23 @@ export default function studentsRoutes(app: FastifyInstance, ctx: ServerContext)
       if (named !== actual)
         return sendError(reply, 400, 'The picture does not match its content type');
 
-      const before = findStudent.get(studentId, schoolId);
-      if (!before) return sendError(reply, 404, 'Student not found');
       await mkdir(uploadsDir, { recursive: true });
       const name = `${randomBytes(16).toString('hex')}.${extensionOf[actual]}`;
       await writeFile(join(uploadsDir, name), bytes, { flag: 'wx' });
       const stored = `${UPLOADS_PREFIX}${name}`;
-      setProfileUrl.run(stored, studentId);
-      const previous = before.profile_url;
-      if (previous?.startsWith(UPLOADS_PREFIX)) {
-        await unlink(join(uploadsDir, basename(previous))).catch(() => undefined);
+      let swapped: { replaced: string | null } | null;
+      try {
+        swapped = swapProfileUrl(stored, studentId, schoolId);
+      } catch (error) {
+        await removeUpload(uploadsDir, stored);
+        throw error;
       }
+      // The file that lost its record goes only after the record's change committed.
+      if (!swapped) {
+        await removeUpload(uploadsDir, stored);
+        return sendError(reply, 404, 'Student not found');
+      }
+      await removeUpload(uploadsDir, swapped.replaced);
       return { imagePath: absoluteMediaUrl(ctx, request, stored) };
     },
   );

@@ -3,10 +3,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildServer } from '../app.ts';
+import { buildServer, type ServerOptions } from '../app.ts';
 import type { ServerContext } from '../context.ts';
-import { openDatabase } from '../db/index.ts';
+import { openDatabase, type Db } from '../db/index.ts';
 import { seedDemoSchool } from '../db/seed/index.ts';
+import { closeGracefully } from '../shutdown.ts';
 import { MemorySms } from '../sms/memory.ts';
 
 export interface TestServer {
@@ -19,7 +20,10 @@ export interface TestServer {
   signIn(mobile: string): Promise<{ sessionToken: string; loginDetails: unknown }>;
 }
 
-export interface TestServerOptions {
+export interface TestServerOptions extends Pick<
+  ServerOptions,
+  'logger' | 'publicOrigin' | 'requestTimeoutMs' | 'connectSources' | 'pushLimits'
+> {
   clock?: () => Date;
   /** Seed the demo school (default true). */
   seed?: boolean;
@@ -28,16 +32,19 @@ export interface TestServerOptions {
   otpSource?: () => number;
   /** Default: a temporary folder, removed again by close(). */
   dataDir?: string;
+  /** Default: a fresh in-memory database, closed by close(); one passed in stays open. */
+  db?: Db;
 }
 
 /** The reference server on 127.0.0.1, any free port, with a fresh in-memory database. */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
-  const clock = options.clock ?? (() => new Date());
-  const db = openDatabase(':memory:');
-  if (options.seed ?? true) seedDemoSchool(db, clock());
+  const { clock = () => new Date(), seed = true, dataDir: givenDataDir, db: givenDb } = options;
+  const db = givenDb ?? openDatabase(':memory:');
+  if (seed && !givenDb) seedDemoSchool(db, clock());
   const sms = new MemorySms();
-  const ownDataDir = options.dataDir === undefined;
-  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'quillory-test-'));
+  const ownDataDir = givenDataDir === undefined;
+  const dataDir = givenDataDir ?? mkdtempSync(join(tmpdir(), 'quillory-test-'));
+  // Settings left out stay undefined, so that the server's own defaults hold.
   const { app, ctx } = await buildServer({
     db,
     dataDir,
@@ -45,7 +52,12 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     clock,
     staticDir: options.staticDir ?? null,
     adminToken: options.adminToken ?? null,
-    ...(options.otpSource ? { otpSource: options.otpSource } : {}),
+    logger: options.logger,
+    publicOrigin: options.publicOrigin,
+    requestTimeoutMs: options.requestTimeoutMs,
+    connectSources: options.connectSources,
+    pushLimits: options.pushLimits,
+    otpSource: options.otpSource,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
@@ -74,8 +86,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     sms,
     signIn,
     close: async () => {
-      await app.close();
-      db.close();
+      await closeGracefully(app, 2_000);
+      if (!givenDb) db.close();
       if (ownDataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -6,8 +6,16 @@ export interface DataMessage {
   data: Readonly<Record<string, unknown>>;
 }
 
+/**
+ * Asks the school server for a short-lived ticket that opens this device's message
+ * stream for the signed-in session; null when nobody is signed in.
+ */
+export type StreamTicketSource = (deviceToken: string) => Promise<string | null>;
+
 /** The push messaging client: the device's token, the permission, and what arrives. */
 export interface Messaging {
+  /** Channels that need the session to listen are given the way to ask (others ignore it). */
+  useStreamTickets?(source: StreamTicketSource): void;
   /** The device's push token, or null when there is none; may reject. */
   getToken(): Promise<string | null>;
   onTokenRefresh(listener: (token: string) => void): Unsubscribe;

@@ -2,37 +2,50 @@ import { describe, expect, test, vi } from 'vitest';
 import type { LocalNotification } from '../../notifications';
 import { createMemoryLog } from '../../log/memory';
 import { createMemoryStorage } from '../../storage/memory';
-import type { DataMessage } from '../index';
+import type { DataMessage, StreamTicketSource } from '../index';
 import { createServerPushMessaging, DEVICE_TOKEN_KEY, type EventStream } from './serverPush';
+
+type StreamEvent = 'message' | 'end' | 'error';
 
 class FakeStream implements EventStream {
   static opened: FakeStream[] = [];
-  listeners: ((event: MessageEvent<unknown>) => void)[] = [];
+  listeners: { type: StreamEvent; listener: (event: MessageEvent<unknown>) => void }[] = [];
   closed = false;
   constructor(readonly url: string) {
     FakeStream.opened.push(this);
   }
-  addEventListener(_type: 'message', listener: (event: MessageEvent<unknown>) => void) {
-    this.listeners.push(listener);
+  addEventListener(type: StreamEvent, listener: (event: MessageEvent<unknown>) => void) {
+    this.listeners.push({ type, listener });
   }
   close() {
     this.closed = true;
   }
+  emit(type: StreamEvent, data = '') {
+    for (const entry of this.listeners) {
+      if (entry.type === type) entry.listener(new MessageEvent(type, { data }));
+    }
+  }
   send(data: string) {
-    for (const listener of this.listeners) listener(new MessageEvent('message', { data }));
+    this.emit('message', data);
   }
 }
 
-function adapter(storage = createMemoryStorage()) {
+function adapter(
+  storage = createMemoryStorage(),
+  tickets: StreamTicketSource | null = () => Promise.resolve('ticket-one'),
+) {
   FakeStream.opened = [];
   const log = createMemoryLog();
+  const timers: { run: () => void; ms: number }[] = [];
   const messaging = createServerPushMessaging({
     storage,
     log,
     origin: 'http://school.test',
     openStream: (url) => new FakeStream(url),
+    setTimer: (run, ms) => timers.push({ run, ms }),
   });
-  return { messaging, storage, log };
+  if (tickets !== null) messaging.useStreamTickets?.(tickets);
+  return { messaging, storage, log, timers };
 }
 
 describe('the reference server push channel', () => {
@@ -46,7 +59,11 @@ describe('the reference server push channel', () => {
   });
 
   test('a listener opens the stream for the token; its events become notifications or data messages; the last one leaving closes it', async () => {
-    const { messaging, log } = adapter();
+    const asked: string[] = [];
+    const { messaging, log } = adapter(createMemoryStorage(), (deviceToken) => {
+      asked.push(deviceToken);
+      return Promise.resolve('ticket-one');
+    });
     const token = await messaging.getToken();
     const notifications: LocalNotification[] = [];
     const messages: DataMessage[] = [];
@@ -56,7 +73,9 @@ describe('the reference server push channel', () => {
       expect(FakeStream.opened).toHaveLength(1);
     });
     const stream = FakeStream.opened[0] as FakeStream;
-    expect(stream.url).toBe(`http://school.test/push/stream/${token ?? ''}`);
+    // The device token goes in the ticket request, never in the stream's address.
+    expect(stream.url).toBe('http://school.test/push/stream?ticket=ticket-one');
+    expect(asked).toEqual([token]);
 
     stream.send(
       JSON.stringify({
@@ -85,6 +104,49 @@ describe('the reference server push channel', () => {
     expect(stream.closed).toBe(false);
     endMessages();
     expect(stream.closed).toBe(true);
+  });
+
+  test('without a session there is no stream; the next listener after a sign-in opens one', async () => {
+    let ticket: string | null = null;
+    const { messaging } = adapter(createMemoryStorage(), () => Promise.resolve(ticket));
+    const end = messaging.onNotification(() => undefined);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(FakeStream.opened).toHaveLength(0);
+    end();
+    ticket = 'ticket-two';
+    messaging.onNotification(() => undefined);
+    await vi.waitFor(() => {
+      expect(FakeStream.opened.map((stream) => stream.url)).toEqual([
+        'http://school.test/push/stream?ticket=ticket-two',
+      ]);
+    });
+  });
+
+  test('a stream the server ends is reopened with a new ticket; a failed one after a back-off', async () => {
+    let count = 0;
+    const { messaging, timers } = adapter(createMemoryStorage(), () =>
+      Promise.resolve(`ticket-${String((count += 1))}`),
+    );
+    messaging.onNotification(() => undefined);
+    await vi.waitFor(() => {
+      expect(FakeStream.opened).toHaveLength(1);
+    });
+    FakeStream.opened[0]?.emit('end', '{"reason":"lifetime"}');
+    await vi.waitFor(() => {
+      expect(FakeStream.opened).toHaveLength(2);
+    });
+    expect(FakeStream.opened[0]?.closed).toBe(true);
+    expect(FakeStream.opened[1]?.url).toMatch(/ticket=ticket-2$/);
+
+    FakeStream.opened[1]?.emit('error');
+    expect(FakeStream.opened[1]?.closed).toBe(true);
+    expect(FakeStream.opened).toHaveLength(2);
+    expect(timers.map((timer) => timer.ms)).toEqual([10_000]);
+    timers[0]?.run();
+    await vi.waitFor(() => {
+      expect(FakeStream.opened).toHaveLength(3);
+    });
+    expect(FakeStream.opened[2]?.url).toMatch(/ticket=ticket-3$/);
   });
 
   test('a storage that cannot be read or written still gives a token for this visit', async () => {

@@ -1,7 +1,7 @@
 import type { KeyValueStorage } from '../../storage';
 import { describeError, type Log } from '../../log';
 import { listenerSet, type LocalNotification } from '../../notifications';
-import type { DataMessage, Messaging } from '../index';
+import type { DataMessage, Messaging, StreamTicketSource } from '../index';
 import {
   asLabel,
   asRecord,
@@ -15,9 +15,16 @@ export const DEVICE_TOKEN_KEY = 'quillory:pushDeviceToken';
 const TOKEN_SHAPE = /^[A-Za-z0-9._~:+=-]{16,512}$/;
 
 export interface EventStream {
-  addEventListener(type: 'message', listener: (event: MessageEvent<unknown>) => void): void;
+  addEventListener(
+    type: 'message' | 'end' | 'error',
+    listener: (event: MessageEvent<unknown>) => void,
+  ): void;
   close(): void;
 }
+
+/** After a stream fails, the next ticket waits this long, doubling up to the longest. */
+const FIRST_REOPEN_MS = 10_000;
+const LONGEST_REOPEN_MS = 5 * 60_000;
 
 export interface ServerPushOptions {
   storage: KeyValueStorage;
@@ -25,6 +32,8 @@ export interface ServerPushOptions {
   /** The school server's origin; empty for the page's own. */
   origin: string;
   openStream?: (url: string) => EventStream;
+  /** Timers for the reopening back-off (default: the global ones). */
+  setTimer?: (callback: () => void, ms: number) => unknown;
 }
 
 function newDeviceToken(): string {
@@ -37,7 +46,10 @@ function newDeviceToken(): string {
 /**
  * The reference school server's push channel: the device names itself with a random
  * token of its own, registers it like a push token, and hears the messages for its
- * students over a stream of server-sent events while the app is open.
+ * students over a stream of server-sent events while the app is open. The stream is
+ * opened with a one-time ticket that the signed-in session asks for, so the device
+ * token never travels in an address; when the server ends the stream (its time is up,
+ * or the session ended) a new ticket opens the next one.
  */
 export function createServerPushMessaging(options: ServerPushOptions): Messaging {
   const { storage, log, origin } = options;
@@ -45,9 +57,14 @@ export function createServerPushMessaging(options: ServerPushOptions): Messaging
   const refresh = listenerSet<string>();
   const messages = listenerSet<DataMessage>();
   const notifications = listenerSet<LocalNotification>();
+  const setTimer =
+    options.setTimer ?? ((callback: () => void, ms: number) => globalThis.setTimeout(callback, ms));
   let token: Promise<string> | null = null;
   let stream: EventStream | null = null;
   let opening = false;
+  let tickets: StreamTicketSource | null = null;
+  let reopenMs = FIRST_REOPEN_MS;
+  let reopenPending = false;
 
   const deviceToken = (): Promise<string> => {
     token ??= (async () => {
@@ -90,21 +107,64 @@ export function createServerPushMessaging(options: ServerPushOptions): Messaging
 
   const listening = () => messages.size + notifications.size > 0;
 
-  // The stream is open while someone listens for what it brings.
+  const dropStream = (ended: EventStream) => {
+    ended.close();
+    if (stream === ended) stream = null;
+  };
+
+  const reopenLater = () => {
+    if (reopenPending) return;
+    reopenPending = true;
+    setTimer(() => {
+      reopenPending = false;
+      syncStream();
+    }, reopenMs);
+    reopenMs = Math.min(reopenMs * 2, LONGEST_REOPEN_MS);
+  };
+
+  // The stream is open while someone listens for what it brings and a session can
+  // ask for its ticket.
   const syncStream = () => {
     if (!listening()) {
       stream?.close();
       stream = null;
       return;
     }
-    if (stream !== null || opening) return;
+    const source = tickets;
+    if (stream !== null || opening || reopenPending || source === null) return;
     opening = true;
-    void deviceToken().then((deviceId) => {
-      opening = false;
-      if (stream !== null || !listening()) return;
-      stream = openStream(`${origin}/push/stream/${encodeURIComponent(deviceId)}`);
-      stream.addEventListener('message', onEvent);
-    });
+    void deviceToken()
+      .then((deviceId) => source(deviceId))
+      .catch((error: unknown) => {
+        log.debug('No push stream ticket:', describeError(error));
+        return undefined;
+      })
+      .then((ticket) => {
+        opening = false;
+        if (stream !== null || !listening()) return;
+        // Nobody signed in: the next listener (after a sign-in) tries again.
+        if (ticket === null) return;
+        if (ticket === undefined) {
+          reopenLater();
+          return;
+        }
+        const opened = openStream(`${origin}/push/stream?ticket=${encodeURIComponent(ticket)}`);
+        stream = opened;
+        opened.addEventListener('message', (event) => {
+          reopenMs = FIRST_REOPEN_MS;
+          onEvent(event);
+        });
+        // The server ended it: a fresh ticket opens the next one at once.
+        opened.addEventListener('end', () => {
+          dropStream(opened);
+          syncStream();
+        });
+        // A spent ticket cannot reconnect by itself: close, and ask again after a while.
+        opened.addEventListener('error', () => {
+          dropStream(opened);
+          reopenLater();
+        });
+      });
   };
 
   const subscribe = <T>(
@@ -120,6 +180,10 @@ export function createServerPushMessaging(options: ServerPushOptions): Messaging
   };
 
   return {
+    useStreamTickets(source) {
+      tickets = source;
+      syncStream();
+    },
     getToken: deviceToken,
     // The device token never changes, so no refresh ever comes.
     onTokenRefresh: (listener) => refresh.add(listener),

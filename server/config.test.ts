@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest';
+import { readConfig } from './config.ts';
+
+const firebase = {
+  VITE_FIREBASE_API_KEY: 'key',
+  VITE_FIREBASE_PROJECT_ID: 'project',
+  VITE_FIREBASE_MESSAGING_SENDER_ID: '42',
+  VITE_FIREBASE_APP_ID: 'app',
+  VITE_FIREBASE_VAPID_KEY: 'vapid',
+};
+const firebaseOrigins = [
+  'https://firebaseinstallations.googleapis.com',
+  'https://fcmregistrations.googleapis.com',
+];
+
+describe('the origins the app may connect to', () => {
+  // The server reads the same VITE_* settings that `npm start` built the app with.
+  it.each([
+    ['the default map tiles only', {}, ['https://tile.openstreetmap.org']],
+    [
+      "the app's own school server and a tile template with subdomains",
+      {
+        VITE_DOMAIN_NAME: 'https://api.school.example/',
+        VITE_MAP_TILE_URL: 'https://{s}.tiles.example:8443/{z}/{x}/{y}.png',
+      },
+      ['https://api.school.example', 'https://*.tiles.example:8443'],
+    ],
+    [
+      'Firebase when all its settings are there',
+      firebase,
+      ['https://tile.openstreetmap.org', ...firebaseOrigins],
+    ],
+    [
+      'no Firebase when one setting is missing',
+      { ...firebase, VITE_FIREBASE_VAPID_KEY: '' },
+      ['https://tile.openstreetmap.org'],
+    ],
+    [
+      'nothing that is no http(s) origin',
+      { VITE_DOMAIN_NAME: "javascript:alert('x')", VITE_MAP_TILE_URL: 'https://ti les.example/x' },
+      [],
+    ],
+  ])('are %s', (_name, env, expected) => {
+    expect(readConfig(env).connectSources).toEqual(expected);
+  });
+});
+
+describe('the request timeout', () => {
+  it.each([
+    [undefined, 30_000],
+    ['', 30_000],
+    ['1500', 1500],
+  ])('REQUEST_TIMEOUT_MS=%s gives %i ms', (value, expected) => {
+    expect(readConfig({ REQUEST_TIMEOUT_MS: value }).requestTimeoutMs).toBe(expected);
+  });
+
+  it.each(['0', '-5', '1.5', 'soon'])('refuses REQUEST_TIMEOUT_MS=%s', (value) => {
+    expect(() => readConfig({ REQUEST_TIMEOUT_MS: value })).toThrow(/REQUEST_TIMEOUT_MS/);
+  });
+});

@@ -1,0 +1,63 @@
+// Request log lines name the route, never the secrets in its address: device
+// tokens sit in paths, stream tickets in queries, and a client may put a session
+// token or a code anywhere.
+
+/** What the request serializer reads; a raw request has only some of it. */
+export interface LoggedRequest {
+  method?: string;
+  url?: string;
+  ip?: string;
+  params?: unknown;
+  routeOptions?: { url?: string | undefined };
+}
+
+// Words of our own paths ("notifications", "stream-ticket"); no token is this short.
+const pathWord = /^[a-z][a-z-]{0,14}$/;
+const queryName = /^[a-z][A-Za-z]{0,14}$/;
+const idValue = /^\d{1,10}$/;
+const HIDDEN = ':value';
+
+function maskedPath(path: string): string {
+  return path
+    .split('/')
+    .map((segment) => (segment === '' || pathWord.test(segment) ? segment : HIDDEN))
+    .join('/');
+}
+
+/** The route pattern with its numeric ids filled in, or null when it is no plain pattern. */
+function filledPattern(pattern: string | undefined, params: unknown): string | null {
+  if (pattern === undefined || pattern.includes('*')) return null;
+  const values = (typeof params === 'object' && params !== null ? params : {}) as Record<
+    string,
+    unknown
+  >;
+  return pattern.replace(/:([A-Za-z0-9_]+)/g, (whole, name: string) => {
+    const value = values[name];
+    const text = typeof value === 'number' ? String(value) : value;
+    return name.endsWith('Id') && typeof text === 'string' && idValue.test(text) ? text : whole;
+  });
+}
+
+/** The request's address as it may be logged: ids stay, anything that could be a secret goes. */
+export function redactedUrl(request: LoggedRequest): string {
+  const url = request.url ?? '';
+  const cut = url.search(/[?#]/);
+  const path = cut === -1 ? url : url.slice(0, cut);
+  const shown = filledPattern(request.routeOptions?.url, request.params) ?? maskedPath(path);
+  if (cut === -1 || url[cut] !== '?') return shown;
+  const query = url
+    .slice(cut + 1)
+    .split('#')[0]
+    ?.split('&')
+    .filter((pair) => pair !== '')
+    .map((pair) => {
+      const name = pair.split('=')[0] ?? '';
+      return `${queryName.test(name) ? name : HIDDEN}=${HIDDEN}`;
+    });
+  return query && query.length > 0 ? `${shown}?${query.join('&')}` : shown;
+}
+
+/** Fastify's `req` serializer: the default fields, minus the host header and the raw address. */
+export function requestLogFields(request: LoggedRequest) {
+  return { method: request.method, url: redactedUrl(request), remoteAddress: request.ip };
+}
