@@ -226,7 +226,7 @@ describe('the profile editor on the reference server', () => {
     });
     await waitFor(() => {
       expect(toasts(platform).map((t) => t.text)).toEqual([
-        'Profile could not be saved, please try again',
+        'Profile could not be saved: no connection. Your changes are kept here; save again when you are online',
       ]);
     });
     expect(save).toBeEnabled();
@@ -292,7 +292,7 @@ describe('the editor fields', () => {
 
   it.each([
     ['stored', reply(200, {}), 'Profile Updated!'],
-    ['refused', reply(500, {}), 'Profile could not be saved, please try again'],
+    ['refused', reply(400, { status: 400 }), 'Profile could not be saved, please try again'],
   ])('still tells a save that is %s after the parent left the editor', async (_, answer, told) => {
     const { http, platform, user } = await openOnStub({ firstName: 'A' });
     let answerUpdate: (response: HttpResponse) => void = () => undefined;

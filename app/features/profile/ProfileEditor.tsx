@@ -82,10 +82,13 @@ export function ProfileEditor({ navigation, route }: StackScreenProps) {
   const saveProfile = async (schoolId: PathValue, studentId: PathValue) => {
     setSaving(true);
     let saved: boolean;
+    // No reply (or none that decided anything): the edits stay here for another try online.
+    let unreached = false;
     try {
       saved = (await dispatch(updateStudent(schoolId, studentId, updateBody(copy)))).saved;
     } catch {
       saved = false;
+      unreached = true;
     }
     // The parent may have left by the back control meanwhile: the outcome is still told.
     if (mounted.current) setSaving(false);
@@ -99,7 +102,9 @@ export function ProfileEditor({ navigation, route }: StackScreenProps) {
       if (mounted.current) navigation.goBack();
     } else {
       platform.notices.toast({
-        text: 'Profile could not be saved, please try again',
+        text: unreached
+          ? 'Profile could not be saved: no connection. Your changes are kept here; save again when you are online'
+          : 'Profile could not be saved, please try again',
         buttonText: 'Okay',
         type: 'danger',
         duration: 5000,
