@@ -188,9 +188,9 @@ describe('feedback', () => {
     const page = await openEntry('Feedback', async (phone) => {
       await phone.route('**/schools/12/feedbacks', (route) =>
         route.fulfill({
-          status: 500,
+          status: 400,
           contentType: 'application/json',
-          body: '{"status":500,"message":"down"}',
+          body: '{"status":400,"message":"description must be a text of at most 5000 characters"}',
         }),
       );
     });
@@ -203,7 +203,7 @@ describe('feedback', () => {
     expect(await page.getByText('Feedback Sent').count()).toBe(0);
     await page.getByRole('navigation', { name: 'Sections' }).waitFor({ timeout: 6_000 });
     // The browser reports the refused request itself; that one is expected.
-    expect(takePageProblems(page).filter((problem) => !/status of 500/.test(problem))).toEqual([]);
+    expect(takePageProblems(page).filter((problem) => !/status of 400/.test(problem))).toEqual([]);
   });
 });
 

@@ -11,7 +11,7 @@ import {
 const csp =
   "default-src 'self'; script-src 'self'; object-src 'none'; base-uri 'none'; " +
   "frame-ancestors 'none'; img-src 'self' data: blob: https:; media-src 'self' blob: https:; " +
-  "connect-src 'self' https:; style-src 'self' 'unsafe-inline'; worker-src 'self'";
+  "connect-src 'self' https://tile.openstreetmap.org; style-src 'self' 'unsafe-inline'; worker-src 'self'";
 
 const { version } = JSON.parse(
   readFileSync(new URL('../package.json', import.meta.url), 'utf8'),
