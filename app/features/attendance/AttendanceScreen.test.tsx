@@ -161,6 +161,13 @@ describe('daily attendance', () => {
     },
   );
 
+  it('a month that never loaded shows no counts, rather than a month of zeros', async () => {
+    show('daily', () => reply(503, '<html>down</html>'));
+    expect(await screen.findByText('Attendance could not be loaded.')).toBeInTheDocument();
+    expect(screen.getByText('Present : –')).toBeInTheDocument();
+    expect(screen.getByText('Attendance Not taken : –')).toBeInTheDocument();
+  });
+
   it('drops a reply for a month no longer on show', async () => {
     let releaseJune: () => void = () => undefined;
     const view = show('daily', (request) => {

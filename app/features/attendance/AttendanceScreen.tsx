@@ -167,6 +167,10 @@ export function AttendanceScreen() {
     else void dispatch(getAllSubjects(asId(field(student, 'schoolId'))));
   });
 
+  // A month that never loaded has no counts to show: zeros would read as a real month.
+  const unknown = state.failed && state.marksAt === undefined;
+  const count = (value: number) => (unknown ? '–' : String(value));
+
   return (
     <div className="screen-white attendance-screen">
       {attendanceType === 'hourly' && (
@@ -193,11 +197,11 @@ export function AttendanceScreen() {
         </div>
       )}
       <div className="attendance-legend">
-        <LegendRow color={PRESENT_COLOR} text={`Present : ${String(state.present)}`} />
-        <LegendRow color={ABSENT_COLOR} text={`Absent : ${String(state.absent)}`} />
+        <LegendRow color={PRESENT_COLOR} text={`Present : ${count(state.present)}`} />
+        <LegendRow color={ABSENT_COLOR} text={`Absent : ${count(state.absent)}`} />
         <LegendRow
           color={NOT_TAKEN_COLOR}
-          text={`Attendance Not taken : ${String(state.attendanceNotTaken)}`}
+          text={`Attendance Not taken : ${count(state.attendanceNotTaken)}`}
         />
       </div>
     </div>
