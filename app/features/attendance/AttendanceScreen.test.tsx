@@ -198,8 +198,9 @@ describe('daily attendance', () => {
     });
     await expectLegend(0, 0, 30);
     await view.user.click(screen.getByRole('button', { name: 'Next' }));
-    // The counters keep their reset; no colours belong to July.
-    await expectLegend(0, 0, 31);
+    // July never loaded: it says so, with no counts and no colours.
+    expect(await screen.findByText('Attendance could not be loaded.')).toBeInTheDocument();
+    expect(screen.getByText('Present : –')).toBeInTheDocument();
     expect(view.background('2026-07-10')).toBe('');
   });
 });
