@@ -112,9 +112,10 @@ export function AttendanceScreen() {
       (reply) => {
         if (request !== latestRequest.current) return;
         setState((current) => {
+          // Counted afresh for the month: the counts on show stay until the reply is in.
           const walked = {
             ...current,
-            ...getStyles(reply, current, current),
+            ...getStyles(reply, current, resetCounts(current.endDate)),
             failed: false,
             marksAt: Date.now(),
           };
@@ -138,27 +139,41 @@ export function AttendanceScreen() {
   };
 
   // The month on show is the month of the range end.
+  // The month on show is asked for again; what it shows stays until the reply is in.
   const getAttendance = () => {
-    setState((current) => ({ ...current, ...resetCounts(current.endDate) }));
     requestMonth(state.endDate, state.selectedSubjectId);
   };
+
+  // Another month or subject starts from its last marks, or from reset counters.
+  const shownFor = (month: Date, subjectId: PickerValue): MonthMarks =>
+    lastGood.current.get(marksKey(month, subjectId)) ?? {
+      dayStyles: [],
+      marksAt: undefined,
+      ...resetCounts(month),
+    };
 
   const onSubjectChange = (subjectId: PickerValue) => {
     setState((current) => ({
       ...current,
       selectedSubjectId: subjectId,
-      ...resetCounts(current.endDate),
+      failed: false,
+      ...shownFor(current.endDate, subjectId),
     }));
     requestMonth(state.endDate, subjectId);
   };
 
   const getNewAttendance = (firstDay: Date) => {
-    setState((current) => ({ ...current, ...monthRange(firstDay), ...resetCounts(firstDay) }));
+    setState((current) => ({
+      ...current,
+      ...monthRange(firstDay),
+      failed: false,
+      ...shownFor(firstDay, current.selectedSubjectId),
+    }));
     requestMonth(firstDay, state.selectedSubjectId);
   };
 
+  // The failure stays said until a reply is in.
   const tryAgain = () => {
-    setState((current) => ({ ...current, failed: false }));
     getAttendance();
   };
 
