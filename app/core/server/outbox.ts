@@ -16,8 +16,16 @@ export interface OutboxEntry {
 }
 
 export interface Outbox {
-  /** Keeps a write; `id` is the key it was first sent with, if it was. */
-  add(entry: Omit<OutboxEntry, 'id'> & { id?: string }): void;
+  /**
+   * Keeps a write; `id` is the key it is sent with. A `held` write is being sent by
+   * its screen right now: it is only kept (so that a page closed meanwhile loses
+   * nothing) until the screen settles it or lets it go.
+   */
+  add(entry: Omit<OutboxEntry, 'id'> & { id?: string; held?: boolean }): void;
+  /** The screen's own send was answered: nothing left to send. */
+  settle(id: string): void;
+  /** The screen's own send found no server: the outbox takes it over. */
+  release(id: string): void;
   pending(): readonly OutboxEntry[];
   restore(stored: unknown): void;
   onChange(listener: () => void): void;
@@ -61,6 +69,8 @@ export function createOutbox(options: {
   const { transport, timers, notices, log } = options;
   let entries: OutboxEntry[] = [];
   const inFlight = new Set<string>();
+  // Writes that their screen is sending itself right now.
+  const heldIds = new Set<string>();
   let retryTimer: TimerHandle | undefined;
   let retryMs = FIRST_RETRY_MS;
   let changed: () => void = () => undefined;
@@ -120,16 +130,25 @@ export function createOutbox(options: {
   };
 
   const sendAll = () => {
-    for (const entry of entries) sendOne(entry);
+    for (const entry of entries) if (!heldIds.has(entry.id)) sendOne(entry);
   };
 
   return {
-    add(entry) {
+    add({ held = false, ...entry }) {
       const kept: OutboxEntry = { ...entry, id: entry.id ?? newOutboxKey() };
       if (entries.some((other) => other.id === kept.id)) return;
       entries = [...entries, kept].slice(-MAX_ENTRIES);
+      if (held) heldIds.add(kept.id);
       changed();
-      scheduleRetry();
+      if (!held) scheduleRetry();
+    },
+    settle(id) {
+      heldIds.delete(id);
+      if (entries.some((entry) => entry.id === id)) remove(id);
+    },
+    release(id) {
+      if (!heldIds.delete(id)) return;
+      if (entries.some((entry) => entry.id === id)) scheduleRetry();
     },
     pending: () => entries,
     restore(stored) {
@@ -144,6 +163,7 @@ export function createOutbox(options: {
       if ((action as { type?: unknown }).type === USER_LOGOUT) {
         generation += 1;
         entries = [];
+        heldIds.clear();
         timers.clearTimeout(retryTimer);
         retryTimer = undefined;
         retryMs = FIRST_RETRY_MS;

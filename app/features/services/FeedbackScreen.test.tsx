@@ -2,6 +2,7 @@ import { act, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DrawerNavigator } from '../../navigation/DrawerNavigator';
 import type { DrawerRoute } from '../../navigation/drawerContext';
+import type { HttpResponse } from '../../platform/http';
 import { createMemoryHttp, reply, type HttpHandler } from '../../platform/http/memory';
 import { createMemoryPlatform } from '../../platform/memory';
 import { demoStudent, renderWithStore } from '../../test/renderWithStore';
@@ -114,6 +115,29 @@ describe('sending feedback', () => {
       expect(requests.filter((request) => request.method === 'POST')).toHaveLength(posts.length);
     },
   );
+
+  it('a send under way is kept in the stored state until its reply settles it', async () => {
+    let answer: (response: HttpResponse) => void = () => undefined;
+    const { user, requests, store } = await openFeedback(
+      () =>
+        new Promise<HttpResponse>((resolve) => {
+          answer = resolve;
+        }),
+    );
+    await user.click(send());
+    await flush();
+    // A page closed now would find it at the next start.
+    expect(store.outbox.pending()).toHaveLength(1);
+    await act(() => vi.advanceTimersByTimeAsync(60_000));
+    expect(requests.filter((request) => request.method === 'POST')).toHaveLength(1);
+    act(() => {
+      answer(reply(201, { feedbackId: 4 }));
+    });
+    await flush();
+    expect(store.outbox.pending()).toHaveLength(0);
+    await act(() => vi.advanceTimersByTimeAsync(10 * 60_000));
+    expect(requests.filter((request) => request.method === 'POST')).toHaveLength(1);
+  });
 
   it('the banner hides itself after 2500 ms', async () => {
     const { user } = await openFeedback(() => reply(201, {}));

@@ -11,12 +11,7 @@ import { TextField, type FieldElement } from '../../ui/TextField';
 import { deviceSummary } from './deviceSummary';
 import './feedback.css';
 import { newOutboxKey } from '../../core/server/outbox';
-import {
-  FEEDBACK_SENT_FLASH,
-  keepFeedbackForLater,
-  postFeedback,
-  type FeedbackBody,
-} from './requests';
+import { FEEDBACK_SENT_FLASH, sendFeedbackKept, type FeedbackBody } from './requests';
 
 const ratings: readonly PickerItem[] = [1, 2, 3, 4, 5].map((stars) => ({
   label: `${String(stars)} Star`,
@@ -83,7 +78,7 @@ export function FeedbackScreen() {
         deviceInfo: deviceSummary(values, field(selectedStudent, 'studentId')),
         rating: selectedRating,
       };
-      return dispatch(postFeedback(schoolId, body, key));
+      return dispatch(sendFeedbackKept(schoolId, body, key));
     };
     send().then(
       (sent) => {
@@ -93,9 +88,8 @@ export function FeedbackScreen() {
       },
       (problem: unknown) => {
         platform.log.debug('postFeedback failed:', problem);
-        // No reply, or none that decided anything: nothing typed is lost.
-        if (schoolId !== undefined && body !== undefined && !isDroppedReply(problem)) {
-          dispatch(keepFeedbackForLater(schoolId, body, key));
+        // No reply, or none that decided anything: the outbox has it, nothing typed is lost.
+        if (body !== undefined && !isDroppedReply(problem)) {
           platform.notices.flash(KEPT_FOR_LATER);
           return;
         }

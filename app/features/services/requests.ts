@@ -1,6 +1,7 @@
 import { setSlice } from '../../core/actions';
 import { apiPath, type PathValue } from '../../core/server/conventions';
 import { confirmsSuccess } from '../../core/server/client';
+import { isDroppedReply } from '../../core/server/session';
 import { directRequest, requestOperation } from '../../core/server/operations';
 import type { AppThunk } from '../../core/types';
 
@@ -50,21 +51,33 @@ export const FEEDBACK_SENT_FLASH = {
 } as const;
 
 /**
- * Keeps a feedback that found no server in the outbox, under the key it was first
- * sent with, so that it goes out (once) when the network is back.
+ * Sends one feedback through the outbox: it is kept in the stored state (under its
+ * Idempotency-Key) while the screen sends it, so a page closed meanwhile loses
+ * nothing; a real reply settles it, and no reply leaves it to the outbox, which
+ * sends it once the server answers. Resolves like postFeedback.
  */
-export function keepFeedbackForLater(
+export function sendFeedbackKept(
   schoolId: PathValue,
   body: FeedbackBody,
   idempotencyKey: string,
-): AppThunk {
-  return (_dispatch, _getState, { outbox }) => {
+): AppThunk<Promise<boolean>> {
+  return async (dispatch, _getState, { outbox }) => {
     outbox.add({
       id: idempotencyKey,
       path: apiPath`/schools/${schoolId}/feedbacks`,
       json: body,
       sentNotice: FEEDBACK_SENT_FLASH,
+      held: true,
     });
+    try {
+      const sent = await dispatch(postFeedback(schoolId, body, idempotencyKey));
+      outbox.settle(idempotencyKey);
+      return sent;
+    } catch (error) {
+      if (isDroppedReply(error)) outbox.settle(idempotencyKey);
+      else outbox.release(idempotencyKey);
+      throw error;
+    }
   };
 }
 
