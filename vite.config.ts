@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -20,8 +21,25 @@ function versionFile(): Plugin {
   };
 }
 
+// The service worker: its source is built into dist/sw.js (in place of public/sw.js) with
+// the list of every built file to precache. The app registers it itself, after its first
+// screen, and keeps public/manifest.webmanifest as it is.
+const serviceWorker = VitePWA({
+  strategies: 'injectManifest',
+  srcDir: 'app/platform/appShell/worker',
+  filename: 'sw.ts',
+  injectRegister: false,
+  manifest: false,
+  injectManifest: {
+    rollupFormat: 'iife',
+    globPatterns: ['**/*.{html,js,css,woff,woff2,png,jpg,svg,webmanifest}'],
+    // The version file answers the store-version lookup: always asked of the server.
+    globIgnores: ['version.json'],
+  },
+});
+
 export default defineConfig({
-  plugins: [react(), versionFile()],
+  plugins: [react(), versionFile(), serviceWorker],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

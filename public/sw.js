@@ -1,19 +1,13 @@
-// Quillory's service worker: puts notifications on the tray for the app, brings the
-// app forward when one is tapped, and hands Firebase pushes to the page in front (or
-// shows them itself when no page is). It serves no requests, so nothing is cached.
+// The notification handlers of Quillory's service worker. They put notifications on the
+// tray for the app, bring the app forward when one is tapped, and hand Firebase pushes to
+// the page in front (or show them themselves when no page is). The build bundles this file
+// into the worker of app/platform/appShell/worker/sw.ts, which adds the cached app shell
+// and takes its place in dist/; the dev server serves it as it is, caching nothing.
 
 const OPENED_MESSAGE = 'quillory:notification-opened';
 const PUSH_MESSAGE = 'quillory:push';
 const OPENED_PARAM = 'openedNotification';
 const ICON = 'icons/icon-192.png';
-
-self.addEventListener('install', () => {
-  void self.skipWaiting();
-});
-
-self.addEventListener('activate', (event) => {
-  event.waitUntil(self.clients.claim());
-});
 
 function appWindows() {
   return self.clients.matchAll({ type: 'window', includeUncontrolled: true });

@@ -1,10 +1,12 @@
-import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { Suspense, useEffect, useState, type ReactNode } from 'react';
 import { Provider } from 'react-redux';
 import type { AppStore } from '../core/store';
 import { LoginScreen } from '../features/signin/LoginScreen';
 import { StudentPicker } from '../features/signin/StudentPicker';
 import { WelcomeScreen } from '../features/signin/WelcomeScreen';
+import { lazyWithRetry } from '../ui/lazyWithRetry';
 import { NoticeHost } from '../ui/NoticeHost';
+import { ShellFrame } from '../ui/ShellFrame';
 import { BackPriority, BackProvider, useBackHandler } from '../ui/back';
 import { LogoutScreen } from '../navigation/LogoutScreen';
 import {
@@ -18,9 +20,10 @@ import { Stack } from '../navigation/Stack';
 import type { ComponentType } from 'react';
 
 // The main area is its own chunk, so that the sign-in scene starts with only what it
-// needs; the welcome scene fetches it while the school's name is on screen.
-const loadMainArea = () => import('./MainArea');
-const LazyMainArea = lazy(() => loadMainArea().then((m) => ({ default: m.MainArea })));
+// needs; the welcome scene fetches it while the school's name is on screen. A fetch that
+// fails is retried; one that still fails shows "No connection" in this scene alone.
+const loadMainArea = () => import('./MainArea').then((m) => ({ default: m.MainArea }));
+const LazyMainArea = lazyWithRetry(loadMainArea);
 
 function MainAreaScene() {
   return (
@@ -32,7 +35,7 @@ function MainAreaScene() {
 
 function WelcomeScene() {
   useEffect(() => {
-    void loadMainArea();
+    LazyMainArea.preload();
   }, []);
   return <WelcomeScreen />;
 }
@@ -87,6 +90,8 @@ export function AppRoot({ store, router }: AppRootProps) {
   const [sceneRouter] = useState(() => router ?? createSceneRouter('login'));
   useEffect(() => {
     store.platform.splash.hide();
+    // After the first screen: the worker that caches the app for offline starts.
+    store.platform.appShell.start();
   }, [store]);
   // A session that the server no longer knows ends as "Back to Login" does.
   useEffect(
@@ -99,14 +104,16 @@ export function AppRoot({ store, router }: AppRootProps) {
   return (
     <>
       <NoticeHost center={store.platform.notices} />
-      <Provider store={store}>
-        <BackProvider backButton={store.platform.backButton}>
-          <DialogBack store={store} />
-          <PersistenceGate store={store}>
-            <SceneRouterView router={sceneRouter} scenes={scenes} />
-          </PersistenceGate>
-        </BackProvider>
-      </Provider>
+      <ShellFrame appShell={store.platform.appShell}>
+        <Provider store={store}>
+          <BackProvider backButton={store.platform.backButton}>
+            <DialogBack store={store} />
+            <PersistenceGate store={store}>
+              <SceneRouterView router={sceneRouter} scenes={scenes} />
+            </PersistenceGate>
+          </BackProvider>
+        </Provider>
+      </ShellFrame>
     </>
   );
 }

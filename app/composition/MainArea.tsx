@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import { Suspense, type ComponentType } from 'react';
 import { InboxContainer } from '../features/inbox/InboxContainer';
 import { ProfileContainer } from '../features/profile/ProfileContainer';
 import { AttendanceScreen } from '../features/attendance/AttendanceScreen';
@@ -10,12 +10,14 @@ import type { DrawerRoute } from '../navigation/drawerContext';
 import { LogoutScreen } from '../navigation/LogoutScreen';
 import { Stack, type StackRouteConfig } from '../navigation/Stack';
 import { Tabs, type TabConfig } from '../navigation/Tabs';
+import { lazyWithRetry } from '../ui/lazyWithRetry';
+import { ScreenBoundary } from '../ui/ScreenBoundary';
 
-// The heavy screens come in their own chunks, fetched when first shown.
-const GalleryContainer = lazy(() =>
+// The heavy screens come in their own chunks, fetched when first shown (and retried).
+const GalleryContainer = lazyWithRetry(() =>
   import('../features/services/GalleryContainer').then((m) => ({ default: m.GalleryContainer })),
 );
-const BusScreen = lazy(() =>
+const BusScreen = lazyWithRetry(() =>
   import('../features/services/BusScreen').then((m) => ({ default: m.BusScreen })),
 );
 
@@ -29,24 +31,41 @@ function suspended(Screen: ComponentType): ComponentType {
   };
 }
 
+/** A screen that fails shows so in its own place; the tabs and the drawer go on working. */
+function guarded(Screen: ComponentType): ComponentType {
+  return function Guarded() {
+    return (
+      <ScreenBoundary>
+        <Screen />
+      </ScreenBoundary>
+    );
+  };
+}
+
 export const tabs: readonly TabConfig[] = [
-  { name: 'Profile', label: 'Profile', icon: 'user', component: ProfileContainer },
-  { name: 'Inbox', label: 'Inbox', icon: 'inbox', component: InboxContainer },
-  { name: 'Attendance', label: 'Attendance', icon: 'hand', component: AttendanceScreen },
-  { name: 'Timetable', label: 'Timetable', icon: 'calendar', component: TimetableScreen },
-  { name: 'Results', label: 'Results', icon: 'bar-graph', component: ResultsScreen },
+  { name: 'Profile', label: 'Profile', icon: 'user', component: guarded(ProfileContainer) },
+  { name: 'Inbox', label: 'Inbox', icon: 'inbox', component: guarded(InboxContainer) },
+  {
+    name: 'Attendance',
+    label: 'Attendance',
+    icon: 'hand',
+    component: guarded(AttendanceScreen),
+  },
+  { name: 'Timetable', label: 'Timetable', icon: 'calendar', component: guarded(TimetableScreen) },
+  { name: 'Results', label: 'Results', icon: 'bar-graph', component: guarded(ResultsScreen) },
 ];
 
 function HomeTabs() {
   return <Tabs tabs={tabs} initialTab="Inbox" />;
 }
 
+// Gallery and My Bus have their boundary from lazyWithRetry.
 const drawerRoutes: Readonly<Record<DrawerRoute, ComponentType>> = {
   Home: HomeTabs,
   Gallery: suspended(GalleryContainer),
-  Feedback: FeedbackScreen,
+  Feedback: guarded(FeedbackScreen),
   MyBus: suspended(BusScreen),
-  Logout: LogoutScreen,
+  Logout: guarded(LogoutScreen),
 };
 
 function DrawerRouteScreen() {

@@ -7,9 +7,11 @@ import type { AppThunk } from './types';
  * carried in the stored entry meanwhile), and every slice is reset here at once.
  */
 export function signOut(): AppThunk {
-  return (dispatch, getState, { revocations }) => {
+  return (dispatch, getState, { revocations, platform }) => {
     const token = sessionTokenOf(getState());
     if (token !== undefined) revocations.add(token);
     dispatch(userLogout());
+    // The family's pictures kept for offline use go with the rest of its data.
+    void platform.appShell.clearFamilyCaches();
   };
 }

@@ -126,6 +126,7 @@ function build(options: MakeStoreOptions) {
   getState = () => store.getState();
   logout = () => {
     store.dispatch(userLogout());
+    void platform.appShell.clearFamilyCaches();
   };
   return { store, persistence, guard, revocations, freshness, outbox, transport };
 }

@@ -1,3 +1,4 @@
+import type { AppShell } from './appShell';
 import type { BackButton } from './backButton';
 import type { DeviceInfo } from './deviceInfo';
 import type { HttpClient } from './http';
@@ -31,4 +32,5 @@ export interface Platform {
   storeVersion: StoreVersion;
   messaging: Messaging;
   notifications: Notifications;
+  appShell: AppShell;
 }

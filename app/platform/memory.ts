@@ -1,3 +1,4 @@
+import { createMemoryAppShell, type MemoryAppShell } from './appShell/memory';
 import { createMemoryBackButton, type MemoryBackButton } from './backButton/memory';
 import { createMemoryDeviceInfo, type MemoryDeviceInfo } from './deviceInfo/memory';
 import { createMemoryHttp, type MemoryHttp } from './http/memory';
@@ -30,6 +31,7 @@ export interface MemoryPlatform extends Platform {
   storeVersion: MemoryStoreVersion;
   messaging: MemoryMessaging;
   notifications: MemoryNotifications;
+  appShell: MemoryAppShell;
 }
 
 export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): MemoryPlatform {
@@ -50,6 +52,7 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
     storeVersion: createMemoryStoreVersion(),
     messaging: createMemoryMessaging(),
     notifications: createMemoryNotifications(),
+    appShell: createMemoryAppShell(),
     ...overrides,
   };
 }

@@ -1,4 +1,5 @@
 import { APP_VERSION, DOMAIN_NAME, FIREBASE_SETTINGS, IS_PRODUCTION } from '../settings';
+import { createWebAppShell } from './appShell/web';
 import { createWebBackButton } from './backButton/web';
 import { createWebDeviceInfo } from './deviceInfo/web';
 import { createFetchHttp } from './http/web';
@@ -42,5 +43,6 @@ export function createWebPlatform(): Platform {
       firebase: FIREBASE_SETTINGS,
     }),
     notifications: createWebNotifications({ log, notices }),
+    appShell: createWebAppShell({ log }),
   };
 }

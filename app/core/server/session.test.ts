@@ -155,6 +155,7 @@ describe('a session that the server no longer knows', () => {
       store.dispatch(getStudentDetails(12, 57)),
     ]);
     expect(ended).toBe(1);
+    expect(platform.appShell.cachesCleared).toBe(1);
     expect(store.getState()).toEqual(initialState());
     expect(store.session.notice()).toBe(SESSION_ENDED_NOTICE);
     await store.persistence.flush();
@@ -189,6 +190,8 @@ describe('sign-out', () => {
     ).toEqual([['POST', `https://school.example${SIGN_OUT_PATH}`, 'Bearer token-one']]);
     await store.persistence.flush();
     expect(platform.storage.entries.get(PERSIST_KEY)).not.toContain('token-one');
+    // The pictures kept for offline use go with the family.
+    expect(platform.appShell.cachesCleared).toBe(1);
   });
 
   it('offline: keeps the sign-out in the stored entry and sends it when the server answers', async () => {

@@ -1,5 +1,5 @@
 import { endOfMonth, format, startOfMonth, subMonths } from 'date-fns';
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { Suspense, useEffect, useRef, useState } from 'react';
 import { asId, field } from '../../core/json';
 import { useAppDispatch, useAppSelector, usePlatform } from '../../core/store';
 import { isDroppedReply } from '../../core/server/session';
@@ -20,9 +20,10 @@ import {
 import { subjectChoices } from './records';
 import { getAllSubjects, getStudentAttendance } from './requests';
 import './attendance.css';
+import { lazyWithRetry } from '../../ui/lazyWithRetry';
 
 // The calendar comes in its own chunk, fetched when the tab is first shown.
-const MonthCalendar = lazy(() =>
+const MonthCalendar = lazyWithRetry(() =>
   import('../../ui/MonthCalendar').then((m) => ({ default: m.MonthCalendar })),
 );
 

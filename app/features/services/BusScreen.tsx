@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { Suspense, useEffect, useRef, useState } from 'react';
 import { asId, field } from '../../core/json';
 import { useAppDispatch, useAppSelector, useSlicesUpdatedAt } from '../../core/store';
 import { UpdatedLine } from '../../ui/UpdatedLine';
@@ -6,9 +6,10 @@ import './bus.css';
 import { busPositionOf } from './records';
 import { getAllRouteNames } from './requests';
 import { RoutePicker } from './RoutePicker';
+import { lazyWithRetry } from '../../ui/lazyWithRetry';
 
 // The map and its library come in their own chunk, fetched with the tracker only.
-const BusMap = lazy(() => import('./BusMap').then((m) => ({ default: m.BusMap })));
+const BusMap = lazyWithRetry(() => import('./BusMap').then((m) => ({ default: m.BusMap })));
 
 function MapLoading() {
   return (

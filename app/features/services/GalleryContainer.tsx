@@ -1,12 +1,15 @@
-import { lazy, Suspense, useEffect, useRef } from 'react';
+import { Suspense, useEffect, useRef } from 'react';
 import { asId, field } from '../../core/json';
 import { useAppDispatch, useAppSelector } from '../../core/store';
 import { Stack, type StackRouteConfig, type StackScreenProps } from '../../navigation/Stack';
 import { EventList } from './EventList';
 import { getSchoolGallery } from './requests';
+import { lazyWithRetry } from '../../ui/lazyWithRetry';
 
 // The viewer comes in its own chunk, fetched when an event is first opened.
-const PhotoPager = lazy(() => import('./PhotoPager').then((m) => ({ default: m.PhotoPager })));
+const PhotoPager = lazyWithRetry(() =>
+  import('./PhotoPager').then((m) => ({ default: m.PhotoPager })),
+);
 
 function Photos(props: StackScreenProps) {
   return (

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useState } from 'react';
+import { Suspense, useState } from 'react';
 import { asId, field } from '../../core/json';
 import { useAppDispatch, useAppSelector, useSlicesUpdatedAt } from '../../core/store';
 import { useFocusEffect } from '../../navigation/focus';
@@ -9,9 +9,12 @@ import { getStudentDetails } from '../profile/requests';
 import { examChoices, hasEssList } from './records';
 import { getAllExamsForStandard, getSelectedExamSchedule } from './requests';
 import './timetable.css';
+import { lazyWithRetry } from '../../ui/lazyWithRetry';
 
 // The card comes in its own chunk, fetched when a card is first shown.
-const ReportCard = lazy(() => import('./ReportCard').then((m) => ({ default: m.ReportCard })));
+const ReportCard = lazyWithRetry(() =>
+  import('./ReportCard').then((m) => ({ default: m.ReportCard })),
+);
 
 /** The exams that have a schedule, and the student's report card for the one chosen. */
 export function ResultsScreen() {

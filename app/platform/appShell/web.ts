@@ -1,0 +1,119 @@
+import { describeError, type Log } from '../log';
+import { listenerSet } from '../notifications';
+import { FAMILY_CACHES, WORKER_MESSAGES, type AppShell } from './index';
+
+const CLEAR_TIMEOUT_MS = 3_000;
+const TAKE_OVER_WAIT_MS = 4_000;
+
+function pageLoaded(): Promise<void> {
+  if (document.readyState === 'complete') return Promise.resolve();
+  return new Promise((resolve) => {
+    window.addEventListener(
+      'load',
+      () => {
+        resolve();
+      },
+      { once: true },
+    );
+  });
+}
+
+/** Asks the active worker to empty the family caches; settles on its answer or a time-out. */
+function askWorkerToClear(worker: ServiceWorker): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    const timer = setTimeout(resolve, CLEAR_TIMEOUT_MS);
+    channel.port1.onmessage = () => {
+      clearTimeout(timer);
+      channel.port1.close();
+      resolve();
+    };
+    worker.postMessage({ type: WORKER_MESSAGES.clearFamilyCaches }, [channel.port2]);
+  });
+}
+
+/**
+ * The service worker (dist/sw.js, the same file and scope the notifications use) and the
+ * browser's online state. Registering the worker is a chunk of its own, fetched after the
+ * page has loaded.
+ */
+export function createWebAppShell(options: { log: Log; scriptUrl?: string }): AppShell {
+  const { log } = options;
+  const scriptUrl = options.scriptUrl ?? `${import.meta.env.BASE_URL}sw.js`;
+  const onlineListeners = listenerSet<undefined>();
+  const updateListeners = listenerSet<undefined>();
+  const hasWorkers = 'serviceWorker' in navigator;
+  let updateReady = false;
+  let started = false;
+
+  const emitOnline = () => {
+    onlineListeners.emit(undefined);
+  };
+  window.addEventListener('online', emitOnline);
+  window.addEventListener('offline', emitOnline);
+
+  const markUpdateReady = () => {
+    if (updateReady) return;
+    updateReady = true;
+    updateListeners.emit(undefined);
+  };
+
+  // Asked to take over, a waiting worker normally does so at once, and the page restarts
+  // in it. Chromium may hold it back while the old worker still counts a request of this
+  // page as open: past a short wait the page restarts anyway, and the next start opens in
+  // the new version or offers it again.
+  let restartOnTakeOver = false;
+  if (hasWorkers) {
+    navigator.serviceWorker.addEventListener('controllerchange', () => {
+      if (restartOnTakeOver) window.location.reload();
+    });
+  }
+  const takeWaiting = (waiting: ServiceWorker) => {
+    restartOnTakeOver = true;
+    waiting.postMessage({ type: WORKER_MESSAGES.skipWaiting });
+    setTimeout(() => {
+      window.location.reload();
+    }, TAKE_OVER_WAIT_MS);
+  };
+
+  return {
+    start() {
+      if (started || !hasWorkers) return;
+      started = true;
+      void (async () => {
+        await pageLoaded();
+        const { registerWorker } = await import('./web/register');
+        await registerWorker(scriptUrl, {
+          log,
+          onUpdateReady: markUpdateReady,
+          takingOver: () => restartOnTakeOver,
+        });
+      })().catch((error: unknown) => {
+        log.warn('The service worker could not be registered:', describeError(error));
+      });
+    },
+    isOnline: () => navigator.onLine,
+    onOnlineChange: (listener) => onlineListeners.add(listener),
+    isUpdateReady: () => updateReady,
+    onUpdateReady: (listener) => updateListeners.add(listener),
+    async applyUpdate() {
+      const registration = hasWorkers ? await navigator.serviceWorker.getRegistration() : undefined;
+      const waiting = registration?.waiting ?? null;
+      if (waiting === null) window.location.reload();
+      else takeWaiting(waiting);
+    },
+    async clearFamilyCaches() {
+      try {
+        const registration = hasWorkers
+          ? await navigator.serviceWorker.getRegistration()
+          : undefined;
+        const worker = registration?.active ?? null;
+        if (worker !== null) await askWorkerToClear(worker);
+        // Also from the page: with no worker, or one that did not answer in time.
+        if ('caches' in window) await Promise.all(FAMILY_CACHES.map((name) => caches.delete(name)));
+      } catch (error) {
+        log.warn('The cached pictures could not be cleared:', describeError(error));
+      }
+    },
+  };
+}
