@@ -14,15 +14,16 @@ export async function storeState(page: Page, slices: Record<string, unknown>): P
   const record: Record<string, unknown> = { _version: 1 };
   for (const [slice, value] of Object.entries(slices)) record[slice] = JSON.stringify(value);
   // A blank document at the app's origin (the context's base URL), answered here
-  // rather than by the server.
-  const blank = '**/__store-state__';
+  // rather than by the server. Its name has an extension, so that the app's service
+  // worker, which answers other navigations with the app shell, lets it through.
+  const blank = '**/__store-state__.html';
   await page.route(blank, (route) =>
     route.fulfill({
       contentType: 'text/html',
       body: '<!doctype html><link rel="icon" href="data:,">',
     }),
   );
-  await page.goto('/__store-state__');
+  await page.goto('/__store-state__.html');
   await page.unroute(blank);
   await page.evaluate(
     ({ database, store, key, value }) =>
