@@ -25,29 +25,7 @@ export async function storeState(page: Page, slices: Record<string, unknown>): P
   );
   await page.goto('/__store-state__.html');
   await page.unroute(blank);
-  await page.evaluate(
-    ({ database, store, key, value }) =>
-      new Promise<void>((resolve, reject) => {
-        const request = indexedDB.open(database, 1);
-        request.onupgradeneeded = () => {
-          if (!request.result.objectStoreNames.contains(store)) {
-            request.result.createObjectStore(store);
-          }
-        };
-        request.onerror = () => reject(new Error(String(request.error)));
-        request.onsuccess = () => {
-          const db = request.result;
-          const tx = db.transaction(store, 'readwrite');
-          tx.objectStore(store).put(value, key);
-          tx.oncomplete = () => {
-            db.close();
-            resolve();
-          };
-          tx.onerror = () => reject(new Error(String(tx.error)));
-        };
-      }),
-    { database, store, key, value: JSON.stringify(record) },
-  );
+  await entryInPage(page, JSON.stringify(record));
 }
 
 /** Stores `slices` as a signed-in state, loads the app and waits for its main area. */
@@ -63,8 +41,14 @@ export async function resumeInMainArea(
 
 /** The app's stored entry as the page's IndexedDB holds it now (null when there is none). */
 export async function readStoredEntry(page: Page): Promise<Record<string, unknown> | null> {
-  const raw = await page.evaluate(
-    ({ database, store, key }) =>
+  const raw = await entryInPage(page, null);
+  return raw === null ? null : (JSON.parse(raw) as Record<string, unknown>);
+}
+
+/** Writes the entry as `value`, or with null reads it, in the page's IndexedDB. */
+function entryInPage(page: Page, value: string | null): Promise<string | null> {
+  return page.evaluate(
+    ({ database, store, key, value }) =>
       new Promise<string | null>((resolve, reject) => {
         const request = indexedDB.open(database, 1);
         request.onupgradeneeded = () => {
@@ -75,15 +59,18 @@ export async function readStoredEntry(page: Page): Promise<Record<string, unknow
         request.onerror = () => reject(new Error(String(request.error)));
         request.onsuccess = () => {
           const db = request.result;
-          const read = db.transaction(store, 'readonly').objectStore(store).get(key);
-          read.onsuccess = () => {
+          const tx = db.transaction(store, value === null ? 'readonly' : 'readwrite');
+          const kv = tx.objectStore(store);
+          const read = value === null ? kv.get(key) : null;
+          if (value !== null) kv.put(value, key);
+          tx.oncomplete = () => {
             db.close();
-            resolve(typeof read.result === 'string' ? read.result : null);
+            const found: unknown = read?.result;
+            resolve(typeof found === 'string' ? found : null);
           };
-          read.onerror = () => reject(new Error(String(read.error)));
+          tx.onerror = () => reject(new Error(String(tx.error)));
         };
       }),
-    { database, store, key },
+    { database, store, key, value },
   );
-  return raw === null ? null : (JSON.parse(raw) as Record<string, unknown>);
 }

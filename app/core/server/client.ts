@@ -39,6 +39,15 @@ export class TransientReplyError extends Error {
   }
 }
 
+/** A reply header by name, whatever its case. */
+export function headerOf(
+  headers: Readonly<Record<string, string>>,
+  name: string,
+): string | undefined {
+  const wanted = name.toLowerCase();
+  return Object.entries(headers).find(([header]) => header.toLowerCase() === wanted)?.[1];
+}
+
 /** 304 (nothing to read here), 408, 429 and every 5xx. */
 export function isTransientStatus(status: number): boolean {
   return status === 304 || status === 408 || status === 429 || status >= 500;
@@ -154,10 +163,7 @@ export function stampedClient(
       }
       check();
       if (isTransientStatus(reply.status) && request.readsTransient !== true) {
-        const retryAfter = Object.entries(reply.headers).find(
-          ([header]) => header.toLowerCase() === 'retry-after',
-        )?.[1];
-        throw new TransientReplyError(reply.status, retryAfter);
+        throw new TransientReplyError(reply.status, headerOf(reply.headers, 'retry-after'));
       }
       return {
         ...reply,

@@ -1,7 +1,8 @@
 import type { Middleware } from '@reduxjs/toolkit';
 import type { Log } from '../../platform/log';
 import type { FlashOptions, Notices } from '../../platform/notices';
-import type { Timers, TimerHandle } from '../../platform/timers';
+import type { Timers } from '../../platform/timers';
+import { createBackoff } from './backoff';
 import { USER_LOGOUT } from '../actionTypes';
 import { confirmsSuccess, isTransientStatus, type ServerTransport } from './client';
 
@@ -33,8 +34,6 @@ export interface Outbox {
   readonly middleware: Middleware;
 }
 
-const FIRST_RETRY_MS = 5_000;
-const LONGEST_RETRY_MS = 5 * 60_000;
 const MAX_ENTRIES = 20;
 
 /** A fresh Idempotency-Key. */
@@ -71,8 +70,7 @@ export function createOutbox(options: {
   const inFlight = new Set<string>();
   // Writes that their screen is sending itself right now.
   const heldIds = new Set<string>();
-  let retryTimer: TimerHandle | undefined;
-  let retryMs = FIRST_RETRY_MS;
+  const backoff = createBackoff(timers);
   let changed: () => void = () => undefined;
   // Bumped at sign-out, so that a send started before it settles nothing after it.
   let generation = 0;
@@ -83,12 +81,7 @@ export function createOutbox(options: {
   };
 
   const scheduleRetry = () => {
-    if (retryTimer !== undefined || entries.length === 0) return;
-    retryTimer = timers.setTimeout(() => {
-      retryTimer = undefined;
-      sendAll();
-    }, retryMs);
-    retryMs = Math.min(retryMs * 2, LONGEST_RETRY_MS);
+    if (entries.length > 0) backoff.schedule(sendAll);
   };
 
   const sendOne = (entry: OutboxEntry) => {
@@ -121,7 +114,7 @@ export function createOutbox(options: {
         }
         remove(entry.id);
         if (outcome === 'sent') {
-          retryMs = FIRST_RETRY_MS;
+          backoff.reset();
           if (entry.sentNotice !== undefined) notices.flash(entry.sentNotice);
         } else {
           log.warn('A kept write was refused by the server and dropped.');
@@ -164,9 +157,7 @@ export function createOutbox(options: {
         generation += 1;
         entries = [];
         heldIds.clear();
-        timers.clearTimeout(retryTimer);
-        retryTimer = undefined;
-        retryMs = FIRST_RETRY_MS;
+        backoff.cancel();
       }
       return next(action);
     },

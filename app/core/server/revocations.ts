@@ -1,12 +1,11 @@
 import type { Log } from '../../platform/log';
-import type { Timers, TimerHandle } from '../../platform/timers';
+import type { Timers } from '../../platform/timers';
+import { createBackoff } from './backoff';
 import type { ServerTransport } from './client';
 
 /** Ends a session on the server; its push registrations go with it. */
 export const SIGN_OUT_PATH = '/otp/student/logout';
 
-const FIRST_RETRY_MS = 5_000;
-const LONGEST_RETRY_MS = 5 * 60_000;
 /** Tokens are far shorter; anything else in the stored list is not ours. */
 const MAX_TOKEN_LENGTH = 512;
 const MAX_PENDING = 20;
@@ -36,8 +35,7 @@ export function createRevocations(options: {
   const { transport, timers, log } = options;
   let pending: string[] = [];
   const inFlight = new Set<string>();
-  let retryTimer: TimerHandle | undefined;
-  let retryMs = FIRST_RETRY_MS;
+  const backoff = createBackoff(timers);
   let changed: () => void = () => undefined;
 
   const settle = (token: string) => {
@@ -46,12 +44,7 @@ export function createRevocations(options: {
   };
 
   const scheduleRetry = () => {
-    if (retryTimer !== undefined || pending.length === 0) return;
-    retryTimer = timers.setTimeout(() => {
-      retryTimer = undefined;
-      tryAll();
-    }, retryMs);
-    retryMs = Math.min(retryMs * 2, LONGEST_RETRY_MS);
+    if (pending.length > 0) backoff.schedule(tryAll);
   };
 
   const tryOne = (token: string) => {
@@ -68,7 +61,7 @@ export function createRevocations(options: {
           inFlight.delete(token);
           if (done) {
             settle(token);
-            if (pending.length === 0) retryMs = FIRST_RETRY_MS;
+            if (pending.length === 0) backoff.reset();
           } else {
             log.debug('The sign-out could not reach the server; it is tried again later.');
             scheduleRetry();

@@ -1,4 +1,5 @@
 import { setSlice } from '../../core/actions';
+import { headerOf } from '../../core/server/client';
 import { apiPath } from '../../core/server/conventions';
 import { directRequest, requestOperation } from '../../core/server/operations';
 import type { AppThunk } from '../../core/types';
@@ -24,8 +25,7 @@ export function retryAfterSeconds(
   headers: Readonly<Record<string, string>>,
   now = Date.now(),
 ): number | null {
-  const entry = Object.entries(headers).find(([name]) => name.toLowerCase() === 'retry-after');
-  const value = entry?.[1].trim();
+  const value = headerOf(headers, 'retry-after')?.trim();
   if (value === undefined || value === '') return null;
   if (/^\d+$/.test(value)) {
     const seconds = Number(value);
