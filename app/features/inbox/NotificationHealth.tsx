@@ -1,4 +1,12 @@
-import { createContext, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import type { Platform } from '../../platform';
 import { describeError } from '../../platform/log';
 import type { MessagePermission } from '../../platform/messaging';
@@ -43,15 +51,12 @@ export function useNotificationHealth(platform: Platform): {
   const registerAgain = useRef<(() => void) | null>(null);
   const asked = useRef(false);
 
-  const look = useMemo(
-    () => () => {
-      messaging.permissionState().then(setPermission, (error: unknown) => {
-        log.warn('The notification permission could not be read:', describeError(error));
-        setPermission(undefined);
-      });
-    },
-    [messaging, log],
-  );
+  const look = useCallback(() => {
+    messaging.permissionState().then(setPermission, (error: unknown) => {
+      log.warn('The notification permission could not be read:', describeError(error));
+      setPermission(undefined);
+    });
+  }, [messaging, log]);
 
   // Fixed in the browser's settings: the card goes as soon as the page hears of it.
   useEffect(
