@@ -1,5 +1,6 @@
 import { Suspense, type ComponentType } from 'react';
 import { InboxContainer } from '../features/inbox/InboxContainer';
+import { useInboxBadge } from '../features/inbox/unread';
 import { ProfileContainer } from '../features/profile/ProfileContainer';
 import { AttendanceScreen } from '../features/attendance/AttendanceScreen';
 import { TimetableScreen } from '../features/timetable/TimetableScreen';
@@ -44,7 +45,13 @@ function guarded(Screen: ComponentType): ComponentType {
 
 export const tabs: readonly TabConfig[] = [
   { name: 'Profile', label: 'Profile', icon: 'user', component: guarded(ProfileContainer) },
-  { name: 'Inbox', label: 'Inbox', icon: 'inbox', component: guarded(InboxContainer) },
+  {
+    name: 'Inbox',
+    label: 'Inbox',
+    icon: 'inbox',
+    component: guarded(InboxContainer),
+    useBadge: useInboxBadge,
+  },
   {
     name: 'Attendance',
     label: 'Attendance',

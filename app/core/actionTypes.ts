@@ -1,7 +1,7 @@
 import { DOMAIN_NAME as domainSetting } from '../settings';
 
-// The one table of constants: the server origin and the seventeen action types,
-// each valued with its own name.
+// The one table of constants: the server origin and the action types, each valued
+// with its own name.
 export const Constants = {
   DOMAIN_NAME: domainSetting,
   LOGIN_DETAILS: 'LOGIN_DETAILS',
@@ -21,6 +21,7 @@ export const Constants = {
   MY_ROUTE: 'MY_ROUTE',
   ROUTE_NAMES: 'ROUTE_NAMES',
   ACADEMIC_YEAR: 'ACADEMIC_YEAR',
+  INBOX_READ: 'INBOX_READ',
 } as const;
 
 export const {
@@ -42,6 +43,7 @@ export const {
   MY_ROUTE,
   ROUTE_NAMES,
   ACADEMIC_YEAR,
+  INBOX_READ,
 } = Constants;
 
 export type ActionType = Exclude<(typeof Constants)[keyof typeof Constants], typeof domainSetting>;

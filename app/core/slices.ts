@@ -3,6 +3,7 @@ import {
   EXAM_SCHEDULE,
   GALLERY_SRC,
   IMAGE_SRC,
+  INBOX_READ,
   LOGIN_DETAILS,
   MY_ROUTE,
   RESULT,
@@ -37,6 +38,8 @@ export const sliceTable = [
   { key: 'route', type: MY_ROUTE, initial: () => [] },
   { key: 'routeNames', type: ROUTE_NAMES, initial: () => [] },
   { key: 'activeYear', type: ACADEMIC_YEAR, initial: () => [] },
+  // Which inbox messages were opened on this device, per student (features/inbox/readState).
+  { key: 'inboxRead', type: INBOX_READ, initial: () => ({}) },
 ] as const satisfies readonly { key: string; type: string; initial: () => Json }[];
 
 export type SliceKey = (typeof sliceTable)[number]['key'];

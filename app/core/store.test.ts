@@ -23,14 +23,14 @@ afterEach(() => {
 });
 
 describe('the action table', () => {
-  it('values each of the seventeen types with its own name, beside the server origin', () => {
+  it('values each of the eighteen types with its own name, beside the server origin', () => {
     const { DOMAIN_NAME, ...types } = Constants;
     expect(typeof DOMAIN_NAME).toBe('string');
-    expect(Object.keys(types)).toHaveLength(17);
+    expect(Object.keys(types)).toHaveLength(18);
     for (const [name, value] of Object.entries(types)) expect(value).toBe(name);
   });
 
-  it('has fifteen slices with their initial values, in table order', () => {
+  it('has sixteen slices with their initial values, in table order', () => {
     expect(initialState()).toEqual({
       standardTimetable: [],
       studentNotification: [],
@@ -47,6 +47,7 @@ describe('the action table', () => {
       route: [],
       routeNames: [],
       activeYear: [],
+      inboxRead: {},
     });
     expect(Object.keys(initialState())).toEqual(sliceKeys);
   });
@@ -93,7 +94,7 @@ describe('dispatch and change notices', () => {
     expect(store.getState().results).toEqual(['second']);
   });
 
-  it('resets all fifteen slices on USER_LOGOUT', async () => {
+  it('resets all sixteen slices on USER_LOGOUT', async () => {
     const { store } = await started();
     for (const row of sliceTable) store.dispatch(setSlice(row.key, { filled: row.key }));
     store.dispatch(userLogout());
@@ -143,7 +144,7 @@ describe('persistence', () => {
     const entry = stored(platform);
     expect(entry._version).toBe(1);
     expect(entry.subjects).toBe('[{"subjectId":1}]');
-    expect(Object.keys(entry)).toHaveLength(16);
+    expect(Object.keys(entry)).toHaveLength(17);
   });
 
   it('finds no signed-in student after logout and restart', async () => {

@@ -1,17 +1,94 @@
-import { useState, type ComponentType } from 'react';
+import {
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type RefObject,
+} from 'react';
 import { Icon, type GlyphName } from '../ui/Icon';
 import { FocusScope } from './focus';
 import { scaleSize } from './scaleSize';
+import './tabs.css';
 
 export interface TabConfig {
   name: string;
   label: string;
   icon: GlyphName;
   component: ComponentType;
+  /** A hook giving the small count shown on the tab, or null for none. */
+  useBadge?: () => string | null;
 }
 
 const ACTIVE = 'teal';
 const INACTIVE = '#424949';
+
+/** The labels' size when they fit; smaller only as far as the widest label needs. */
+export const LABEL_SIZE = 14;
+const SMALLEST_LABEL_SIZE = 9;
+/** Room kept free on each side of a label inside its tab. */
+const LABEL_INSET = 2;
+
+/**
+ * The one size at which every label fits its tab: text width grows with the font
+ * size, so each label measured at the full size tells how far it must shrink.
+ */
+export function fittingLabelSize(labels: readonly { natural: number; room: number }[]): number {
+  let size = LABEL_SIZE;
+  for (const { natural, room } of labels) {
+    if (natural > room && natural > 0) size = Math.min(size, (LABEL_SIZE * room) / natural);
+  }
+  return Math.max(SMALLEST_LABEL_SIZE, Math.floor(size * 4) / 4);
+}
+
+function useFittedLabels(nav: RefObject<HTMLElement | null>) {
+  useLayoutEffect(() => {
+    const bar = nav.current;
+    if (bar === null) return undefined;
+    let lastWidth = -1;
+    const fit = (force: boolean) => {
+      const width = bar.clientWidth;
+      if (width === 0 || (!force && width === lastWidth)) return;
+      lastWidth = width;
+      bar.style.setProperty('--tab-label-size', `${String(LABEL_SIZE)}px`);
+      const labels = [...bar.querySelectorAll<HTMLElement>('.tab-label')].map((label) => ({
+        natural: label.scrollWidth,
+        room: (label.parentElement?.clientWidth ?? 0) - 2 * LABEL_INSET,
+      }));
+      bar.style.setProperty('--tab-label-size', `${String(fittingLabelSize(labels))}px`);
+    };
+    fit(true);
+    // A web font that arrives late changes the widths.
+    if ('fonts' in document) {
+      void document.fonts.ready.then(() => {
+        fit(true);
+      });
+    }
+    if (typeof ResizeObserver === 'undefined') return undefined;
+    const observer = new ResizeObserver(() => {
+      fit(false);
+    });
+    observer.observe(bar);
+    return () => {
+      observer.disconnect();
+    };
+  }, [nav]);
+}
+
+function TabBadge({ useBadge, id }: { useBadge: () => string | null; id: string }) {
+  const text = useBadge();
+  if (text === null) return null;
+  return (
+    <>
+      <span className="tab-badge" aria-hidden="true">
+        {text}
+      </span>
+      <span id={id} hidden>
+        {`${text} unread`}
+      </span>
+    </>
+  );
+}
 
 /**
  * Bottom tabs: a tab's screen is mounted when first shown and then kept, hidden,
@@ -21,6 +98,9 @@ const INACTIVE = '#424949';
 export function Tabs({ tabs, initialTab }: { tabs: readonly TabConfig[]; initialTab: string }) {
   const [active, setActive] = useState(initialTab);
   const [visited, setVisited] = useState<ReadonlySet<string>>(() => new Set([initialTab]));
+  const nav = useRef<HTMLElement>(null);
+  const badgeId = useId();
+  useFittedLabels(nav);
   const select = (name: string) => {
     setActive(name);
     setVisited((current) => (current.has(name) ? current : new Set([...current, name])));
@@ -47,22 +127,29 @@ export function Tabs({ tabs, initialTab }: { tabs: readonly TabConfig[]; initial
           );
         })}
       </div>
-      <nav className="tab-bar" aria-label="Sections">
+      <nav ref={nav} className="tab-bar" aria-label="Sections">
         {tabs.map((tab) => {
           const shown = tab.name === active;
           const color = shown ? ACTIVE : INACTIVE;
+          const describedBy = tab.useBadge === undefined ? undefined : `${badgeId}-${tab.name}`;
           return (
             <button
               type="button"
               key={tab.name}
               className={shown ? 'tab-button tab-active' : 'tab-button'}
               aria-current={shown ? 'page' : undefined}
+              aria-describedby={describedBy}
               style={{ color }}
               onClick={() => {
                 select(tab.name);
               }}
             >
-              <Icon name={tab.icon} size={scaleSize(22)} color={color} />
+              <span className="tab-icon">
+                <Icon name={tab.icon} size={scaleSize(22)} color={color} />
+                {tab.useBadge === undefined || describedBy === undefined ? null : (
+                  <TabBadge useBadge={tab.useBadge} id={describedBy} />
+                )}
+              </span>
               <span className="tab-label">{tab.label}</span>
             </button>
           );

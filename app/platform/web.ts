@@ -26,7 +26,7 @@ export function createWebPlatform(): Platform {
   return {
     storage,
     http: createFetchHttp(),
-    urlOpener: createWebUrlOpener(log),
+    urlOpener: createWebUrlOpener(log, undefined, DOMAIN_NAME),
     notices,
     log,
     timers,

@@ -1,10 +1,11 @@
 import { useState } from 'react';
 import { asId, field } from '../../core/json';
-import { useAppDispatch, useAppSelector } from '../../core/store';
+import { useAppDispatch, useAppSelector, usePlatform } from '../../core/store';
 import { useFocusEffect } from '../../navigation/focus';
 import { Stack, type StackRouteConfig } from '../../navigation/Stack';
 import { InboxList } from './InboxList';
 import { MessageView } from './MessageView';
+import { NotificationHealthContext, useNotificationHealth } from './NotificationHealth';
 import { PushMessaging } from './PushMessaging';
 import { getStudentNotification, registerToken } from './requests';
 import './inbox.css';
@@ -24,6 +25,7 @@ export function InboxContainer() {
     studentId: asId(field(selectedStudent, 'studentId')),
   }));
   const { schoolId, studentId } = student;
+  const { health, reporter } = useNotificationHealth(usePlatform());
 
   useFocusEffect(() => {
     if (schoolId === undefined || studentId === undefined) return;
@@ -32,7 +34,9 @@ export function InboxContainer() {
 
   return (
     <div className="inbox-container">
-      <Stack routes={routes} initialRoute="NotificationList" />
+      <NotificationHealthContext value={health}>
+        <Stack routes={routes} initialRoute="NotificationList" />
+      </NotificationHealthContext>
       {schoolId === undefined || studentId === undefined ? null : (
         <PushMessaging
           schoolId={schoolId}
@@ -40,6 +44,7 @@ export function InboxContainer() {
           getStudentNotification={getStudentNotification}
           registerToken={registerToken}
           dispatch={dispatch}
+          health={reporter}
         />
       )}
     </div>

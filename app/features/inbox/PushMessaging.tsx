@@ -20,12 +20,23 @@ export const NOTIFICATION_CHANNEL: NotificationChannel = {
 /** The app's own notification icon. */
 export const SMALL_ICON = 'icon';
 
+/** Told what keeps messages from arriving, for the inbox's notification health card. */
+export interface PushHealth {
+  /** The set-up has asked about the permission, or stopped before it could. */
+  permissionAsked(): void;
+  /** Whether the server holds this device's token after the latest attempt. */
+  registered(ok: boolean): void;
+  /** The way to register again; null once the set-up has ended. */
+  attach(registerAgain: (() => void) | null): void;
+}
+
 export interface PushMessagingProps {
   schoolId: PathValue;
   studentId: PathValue;
   getStudentNotification: typeof getStudentNotification;
   registerToken: typeof registerToken;
   dispatch: AppDispatch;
+  health?: PushHealth;
 }
 
 /**
@@ -63,7 +74,21 @@ export class PushMessagingSession {
       .catch((error: unknown) => {
         // The token request or the permission question failed: the rest does not run.
         this.platform.log.warn('Push messaging set-up stopped:', describeError(error));
+        if (!this.isEnded()) this.inputs().health?.permissionAsked();
       });
+  }
+
+  /** "Try again" on the health card: the token is reported as the set-up reports it. */
+  async registerAgain(): Promise<void> {
+    try {
+      const token = await this.platform.messaging.getToken();
+      if (this.isEnded()) return;
+      if (token !== null && token !== '') this.register({ tokenId: token, deviceId: 'A' });
+      else this.inputs().health?.registered(false);
+    } catch (error) {
+      this.platform.log.warn('No messaging token:', describeError(error));
+      if (!this.isEnded()) this.inputs().health?.registered(false);
+    }
   }
 
   /** Read afresh after every wait: the mount may have ended meanwhile. */
@@ -83,8 +108,12 @@ export class PushMessagingSession {
 
   private register(registration: TokenRegistration): void {
     const { dispatch, registerToken, schoolId, studentId } = this.inputs();
-    // A failed registration is not reported; the next set-up or refresh tries again.
-    dispatch(registerToken(schoolId, studentId, registration)).catch(() => undefined);
+    // A failed registration is not retried by itself (the next set-up or refresh tries
+    // again); the health card hears of it and offers "Try again".
+    const settled = (ok: boolean) => {
+      if (!this.isEnded()) this.inputs().health?.registered(ok);
+    };
+    dispatch(registerToken(schoolId, studentId, registration, settled)).catch(() => undefined);
   }
 
   private refreshInbox(): void {
@@ -115,6 +144,7 @@ export class PushMessagingSession {
       await this.RequestMessagePermissions();
       if (this.isEnded()) return;
     }
+    this.inputs().health?.permissionAsked();
     this.keep(
       messaging.onMessage((message) => {
         log.debug(`Recieved message - ${JSON.stringify(message)}`);
@@ -189,8 +219,10 @@ export function PushMessaging(props: PushMessagingProps) {
       () => store.getState().loginDetails,
     );
     void session.start();
+    latest.current.health?.attach(() => void session.registerAgain());
     return () => {
       session.end();
+      latest.current.health?.attach(null);
     };
   }, [platform, store]);
   return null;

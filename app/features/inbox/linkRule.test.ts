@@ -1,5 +1,15 @@
+import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 import { linkMessage } from './linkRule';
+
+/** The rule as first written: each address replaced in turn, re-scanning the text. */
+function oneByOne(message: string) {
+  if (!message.includes('https')) return { text: message, links: [] };
+  const links = message.match(/\bhttps?:\/\/\S+/gi) ?? [];
+  let text = message;
+  for (const link of links) text = text.replace(link, () => '');
+  return { text, links };
+}
 
 describe('the link rule', () => {
   test.each([
@@ -46,6 +56,24 @@ describe('the link rule', () => {
       links: ['https://a.example/form', 'http://b.example/v'],
     },
     {
+      case: 'the same address twice goes twice',
+      message: 'https://a.example and again https://a.example',
+      text: ' and again ',
+      links: ['https://a.example', 'https://a.example'],
+    },
+    {
+      case: 'a lone address goes from its first occurrence, even glued to a word',
+      message: 'seehttps://a.example or https://a.example',
+      text: 'see or https://a.example',
+      links: ['https://a.example'],
+    },
+    {
+      case: 'an address inside a longer one stays with it',
+      message: 'https://a.example/?next=https://b.example then https://b.example',
+      text: ' then ',
+      links: ['https://a.example/?next=https://b.example', 'https://b.example'],
+    },
+    {
       case: 'a "$" in an address is taken literally',
       message: 'Pay https://pay.example/$&fee now',
       text: 'Pay  now',
@@ -53,5 +81,37 @@ describe('the link rule', () => {
     },
   ])('$case', ({ message, text, links }) => {
     expect(linkMessage(message)).toEqual({ text, links });
+  });
+
+  test('gives what replacing the addresses one by one gave, on texts of words and addresses', () => {
+    const word = fc.constantFrom('Pay', 'https', 'fees.', '(see', 'HTTPS', 'x', '', 'http:');
+    const address = fc
+      .tuple(
+        fc.constantFrom('', '(', '"', '<'),
+        fc.constantFrom('https://', 'http://', 'HTTP://', 'Https://'),
+        fc.constantFrom('a.example', 'b.example/form', 'pay.example/$&fee', 'a.example.'),
+      )
+      .map((parts) => parts.join(''));
+    const space = fc.constantFrom(' ', '  ', '\n', '\t');
+    const text = fc
+      .array(fc.tuple(fc.oneof(word, address), space), { maxLength: 12 })
+      .map((pairs) => pairs.flat().join(''));
+    fc.assert(
+      fc.property(text, (message) => {
+        expect(linkMessage(message)).toEqual(oneByOne(message));
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  // One by one this took seconds: every address re-scanned and copied the whole text.
+  test('takes 20,000 addresses out of one message in one pass', { timeout: 2_000 }, () => {
+    const addresses = Array.from({ length: 20_000 }, (_, index) => `https://s.example/${index}`);
+    const message = addresses.map((address) => `Notice ${address} ok`).join('\n');
+    const started = performance.now();
+    const { text, links } = linkMessage(message);
+    expect(performance.now() - started).toBeLessThan(500);
+    expect(links).toEqual(addresses);
+    expect(text).toBe(addresses.map(() => 'Notice  ok').join('\n'));
   });
 });

@@ -12,6 +12,9 @@ export interface DataMessage {
  */
 export type StreamTicketSource = (deviceToken: string) => Promise<string | null>;
 
+/** Where the permission to show messages stands; `prompt` until the user has answered. */
+export type MessagePermission = 'granted' | 'prompt' | 'denied' | 'unsupported';
+
 /** The push messaging client: the device's token, the permission, and what arrives. */
 export interface Messaging {
   /** Channels that need the session to listen are given the way to ask (others ignore it). */
@@ -23,6 +26,9 @@ export interface Messaging {
   hasPermission(): Promise<boolean>;
   /** Asks the user; completes whatever the answer, rejects when it cannot ask. */
   requestPermission(): Promise<void>;
+  permissionState(): Promise<MessagePermission>;
+  /** The permission may change outside the app (the browser's site settings): look again. */
+  onPermissionChange(listener: () => void): Unsubscribe;
   onMessage(listener: (message: DataMessage) => void): Unsubscribe;
   /** Notifications that arrive while the app runs; the app displays them itself. */
   onNotification(listener: (notification: LocalNotification) => void): Unsubscribe;

@@ -1,10 +1,14 @@
 import { listenerSet, type LocalNotification } from '../notifications';
-import type { DataMessage, Messaging } from './index';
+import type { DataMessage, MessagePermission, Messaging } from './index';
 
 export interface MemoryMessaging extends Messaging {
   /** What getToken yields. */
   token: string | null;
   permission: boolean;
+  /** Refused for good (the browser's "block"); a request then changes nothing. */
+  blocked: boolean;
+  /** The user changes the permission outside the app (the browser's site settings). */
+  changePermission(state: Exclude<MessagePermission, 'unsupported'>): void;
   /** Set to make that call reject. */
   failing: { getToken: Error | null; hasPermission: Error | null; requestPermission: Error | null };
   permissionRequests: number;
@@ -22,10 +26,12 @@ export function createMemoryMessaging(options: { calls?: string[] } = {}): Memor
   const refresh = listenerSet<string>();
   const messages = listenerSet<DataMessage>();
   const notifications = listenerSet<LocalNotification>();
+  const permissionChanges = listenerSet<undefined>();
   const calls = options.calls ?? [];
   const fake: MemoryMessaging = {
     token: 'memory-device-token',
     permission: false,
+    blocked: false,
     grantOnRequest: true,
     failing: { getToken: null, hasPermission: null, requestPermission: null },
     permissionRequests: 0,
@@ -48,8 +54,21 @@ export function createMemoryMessaging(options: { calls?: string[] } = {}): Memor
       calls.push('requestPermission');
       fake.permissionRequests += 1;
       if (fake.failing.requestPermission) return Promise.reject(fake.failing.requestPermission);
-      if (fake.grantOnRequest) fake.permission = true;
+      if (fake.grantOnRequest && !fake.blocked) fake.permission = true;
       return Promise.resolve();
+    },
+    permissionState() {
+      return Promise.resolve(fake.permission ? 'granted' : fake.blocked ? 'denied' : 'prompt');
+    },
+    onPermissionChange(listener) {
+      return permissionChanges.add(() => {
+        listener();
+      });
+    },
+    changePermission(state) {
+      fake.permission = state === 'granted';
+      fake.blocked = state === 'denied';
+      permissionChanges.emit(undefined);
     },
     onMessage(listener) {
       calls.push('onMessage');

@@ -13,3 +13,16 @@ export function isOpenableUrl(url: string): boolean {
     return false;
   }
 }
+
+/**
+ * A rooted path ("/media/uploads/notes.pdf") as an address on `base`, the school
+ * server's origin; anything else as it is. The allowlist then judges the result.
+ */
+export function resolveOnServer(url: string, base: string): string {
+  if (!url.startsWith('/') || url.startsWith('//') || base === '') return url;
+  try {
+    return new URL(url, base).href;
+  } catch {
+    return url;
+  }
+}

@@ -1,15 +1,17 @@
-import { isOpenableUrl, type UrlOpener } from './index';
+import { isOpenableUrl, resolveOnServer, type UrlOpener } from './index';
 
 export interface MemoryUrlOpener extends UrlOpener {
   readonly opened: string[];
   readonly refused: string[];
 }
 
-export function createMemoryUrlOpener(): MemoryUrlOpener {
+/** Rooted paths are taken as the school server's at `serverOrigin`. */
+export function createMemoryUrlOpener(serverOrigin = 'http://school.test'): MemoryUrlOpener {
   const opener: MemoryUrlOpener = {
     opened: [],
     refused: [],
-    open(url) {
+    open(address) {
+      const url = resolveOnServer(address, serverOrigin);
       if (!isOpenableUrl(url)) {
         opener.refused.push(url);
         return false;

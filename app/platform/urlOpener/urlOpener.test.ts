@@ -39,4 +39,23 @@ describe('the URL opener', () => {
       }),
     );
   });
+
+  it.each([
+    ['/media/uploads/notes.pdf', 'https://school.example/media/uploads/notes.pdf'],
+    ['/media/a b.pdf?x=1', 'https://school.example/media/a%20b.pdf?x=1'],
+    ['//elsewhere.example/x', null],
+    ['media/notes.pdf', null],
+  ])('a server path %s opens as %s', (path, expected) => {
+    const calls: unknown[] = [];
+    const opener = createWebUrlOpener(
+      createMemoryLog(),
+      (url) => {
+        calls.push(url);
+        return null;
+      },
+      'https://school.example',
+    );
+    expect(opener.open(path)).toBe(expected !== null);
+    expect(calls).toEqual(expected === null ? [] : [expected]);
+  });
 });

@@ -8,6 +8,8 @@ import {
   askNotificationPermission,
   notificationIdOf,
   notificationPermissionHeld,
+  notificationPermissionState,
+  watchNotificationPermission,
 } from './permission';
 
 /** What the app needs of the Firebase SDK. */
@@ -107,6 +109,8 @@ export function createFirebaseMessaging(options: FirebaseMessagingOptions): Mess
       return refresh.add(listener);
     },
     hasPermission: notificationPermissionHeld,
+    permissionState: notificationPermissionState,
+    onPermissionChange: watchNotificationPermission,
     async requestPermission() {
       const answer = await askNotificationPermission();
       if (answer === 'granted') {

@@ -8,6 +8,8 @@ import {
   askNotificationPermission,
   notificationIdOf,
   notificationPermissionHeld,
+  notificationPermissionState,
+  watchNotificationPermission,
 } from './permission';
 
 /** Where the device token lives: beside the stored state, not in it, so a logout keeps it. */
@@ -188,6 +190,8 @@ export function createServerPushMessaging(options: ServerPushOptions): Messaging
     // The device token never changes, so no refresh ever comes.
     onTokenRefresh: (listener) => refresh.add(listener),
     hasPermission: notificationPermissionHeld,
+    permissionState: notificationPermissionState,
+    onPermissionChange: watchNotificationPermission,
     async requestPermission() {
       await askNotificationPermission();
     },

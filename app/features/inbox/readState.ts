@@ -1,0 +1,135 @@
+import { asText, field } from '../../core/json';
+import type { PathValue } from '../../core/server/conventions';
+import type { Json } from '../../core/slices';
+import { inboxView } from './records';
+
+/**
+ * The slice `inboxRead`: per student, the keys of the messages counted as read on this
+ * device, and whose list the inbox slice holds now (after a change of student it still
+ * holds the other one's until the reply comes, and that list must not count).
+ *
+ * The first list a student's inbox gets here counts as read whole: a parent who signs
+ * in sees the new messages set apart, not every message of the year. From then on a
+ * message is read once it is opened. Keys of messages that left the list are dropped.
+ */
+export interface InboxReadState {
+  listFor?: string;
+  read: Readonly<Record<string, readonly string[]>>;
+}
+
+export function studentKey(schoolId: PathValue, studentId: PathValue): string {
+  return `${String(schoolId)}/${String(studentId)}`;
+}
+
+/** The selected student's key, or undefined when the record names no student. */
+export function selectedStudentKey(selectedStudent: unknown): string | undefined {
+  const schoolId = asText(field(selectedStudent, 'schoolId'));
+  const studentId = asText(field(selectedStudent, 'studentId'));
+  return schoolId === '' || studentId === '' ? undefined : studentKey(schoolId, studentId);
+}
+
+// FNV-1a: a short, stable mark for a message that carries no id of its own.
+function hash(text: string): string {
+  let value = 0x811c9dc5;
+  for (let index = 0; index < text.length; index += 1) {
+    value ^= text.charCodeAt(index);
+    value = Math.imul(value, 0x01000193);
+  }
+  return (value >>> 0).toString(36);
+}
+
+/** The server's id where it sends one; otherwise a mark of the date, title and text. */
+export function messageKey(message: unknown): string {
+  const id = asText(field(message, 'notificationId'));
+  if (id !== '') return `#${id}`;
+  return `~${hash(`${asText(field(message, 'dateTime'))}\n${asText(field(message, 'title'))}\n${asText(field(message, 'text'))}`)}`;
+}
+
+/** Whatever the stored slice holds, as a state; anything unreadable counts as none. */
+export function readInboxRead(value: unknown): InboxReadState {
+  const listFor = field(value, 'listFor');
+  const stored = field(value, 'read');
+  const read: Record<string, readonly string[]> = {};
+  if (typeof stored === 'object' && stored !== null && !Array.isArray(stored)) {
+    for (const [student, keys] of Object.entries(stored as Record<string, unknown>)) {
+      if (Array.isArray(keys)) read[student] = keys.filter((key) => typeof key === 'string');
+    }
+  }
+  return typeof listFor === 'string' ? { listFor, read } : { read };
+}
+
+function toJson(state: InboxReadState): Json {
+  const read: Record<string, Json> = {};
+  for (const [student, keys] of Object.entries(state.read)) read[student] = [...keys];
+  return state.listFor === undefined ? { read } : { listFor: state.listFor, read };
+}
+
+function sameKeys(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((key, index) => key === b[index]);
+}
+
+/**
+ * The state after a reply for `student` landed in the inbox slice: the first list is
+ * taken as read, later ones keep only the marks of messages still listed. Gives the
+ * value it was given when nothing changed, so that the store announces nothing.
+ */
+export function afterInboxReply(value: unknown, student: string, inbox: unknown): unknown {
+  const state = readInboxRead(value);
+  const view = inboxView(inbox);
+  const previous = state.read[student];
+  let next = previous;
+  if (view.kind !== 'nothing') {
+    const listed = view.kind === 'empty' ? [] : view.messages.map(messageKey);
+    if (previous === undefined) {
+      next = listed;
+    } else {
+      const present = new Set(listed);
+      next = previous.filter((key) => present.has(key));
+    }
+  }
+  if (state.listFor === student && previous !== undefined && next !== undefined) {
+    if (sameKeys(previous, next)) return value;
+  }
+  const read = next === undefined ? state.read : { ...state.read, [student]: next };
+  return toJson({ listFor: student, read });
+}
+
+/** The state after the parent opened `message`; unchanged while the student has no marks yet. */
+export function afterMessageOpened(value: unknown, student: string, message: unknown): unknown {
+  const state = readInboxRead(value);
+  const keys = state.read[student];
+  const key = messageKey(message);
+  if (state.listFor !== student || keys === undefined || keys.includes(key)) return value;
+  return toJson({ ...state, read: { ...state.read, [student]: [...keys, key] } });
+}
+
+export interface UnreadMessages {
+  count: number;
+  isUnread: (message: unknown) => boolean;
+}
+
+const NONE: UnreadMessages = { count: 0, isUnread: () => false };
+
+/** Which of the listed messages are unread for `student`; none while the list is not theirs. */
+export function unreadMessages(
+  value: unknown,
+  student: string | undefined,
+  inbox: unknown,
+): UnreadMessages {
+  if (student === undefined) return NONE;
+  const state = readInboxRead(value);
+  const keys = state.read[student];
+  const view = inboxView(inbox);
+  if (state.listFor !== student || keys === undefined || view.kind !== 'messages') return NONE;
+  const read = new Set(keys);
+  const isUnread = (message: unknown) => !read.has(messageKey(message));
+  let count = 0;
+  for (const message of view.messages) if (isUnread(message)) count += 1;
+  return { count, isUnread };
+}
+
+/** The badge's text: nothing at 0, "99+" past 99. */
+export function badgeText(count: number): string | null {
+  if (!Number.isFinite(count) || count <= 0) return null;
+  return count > 99 ? '99+' : String(Math.floor(count));
+}
