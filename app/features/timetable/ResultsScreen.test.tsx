@@ -257,7 +257,7 @@ describe('a report card to keep', () => {
     expect(totals).toHaveTextContent('Total0100Percentage0%');
     expect(
       within(card).getByText(
-        'Absent and not-applicable subjects left out of the totals: English, Science',
+        'Left out of the totals, as absent or not applicable: English, Science',
       ),
     ).toBeInTheDocument();
 

@@ -70,9 +70,7 @@ export function cardTotals(results: unknown): CardTotals | null {
 
 /** The line that says which subjects the totals leave out; null when none is. */
 export function leftOutLine(totals: CardTotals): string | null {
-  const names = totals.leftOut.filter((name) => name !== '');
   if (totals.leftOut.length === 0) return null;
-  const subjects = totals.leftOut.length === 1 ? 'subject' : 'subjects';
-  const named = names.length === 0 ? '' : `: ${names.join(', ')}`;
-  return `Absent and not-applicable ${subjects} left out of the totals${named}`;
+  const names = totals.leftOut.filter((name) => name !== '');
+  return `Left out of the totals, as absent or not applicable${names.length === 0 ? '' : `: ${names.join(', ')}`}`;
 }

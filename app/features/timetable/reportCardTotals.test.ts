@@ -19,19 +19,19 @@ describe('the report card totals', () => {
       name: 'absent and not applicable count in neither total',
       results: [row('English', 78), row('Science', -2), row('Sanskrit', -1), row('Hindi', 0)],
       totals: { marks: 78, maxMarks: 200, percentText: '39%', leftOut: ['Science', 'Sanskrit'] },
-      line: 'Absent and not-applicable subjects left out of the totals: Science, Sanskrit',
+      line: 'Left out of the totals, as absent or not applicable: Science, Sanskrit',
     },
     {
       name: 'marks or a maximum that are not numbers are left out too',
       results: [row('English', '78'), row('Maths', 50, 0), row('Art', 9, 10), null],
       totals: { marks: 9, maxMarks: 10, percentText: '90%', leftOut: ['English', 'Maths', ''] },
-      line: 'Absent and not-applicable subjects left out of the totals: English, Maths',
+      line: 'Left out of the totals, as absent or not applicable: English, Maths',
     },
     {
       name: 'one left out',
       results: [row('English', 2, 3), row('Science', -2)],
       totals: { marks: 2, maxMarks: 3, percentText: '66.7%', leftOut: ['Science'] },
-      line: 'Absent and not-applicable subject left out of the totals: Science',
+      line: 'Left out of the totals, as absent or not applicable: Science',
     },
   ])('$name', ({ results, totals, line }) => {
     const shown = cardTotals(results);
