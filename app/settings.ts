@@ -65,3 +65,9 @@ export const FIREBASE_SETTINGS: FirebaseSettings | null = (() => {
     ...(authDomain === '' ? {} : { authDomain }),
   };
 })();
+
+/** The share of school days (in percent) a student must be present for; the attendance figures count against it. */
+export const ATTENDANCE_THRESHOLD: number = (() => {
+  const value = Number(setting('VITE_ATTENDANCE_THRESHOLD', '75'));
+  return Number.isInteger(value) && value >= 1 && value <= 100 ? value : 75;
+})();

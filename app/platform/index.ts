@@ -1,6 +1,7 @@
 import type { AppShell } from './appShell';
 import type { BackButton } from './backButton';
 import type { DeviceInfo } from './deviceInfo';
+import type { Documents } from './documents';
 import type { HttpClient } from './http';
 import type { Lifecycle } from './lifecycle';
 import type { LocationService } from './location';
@@ -35,4 +36,5 @@ export interface Platform {
   notifications: Notifications;
   otpReceiver: OtpReceiver;
   appShell: AppShell;
+  documents: Documents;
 }

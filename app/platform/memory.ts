@@ -1,6 +1,7 @@
 import { createMemoryAppShell, type MemoryAppShell } from './appShell/memory';
 import { createMemoryBackButton, type MemoryBackButton } from './backButton/memory';
 import { createMemoryDeviceInfo, type MemoryDeviceInfo } from './deviceInfo/memory';
+import { createMemoryDocuments, type MemoryDocuments } from './documents/memory';
 import { createMemoryHttp, type MemoryHttp } from './http/memory';
 import type { Platform } from './index';
 import { createMemoryLifecycle, type MemoryLifecycle } from './lifecycle/memory';
@@ -34,6 +35,7 @@ export interface MemoryPlatform extends Platform {
   notifications: MemoryNotifications;
   otpReceiver: MemoryOtpReceiver;
   appShell: MemoryAppShell;
+  documents: MemoryDocuments;
 }
 
 export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): MemoryPlatform {
@@ -56,6 +58,7 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
     notifications: createMemoryNotifications(),
     otpReceiver: createMemoryOtpReceiver(),
     appShell: createMemoryAppShell(),
+    documents: createMemoryDocuments(),
     ...overrides,
   };
 }

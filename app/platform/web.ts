@@ -2,6 +2,7 @@ import { APP_VERSION, DOMAIN_NAME, FIREBASE_SETTINGS, IS_PRODUCTION } from '../s
 import { createWebAppShell } from './appShell/web';
 import { createWebBackButton } from './backButton/web';
 import { createWebDeviceInfo } from './deviceInfo/web';
+import { createWebDocuments } from './documents/web';
 import { createFetchHttp } from './http/web';
 import type { Platform } from './index';
 import { createWebLifecycle } from './lifecycle/web';
@@ -46,5 +47,6 @@ export function createWebPlatform(): Platform {
     notifications: createWebNotifications({ log, notices }),
     otpReceiver: createWebOtpReceiver(),
     appShell: createWebAppShell({ log }),
+    documents: createWebDocuments(),
   };
 }

@@ -1,4 +1,11 @@
-import type { CSSProperties, ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import './TableGrid.css';
 
 /** A fixed width in pixels, a share of the row ("50%"), or a relative weight. */
@@ -17,6 +24,8 @@ export interface TableGridProps {
   scrollX?: boolean;
   /** A thin black border around the table and between its cells. */
   bordered?: boolean;
+  /** The first column stays in view while the grid scrolls sideways. */
+  stickyFirstColumn?: boolean;
   className?: string;
 }
 
@@ -27,6 +36,30 @@ function widthAt(widths: readonly ColumnWidth[], index: number): CSSProperties {
   if (typeof width === 'number') return { flex: `0 0 ${String(width)}px`, width };
   if (typeof width === 'string') return { flex: `0 0 ${width}`, width };
   return { flex: `${String(width.flex)} 1 0`, minWidth: 0 };
+}
+
+/** Whether a sideways-scrolling element has more to show past its right edge. */
+function useMoreToTheRight() {
+  const ref = useRef<HTMLDivElement>(null);
+  const [more, setMore] = useState(false);
+  const measure = useCallback(() => {
+    const element = ref.current;
+    if (element === null) return;
+    // A pixel of slack: zoomed screens scroll to fractional positions.
+    setMore(element.scrollLeft + element.clientWidth < element.scrollWidth - 1);
+  }, []);
+  useEffect(() => {
+    measure();
+    const element = ref.current;
+    if (element === null || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    if (element.firstElementChild !== null) observer.observe(element.firstElementChild);
+    return () => {
+      observer.disconnect();
+    };
+  }, [measure]);
+  return { ref, more, measure };
 }
 
 /**
@@ -42,19 +75,30 @@ export function TableGrid({
   cellWidths = headerWidths,
   scrollX = true,
   bordered = false,
+  stickyFirstColumn = false,
   className,
 }: TableGridProps) {
+  const { ref, more, measure } = useMoreToTheRight();
   const classes = [
     'table-grid',
     scrollX ? 'table-grid-scroll' : '',
     bordered ? 'table-grid-bordered' : '',
-    className ?? '',
+    stickyFirstColumn ? 'table-grid-sticky-first' : '',
+    // Without a frame the grid itself carries the caller's class.
+    scrollX ? '' : (className ?? ''),
   ]
     .filter(Boolean)
     .join(' ');
-  return (
+  const grid = (
     // A scrolling grid takes the keyboard focus, so that it can be scrolled without a pointer.
-    <div className={classes} role="table" aria-label={label} tabIndex={scrollX ? 0 : undefined}>
+    <div
+      ref={scrollX ? ref : undefined}
+      className={classes}
+      role="table"
+      aria-label={label}
+      tabIndex={scrollX ? 0 : undefined}
+      onScroll={scrollX ? measure : undefined}
+    >
       <div className="table-grid-body">
         {header.length > 0 && (
           <div className="table-grid-row table-grid-head" role="row">
@@ -85,6 +129,14 @@ export function TableGrid({
           </div>
         ))}
       </div>
+    </div>
+  );
+  if (!scrollX) return grid;
+  // The frame holds the fade that says the grid goes on past the right edge.
+  return (
+    <div className={['table-grid-frame', className ?? ''].filter(Boolean).join(' ')}>
+      {grid}
+      <span className="table-grid-fade" data-shown={more} aria-hidden="true" />
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpRequest, HttpResponse } from '../../platform/http';
 import { reply, type HttpHandler } from '../../platform/http/memory';
@@ -47,10 +47,14 @@ function answer(request: HttpRequest): HttpResponse {
   );
 }
 
-function show(attendanceType: string, handler: HttpHandler = answer) {
+function show(
+  attendanceType: string,
+  handler: HttpHandler = answer,
+  activeYear: unknown = { eduYearId: 4, running: true },
+) {
   const view = renderFocused(<AttendanceScreen />, handler, {
     selectedStudent: { ...demoStudent, attendanceType },
-    activeYear: { eduYearId: 4, running: true },
+    activeYear,
   });
   const { platform } = view;
   const attendanceQueries = () =>
@@ -261,5 +265,66 @@ describe('attendance per subject', () => {
     );
     await screen.findByRole('combobox', { name: 'Subject' });
     expect(screen.getAllByRole('option')).toHaveLength(1);
+  });
+});
+
+describe('attendance in figures', () => {
+  const year = { eduYearId: 4, running: true, startDate: '2026-05-01', endDate: '2027-03-31' };
+  const figures = () => screen.queryByRole('region', { name: 'Attendance in figures' });
+
+  it('gives the month and, from one request over the year so far, the year with its allowance', async () => {
+    const view = show('daily', answer, year);
+    await expectLegend(2, 1, 27);
+    const region = await screen.findByRole('region', { name: 'Attendance in figures' });
+    await waitFor(() => {
+      expect(region).toHaveTextContent(
+        [
+          'Present 2 of 3 days marked: 67%',
+          'Academic year to date',
+          'Present 4 of 6 days marked: 67%',
+          'Below 75%: present on the next 2 school days to reach it',
+        ].join(''),
+      );
+    });
+    expect(view.attendanceQueries()).toEqual([
+      query(0, '2026-06-01', '2026-06-30'),
+      query(0, '2026-05-01', '2026-06-15'),
+    ]);
+  });
+
+  it('hides what the server gives nothing for: a year without dates, a reply that is no list', async () => {
+    show('daily', answer, { eduYearId: 4, running: true });
+    await expectLegend(2, 1, 27);
+    expect(await screen.findByText('Present 2 of 3 days marked: 67%')).toBeInTheDocument();
+    expect(screen.queryByText('Academic year to date')).toBeNull();
+    cleanup();
+
+    show('daily', () => reply(200, { status: 200, message: 'no marks' }), year);
+    await expectLegend(0, 0, 30);
+    await act(async () => {
+      await Promise.resolve();
+    });
+    expect(figures()).toBeNull();
+  });
+
+  it('per subject: a hint until a subject is chosen, then the figures of that subject', async () => {
+    const view = show('hourly', answer, year);
+    const picker = await screen.findByRole('combobox', { name: 'Subject' });
+    await screen.findByRole('option', { name: 'Mathematics' });
+    expect(screen.getByText('Choose a subject to see its attendance')).toBeInTheDocument();
+    expect(screen.getByText('Attendance Not taken : 30')).toBeInTheDocument();
+    expect(figures()).toBeNull();
+
+    await view.user.selectOptions(picker, 'Mathematics');
+    await waitFor(() => {
+      expect(figures()).toHaveTextContent(
+        'Present 2 of 3 days marked: 67%Academic year to datePresent 2 of 3 days marked: 67%',
+      );
+    });
+    expect(screen.queryByText('Choose a subject to see its attendance')).toBeNull();
+    expect(view.attendanceQueries()).toEqual([
+      query(31, '2026-06-01', '2026-06-30'),
+      query(31, '2026-05-01', '2026-06-15'),
+    ]);
   });
 });

@@ -6,6 +6,14 @@ import { isDroppedReply } from '../../core/server/session';
 import { useFocusEffect } from '../../navigation/focus';
 import { Picker, type PickerValue } from '../../ui/Picker';
 import { UpdatedLine } from '../../ui/UpdatedLine';
+import { ATTENDANCE_THRESHOLD } from '../../settings';
+import {
+  allowanceLine,
+  percentLine,
+  tallyMarks,
+  yearToDate,
+  type Tally,
+} from './attendanceFigures';
 import {
   ABSENT_COLOR,
   getStyles,
@@ -81,6 +89,9 @@ export function AttendanceScreen() {
   const [attendanceType] = useState(() => field(student, 'attendanceType'));
   const daily = attendanceType === 'daily';
   const [state, setState] = useState(() => initialAttendance(new Date()));
+  // The academic year to date, for the subject it was asked for; null until a list arrives.
+  const [yearTally, setYearTally] = useState<{ subjectId: PickerValue; tally: Tally } | null>(null);
+  const latestYearRequest = useRef(0);
 
   // Only the latest request's reply is walked: an older one is for a month or a subject
   // no longer on show, and walking it too would count marks twice.
@@ -90,6 +101,7 @@ export function AttendanceScreen() {
   useEffect(
     () => () => {
       latestRequest.current = -1;
+      latestYearRequest.current = -1;
     },
     [],
   );
@@ -139,6 +151,35 @@ export function AttendanceScreen() {
     );
   };
 
+  /** One request over the academic year so far; shown only when the server sends a list. */
+  const requestYear = (subjectId: PickerValue) => {
+    const range = yearToDate(activeYear, format(new Date(), 'yyyy-MM-dd'));
+    if (range === null) return;
+    latestYearRequest.current += 1;
+    const request = latestYearRequest.current;
+    dispatch(
+      getStudentAttendance(
+        asId(field(student, 'schoolId')),
+        asId(field(student, 'standardId')),
+        asId(field(student, 'studentId')),
+        range.first,
+        range.last,
+        subjectId,
+        asId(field(activeYear, 'eduYearId')),
+      ),
+    ).then(
+      (reply) => {
+        if (request !== latestYearRequest.current) return;
+        const tally = tallyMarks(reply, range.first, range.last);
+        // A failed reload keeps the year's last figures; a reply that is no list clears them.
+        setYearTally(tally === null ? null : { subjectId, tally });
+      },
+      (error: unknown) => {
+        platform.log.debug('getStudentAttendance (year) failed:', String(error));
+      },
+    );
+  };
+
   // The month on show is the month of the range end.
   // The month on show is asked for again; what it shows stays until the reply is in.
   const getAttendance = () => {
@@ -161,6 +202,7 @@ export function AttendanceScreen() {
       ...shownFor(current.endDate, subjectId),
     }));
     requestMonth(state.endDate, subjectId);
+    requestYear(subjectId);
   };
 
   const getNewAttendance = (firstDay: Date) => {
@@ -179,13 +221,25 @@ export function AttendanceScreen() {
   };
 
   useFocusEffect(() => {
-    if (daily) getAttendance();
-    else void dispatch(getAllSubjects(asId(field(student, 'schoolId'))));
+    if (daily) {
+      getAttendance();
+      requestYear(0);
+    } else void dispatch(getAllSubjects(asId(field(student, 'schoolId'))));
   });
 
   // A month that never loaded has no counts to show: zeros would read as a real month.
   const unknown = state.failed && state.marksAt === undefined;
   const count = (value: number) => (unknown ? '–' : String(value));
+
+  const subjectChosen = daily || state.selectedSubjectId !== 0;
+  const monthLine =
+    subjectChosen && !unknown
+      ? percentLine({ present: state.present, absent: state.absent }, ATTENDANCE_THRESHOLD)
+      : null;
+  const year =
+    subjectChosen && yearTally?.subjectId === state.selectedSubjectId ? yearTally.tally : null;
+  const yearLine = percentLine(year, ATTENDANCE_THRESHOLD);
+  const yearAllowance = allowanceLine(year, ATTENDANCE_THRESHOLD);
 
   return (
     <div className="screen-white attendance-screen">
@@ -220,6 +274,19 @@ export function AttendanceScreen() {
           text={`Attendance Not taken : ${count(state.attendanceNotTaken)}`}
         />
       </div>
+      {!subjectChosen && <p className="attendance-hint">Choose a subject to see its attendance</p>}
+      {(monthLine !== null || yearLine !== null) && (
+        <section className="attendance-figures" aria-label="Attendance in figures">
+          {monthLine !== null && <p className="attendance-figure">{monthLine}</p>}
+          {yearLine !== null && (
+            <div className="attendance-year">
+              <h3 className="attendance-year-title">Academic year to date</h3>
+              <p className="attendance-figure">{yearLine}</p>
+              {yearAllowance !== null && <p className="attendance-allowance">{yearAllowance}</p>}
+            </div>
+          )}
+        </section>
+      )}
     </div>
   );
 }

@@ -1,5 +1,8 @@
 import type { PickerValue } from '../../ui/Picker';
 import { TableGrid } from '../../ui/TableGrid';
+import { APP_PACKAGE_ID } from '../../settings';
+import { CalendarExport } from './CalendarExport';
+import { examEvents } from './icalendar';
 import { paperRows } from './records';
 import { clockText, examDateText } from './timetableRules';
 
@@ -9,9 +12,12 @@ const HEADER = ['Date', 'Start Time', 'End Time', 'Subject'] as const;
 export function ExamTimetable({
   essList,
   selectedExamId,
+  examName = '',
 }: {
   essList: readonly unknown[];
   selectedExamId: PickerValue | null;
+  /** The chosen exam's name, the prefix of its calendar events. */
+  examName?: string;
 }) {
   const papers = paperRows(essList);
   if (papers.length === 0) {
@@ -19,17 +25,24 @@ export function ExamTimetable({
       <p className="exam-not-scheduled">Timetable not scheduled for selected exam</p>
     );
   }
+  const events =
+    selectedExamId === null
+      ? []
+      : examEvents({ examId: selectedExamId, name: examName }, papers, APP_PACKAGE_ID);
   return (
-    <TableGrid
-      label="Exam Time Table"
-      className="timetable-grid"
-      header={HEADER}
-      rows={papers.map((paper) => [
-        examDateText(paper.exDate),
-        clockText(paper.startTime),
-        clockText(paper.endTime),
-        paper.subjectName,
-      ])}
-    />
+    <>
+      <TableGrid
+        label="Exam Time Table"
+        className="timetable-grid"
+        header={HEADER}
+        rows={papers.map((paper) => [
+          examDateText(paper.exDate),
+          clockText(paper.startTime),
+          clockText(paper.endTime),
+          paper.subjectName,
+        ])}
+      />
+      <CalendarExport name={examName === '' ? 'exam' : examName} events={events} />
+    </>
   );
 }

@@ -1,10 +1,10 @@
 import { useEffect } from 'react';
 import { asId, asList, field } from '../../core/json';
-import { useAppDispatch } from '../../core/store';
+import { useAppDispatch, usePlatform } from '../../core/store';
 import { TableGrid } from '../../ui/TableGrid';
 import { detailText } from '../profile/records';
 import { resultRows } from './records';
-import { letterheadOf, marksText } from './reportCardRules';
+import { cardTotals, leftOutLine, letterheadOf, marksText } from './reportCardRules';
 import { getResults } from './requests';
 import './reportCard.css';
 
@@ -32,6 +32,7 @@ export function ReportCard({
   studentDetails,
 }: ReportCardProps) {
   const dispatch = useAppDispatch();
+  const platform = usePlatform();
   const esId = asId(field(examSchedule, 'esId'));
   const schoolId = asId(field(selectedStudent, 'schoolId'));
   const studentId = asId(field(selectedStudent, 'studentId'));
@@ -48,41 +49,71 @@ export function ReportCard({
   }
 
   const letterhead = letterheadOf(school);
+  const totals = cardTotals(results);
+  const leftOut = totals === null ? null : leftOutLine(totals);
+  // The print stylesheet keeps the card alone on the page; the browser's dialog saves it as PDF.
+  const onPrint = () => {
+    platform.documents.print();
+  };
   return (
-    <article className="report-card" aria-label="Report Card">
-      <header className="report-card-letterhead">
-        {letterhead.logoPath !== undefined && (
-          <img className="report-card-logo" src={letterhead.logoPath} alt="" />
+    <>
+      <article className="report-card" aria-label="Report Card">
+        <header className="report-card-letterhead">
+          {letterhead.logoPath !== undefined && (
+            <img className="report-card-logo" src={letterhead.logoPath} alt="" />
+          )}
+          <div className="report-card-school">
+            <b className="report-card-school-name">{letterhead.name}</b>
+            {letterhead.addressLines.map((line, index) => (
+              <span key={index} className="report-card-secondary">
+                {line}
+              </span>
+            ))}
+            <span className="report-card-secondary">{letterhead.codeLine}</span>
+          </div>
+        </header>
+        <h2 className="report-card-title">Report Card</h2>
+        <p className="report-card-name">
+          {' Name :'}
+          <b>{` ${detailText(studentDetails, 'firstName')} ${detailText(studentDetails, 'lastName')} `}</b>
+        </p>
+        <TableGrid
+          label="Marks"
+          className="report-card-marks"
+          bordered
+          scrollX={false}
+          header={HEADER}
+          headerWidths={HEADER_WIDTHS}
+          cellWidths={CELL_WIDTHS}
+          rows={resultRows(results).map((row) => [
+            row.subjectName,
+            marksText(row.marks),
+            row.maxMarks,
+          ])}
+        />
+        {totals !== null && (
+          <>
+            <TableGrid
+              label="Totals"
+              className="report-card-marks report-card-totals"
+              bordered
+              scrollX={false}
+              header={[]}
+              cellWidths={CELL_WIDTHS}
+              rows={[
+                ['Total', String(totals.marks), String(totals.maxMarks)],
+                ['Percentage', totals.percentText, ''],
+              ]}
+            />
+            {leftOut !== null && <p className="report-card-left-out">{leftOut}</p>}
+          </>
         )}
-        <div className="report-card-school">
-          <b className="report-card-school-name">{letterhead.name}</b>
-          {letterhead.addressLines.map((line, index) => (
-            <span key={index} className="report-card-secondary">
-              {line}
-            </span>
-          ))}
-          <span className="report-card-secondary">{letterhead.codeLine}</span>
-        </div>
-      </header>
-      <h2 className="report-card-title">Report Card</h2>
-      <p className="report-card-name">
-        {' Name :'}
-        <b>{` ${detailText(studentDetails, 'firstName')} ${detailText(studentDetails, 'lastName')} `}</b>
-      </p>
-      <TableGrid
-        label="Marks"
-        className="report-card-marks"
-        bordered
-        scrollX={false}
-        header={HEADER}
-        headerWidths={HEADER_WIDTHS}
-        cellWidths={CELL_WIDTHS}
-        rows={resultRows(results).map((row) => [
-          row.subjectName,
-          marksText(row.marks),
-          row.maxMarks,
-        ])}
-      />
-    </article>
+      </article>
+      <div className="report-card-actions">
+        <button type="button" className="report-card-print" onClick={onPrint}>
+          Print or save as PDF
+        </button>
+      </div>
+    </>
   );
 }

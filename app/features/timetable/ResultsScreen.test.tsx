@@ -236,3 +236,43 @@ describe('the results picker', () => {
     expect(screen.queryByText('Please wait for the marks to be updated')).toBeNull();
   });
 });
+
+describe('a report card to keep', () => {
+  it('says what to do before a choice, shows a quiet loading line, then the totals and a print button', async () => {
+    const { handler, release } = holding((url) => url.endsWith('/timetable'));
+    const view = show({}, handler);
+    await screen.findByRole('option', { name: 'Unit Test 1' });
+    expect(screen.getByText('Choose an exam to see its report card')).toBeInTheDocument();
+
+    await view.choose('Unit Test 1');
+    expect(screen.queryByText('Choose an exam to see its report card')).toBeNull();
+    expect(screen.getByRole('status')).toHaveTextContent('Loading…');
+    await release('/exams/21/');
+    const card = await screen.findByRole('article', { name: 'Report Card' });
+    await waitFor(() => {
+      expect(screen.queryByText('Loading…')).toBeNull();
+    });
+    // Only Mathematics (0 of 100) counts; the absent and the not-applicable subject are said.
+    const totals = within(card).getByRole('table', { name: 'Totals' });
+    expect(totals).toHaveTextContent('Total0100Percentage0%');
+    expect(
+      within(card).getByText(
+        'Left out of the totals, as absent or not applicable: English, Science',
+      ),
+    ).toBeInTheDocument();
+
+    await view.user.click(screen.getByRole('button', { name: 'Print or save as PDF' }));
+    expect(view.platform.documents.prints).toBe(1);
+  });
+
+  it('shows no totals while the marks are not given, nor for results that are not a list', async () => {
+    const view = show({}, (request) =>
+      request.url.includes('/examstandard/') ? reply(200, { status: 404 }) : answer(request),
+    );
+    await screen.findByRole('option', { name: 'Half Yearly' });
+    await view.choose('Unit Test 1');
+    await screen.findByRole('article', { name: 'Report Card' });
+    await settle();
+    expect(screen.queryByRole('table', { name: 'Totals' })).toBeNull();
+  });
+});

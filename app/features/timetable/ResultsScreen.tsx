@@ -16,6 +16,16 @@ const ReportCard = lazyWithRetry(() =>
   import('./ReportCard').then((m) => ({ default: m.ReportCard })),
 );
 
+/** A quiet line while the card is on its way. */
+function Loading() {
+  return (
+    <p className="results-loading" role="status">
+      <span className="results-spinner" aria-hidden="true" />
+      Loading…
+    </p>
+  );
+}
+
 /** The exams that have a schedule, and the student's report card for the one chosen. */
 export function ResultsScreen() {
   const dispatch = useAppDispatch();
@@ -32,6 +42,8 @@ export function ResultsScreen() {
 
   const updatedAt = useSlicesUpdatedAt('standardExams', 'examSchedule', 'results');
   const [selectedExamId, setSelectedExamId] = useState<PickerValue | null>(null);
+  // The schedule asked for last, until its reply (or failure) is in.
+  const [loadingExam, setLoadingExam] = useState<PickerValue | null>(null);
 
   const schoolId = asId(field(selectedStudent, 'schoolId'));
   const studentId = asId(field(selectedStudent, 'studentId'));
@@ -46,15 +58,20 @@ export function ResultsScreen() {
       });
     }
     setSelectedExamId(null);
+    setLoadingExam(null);
   });
 
   const onExamChange = (value: PickerValue | null) => {
     if (value === null) return;
     setSelectedExamId(value);
-    void dispatch(getSelectedExamSchedule(schoolId, value, standardId));
+    setLoadingExam(value);
+    void dispatch(getSelectedExamSchedule(schoolId, value, standardId)).then(() => {
+      setLoadingExam((current) => (current === value ? null : current));
+    });
   };
 
   const offered = examChoices(standardExams).filter((exam) => hasEssList(exam));
+  const cardShown = hasEssList(examSchedule) && selectedExamId !== null;
 
   return (
     <div className="screen-white results-screen">
@@ -66,8 +83,18 @@ export function ResultsScreen() {
         selectedValue={selectedExamId}
         onValueChange={onExamChange}
       />
-      {hasEssList(examSchedule) && selectedExamId !== null && (
-        <Suspense fallback={<div className="report-card-loading" aria-busy="true" />}>
+      {selectedExamId === null && offered.length > 0 && (
+        <p className="results-hint">Choose an exam to see its report card</p>
+      )}
+      {selectedExamId !== null && loadingExam === selectedExamId && !cardShown && <Loading />}
+      {cardShown && (
+        <Suspense
+          fallback={
+            <div className="report-card-loading">
+              <Loading />
+            </div>
+          }
+        >
           <ReportCard
             examSchedule={examSchedule}
             selectedStudent={selectedStudent}

@@ -40,10 +40,13 @@ function answer(request: HttpRequest): HttpResponse {
   return reply(200, timetable);
 }
 
-function show(handler: (request: HttpRequest) => HttpResponse = answer) {
+function show(
+  handler: (request: HttpRequest) => HttpResponse = answer,
+  activeYear: unknown = { eduYearId: 4, running: true },
+) {
   const view = renderFocused(<TimetableScreen />, handler, {
     selectedStudent: demoStudent,
-    activeYear: { eduYearId: 4, running: true },
+    activeYear,
   });
   return { ...view, urls: () => view.platform.http.requests.map((request) => request.url) };
 }
@@ -159,5 +162,38 @@ describe('the exam timetable', () => {
       expect(view.store.getState().standardExams).toEqual(stored);
     });
     expect(within(screen.getByRole('combobox')).getAllByRole('option')).toHaveLength(1);
+  });
+});
+
+describe("into the phone's calendar", () => {
+  it("saves the papers of the chosen exam, and the class timetable only when the year's end is known", async () => {
+    const view = show();
+    await screen.findByText('Monday');
+    expect(screen.queryByRole('button', { name: 'Add to calendar' })).toBeNull();
+
+    await view.user.click(screen.getByRole('tab', { name: 'Exam Time Table' }));
+    await view.user.selectOptions(screen.getByRole('combobox', { name: 'Exam' }), 'Unit Test 1');
+    await view.user.click(await screen.findByRole('button', { name: 'Add to calendar' }));
+    const [file] = view.platform.documents.saved;
+    expect(file?.fileName).toBe('unit-test-1.ics');
+    expect(file?.mimeType).toMatch(/^text\/calendar/);
+    expect(file?.text.match(/^SUMMARY:.*$/gm)).toEqual([
+      'SUMMARY:Unit Test 1: Mathematics',
+      'SUMMARY:Unit Test 1: Science',
+    ]);
+    // An exam without papers has nothing to add.
+    await view.user.selectOptions(screen.getByRole('combobox', { name: 'Exam' }), 'Half Yearly');
+    expect(screen.queryByRole('button', { name: 'Add to calendar' })).toBeNull();
+  });
+
+  it("offers the weekly timetable up to the year's last day", async () => {
+    const view = show(answer, { eduYearId: 4, running: true, endDate: '2100-03-31' });
+    await screen.findByText('Monday');
+    await view.user.click(screen.getByRole('button', { name: 'Add to calendar' }));
+    const text = view.platform.documents.saved[0]?.text ?? '';
+    expect(text.match(/^RRULE:.*$/gm)).toEqual([
+      'RRULE:FREQ=WEEKLY;UNTIL=21000331',
+      'RRULE:FREQ=WEEKLY;UNTIL=21000331',
+    ]);
   });
 });

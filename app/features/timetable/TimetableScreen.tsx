@@ -65,8 +65,13 @@ export function TimetableScreen() {
         onChangeTab={_handleClick}
       >
         {[
-          <DailyTimetable key="daily" timetable={standardTimetable} />,
-          <ExamTimetable key="exam" essList={essList} selectedExamId={selectedExamId} />,
+          <DailyTimetable key="daily" timetable={standardTimetable} activeYear={activeYear} />,
+          <ExamTimetable
+            key="exam"
+            essList={essList}
+            selectedExamId={selectedExamId}
+            examName={exams.find((exam) => exam.examId === selectedExamId)?.name ?? ''}
+          />,
         ]}
       </TabControl>
     </div>

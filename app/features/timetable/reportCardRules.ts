@@ -1,4 +1,4 @@
-import { asText } from '../../core/json';
+import { asText, isRecord } from '../../core/json';
 import { schoolCodeOf, schoolLogoOf, schoolNameOf, schoolTemplateOf } from '../signin/records';
 
 /** A subject's marks as the card shows them: -2 absent, -1 not available, else the number. */
@@ -28,4 +28,49 @@ export function letterheadOf(school: unknown): Letterhead {
         : [`${address.line1} ${address.line2}`, `${address.city}-${address.postalCode}`],
     codeLine: `School Code : ${String(schoolCodeOf(school))} `,
   };
+}
+
+export interface CardTotals {
+  marks: number;
+  maxMarks: number;
+  /** Marks over maximum marks, to one decimal ("78.5%"). */
+  percentText: string;
+  /** Subjects left out of both totals: absent, not applicable, or without usable marks. */
+  leftOut: string[];
+}
+
+const isMark = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isFinite(value) && value >= 0;
+
+/**
+ * The totals under the marks. Absent (-2) and not-applicable (-1) subjects count in
+ * neither total, nor does a row whose marks or maximum are not numbers; null when no
+ * row counts.
+ */
+export function cardTotals(results: unknown): CardTotals | null {
+  if (!Array.isArray(results)) return null;
+  let marks = 0;
+  let maxMarks = 0;
+  let counted = 0;
+  const leftOut: string[] = [];
+  for (const row of results as unknown[]) {
+    const record = isRecord(row) ? row : {};
+    if (isMark(record.marks) && isMark(record.maxMarks) && record.maxMarks > 0) {
+      marks += record.marks;
+      maxMarks += record.maxMarks;
+      counted += 1;
+    } else {
+      leftOut.push(asText(record.subjectName));
+    }
+  }
+  if (counted === 0) return null;
+  const percent = Math.round((1000 * marks) / maxMarks) / 10;
+  return { marks, maxMarks, percentText: `${String(percent)}%`, leftOut };
+}
+
+/** The line that says which subjects the totals leave out; null when none is. */
+export function leftOutLine(totals: CardTotals): string | null {
+  if (totals.leftOut.length === 0) return null;
+  const names = totals.leftOut.filter((name) => name !== '');
+  return `Left out of the totals, as absent or not applicable${names.length === 0 ? '' : `: ${names.join(', ')}`}`;
 }

@@ -1,0 +1,28 @@
+import { usePlatform } from '../../core/store';
+import { calendarFileName, calendarText, type CalendarEvent } from './icalendar';
+
+/** "Add to calendar": the events as an .ics file for the phone's calendar; nothing without events. */
+export function CalendarExport({
+  name,
+  events,
+}: {
+  name: string;
+  events: readonly CalendarEvent[];
+}) {
+  const platform = usePlatform();
+  if (events.length === 0) return null;
+  const onAddToCalendar = () => {
+    platform.documents.save({
+      fileName: calendarFileName(name),
+      mimeType: 'text/calendar;charset=utf-8',
+      text: calendarText(events, new Date()),
+    });
+  };
+  return (
+    <div className="calendar-export">
+      <button type="button" className="calendar-export-button" onClick={onAddToCalendar}>
+        Add to calendar
+      </button>
+    </div>
+  );
+}

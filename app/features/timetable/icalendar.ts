@@ -1,0 +1,193 @@
+import { addDays, format, isValid, parseISO } from 'date-fns';
+import { isRecord } from '../../core/json';
+import type { PaperRow, TimetableDay } from './records';
+
+// The few lines of RFC 5545 the app writes: a calendar of plain events, UTC times
+// (or whole days), text escaped, lines folded at 75 octets, CRLF line ends.
+
+export interface CalendarEvent {
+  uid: string;
+  summary: string;
+  description?: string;
+  /** A timed event in UTC, or a whole day ("YYYY-MM-DD", local) repeated weekly until `until`. */
+  when:
+    { kind: 'timed'; start: Date; end: Date } | { kind: 'weekly'; firstDay: string; until: string };
+}
+
+/** TEXT values: backslash, semicolon, comma and line breaks are escaped. */
+export function escapeText(text: string): string {
+  return text
+    .replace(/\\/g, '\\\\')
+    .replace(/;/g, '\\;')
+    .replace(/,/g, '\\,')
+    .replace(/\r\n|\r|\n/g, '\\n');
+}
+
+const encoder = new TextEncoder();
+
+/** Folds a content line so that no line is longer than 75 octets, never inside a character. */
+export function foldLine(line: string): string {
+  const parts: string[] = [];
+  let current = '';
+  let octets = 0;
+  for (const char of line) {
+    const size = encoder.encode(char).length;
+    // The first line holds 75 octets; a continuation line 74 after its leading space.
+    const limit = parts.length === 0 ? 75 : 74;
+    if (octets + size > limit) {
+      parts.push(current);
+      current = '';
+      octets = 0;
+    }
+    current += char;
+    octets += size;
+  }
+  parts.push(current);
+  return parts.join('\r\n ');
+}
+
+const utc = (date: Date) =>
+  date
+    .toISOString()
+    .replace(/[-:]/g, '')
+    .replace(/\.\d{3}/, '');
+const dateValue = (day: string) => day.replace(/-/g, '');
+
+/** The whole file; `stamp` is the DTSTAMP of every event. */
+export function calendarText(events: readonly CalendarEvent[], stamp: Date): string {
+  const lines = [
+    'BEGIN:VCALENDAR',
+    'VERSION:2.0',
+    'PRODID:-//Quillory//Timetable//EN',
+    'CALSCALE:GREGORIAN',
+    'METHOD:PUBLISH',
+  ];
+  for (const event of events) {
+    lines.push('BEGIN:VEVENT', `UID:${event.uid}`, `DTSTAMP:${utc(stamp)}`);
+    if (event.when.kind === 'timed') {
+      lines.push(`DTSTART:${utc(event.when.start)}`, `DTEND:${utc(event.when.end)}`);
+    } else {
+      const first = event.when.firstDay;
+      lines.push(
+        `DTSTART;VALUE=DATE:${dateValue(first)}`,
+        `DTEND;VALUE=DATE:${dateValue(format(addDays(parseISO(first), 1), 'yyyy-MM-dd'))}`,
+        `RRULE:FREQ=WEEKLY;UNTIL=${dateValue(event.when.until)}`,
+        'TRANSP:TRANSPARENT',
+      );
+    }
+    lines.push(`SUMMARY:${escapeText(event.summary)}`);
+    if (event.description !== undefined) {
+      lines.push(`DESCRIPTION:${escapeText(event.description)}`);
+    }
+    lines.push('END:VEVENT');
+  }
+  lines.push('END:VCALENDAR');
+  return lines.map(foldLine).join('\r\n') + '\r\n';
+}
+
+/** A paper's day at "HH:mm" of the phone's time, as the exam grid reads it; null when either is unreadable. */
+function paperMoment(exDate: unknown, time: unknown): Date | null {
+  if (typeof exDate !== 'string' || typeof time !== 'string') return null;
+  const day = parseISO(exDate);
+  const match = /^(\d{1,2}):(\d{2})/.exec(time);
+  if (!isValid(day) || match === null) return null;
+  const hours = Number(match[1]);
+  const minutes = Number(match[2]);
+  if (hours > 23 || minutes > 59) return null;
+  return new Date(day.getFullYear(), day.getMonth(), day.getDate(), hours, minutes);
+}
+
+/** Characters that a UID's local part keeps; the rest become "-". */
+const uidPart = (value: string | number) => String(value).replace(/[^A-Za-z0-9._-]+/g, '-');
+
+/**
+ * One event per paper that has a readable date, start and end (an end before the start
+ * is skipped): "<exam>: <subject>". The UIDs stay the same from one download to the
+ * next, so importing again updates the events rather than doubling them.
+ */
+export function examEvents(
+  exam: { examId: string | number; name: string },
+  papers: readonly PaperRow[],
+  host: string,
+): CalendarEvent[] {
+  const events: CalendarEvent[] = [];
+  papers.forEach((paper, index) => {
+    const start = paperMoment(paper.exDate, paper.startTime);
+    const end = paperMoment(paper.exDate, paper.endTime);
+    if (start === null || end === null || end < start) return;
+    events.push({
+      uid: `exam-${uidPart(exam.examId)}-${String(index)}-${utc(start)}@${host}`,
+      summary: exam.name === '' ? paper.subjectName : `${exam.name}: ${paper.subjectName}`,
+      when: { kind: 'timed', start, end },
+    });
+  });
+  return events;
+}
+
+const WEEKDAYS = ['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'];
+
+/** The weekday (0 Sunday) a day's name stands for, in full or as its first three letters. */
+export function weekdayOf(name: string): number | null {
+  const key = name.trim().toLowerCase();
+  if (key.length < 3) return null;
+  const index = WEEKDAYS.findIndex(
+    (day) => day === key || (key.length === 3 && day.startsWith(key)),
+  );
+  return index === -1 ? null : index;
+}
+
+const PERIOD_NUMERALS = ['I', 'II', 'III', 'IV', 'V', 'VI', 'VII', 'VIII', 'IX', 'X', 'XI', 'XII'];
+
+/**
+ * The class timetable as whole-day events repeated weekly from `from` up to the year's
+ * last day: the periods have no times, so each school day carries its periods in order.
+ * Days whose name is no weekday are left out.
+ */
+export function weeklyEvents(
+  days: readonly TimetableDay[],
+  range: { from: string; until: string },
+  host: string,
+): CalendarEvent[] {
+  const events: CalendarEvent[] = [];
+  const from = parseISO(range.from);
+  days.forEach((entry, index) => {
+    const weekday = weekdayOf(entry.day);
+    if (weekday === null) return;
+    const first = addDays(from, (weekday - from.getDay() + 7) % 7);
+    const firstDay = format(first, 'yyyy-MM-dd');
+    if (firstDay > range.until) return;
+    const periods = entry.periods.filter((name) => name !== '');
+    events.push({
+      uid: `timetable-${String(index)}-${uidPart(entry.day)}-${dateValue(range.until)}@${host}`,
+      summary: periods.length === 0 ? entry.day : `${entry.day}: ${periods.join(', ')}`,
+      description: entry.periods
+        .map((name, period) => `Period ${PERIOD_NUMERALS[period] ?? String(period + 1)}: ${name}`)
+        .join('\n'),
+      when: { kind: 'weekly', firstDay, until: range.until },
+    });
+  });
+  return events;
+}
+
+/** A name for the downloaded file: letters, digits and dashes. */
+export function calendarFileName(name: string): string {
+  const stem = name
+    .normalize('NFKD')
+    .replace(/[^A-Za-z0-9]+/g, '-')
+    .replace(/^-+|-+$/g, '')
+    .toLowerCase();
+  return `${stem === '' ? 'calendar' : stem}.ics`;
+}
+
+/** From today (or the year's first day, if later) to the year's last day; null unless the year's dates are known. */
+export function weeklyRange(
+  activeYear: unknown,
+  today: string,
+): { from: string; until: string } | null {
+  const start = isRecord(activeYear) ? activeYear.startDate : undefined;
+  const end = isRecord(activeYear) ? activeYear.endDate : undefined;
+  const day = /^\d{4}-\d{2}-\d{2}$/;
+  if (typeof end !== 'string' || !day.test(end) || end < today) return null;
+  const from = typeof start === 'string' && day.test(start) && start > today ? start : today;
+  return { from, until: end };
+}
