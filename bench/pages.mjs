@@ -105,8 +105,8 @@ export async function measurePages({ chromium, appDist, floorDist, rounds, log }
       [10_000, 30, 0].map((size) => signedIn(browser, appDist, size, servers)),
     );
     await big.opened.page.close();
-    // Long-lived pages for the in-page interactions.
-    // The floor's warm loads come from a context that has loaded it before, as the app's do.
+    // Long-lived pages for the interactions; the floor's context also serves its warm
+    // loads, which follow a first load as the app's do.
     const floorContext = await newContext(browser, floorServer.baseUrl);
     const floor = await openPage(floorContext);
     await floor.page.goto('/');
