@@ -95,6 +95,11 @@ export default tseslint.config(
     languageOptions: { globals: globals.node },
   },
   {
+    // The bench's in-page probe runs in the browser.
+    files: ['bench/probe.js'],
+    languageOptions: { globals: globals.browser },
+  },
+  {
     files: ['public/**/*.js'],
     languageOptions: { globals: globals.serviceworker },
   },

@@ -1,32 +1,41 @@
-// `npm run bench`: runs every bench/*.bench.* file in turn. JavaScript files run
-// under node, TypeScript ones through `vitest bench`. Each benchmark prints its own
-// ratio against a floor it measures in the same run, and fails by its exit code.
-import { spawnSync } from 'node:child_process';
-import { readdirSync } from 'node:fs';
+// `npm run bench`: installs what is missing, builds the app and the server when stale,
+// then measures the app against a blank floor app in Chromium and the server under load,
+// prints one table and keeps it in bench/LATEST.md. A benchmark, not a test: its figures
+// decide nothing, and it fails only when it cannot measure.
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { runBin } from './build.mjs';
-import { ensureNodeModules, repoRoot } from './ensure-deps.mjs';
+import { BuildError, buildAll } from './build.mjs';
+import { ensureChromium, ensureNodeModules, repoRoot, SetupError } from './ensure-deps.mjs';
 
-const benchDir = join(repoRoot, 'bench');
-const files = readdirSync(benchDir)
-  .filter((name) => /\.bench\.(?:[cm]?js|ts)$/.test(name))
-  .sort();
+// BENCH_ROUNDS / BENCH_SERVER_ROUNDS: measured rounds (after one warm-up round).
+const count = (name, fallback) => {
+  const value = Number(process.env[name] ?? fallback);
+  return Number.isInteger(value) && value > 0 ? value : fallback;
+};
 
-if (files.length === 0) {
-  console.log('no benchmarks yet');
-  process.exit(0);
+try {
+  ensureNodeModules();
+  const chromium = ensureChromium();
+  buildAll();
+  // Loaded only now: the bench's own modules need the installed packages.
+  const { runBench } = await import('../bench/run.mjs');
+  const { table, how, problems } = await runBench({
+    chromium,
+    rounds: count('BENCH_ROUNDS', 5),
+    serverRounds: count('BENCH_SERVER_ROUNDS', 3),
+    log: (line) => console.log(`[${Math.round(performance.now() / 1000)} s] ${line}`),
+  });
+  console.log(`\n${table}\n\n${how}`);
+  const date = new Date().toISOString().slice(0, 10);
+  writeFileSync(
+    join(repoRoot, 'bench', 'LATEST.md'),
+    `# Latest bench (${date})\n\n\`npm run bench\`: ${how}\n\n${table}\n`,
+  );
+  if (problems.size > 0) {
+    for (const [key, problem] of problems) console.error(`not measured: ${key}: ${problem}`);
+    process.exit(1);
+  }
+} catch (error) {
+  console.error(error instanceof BuildError || error instanceof SetupError ? error.message : error);
+  process.exit(1);
 }
-
-ensureNodeModules();
-const failed = [];
-for (const name of files) {
-  console.log(`\n=== ${name}`);
-  const file = join('bench', name);
-  const code = name.endsWith('.ts')
-    ? runBin('vitest', ['bench', '--run', '--config', join('bench', 'vitest.config.ts'), file])
-    : (spawnSync(process.execPath, [file], { cwd: repoRoot, stdio: 'inherit' }).status ?? 1);
-  if (code !== 0) failed.push(name);
-}
-console.log(`\n${files.length - failed.length} of ${files.length} benchmarks passed`);
-if (failed.length > 0) console.log(`failed: ${failed.join(', ')}`);
-process.exit(failed.length > 0 ? 1 : 0);

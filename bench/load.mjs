@@ -1,0 +1,114 @@
+// The server rows: autocannon against the reference server, interleaved rounds, medians.
+import autocannon from 'autocannon';
+import { inboxPath, signInViaApi, startServer } from './servers.mjs';
+import { createSamples, ms, perSecond, ratioOf, ratioText, row } from './table.mjs';
+
+const CONNECTIONS = 50;
+// The other route probed while the big inbox is served: an API reply from the database.
+const otherRoute = '/schools/years';
+
+/** One autocannon run; `workers: 1` keeps a heavy load's client off this thread. */
+async function fire(url, { headers = {}, connections = CONNECTIONS, seconds = 3, worker = false }) {
+  const result = await autocannon({
+    url,
+    headers,
+    connections,
+    duration: seconds,
+    ...(worker ? { workers: 1 } : {}),
+  });
+  return {
+    perSecond: result.requests.average,
+    p99: result.latency.p99,
+    failures: result.errors + result.timeouts + result.non2xx,
+  };
+}
+
+async function expectOk(url, headers) {
+  const reply = await fetch(url, { headers });
+  if (!reply.ok) throw new Error(`GET ${url} answered ${reply.status}`);
+  await reply.arrayBuffer();
+}
+
+export async function serverRows({ staticDir, rounds, log }) {
+  const samples = createSamples();
+  let failures = 0;
+  const small = await startServer({ staticDir, inboxSize: 100 });
+  const big = await startServer({ staticDir, inboxSize: 10_000 });
+  try {
+    const constant = `${small.baseUrl}/version.json`;
+    const auth = (server) =>
+      signInViaApi(server).then((token) => ({ authorization: `Bearer ${token}` }));
+    const smallAuth = await auth(small);
+    const bigAuth = await auth(big);
+    await expectOk(constant);
+    await expectOk(small.baseUrl + inboxPath, smallAuth);
+    await expectOk(big.baseUrl + inboxPath, bigAuth);
+
+    log('server: warm-up');
+    await fire(constant, { seconds: 1 });
+    await fire(small.baseUrl + inboxPath, { headers: smallAuth, seconds: 1 });
+    await fire(big.baseUrl + inboxPath, { headers: bigAuth, seconds: 1, worker: true });
+
+    for (let round = 1; round <= rounds; round += 1) {
+      log(`server: round ${round} of ${rounds}`);
+      const runs = [
+        ['small', 'floor', () => fire(constant, {})],
+        ['small', 'app', () => fire(small.baseUrl + inboxPath, { headers: smallAuth })],
+      ];
+      for (const [key, side, run] of round % 2 === 0 ? runs.reverse() : runs) {
+        const result = await run();
+        samples.add(`${key}:rate`, side, result.perSecond);
+        samples.add(`${key}:p99`, side, result.p99);
+      }
+      // The other route, alone and then while the big inbox is under load.
+      const alone = await fire(big.baseUrl + otherRoute, { connections: 5 });
+      samples.add('other:p99', 'floor', alone.p99);
+      const [load, beside] = await Promise.all([
+        fire(big.baseUrl + inboxPath, { headers: bigAuth, seconds: 5, worker: true }),
+        fire(big.baseUrl + otherRoute, { connections: 5, seconds: 5 }),
+      ]);
+      samples.add('big:rate', 'app', load.perSecond);
+      samples.add('big:p99', 'app', load.p99);
+      samples.add('other:p99', 'app', beside.p99);
+      failures += load.failures;
+    }
+  } finally {
+    await Promise.all([small.stop(), big.stop()]);
+  }
+
+  const constantRate = samples.median('small:rate', 'floor');
+  const constantP99 = samples.median('small:p99', 'floor');
+  const smallRate = samples.median('small:rate', 'app');
+  const smallP99 = samples.median('small:p99', 'app');
+  const bigRate = samples.median('big:rate', 'app');
+  const bigP99 = samples.median('big:p99', 'app');
+  const smallRatio = ratioOf(smallRate, constantRate);
+  const otherRatio = ratioOf(
+    samples.median('other:p99', 'app'),
+    samples.median('other:p99', 'floor'),
+  );
+  const failed = failures > 0 ? `, ${failures} failed or timed out` : '';
+  return [
+    row(`server: inbox of 100 messages vs a constant reply, ${CONNECTIONS} connections`, {
+      floor: `${perSecond(constantRate)}, p99 ${ms(constantP99)}`,
+      app: `${perSecond(smallRate)}, p99 ${ms(smallP99)}`,
+      ratio: ratioText(smallRatio),
+      goal: '>= 0.8, p99 <= 2x',
+      pass: smallRatio === null ? null : smallRatio >= 0.8 && smallP99 <= 2 * constantP99,
+    }),
+    row(`server: inbox of 10,000 messages, ${CONNECTIONS} connections`, {
+      floor: perSecond(constantRate),
+      app: `${perSecond(bigRate)}, p99 ${ms(bigP99)}${failed}`,
+      ratio: ratioText(ratioOf(bigRate, constantRate)),
+      goal: 'p99 <= 100 ms',
+      pass: bigP99 === null ? null : bigP99 <= 100 && failures === 0,
+    }),
+    row(`server: p99 of another route (${otherRoute}) while the 10,000-message inbox is served`, {
+      floor: ms(samples.median('other:p99', 'floor')),
+      app: ms(samples.median('other:p99', 'app')),
+      ratio: ratioText(otherRatio),
+      goal: '<= 2x',
+      pass: otherRatio === null ? null : otherRatio <= 2,
+    }),
+  ];
+}

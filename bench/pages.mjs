@@ -1,0 +1,262 @@
+// The browser rows: the floor and the app side by side in Chromium, over interleaved
+// rounds (the first one a warm-up), as medians.
+import {
+  coldLoad,
+  inboxGate,
+  inboxShown,
+  launchBrowser,
+  loadUntilMarks,
+  mainThreadCost,
+  newContext,
+  openPage,
+  shownTab,
+  signInOnTheForm,
+  sleep,
+  tabButton,
+  timeToFrame,
+} from './browser.mjs';
+import { demoParent, inboxPath, startServer } from './servers.mjs';
+import { createSamples } from './table.mjs';
+
+/** How long the welcome shows after a resume, before the main area opens. */
+export const WELCOME_MS = 3000;
+// Time for a change to reach storage: writes are grouped over 250 ms, then the write itself.
+const SETTLE_MS = 1200;
+
+const signInField = (page) => page.getByLabel('Enter Mobile Number');
+const searchField = (page) => {
+  const name = 'Search messages';
+  return page.getByRole('searchbox', { name }).or(page.getByRole('textbox', { name }));
+};
+const restoreMarks = {
+  welcome: '[data-scene="welcome"]',
+  row: `${shownTab('Inbox')} [role="listitem"]`,
+};
+
+/** One keystroke into the focused field, timed to the next frame; typing and erasing in turn. */
+function keystroke(page, index) {
+  const key = index % 2 === 0 ? '5' : 'Backspace';
+  return timeToFrame(page, 'keydown', null, () => page.keyboard.press(key));
+}
+
+/** The app signed in on the form, on a server whose inbox has `inboxSize` messages. */
+async function signedIn(browser, appDist, inboxSize, servers) {
+  const server = await startServer({ staticDir: appDist, inboxSize });
+  servers.push(server);
+  const context = await newContext(browser, server.baseUrl);
+  const opened = await openPage(context);
+  await opened.throttle(false);
+  await signInOnTheForm(opened.page, server, demoParent);
+  await opened.throttle(true);
+  return { context, opened, gate: await inboxGate(opened.page, inboxPath) };
+}
+
+/** Main-thread cost of one small change to the store, less that of as long a wait. */
+async function smallChange(opened, tick) {
+  const idle = await mainThreadCost(opened, () => undefined, SETTLE_MS);
+  const change = await mainThreadCost(
+    opened,
+    async () => {
+      const took = await opened.page.evaluate((n) => globalThis.__bench.smallChange(n), tick);
+      if (!took) throw new Error('the store was not found or did not take the change');
+    },
+    SETTLE_MS,
+  );
+  return Math.max(0, change.ms - idle.ms);
+}
+
+/**
+ * Main-thread cost of the inbox reply that the Inbox tab's focus asks for. The request
+ * is held until the tab switch is over, so that only the reply's own work is counted.
+ */
+async function replyLands({ opened, gate }) {
+  const { page } = opened;
+  await tabButton(page, 'Profile').click();
+  await page.locator(shownTab('Profile')).waitFor();
+  await sleep(500);
+  gate.shut();
+  const reply = page.waitForResponse((response) => response.url().endsWith(inboxPath));
+  await tabButton(page, 'Inbox').click();
+  await sleep(800);
+  return mainThreadCost(
+    opened,
+    async () => {
+      gate.open();
+      await reply;
+    },
+    SETTLE_MS,
+  );
+}
+
+export async function measurePages({ chromium, appDist, floorDist, rounds, log }) {
+  const samples = createSamples();
+  const problems = new Map();
+  const browser = await launchBrowser(chromium);
+  const servers = [];
+  let searchable = false;
+  let encodings = [];
+  try {
+    const floorServer = await startServer({ staticDir: floorDist });
+    servers.push(floorServer);
+    const appServer = await startServer({ staticDir: appDist });
+    servers.push(appServer);
+    log('browser: signing in on the form, with 10,000, 30 and 0 messages on the server');
+    const [big, small, empty] = await Promise.all(
+      [10_000, 30, 0].map((size) => signedIn(browser, appDist, size, servers)),
+    );
+    await big.opened.page.close();
+    // Long-lived pages for the interactions; the floor's context also serves its warm
+    // loads, which follow a first load as the app's do.
+    const floorContext = await newContext(browser, floorServer.baseUrl);
+    const floor = await openPage(floorContext);
+    await floor.page.goto('/');
+    const floorInput = floor.page.getByLabel('Plain input');
+    const signIn = await openPage(await newContext(browser, appServer.baseUrl));
+    await signIn.page.goto('/');
+    await signInField(signIn.page).waitFor();
+
+    /** Runs a group of measurements; one that fails is reported and left out from then on. */
+    const group = async (keys, run) => {
+      if (keys.some((key) => problems.has(key))) return;
+      try {
+        await run();
+      } catch (error) {
+        const message = (error instanceof Error ? error.message : String(error)).split('\n')[0];
+        log(`browser: ${keys.join(', ')} could not be measured: ${message}`);
+        for (const key of keys) problems.set(key, message);
+      }
+    };
+
+    for (let round = 0; round <= rounds; round += 1) {
+      log(round === 0 ? 'browser: warm-up round' : `browser: round ${round} of ${rounds}`);
+      const add = round === 0 ? () => undefined : samples.add;
+      // Floor first in odd rounds, app first in even ones.
+      const pair = async (floorRun, appRun) => {
+        if (round % 2 === 1) return [await floorRun(), await appRun()];
+        const app = await appRun();
+        return [await floorRun(), app];
+      };
+
+      await group(['lcp', 'bytes', 'jsGzip'], async () => {
+        const loads = await pair(
+          () => coldLoad(browser, floorServer.baseUrl, floorDist, (page) => page.locator('h1')),
+          () => coldLoad(browser, appServer.baseUrl, appDist, signInField),
+        );
+        for (const [side, load] of [
+          ['floor', loads[0]],
+          ['app', loads[1]],
+        ]) {
+          add('lcp', side, load.lcp);
+          add('bytes', side, load.bytes);
+          add('jsGzip', side, load.jsGzip);
+        }
+        encodings = loads[1].scriptEncodings;
+      });
+
+      // A resume with the big stored state: the welcome, then the first inbox row; the
+      // page then serves the measurements with 10,000 messages.
+      let restored = null;
+      await group(['welcome', 'row', 'change', 'reply', 'search'], async () => {
+        let refetched = null;
+        const [floorPaint, load] = await pair(
+          async () => {
+            const load = await loadUntilMarks(floorContext, { screen: 'h1' });
+            await load.page.close();
+            return load.marks.screen;
+          },
+          () =>
+            loadUntilMarks(big.context, restoreMarks, (page) => {
+              refetched = page.waitForResponse((reply) => reply.url().endsWith(inboxPath), {
+                timeout: 60_000,
+              });
+            }),
+        );
+        restored = { opened: load, gate: null };
+        add('welcome', 'floor', floorPaint);
+        add('welcome', 'app', load.marks.welcome);
+        add('row', 'floor', floorPaint);
+        add('row', 'app', load.marks.row - WELCOME_MS);
+        // The refetch on the Inbox tab's first focus is stored before anything is measured.
+        await refetched;
+        await sleep(SETTLE_MS);
+        restored.gate = await inboxGate(load.page, inboxPath);
+      });
+
+      if (restored !== null) {
+        await group(['change'], async () => {
+          for (let i = 0; i < 2; i += 1) {
+            const tick = round * 10 + i;
+            const [floorCost, appCost] = await pair(
+              () => smallChange(empty.opened, tick),
+              () => smallChange(restored.opened, tick),
+            );
+            add('change', 'floor', floorCost);
+            add('change', 'app', appCost);
+          }
+        });
+
+        await group(['reply'], async () => {
+          const [floorCost, appCost] = await pair(
+            () => replyLands(small),
+            () => replyLands(restored),
+          );
+          add('reply', 'floor', floorCost.ms);
+          add('reply', 'app', appCost.ms);
+          add('replyLongest', 'app', appCost.longest);
+        });
+
+        await group(['search'], async () => {
+          const search = searchField(restored.opened.page);
+          searchable = (await search.count()) > 0;
+          if (!searchable) return;
+          await search.first().focus();
+          await floorInput.focus();
+          for (let i = 0; i < 4; i += 1) {
+            const [floorKey, appKey] = await pair(
+              () => keystroke(floor.page, i),
+              () => keystroke(restored.opened.page, i),
+            );
+            add('search', 'floor', floorKey);
+            add('search', 'app', appKey);
+          }
+        });
+        await restored.opened.page.close();
+      }
+
+      await group(['tab'], async () => {
+        const { page } = small.opened;
+        await inboxShown(page);
+        for (let i = 0; i < 4; i += 1) {
+          const [tab, route] = i % 2 === 0 ? ['Profile', 'B'] : ['Inbox', 'A'];
+          const [floorSwitch, appSwitch] = await pair(
+            () =>
+              timeToFrame(floor.page, 'click', `[data-route="${route.toLowerCase()}"]`, () =>
+                floor.page.getByRole('button', { name: `Route ${route}` }).click(),
+              ),
+            () => timeToFrame(page, 'click', shownTab(tab), () => tabButton(page, tab).click()),
+          );
+          add('tab', 'floor', floorSwitch);
+          add('tab', 'app', appSwitch);
+          await sleep(300);
+        }
+      });
+
+      await group(['key'], async () => {
+        await signInField(signIn.page).focus();
+        await floorInput.focus();
+        for (let i = 0; i < 4; i += 1) {
+          const [floorKey, appKey] = await pair(
+            () => keystroke(floor.page, i),
+            () => keystroke(signIn.page, i),
+          );
+          add('key', 'floor', floorKey);
+          add('key', 'app', appKey);
+        }
+      });
+    }
+  } finally {
+    await browser.close();
+    await Promise.all(servers.map((server) => server.stop()));
+  }
+  return { samples, problems, searchable, encodings };
+}

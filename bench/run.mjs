@@ -1,0 +1,100 @@
+// The benchmark: the floor (a blank Vite + React app) and the app, built and served by
+// the reference server, measured side by side in Chromium and under load; one table.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { cpus, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { repoRoot } from '../scripts/ensure-deps.mjs';
+import { CPU_SLOWDOWN } from './browser.mjs';
+import { buildFloor } from './floor.mjs';
+import { serverRows } from './load.mjs';
+import { measurePages, WELCOME_MS } from './pages.mjs';
+import { formatTable, kB, ms, ratioOf, ratioText, row } from './table.mjs';
+
+function browserRows({ samples, problems, searchable, encodings }) {
+  const both = (key) => [samples.median(key, 'floor'), samples.median(key, 'app')];
+  /** A row whose goal is a ratio of at most `limit`. */
+  const timed = (metric, key, limit, extra = {}) => {
+    const [floor, app] = both(key);
+    const ratio = ratioOf(app, floor);
+    return row(metric, {
+      floor: `${ms(floor)}${extra.floorNote ?? ''}`,
+      app: `${ms(app)}${extra.appNote ?? ''}`,
+      ratio: ratioText(ratio),
+      goal: `<= ${limit}${extra.goalNote ?? ''}`,
+      pass: ratio === null ? null : ratio <= limit && (extra.pass ?? true),
+      problem: problems.get(key),
+    });
+  };
+  const [floorJs, appJs] = both('jsGzip');
+  const [floorBytes, appBytes] = both('bytes');
+  const [, longest] = both('replyLongest');
+  const compressed = encodings.some((encoding) => encoding !== 'none');
+  const searchRow = 'search keystroke on 10,000 messages vs a plain input';
+  return [
+    row('sign-in JS, gzip', {
+      floor: kB(floorJs),
+      app: kB(appJs),
+      ratio: `${ratioText(ratioOf(appJs, floorJs))} (+${kB(appJs - floorJs)})`,
+      goal: '<= floor + 50 kB',
+      pass: appJs - floorJs <= 50_000,
+      problem: problems.get('jsGzip'),
+    }),
+    row('bytes on the wire for the first screen', {
+      floor: kB(floorBytes),
+      app: kB(appBytes),
+      ratio: `${ratioText(ratioOf(appBytes, floorBytes))} (scripts ${compressed ? encodings.join(', ') : 'not compressed'})`,
+      goal: '<= 100 kB',
+      pass: appBytes <= 100_000,
+      problem: problems.get('bytes'),
+    }),
+    timed('LCP of the sign-in screen', 'lcp', 1.2),
+    timed('restore of a 2 MB stored state, welcome shown', 'welcome', 1.25, {
+      floorNote: " (floor's first screen)",
+    }),
+    timed(`first inbox row after the welcome's fixed ${WELCOME_MS} ms`, 'row', 1.5, {
+      floorNote: " (floor's first screen)",
+    }),
+    timed('main-thread cost of one small change, 2 MB state vs empty inbox', 'change', 1.5),
+    timed('main-thread busy after a 10,000-message inbox reply lands, vs 30', 'reply', 1.5, {
+      appNote: ` (longest task ${ms(longest)})`,
+      goalNote: ', no task > 50 ms',
+      pass: longest !== null && longest <= 50,
+    }),
+    timed('tab switch Inbox <-> Profile vs a route switch in the floor', 'tab', 1.5),
+    timed('keystroke to next frame vs a plain input', 'key', 1.5),
+    searchable || problems.has('search')
+      ? timed(searchRow, 'search', 1.5)
+      : row(searchRow, {
+          floor: 'n/a',
+          app: 'n/a (no "Search messages" field)',
+          ratio: 'n/a',
+          goal: '<= 1.5',
+          pass: null,
+        }),
+  ];
+}
+
+/**
+ * Runs everything; gives the table, a line on how it was measured, and what could not
+ * be measured (row keys and why).
+ */
+export async function runBench({ chromium, rounds, serverRounds, log = console.log }) {
+  const started = Date.now();
+  const floorDist = await mkdtemp(join(tmpdir(), 'quillory-floor-'));
+  const appDist = join(repoRoot, 'dist');
+  try {
+    log('building the floor app');
+    await buildFloor(floorDist);
+    const pages = await measurePages({ chromium, appDist, floorDist, rounds, log });
+    const server = await serverRows({ staticDir: appDist, rounds: serverRounds, log });
+    const table = formatTable([...browserRows(pages), ...server]);
+    const seconds = Math.round((Date.now() - started) / 1000);
+    const how =
+      `Chromium headless, 390 x 844, CPU slowed ${CPU_SLOWDOWN}x; medians of ${rounds} ` +
+      `interleaved rounds after a warm-up (${serverRounds} rounds for the server rows); ` +
+      `${cpus().length} CPUs; ${seconds} s.`;
+    return { table, how, problems: pages.problems };
+  } finally {
+    await rm(floorDist, { recursive: true, force: true });
+  }
+}
