@@ -8,11 +8,15 @@ import {
   signInAsStudent,
   useServerAndBrowser,
 } from './helpers/index.ts';
+import { smallTargets } from './helpers/touchTargets.ts';
 
 const env = useServerAndBrowser();
 
 // Map tiles cannot come from the network here.
 const blankTile = '<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256"/>';
+
+// A common Android width and a common iPhone width.
+const widths = [360, 390] as const;
 
 async function violations(page: Page): Promise<string[]> {
   const result = await new AxeBuilder({ page })
@@ -25,42 +29,83 @@ async function violations(page: Page): Promise<string[]> {
   );
 }
 
-async function signedIn(mobile: string): Promise<Page> {
+/** Axe's findings and the targets a finger cannot be sure of, named by `where`. */
+async function problems(page: Page, where: string): Promise<string[]> {
+  const found = [...(await violations(page)), ...(await smallTargets(page))];
+  return found.map((problem) => `${where}: ${problem}`);
+}
+
+async function signedIn(mobile: string, width: number): Promise<Page> {
   const { loginDetails, student, activeYear } = await signInAsStudent(env.server, mobile);
   const page = await newPhonePage(env.browser, env.server.baseUrl);
+  await page.setViewportSize({ width, height: 800 });
   await answerTilesOffline(page, blankTile);
   await resumeInMainArea(page, { loginDetails, selectedStudent: student, activeYear });
   return page;
 }
 
-describe('assistive technology', () => {
-  test('the sign-in form has no accessibility violations', async () => {
+async function openTab(page: Page, tab: string): Promise<void> {
+  await page
+    .getByRole('navigation', { name: 'Sections' })
+    .getByRole('button', { name: tab })
+    .click();
+  await page.waitForTimeout(400);
+}
+
+async function openEntry(page: Page, entry: string): Promise<void> {
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name: entry }).click();
+  await page.waitForTimeout(600);
+}
+
+describe.each(widths)('assistive technology at %i px', (width) => {
+  test('the sign-in form has no accessibility violations and no small targets', async () => {
     const page = await newPhonePage(env.browser, env.server.baseUrl);
+    await page.setViewportSize({ width, height: 800 });
     await page.goto('/');
     await page.locator('[data-scene="login"]').waitFor();
-    expect(await violations(page)).toEqual([]);
+    expect(await problems(page, 'sign-in')).toEqual([]);
   });
 
-  test('every tab and drawer route has no accessibility violations', async () => {
-    const page = await signedIn('9000000001');
+  test('every tab, drawer route and opened detail has no violations and no small targets', async () => {
+    const page = await signedIn('9000000001', width);
     const found: string[] = [];
     for (const tab of ['Profile', 'Inbox', 'Attendance', 'Timetable', 'Results']) {
-      await page
-        .getByRole('navigation', { name: 'Sections' })
-        .getByRole('button', { name: tab })
-        .click();
-      await page.waitForTimeout(400);
-      found.push(...(await violations(page)).map((v) => `${tab} ${v}`));
+      await openTab(page, tab);
+      found.push(...(await problems(page, tab)));
     }
+
+    // A message with links in its text.
+    await openTab(page, 'Inbox');
+    await page
+      .locator('[data-tab="Inbox"]')
+      .getByRole('listitem')
+      .filter({ hasText: 'Fee payment reminder' })
+      .click();
+    await page.getByRole('heading', { name: 'From : Admin' }).waitFor();
+    found.push(...(await problems(page, 'message')));
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+
+    // The profile editor with its date button.
+    await openTab(page, 'Profile');
+    const edit = page.getByRole('button', { name: 'Edit Profile' });
+    await edit.scrollIntoViewIfNeeded();
+    await edit.click();
+    await page.waitForTimeout(400);
+    found.push(...(await problems(page, 'profile editor')));
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+
     for (const entry of ['Gallery', 'Feedback', 'My Bus', 'Logout']) {
-      await page.getByRole('button', { name: 'Open menu' }).click();
-      await page
-        .getByRole('navigation', { name: 'Menu' })
-        .getByRole('button', { name: entry })
-        .click();
-      await page.waitForTimeout(600);
-      found.push(...(await violations(page)).map((v) => `${entry} ${v}`));
+      await openEntry(page, entry);
+      found.push(...(await problems(page, entry)));
     }
+
+    // The media viewer on a video.
+    await openEntry(page, 'Gallery');
+    await page.getByRole('listitem').filter({ hasText: 'Annual Day' }).click();
+    await page.getByRole('heading', { name: 'Annual Day' }).waitFor();
+    await page.waitForTimeout(400);
+    found.push(...(await problems(page, 'video viewer')));
     expect(found).toEqual([]);
   });
 });
