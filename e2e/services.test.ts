@@ -212,7 +212,8 @@ describe('the bus tracker', () => {
     const trackRequests: string[] = [];
     const page = await openEntry('My Bus', async (phone) => {
       await phone.context().grantPermissions(['geolocation'], { origin: env.server.baseUrl });
-      await phone.context().setGeolocation({ latitude: 15.352, longitude: 75.142 });
+      // At home in Pune, a few kilometres from the school and its buses.
+      await phone.context().setGeolocation({ latitude: 18.559, longitude: 73.786 });
       await phone.clock.install();
       phone.on('request', (request) => {
         if (request.url().includes('/tracks/')) trackRequests.push(new URL(request.url()).pathname);
@@ -227,7 +228,7 @@ describe('the bus tracker', () => {
     expect(trackRequests).toEqual([]);
 
     await picker.selectOption({ label: 'Route 1 - Vidyanagar' });
-    const bus = page.getByRole('img', { name: /^Bus at latitude 15\.\d+, longitude 75\.\d+$/ });
+    const bus = page.getByRole('img', { name: /^Bus at latitude 18\.\d+, longitude 73\.\d+$/ });
     await bus.waitFor();
     expect(trackRequests).toEqual(['/schools/12/tracks/601']);
     // The map keeps the phone in the middle of its 0.3 degree region.
