@@ -70,24 +70,27 @@ export function DrawerNavigator({
         <header className="main-header">
           <DrawerToggle />
         </header>
-        <div className="drawer-content" data-drawer-route={route}>
-          <FocusScope focused>
-            <Screen key={route} />
-          </FocusScope>
+        {/* The drawer opens under the header, so the toggle stays in reach to close it. */}
+        <div className="drawer-body">
+          <div className="drawer-content" data-drawer-route={route}>
+            <FocusScope focused>
+              <Screen key={route} />
+            </FocusScope>
+          </div>
+          <div
+            className={isOpen ? 'drawer-backdrop drawer-backdrop-open' : 'drawer-backdrop'}
+            aria-hidden="true"
+            onClick={drawer.close}
+          />
+          <aside
+            className={isOpen ? 'drawer-panel drawer-panel-open' : 'drawer-panel'}
+            aria-hidden={!isOpen}
+            inert={!isOpen}
+            data-testid="drawer-panel"
+          >
+            <DrawerMenu />
+          </aside>
         </div>
-        <div
-          className={isOpen ? 'drawer-backdrop drawer-backdrop-open' : 'drawer-backdrop'}
-          aria-hidden="true"
-          onClick={drawer.close}
-        />
-        <aside
-          className={isOpen ? 'drawer-panel drawer-panel-open' : 'drawer-panel'}
-          aria-hidden={!isOpen}
-          inert={!isOpen}
-          data-testid="drawer-panel"
-        >
-          <DrawerMenu />
-        </aside>
       </div>
     </DrawerContext>
   );

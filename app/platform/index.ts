@@ -8,6 +8,7 @@ import type { Log } from './log';
 import type { Messaging } from './messaging';
 import type { NoticeCenter } from './notices';
 import type { Notifications } from './notifications';
+import type { OtpReceiver } from './otpReceiver';
 import type { PhotoPicker } from './photoPicker';
 import type { Splash } from './splash';
 import type { KeyValueStorage } from './storage';
@@ -32,5 +33,6 @@ export interface Platform {
   storeVersion: StoreVersion;
   messaging: Messaging;
   notifications: Notifications;
+  otpReceiver: OtpReceiver;
   appShell: AppShell;
 }

@@ -9,6 +9,7 @@ import { createMemoryLog, type MemoryLog } from './log/memory';
 import { createMemoryMessaging, type MemoryMessaging } from './messaging/memory';
 import { createNoticeCenter } from './notices';
 import { createMemoryNotifications, type MemoryNotifications } from './notifications/memory';
+import { createMemoryOtpReceiver, type MemoryOtpReceiver } from './otpReceiver/memory';
 import { createMemoryPhotoPicker, type MemoryPhotoPicker } from './photoPicker/memory';
 import { createMemorySplash, type MemorySplash } from './splash/memory';
 import { createMemoryStorage, type MemoryStorage } from './storage/memory';
@@ -31,6 +32,7 @@ export interface MemoryPlatform extends Platform {
   storeVersion: MemoryStoreVersion;
   messaging: MemoryMessaging;
   notifications: MemoryNotifications;
+  otpReceiver: MemoryOtpReceiver;
   appShell: MemoryAppShell;
 }
 
@@ -52,6 +54,7 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
     storeVersion: createMemoryStoreVersion(),
     messaging: createMemoryMessaging(),
     notifications: createMemoryNotifications(),
+    otpReceiver: createMemoryOtpReceiver(),
     appShell: createMemoryAppShell(),
     ...overrides,
   };

@@ -10,6 +10,7 @@ import { createConsoleLog } from './log/web';
 import { createWebMessaging } from './messaging/web';
 import { createNoticeCenter } from './notices';
 import { createWebNotifications } from './notifications/web';
+import { createWebOtpReceiver } from './otpReceiver/web';
 import { createWebPhotoPicker } from './photoPicker/web';
 import { createWebSplash } from './splash/web';
 import { createWebStorage } from './storage/web';
@@ -43,6 +44,7 @@ export function createWebPlatform(): Platform {
       firebase: FIREBASE_SETTINGS,
     }),
     notifications: createWebNotifications({ log, notices }),
+    otpReceiver: createWebOtpReceiver(),
     appShell: createWebAppShell({ log }),
   };
 }

@@ -23,6 +23,8 @@ export interface TextFieldProps {
   centered?: boolean;
   autoCapitalize?: 'none' | 'sentences' | 'words';
   autoCorrect?: boolean;
+  /** What the browser may fill in, e.g. "one-time-code". */
+  autoComplete?: string;
   inputRef?: Ref<FieldElement>;
   onFocus?: () => void;
   onBlur?: () => void;
@@ -48,6 +50,7 @@ export function TextField({
   centered = false,
   autoCapitalize,
   autoCorrect,
+  autoComplete,
   inputRef,
   onFocus,
   onBlur,
@@ -75,6 +78,7 @@ export function TextField({
     autoCapitalize,
     autoCorrect: autoCorrect === undefined ? undefined : autoCorrect ? 'on' : 'off',
     spellCheck: autoCorrect,
+    autoComplete,
     className: ['field-input', centered ? 'field-centred' : ''].filter(Boolean).join(' '),
     onFocus: () => {
       setFocused(true);

@@ -136,6 +136,18 @@ describe('the video player', () => {
     expect(pause).toHaveBeenCalledTimes(1);
   });
 
+  it('knows the length of a file whose metadata came before the player was attached', async () => {
+    // The metadata event has been and gone: the element already knows its length.
+    vi.spyOn(HTMLMediaElement.prototype, 'readyState', 'get').mockReturnValue(1);
+    vi.spyOn(HTMLMediaElement.prototype, 'duration', 'get').mockReturnValue(20);
+    const user = userEvent.setup();
+    render(<VideoPlayer source="https://s.example/v.mp4" />);
+    await user.click(screen.getByRole('button', { name: 'Play video' }));
+    videoElement().currentTime = 5;
+    fireEvent.timeUpdate(videoElement());
+    expect(screen.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '25');
+  });
+
   it('goes back to the start at the end, and the next tap plays from there', async () => {
     const user = userEvent.setup();
     render(<VideoPlayer source="https://s.example/v.mp4" />);

@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef } from 'react';
+import { useEffect, useReducer, useRef, type SyntheticEvent } from 'react';
 import { Icon } from './Icon';
 import './media.css';
 import {
@@ -9,6 +9,9 @@ import {
   resizeModes,
   type ResizeMode,
 } from './videoPlayback';
+
+/** HTMLMediaElement.HAVE_METADATA: the length is known. */
+const HAVE_METADATA = 1;
 
 export interface VideoPlayerProps {
   source: string;
@@ -81,17 +84,27 @@ export function VideoPlayer({
     if (!load && element !== null && element.currentSrc !== '') element.load();
   }, [load]);
 
-  const onLoad = () => {
-    const element = video.current;
-    if (element === null) return;
+  const loaded = (element: HTMLVideoElement) => {
     dispatch({ type: 'load', duration: element.duration });
     // A page that comes back into reach goes on where it was.
     if (resumeAt.current > 0) element.currentTime = resumeAt.current;
   };
-  const onProgress = () => {
-    const element = video.current;
-    if (element !== null) dispatch({ type: 'progress', currentTime: element.currentTime });
+  // The event's own element: a suspended render may have created the element (and let it
+  // load) before the ref is attached.
+  const onLoad = (event: SyntheticEvent<HTMLVideoElement>) => {
+    loaded(event.currentTarget);
   };
+  const onProgress = (event: SyntheticEvent<HTMLVideoElement>) => {
+    dispatch({ type: 'progress', currentTime: event.currentTarget.currentTime });
+  };
+
+  // Metadata that came before React listened is read once the element is attached.
+  useEffect(() => {
+    const element = video.current;
+    if (element === null || !load || element.readyState < HAVE_METADATA) return;
+    dispatch({ type: 'load', duration: element.duration });
+    if (resumeAt.current > 0) element.currentTime = resumeAt.current;
+  }, [load]);
   const onEnd = () => {
     dispatch({ type: 'end' });
     resumeAt.current = 0;

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import type { FieldElement } from '../../ui/TextField';
 import { TextField } from '../../ui/TextField';
 import { addressFields, addressOf, type Address } from './records';
@@ -9,10 +9,24 @@ export interface AddressFormProps {
   onAddressUpdate: (address: Address) => void;
 }
 
+/** A line as tall as its wrapped text; typing regrows it, opening must too. */
+function fitToText(element: FieldElement | undefined): void {
+  if (!(element instanceof HTMLTextAreaElement)) return;
+  element.style.height = 'auto';
+  // Not laid out (a hidden page): keep the drawn height rather than none.
+  if (element.scrollHeight === 0) element.style.height = '';
+  else element.style.height = `${String(element.scrollHeight)}px`;
+}
+
 /** The four address lines of the editor, with their own copy of the address. */
 export function AddressForm({ studentDetails, onAddressUpdate }: AddressFormProps) {
   const [address, setAddress] = useState<Address>(() => addressOf(studentDetails));
   const fields = useRef(new Map<keyof Address, FieldElement>());
+
+  useLayoutEffect(() => {
+    fitToText(fields.current.get('line1'));
+    fitToText(fields.current.get('line2'));
+  }, []);
 
   const updateRef = (name: keyof Address, element: FieldElement | null) => {
     if (element === null) fields.current.delete(name);

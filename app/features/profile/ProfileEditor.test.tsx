@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { format } from 'date-fns';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { HttpResponse } from '../../platform/http';
 import { createMemoryHttp, reply, type MemoryHttp } from '../../platform/http/memory';
 import { createMemoryPlatform } from '../../platform/memory';
@@ -126,17 +126,20 @@ describe('the profile editor on the reference server', () => {
     expect((await saved(http)).address).toEqual({ line1: '', line2: '', city: '', postalCode: '' });
   });
 
-  it('counts a phone number past 10 without cutting it, and sends it whole', async () => {
+  it('counts a phone number against the 15 the server keeps, without cutting it, and sends it whole', async () => {
     const { http, user } = await openEditor();
     const phone = editor().getByLabelText('Phone Number');
     await user.clear(phone);
-    await user.type(phone, '987654321012');
-    expect(editor().getByText('12 / 10')).toHaveClass('field-counter-over');
+    await user.type(phone, '987654321012345');
+    expect(editor().getByText('15 / 15')).not.toHaveClass('field-counter-over');
     await user.click(editor().getByRole('button', { name: 'Save' }));
-    expect((await saved(http)).phoneNumber).toBe('987654321012');
+    expect((await saved(http)).phoneNumber).toBe('987654321012345');
     await waitFor(async () => {
-      expect((await serverDetails()).phoneNumber).toBe('987654321012');
+      expect((await serverDetails()).phoneNumber).toBe('987654321012345');
     });
+    await user.click(await screen.findByRole('button', { name: 'Edit Profile' }));
+    await user.type(editor().getByLabelText('Phone Number'), '6');
+    expect(editor().getByText('16 / 15')).toHaveClass('field-counter-over');
   });
 
   it('takes the date of birth from the picker only, bounded by 1990 and today', async () => {
@@ -185,23 +188,35 @@ describe('the profile editor on the reference server', () => {
     expect(http.requests.filter((r) => r.method !== 'GET')).toEqual([]);
   });
 
-  it('keeps the editor and its edits when the server refuses the update', async () => {
-    const { http, platform, user } = await openEditor();
+  it('keeps the editor and its edits when the server refuses the update, and says why', async () => {
+    const http = serverHttp();
+    const forward = http.handler;
+    let refusal: unknown;
+    http.handler = async (request) => {
+      const response = await (forward?.(request) ?? reply(500));
+      if (request.method === 'PUT') refusal = JSON.parse(await response.text());
+      return response;
+    };
+    const { platform, user } = await openEditor(http);
     const phone = editor().getByLabelText('Phone Number');
     await user.clear(phone);
-    // Longer than the server stores: answered 400.
+    // Longer than the server stores: answered 400 with its reason.
     await user.type(phone, '98765432101234567890');
     await user.click(editor().getByRole('button', { name: 'Save' }));
     await waitFor(() => {
-      expect(toasts(platform)).toEqual([
-        {
-          text: 'Profile could not be saved, please try again',
-          buttonText: 'Okay',
-          type: 'danger',
-          duration: 5000,
-        },
-      ]);
+      expect(toasts(platform)).toHaveLength(1);
     });
+    const { status, message } = refusal as { status: unknown; message: unknown };
+    expect(status).toBe(400);
+    expect(typeof message).toBe('string');
+    expect(toasts(platform)).toEqual([
+      {
+        text: message,
+        buttonText: 'Okay',
+        type: 'danger',
+        duration: 5000,
+      },
+    ]);
     expect(editor().getByLabelText('Phone Number')).toHaveValue('98765432101234567890');
     expect(editor().getByRole('button', { name: 'Save' })).toBeEnabled();
     expect(sentUpdates(http)).toHaveLength(1);
@@ -312,6 +327,63 @@ describe('the editor fields', () => {
       expect(toasts(platform).map((t) => t.text)).toEqual([told]);
     });
     expect(detailsPage().getByRole('button', { name: 'Edit Profile' })).toBeInTheDocument();
+  });
+
+  it('opens the address lines as tall as their text, not one line', async () => {
+    // The test DOM lays nothing out: each line's text is as tall as its length says.
+    const scrollHeight = vi
+      .spyOn(HTMLTextAreaElement.prototype, 'scrollHeight', 'get')
+      .mockImplementation(function (this: HTMLTextAreaElement) {
+        return this.value.length > 40 ? 69 : 31;
+      });
+    try {
+      await openOnStub({
+        studentId: demoStudent.studentId,
+        address: {
+          line1: 'Flat 12, Sunrise Apartments, Near the Old Water Tank, Koregaon Park Road',
+          line2: 'Lane 5',
+          city: 'Pune',
+          postalCode: '411001',
+        },
+      });
+      expect(editor().getByLabelText('Address Line 1')).toHaveStyle({ height: '69px' });
+      expect(editor().getByLabelText('Address Line 2')).toHaveStyle({ height: '31px' });
+    } finally {
+      scrollHeight.mockRestore();
+    }
+  });
+
+  const fallback = 'Profile could not be saved, please try again';
+  it.each<[string, HttpResponse, string]>([
+    [
+      "the server's reason",
+      reply(400, {
+        status: 400,
+        message: 'The phone number can have at most 15 characters.',
+        field: 'phoneNumber',
+      }),
+      'The phone number can have at most 15 characters.',
+    ],
+    ['an empty reason', reply(400, { status: 400, message: ' ', field: 'phoneNumber' }), fallback],
+    ['a reason that is not a text', reply(400, { status: 400, message: { no: 1 } }), fallback],
+    [
+      'a reason too long to be one',
+      reply(400, { status: 400, message: 'x'.repeat(400) }),
+      fallback,
+    ],
+    ['a page instead of a record', reply(400, '<html>Bad request</html>'), fallback],
+    ['a reason on a status other than 400', reply(409, { status: 409, message: 'Busy' }), fallback],
+  ])('a refusal with %s is told so, the edits kept', async (_what, answer, told) => {
+    const { http, platform, user } = await openOnStub({ firstName: 'A', bloodGroup: 'O+' });
+    const details = http.handler;
+    http.handler = (request) =>
+      request.method === 'PUT' ? answer : (details?.(request) ?? reply(200, {}));
+    await user.type(editor().getByLabelText('Blood Group'), ' negative');
+    await user.click(editor().getByRole('button', { name: 'Save' }));
+    await waitFor(() => {
+      expect(toasts(platform).map((t) => t.text)).toEqual([told]);
+    });
+    expect(editor().getByLabelText('Blood Group')).toHaveValue('O+ negative');
   });
 
   it('sends typed text under the field that has it, and leaves out fields the details never had', async () => {

@@ -15,6 +15,9 @@ import { useProfileLoad } from './profileLoad';
 import { updateStudent } from './requests';
 import type { PathValue } from '../../core/server/conventions';
 
+/** The longest phone number the school server keeps; the counter shows it. */
+export const PHONE_NUMBER_LIMIT = 15;
+
 /** The profile editor: one copy of the details, sent whole by "Save". */
 export function ProfileEditor({ navigation, route }: StackScreenProps) {
   const platform = usePlatform();
@@ -82,10 +85,13 @@ export function ProfileEditor({ navigation, route }: StackScreenProps) {
   const saveProfile = async (schoolId: PathValue, studentId: PathValue) => {
     setSaving(true);
     let saved: boolean;
+    let reason: string | undefined;
     // No reply (or none that decided anything): the edits stay here for another try online.
     let unreached = false;
     try {
-      saved = (await dispatch(updateStudent(schoolId, studentId, updateBody(copy)))).saved;
+      const outcome = await dispatch(updateStudent(schoolId, studentId, updateBody(copy)));
+      saved = outcome.saved;
+      reason = outcome.reason;
     } catch {
       saved = false;
       unreached = true;
@@ -102,9 +108,10 @@ export function ProfileEditor({ navigation, route }: StackScreenProps) {
       if (mounted.current) navigation.goBack();
     } else {
       platform.notices.toast({
+        // A refusal that a retry cannot fix says why, in the server's words.
         text: unreached
           ? 'Profile could not be saved: no connection. Your changes are kept here; save again when you are online'
-          : 'Profile could not be saved, please try again',
+          : (reason ?? 'Profile could not be saved, please try again'),
         buttonText: 'Okay',
         type: 'danger',
         duration: 5000,
@@ -171,7 +178,7 @@ export function ProfileEditor({ navigation, route }: StackScreenProps) {
           updateRef('phoneNumber', element);
         }}
         inputMode="numeric"
-        counter={10}
+        counter={PHONE_NUMBER_LIMIT}
         returnKey="next"
         onSubmitEditing={onSubmitPhoneNumber}
       />

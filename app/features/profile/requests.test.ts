@@ -62,11 +62,12 @@ describe('the profile requests against the reference server', () => {
     });
   });
 
-  it('answers an error status and still refreshes', async () => {
+  it("answers an error status with the server's reason and still refreshes", async () => {
     const http = serverHttp();
     const { store } = storeOnServer(http);
     const outcome = await store.dispatch(updateStudent(12, 57, { dob: '1999-01-01' }));
-    expect(outcome).toEqual({ status: 400, saved: false });
+    expect(outcome).toMatchObject({ status: 400, saved: false });
+    expect(outcome.reason).toMatch(/\S/);
     expect(store.getState().studentDetails).toMatchObject({ firstName: 'Aarav' });
   });
 });

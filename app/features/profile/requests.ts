@@ -1,7 +1,7 @@
 import { setSlice } from '../../core/actions';
 import { field } from '../../core/json';
 import { apiPath, type PathValue } from '../../core/server/conventions';
-import { confirmsSuccess } from '../../core/server/client';
+import { confirmsSuccess, type ServerReply } from '../../core/server/client';
 import { directRequest, fetchIntoSlice } from '../../core/server/operations';
 import type { AppThunk } from '../../core/types';
 import type { Address } from './records';
@@ -40,6 +40,21 @@ export interface SaveOutcome {
   status: number;
   /** A real reply said it was stored: a 2xx with the server's JSON. */
   saved: boolean;
+  /** Why a 400 refused it, in the server's words for the parent (when it gave a usable one). */
+  reason?: string;
+}
+
+/** Longer than this, a "reason" is not a sentence for the parent. */
+const REASON_MAX_LENGTH = 200;
+
+/** The server's reason in a 400 body `{ status, message, field }`, if it is one to show. */
+export async function refusalReason(reply: ServerReply): Promise<string | undefined> {
+  if (reply.status !== 400) return undefined;
+  const body = await reply.json().catch(() => undefined);
+  const message = field(body, 'message');
+  if (typeof message !== 'string') return undefined;
+  const reason = message.trim();
+  return reason !== '' && reason.length <= REASON_MAX_LENGTH ? reason : undefined;
 }
 
 /**
@@ -60,8 +75,9 @@ export function updateStudent(
       json: details,
     });
     const saved = await confirmsSuccess(reply);
+    const reason = saved ? undefined : await refusalReason(reply);
     await dispatch(getStudentDetails(schoolId, studentId));
-    return { status: reply.status, saved };
+    return { status: reply.status, saved, ...(reason === undefined ? {} : { reason }) };
   });
 }
 

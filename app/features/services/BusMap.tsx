@@ -3,13 +3,14 @@ import markerIcon2xUrl from 'leaflet/dist/images/marker-icon-2x.png';
 import markerIconUrl from 'leaflet/dist/images/marker-icon.png';
 import markerShadowUrl from 'leaflet/dist/images/marker-shadow.png';
 import 'leaflet/dist/leaflet.css';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { MapContainer, Marker, TileLayer, useMap } from 'react-leaflet';
 import { usePlatform } from '../../core/store';
 import type { GeoPoint } from '../../platform/location';
 import { MAP_TILE_ATTRIBUTION, MAP_TILE_URL } from '../../settings';
 import { Icon } from '../../ui/Icon';
+import { busAge, isTileTemplate } from './busReport';
 import { getMapRegion, pointBetween, regionBounds, START_POINT, type MapRegion } from './mapRegion';
 
 export const DEVICE_MOVE_MS = 500;
@@ -59,10 +60,86 @@ function latLngOf(point: GeoPoint): L.LatLngTuple {
   return [point.latitude, point.longitude];
 }
 
+const AGE_TICK_MS = 1000;
+const STALE_COLOR = '#7b8a8b';
+export const NO_TILES_TEXT = 'The map could not load';
+export const NO_POSITION_TEXT = 'No position from this bus yet';
+
+/** The clock, read again every second while `running`. */
+function useNow(running: boolean): number {
+  const platform = usePlatform();
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    if (!running) return;
+    const read = () => {
+      setNow(Date.now());
+    };
+    // The clock may have stood still since the last bus: read it at once.
+    const first = platform.timers.setTimeout(read, 0);
+    const tick = platform.timers.setInterval(read, AGE_TICK_MS);
+    return () => {
+      platform.timers.clearTimeout(first);
+      platform.timers.clearInterval(tick);
+    };
+  }, [platform, running]);
+  return now;
+}
+
+/**
+ * Whether the tiles of the latest load all failed (offline, or a provider that refuses).
+ * The markers need no tiles, so the map stays and a line says what is missing.
+ */
+function useTileHealth() {
+  const [failed, setFailed] = useState(false);
+  const round = useRef({ loaded: 0, failed: 0 });
+  const handlers = useMemo<L.LeafletEventHandlerFnMap>(
+    () => ({
+      loading: () => {
+        round.current = { loaded: 0, failed: 0 };
+      },
+      tileload: () => {
+        round.current.loaded += 1;
+        setFailed(false);
+      },
+      tileerror: () => {
+        round.current.failed += 1;
+        setFailed(round.current.loaded === 0);
+      },
+    }),
+    [],
+  );
+  return { failed, handlers };
+}
+
+function Note({ children, stale = false }: { children: ReactNode; stale?: boolean }) {
+  return <p className={stale ? 'bus-map-note bus-map-note-stale' : 'bus-map-note'}>{children}</p>;
+}
+
+export interface BusMapProps {
+  bus: GeoPoint | null;
+  /** When the server says the bus last reported (ms since the epoch); null when it did not say. */
+  reportedAt?: number | null;
+  /** The server answered for the chosen route without a position. */
+  noPosition?: boolean;
+  tileUrl?: string;
+}
+
 /** The map around the phone, with the phone's marker and the chosen bus. */
-export function BusMap({ bus }: { bus: GeoPoint | null }) {
+export function BusMap({
+  bus,
+  reportedAt = null,
+  noPosition = false,
+  tileUrl = MAP_TILE_URL,
+}: BusMapProps) {
   const platform = usePlatform();
   const [position, setPosition] = useState<GeoPoint>(START_POINT);
+  // The phone's own fix, once the watch has told one.
+  const [fix, setFix] = useState<GeoPoint | null>(null);
+  const [map, setMap] = useState<L.Map | null>(null);
+  const tiles = useTileHealth();
+  const hasTiles = isTileTemplate(tileUrl);
+  const now = useNow(bus !== null && reportedAt !== null);
+  const age = busAge(bus === null ? null : reportedAt, now);
   const deviceMarker = useRef<L.Marker>(null);
   const animation = useRef<number | undefined>(undefined);
   const [busHolder] = useState(() => document.createElement('span'));
@@ -112,6 +189,7 @@ export function BusMap({ bus }: { bus: GeoPoint | null }) {
         const to = { latitude: fix.latitude, longitude: fix.longitude };
         moveDeviceMarker(to);
         setPosition(to);
+        setFix(to);
       },
       (error) => {
         platform.log.debug('The position watch reported a problem:', error.message);
@@ -123,12 +201,37 @@ export function BusMap({ bus }: { bus: GeoPoint | null }) {
     };
   }, [platform]);
 
+  const fitBoth = () => {
+    if (map === null || bus === null) return;
+    if (fix === null) {
+      map.setView(latLngOf(bus), Math.max(map.getZoom(), 14));
+      return;
+    }
+    map.fitBounds(L.latLngBounds([latLngOf(bus), latLngOf(fix)]), {
+      padding: [56, 56],
+      maxZoom: 16,
+    });
+  };
+
   const region = getMapRegion(position);
+  const stale = age?.stale === true;
   return (
     <>
       {/* Any zoom, not only whole steps, so that the region spans exactly 0.3 degrees. */}
-      <MapContainer className="bus-map" bounds={regionBounds(region)} zoomSnap={0} zoomDelta={1}>
-        <TileLayer url={MAP_TILE_URL} attribution={MAP_TILE_ATTRIBUTION} />
+      <MapContainer
+        ref={setMap}
+        className="bus-map"
+        bounds={regionBounds(region)}
+        zoomSnap={0}
+        zoomDelta={1}
+      >
+        {hasTiles ? (
+          <TileLayer
+            url={tileUrl}
+            attribution={MAP_TILE_ATTRIBUTION}
+            eventHandlers={tiles.handlers}
+          />
+        ) : null}
         <FollowRegion region={region} />
         <Marker
           ref={deviceMarker}
@@ -148,12 +251,26 @@ export function BusMap({ bus }: { bus: GeoPoint | null }) {
           />
         )}
       </MapContainer>
+      {bus === null ? null : (
+        <button type="button" className="bus-map-fit" onClick={fitBoth}>
+          {fix === null ? 'Show the bus' : 'Show bus and me'}
+        </button>
+      )}
+      <div className="bus-map-notes">
+        <div role="status">
+          {hasTiles && !tiles.failed ? null : <Note>{NO_TILES_TEXT}</Note>}
+          {noPosition && bus === null ? <Note>{NO_POSITION_TEXT}</Note> : null}
+          {age?.stale === true ? <Note stale>{age.text}</Note> : null}
+        </div>
+        {/* Counting seconds is not announced; the silence above is. */}
+        {age !== null && !stale ? <Note>{age.text}</Note> : null}
+      </div>
       {createPortal(
-        <span className="bus-marker-symbol">
+        <span className={stale ? 'bus-marker-symbol bus-marker-stale' : 'bus-marker-symbol'}>
           <Icon
             name="bus"
             size={30}
-            color="teal"
+            color={stale ? STALE_COLOR : 'teal'}
             label={
               bus === null
                 ? 'Bus'

@@ -5,6 +5,7 @@ import { createMemoryHttp, reply, type HttpHandler } from '../../platform/http/m
 import { createMemoryPlatform } from '../../platform/memory';
 import { demoStudent, renderWithStore } from '../../test/renderWithStore';
 import { testServerSession } from '../../test/serverSession';
+import { BusMap } from './BusMap';
 import { BusScreen } from './BusScreen';
 
 const staff = [
@@ -262,6 +263,95 @@ describe('the map', () => {
       });
       expect(busMarker()).toBeNull();
     }
+  });
+});
+
+describe('what the map says about the bus', () => {
+  const now = Date.UTC(2026, 11, 24, 6, 30, 0);
+  beforeEach(() => {
+    vi.useFakeTimers({ shouldAdvanceTime: false });
+    vi.setSystemTime(now);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+  const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+
+  /** The track answers `body` for every poll. */
+  async function chooseRoute(body: unknown, status = 200) {
+    const view = renderBus({
+      fakeTimers: true,
+      handler: (request) =>
+        request.url.includes('/tracks/') ? reply(status, body) : server(request),
+    });
+    await advance(0);
+    await view.user.selectOptions(picker(), 'Route 1');
+    await advance(0);
+    return view;
+  }
+  const symbol = () => document.querySelector('.bus-marker-symbol');
+
+  it('counts the age of the report, and past two minutes says the bus is silent over a grey marker', async () => {
+    const updatedAt = new Date(now - 40_000).toISOString();
+    await chooseRoute({ latitude: '15.40', longitude: '75.12', updatedAt });
+    expect(screen.getByText('Updated 40 s ago')).toBeInTheDocument();
+    expect(symbol()).not.toHaveClass('bus-marker-stale');
+    await advance(20_000);
+    expect(screen.getByText('Updated 1 min ago')).toBeInTheDocument();
+    // The polls keep bringing the same report: the bus has said nothing new.
+    await advance(61_000);
+    expect(screen.getByRole('status')).toHaveTextContent('The bus has not reported for 2 min');
+    expect(screen.queryByText(/^Updated/)).toBeNull();
+    expect(symbol()).toHaveClass('bus-marker-stale');
+    expect(busMarker()).toHaveAccessibleName('Bus at latitude 15.4, longitude 75.12');
+  });
+
+  it.each([
+    ['no time', { latitude: '15.40', longitude: '75.12' }],
+    ['a time that does not parse', { latitude: '15.40', longitude: '75.12', updatedAt: 'now' }],
+    ['a time as a number', { latitude: '15.40', longitude: '75.12', updatedAt: now }],
+  ])('with %s the bus shows without an age line', async (_what, body) => {
+    await chooseRoute(body);
+    expect(busMarker()).toBeInTheDocument();
+    expect(screen.queryByText(/^Updated|has not reported/)).toBeNull();
+    expect(vi.getTimerCount()).toBe(2);
+  });
+
+  it.each([
+    ['an error record', { status: 404, message: 'Track not found' }, 404],
+    ['an empty list', [], 200],
+    ['coordinates that do not parse', { latitude: 'north', longitude: '' }, 200],
+  ])('a reply with %s says that the bus has no position', async (_what, body, status) => {
+    await chooseRoute(body, status);
+    expect(busMarker()).toBeNull();
+    expect(screen.getByText('No position from this bus yet')).toBeInTheDocument();
+    expect(screen.getByRole('img', { name: 'Your position' })).toBeInTheDocument();
+  });
+
+  it('says nothing about a position before a route is chosen or while its answer is awaited', async () => {
+    const { user } = renderBus({
+      fakeTimers: true,
+      handler: (request) =>
+        request.url.includes('/tracks/') ? new Promise(() => undefined) : server(request),
+    });
+    await advance(0);
+    expect(screen.queryByText('No position from this bus yet')).toBeNull();
+    await user.selectOptions(picker(), 'Route 1');
+    await advance(5_000);
+    expect(screen.queryByText('No position from this bus yet')).toBeNull();
+  });
+
+  it('without a tile address the map says it could not load and still shows the markers', async () => {
+    vi.useRealTimers();
+    renderWithStore(
+      <div style={{ height: 400 }}>
+        <BusMap bus={{ latitude: 15.4, longitude: 75.12 }} tileUrl="none" />
+      </div>,
+    );
+    expect(await screen.findByText('The map could not load')).toBeInTheDocument();
+    expect(screen.getByRole('img', { name: 'Your position' })).toBeInTheDocument();
+    expect(busMarker()).toBeInTheDocument();
+    expect(document.querySelector('.leaflet-tile-pane img')).toBeNull();
   });
 });
 

@@ -3,6 +3,7 @@ import { asId, field } from '../../core/json';
 import { useAppDispatch, useAppSelector, useSlicesUpdatedAt } from '../../core/store';
 import { UpdatedLine } from '../../ui/UpdatedLine';
 import './bus.css';
+import { busReportedAt } from './busReport';
 import { busPositionOf } from './records';
 import { getAllRouteNames } from './requests';
 import { RoutePicker } from './RoutePicker';
@@ -26,6 +27,8 @@ export function BusScreen() {
   const schoolId = useAppSelector((state) => asId(field(state.selectedStudent, 'schoolId')));
   const route = useAppSelector((state) => state.route);
   const [busCleared, setBusCleared] = useState(false);
+  // The slice as it was when the route was chosen: another value is the server's answer.
+  const [routeAtChoice, setRouteAtChoice] = useState<{ value: unknown } | null>(null);
   const requested = useRef(false);
 
   useEffect(() => {
@@ -36,17 +39,23 @@ export function BusScreen() {
 
   // After the placeholder, a late reply for the old route draws no bus.
   const bus = busCleared ? null : busPositionOf(route);
+  const answered = routeAtChoice !== null && routeAtChoice.value !== route;
   return (
     <div className="screen-white bus-screen">
       <UpdatedLine at={updatedAt} />
       <RoutePicker
         onRouteChosen={(chosen) => {
           setBusCleared(!chosen);
+          setRouteAtChoice(chosen ? { value: route } : null);
         }}
       />
       <div className="bus-map-area">
         <Suspense fallback={<MapLoading />}>
-          <BusMap bus={bus} />
+          <BusMap
+            bus={bus}
+            reportedAt={bus === null ? null : busReportedAt(route)}
+            noPosition={answered && bus === null}
+          />
         </Suspense>
       </div>
     </div>

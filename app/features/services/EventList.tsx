@@ -7,6 +7,7 @@ import { ListRow } from '../../ui/ListRow';
 import { UpdatedLine } from '../../ui/UpdatedLine';
 import { formatEventDate } from './eventDate';
 import './gallery.css';
+import { useGalleryLoading } from './galleryLoading';
 import {
   eventDescription,
   eventMedia,
@@ -46,11 +47,25 @@ function EventThumbnail({ thumbnail }: { thumbnail: Thumbnail }) {
   );
 }
 
+export const LOADING_TEXT = 'Loading events';
+export const NO_EVENTS_TEXT = 'No events have been added yet';
+
+/** A thin moving bar over the top edge, so that nothing below it moves. */
+function LoadingBar() {
+  return (
+    <div className="gallery-loading" role="status">
+      <span className="gallery-loading-bar" aria-hidden="true" />
+      <span className="visually-hidden">{LOADING_TEXT}</span>
+    </div>
+  );
+}
+
 /** The school's events, one row each in the order of the reply. */
 export function EventList({ navigation }: StackScreenProps) {
   const gallery = useAppSelector((state) => state.schoolGallery);
   const platform = usePlatform();
   const updatedAt = useSlicesUpdatedAt('schoolGallery');
+  const loading = useGalleryLoading();
   const events = galleryEvents(gallery);
 
   const openFolder = (event: unknown) => {
@@ -69,35 +84,45 @@ export function EventList({ navigation }: StackScreenProps) {
     });
   };
 
+  const loadingBar = loading ? <LoadingBar /> : null;
   if (events === null) {
     return (
-      <div className="screen-white gallery-empty">
-        <UpdatedLine at={updatedAt} />
-        <p>Gallery is empty</p>
-      </div>
+      <>
+        {loadingBar}
+        <div className="screen-white gallery-empty">
+          <UpdatedLine at={updatedAt} />
+          <p>Gallery is empty</p>
+        </div>
+      </>
     );
   }
+  // Only a reply that came says there are no events; a failed request says nothing.
+  const noEvents = events.length === 0 && !loading && updatedAt !== undefined;
   return (
-    <div className="screen-white gallery-list" role="list" aria-label="Events">
-      <UpdatedLine at={updatedAt} />
-      {events.map((event, index) => {
-        const date = formatEventDate(field(event, 'eventDate'));
-        const title = eventTitle(event);
-        return (
-          <div role="listitem" key={index}>
-            <ListRow
-              className="event-row"
-              title={date === '' ? title : `${title}    ${date}`}
-              subtitle={eventDescription(event)}
-              subtitleLines={3}
-              left={<EventThumbnail thumbnail={thumbnailOf(event)} />}
-              onPress={() => {
-                openFolder(event);
-              }}
-            />
-          </div>
-        );
-      })}
-    </div>
+    <>
+      {loadingBar}
+      {noEvents ? <p className="gallery-no-events">{NO_EVENTS_TEXT}</p> : null}
+      <div className="screen-white gallery-list" role="list" aria-label="Events">
+        <UpdatedLine at={updatedAt} />
+        {events.map((event, index) => {
+          const date = formatEventDate(field(event, 'eventDate'));
+          const title = eventTitle(event);
+          return (
+            <div role="listitem" key={index}>
+              <ListRow
+                className="event-row"
+                title={date === '' ? title : `${title}    ${date}`}
+                subtitle={eventDescription(event)}
+                subtitleLines={3}
+                left={<EventThumbnail thumbnail={thumbnailOf(event)} />}
+                onPress={() => {
+                  openFolder(event);
+                }}
+              />
+            </div>
+          );
+        })}
+      </div>
+    </>
   );
 }

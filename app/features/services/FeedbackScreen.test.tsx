@@ -191,6 +191,31 @@ describe('sending feedback', () => {
     expect(message).not.toHaveFocus();
   });
 
+  it('takes no more than the server accepts, and shows the count against it', async () => {
+    const { user } = await openFeedback(() => reply(201, {}));
+    const message = screen.getByLabelText('Enter your message here');
+    expect(message).toHaveAttribute('maxlength', '5000');
+    expect(screen.getByText('0 / 5000')).toBeInTheDocument();
+    await user.click(message);
+    await user.paste('x'.repeat(5001));
+    expect(message).toHaveValue('x'.repeat(5000));
+    expect(screen.getByText('5000 / 5000')).toBeInTheDocument();
+  });
+
+  it('keeps the screen and the text when a typed feedback is refused', async () => {
+    const { user, requests } = await openFeedback(() =>
+      reply(400, { status: 400, message: 'description must be a text of at most 5000 characters' }),
+    );
+    await user.type(screen.getByLabelText('Enter your message here'), 'The bus was late');
+    await user.click(send());
+    await flush();
+    expect(screen.getByRole('alert')).toHaveTextContent(FAILED);
+    await act(() => vi.advanceTimersByTimeAsync(10_000));
+    expect(screen.getByLabelText('Enter your message here')).toHaveValue('The bus was late');
+    expect(screen.queryByText('Home screen')).not.toBeInTheDocument();
+    expect(requests).toHaveLength(1);
+  });
+
   it('a timer whose screen has been left does nothing', async () => {
     const { user } = await openFeedback(() => reply(401, {}));
     await user.click(send());

@@ -26,6 +26,8 @@ const KEPT_FOR_LATER = {
   duration: 2500,
 } as const;
 const BACK_AFTER_MS = 3000;
+/** The longest message the school server stores. */
+export const FEEDBACK_MAX_LENGTH = 5000;
 
 /** The drawer's Feedback: a message and a star rating for the school. */
 export function FeedbackScreen() {
@@ -64,7 +66,7 @@ export function FeedbackScreen() {
   const sendFeedback = () => {
     const schoolId = asId(field(selectedStudent, 'schoolId'));
     // The back timer runs whatever the result; once the screen is left it does nothing.
-    platform.timers.setTimeout(() => {
+    const back = platform.timers.setTimeout(() => {
       if (mounted.current) drawerRef.current.goBack();
     }, BACK_AFTER_MS);
     // One key for this feedback: a retry after a lost reply is stored once.
@@ -83,8 +85,13 @@ export function FeedbackScreen() {
     send().then(
       (sent) => {
         if (!mounted.current) return;
-        if (sent) platform.notices.flash(FEEDBACK_SENT_FLASH);
-        else setError(SEND_FAILED);
+        if (sent) {
+          platform.notices.flash(FEEDBACK_SENT_FLASH);
+          return;
+        }
+        setError(SEND_FAILED);
+        // A refusal must not take away what the parent wrote: the screen stays for another try.
+        if (body !== undefined && body.description !== '') platform.timers.clearTimeout(back);
       },
       (problem: unknown) => {
         platform.log.debug('postFeedback failed:', problem);
@@ -113,6 +120,8 @@ export function FeedbackScreen() {
           returnKey="done"
           multiline
           rows={3}
+          maxLength={FEEDBACK_MAX_LENGTH}
+          counter={FEEDBACK_MAX_LENGTH}
           inputRef={field$}
           className="feedback-message"
         />

@@ -170,6 +170,51 @@ describe('the event list', () => {
   });
 });
 
+describe('loading and empty states', () => {
+  const loadingText = () => screen.queryByText('Loading events');
+  const noEvents = () => screen.queryByText('No events have been added yet');
+
+  it('shows a loading bar until the reply, then the events', async () => {
+    let answer: (() => void) | undefined;
+    renderGallery(
+      () =>
+        new Promise((resolve) => {
+          answer = () => {
+            resolve(reply(200, [event('Fresh', null)]));
+          };
+        }),
+    );
+    expect(loadingText()).toBeInTheDocument();
+    expect(noEvents()).not.toBeInTheDocument();
+    await act(async () => {
+      answer?.();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    expect(loadingText()).not.toBeInTheDocument();
+    expect(rowTitled('Fresh')).toBeInTheDocument();
+  });
+
+  it('keeps "Gallery is empty" and the last list in place while it loads', () => {
+    renderGallery(() => new Promise(() => undefined), null);
+    expect(screen.getByText('Gallery is empty')).toBeInTheDocument();
+    expect(loadingText()).toBeInTheDocument();
+  });
+
+  it.each([
+    ['a 200 with no events', () => reply(200, []), true],
+    ['no reply', null, false],
+    ['a body that is not JSON', () => reply(200, '<html>'), false],
+    ['a 500', () => reply(500, { status: 500, message: 'no' }), false],
+  ])('after %s, the no-events line shows: %s', async (_what, handler, shown) => {
+    renderGallery(handler);
+    await settle();
+    expect(loadingText()).not.toBeInTheDocument();
+    expect(noEvents() !== null).toBe(shown);
+    expect(rows()).toHaveLength(0);
+    expect(screen.queryByText('Gallery is empty')).not.toBeInTheDocument();
+  });
+});
+
 describe('the media viewer', () => {
   const five = [1, 2, 3, 4, 5].map((n) => `https://s.example/p${String(n)}.jpg`);
 

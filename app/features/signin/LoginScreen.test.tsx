@@ -171,6 +171,99 @@ describe('asking for an OTP', () => {
   });
 });
 
+describe('an error and the "OTP request sent" banner', () => {
+  it.each<[string, HttpHandler | null, string]>([
+    ['an unregistered number', demoServer, 'Unregistered mobile number'],
+    ['no reply', null, 'Could not send the OTP, please try again later'],
+  ])('after %s the error shows alone, the banner gone at once', async (_what, handler, error) => {
+    let answer: () => void = () => undefined;
+    const { user, platform } = renderLogin({
+      handler: (request) =>
+        new Promise((resolve, reject) => {
+          answer = () => {
+            if (handler === null) reject(new TypeError('Network request failed'));
+            else resolve(handler(request));
+          };
+        }),
+    });
+    await user.type(mobileField(), '9123456789');
+    await user.click(otpRequestButton());
+    expect(screen.getByRole('status')).toHaveTextContent('OTP request sent');
+    answer();
+    await settle();
+    expect(errorLine()).toHaveTextContent(error);
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(platform.notices.getState().flash).toBeNull();
+  });
+});
+
+describe('the code from the SMS', () => {
+  const renderReceiving = (supported = true) => {
+    const view = renderLogin();
+    view.platform.otpReceiver.supported = supported;
+    return view;
+  };
+  const askForCode = async (user: ReturnType<typeof renderLogin>['user'], mobile: string) => {
+    await user.type(mobileField(), mobile);
+    await user.click(otpRequestButton());
+    await settle();
+  };
+
+  it('is asked for with a numeric keypad and the one-time-code hint', () => {
+    renderLogin();
+    expect(otpField()).toHaveAttribute('autocomplete', 'one-time-code');
+    expect(otpField()).toHaveAttribute('inputmode', 'numeric');
+  });
+
+  it('fills the field once sent; the parent still taps "Login"', async () => {
+    const { user, platform, router } = renderReceiving();
+    expect(platform.otpReceiver.requests).toHaveLength(0);
+    await askForCode(user, '9000000001');
+    expect(platform.otpReceiver.waiting()).toBe(1);
+    platform.otpReceiver.deliver(DEMO_OTP);
+    await settle();
+    expect(otpField()).toHaveValue(DEMO_OTP);
+    expect(loginButton()).toBeEnabled();
+    expect(pathsOf(platform.http.requests)).not.toContain('/otp/student/verifyotp');
+    await user.click(loginButton());
+    await settle();
+    expect(router.current().key).toBe('welcome');
+  });
+
+  it('is not waited for after an unregistered number, nor where the phone cannot read it', async () => {
+    const unregistered = renderReceiving();
+    await askForCode(unregistered.user, '9123456789');
+    expect(unregistered.platform.otpReceiver.requests).toHaveLength(0);
+    unregistered.unmount();
+    const unsupported = renderReceiving(false);
+    await askForCode(unsupported.user, '9000000001');
+    expect(unsupported.platform.otpReceiver.requests).toHaveLength(0);
+  });
+
+  it('stops waiting when the form goes, when a code was verified, and at a resend', async () => {
+    const leaving = renderReceiving();
+    await askForCode(leaving.user, '9000000001');
+    leaving.unmount();
+    expect(leaving.platform.otpReceiver.requests.map((signal) => signal.aborted)).toEqual([true]);
+
+    const typed = renderReceiving();
+    await askForCode(typed.user, '9000000003');
+    await advance(10000);
+    await typed.user.click(otpRequestButton());
+    await settle();
+    expect(typed.platform.otpReceiver.requests.map((signal) => signal.aborted)).toEqual([
+      true,
+      false,
+    ]);
+    // Typed by hand and verified: the form stays (no students) but waits no more.
+    await typed.user.type(otpField(), DEMO_OTP);
+    await typed.user.click(loginButton());
+    await settle();
+    expect(typed.router.current().key).toBe('login');
+    expect(typed.platform.otpReceiver.waiting()).toBe(0);
+  });
+});
+
 async function signIn(user: ReturnType<typeof renderLogin>['user'], mobile: string, otp: string) {
   await user.type(mobileField(), mobile);
   await user.type(otpField(), otp);

@@ -64,7 +64,7 @@ export function LoginScreen() {
   const store = useAppStore();
   const dispatch = useAppDispatch();
   const scenes = useScenes();
-  const { timers, notices, log } = store.platform;
+  const { timers, notices, log, otpReceiver } = store.platform;
 
   const [mobileNumber, setMobileNumber] = useState('');
   const [otp, setOtp] = useState('');
@@ -81,6 +81,7 @@ export function LoginScreen() {
   const countdownTimer = useRef<TimerHandle | undefined>(undefined);
   const mobileField = useRef<FieldElement>(null);
   const otpField = useRef<FieldElement>(null);
+  const codeWait = useRef<AbortController | null>(null);
 
   useEffect(() => {
     mounted.current = true;
@@ -92,8 +93,27 @@ export function LoginScreen() {
       mounted.current = false;
       timers.clearTimeout(resendTimer.current);
       timers.clearInterval(countdownTimer.current);
+      codeWait.current?.abort();
     };
   }, [store, scenes, timers]);
+
+  const stopWaitingForCode = () => {
+    codeWait.current?.abort();
+    codeWait.current = null;
+  };
+
+  // Where the phone can read the code from its SMS, it fills the field; "Login" stays the parent's.
+  const waitForCode = () => {
+    stopWaitingForCode();
+    if (!otpReceiver.supported) return;
+    const wait = new AbortController();
+    codeWait.current = wait;
+    void otpReceiver.receive(wait.signal).then((code) => {
+      if (code === null || wait.signal.aborted || !mounted.current) return;
+      codeWait.current = null;
+      onChangeOtp(code);
+    });
+  };
 
   const hideSentBanner = () => {
     const shown = notices.getState().flash;
@@ -165,6 +185,7 @@ export function LoginScreen() {
     }
     mobileField.current?.blur();
     otpField.current?.blur();
+    waitForCode();
     resendTimer.current = timers.setTimeout(enableResend, RESEND_AFTER_MS);
   };
 
@@ -173,6 +194,7 @@ export function LoginScreen() {
       setError('Invalid OTP');
       return;
     }
+    stopWaitingForCode();
     void dispatch(getAcademicYear());
     const students = studentListOf(loginDetails) ?? [];
     if (students.length === 1) {
@@ -251,6 +273,7 @@ export function LoginScreen() {
           returnKey="done"
           inputRef={otpField}
           name="otp"
+          autoComplete="one-time-code"
           autoCorrect={false}
         />
         <Button onPress={() => void onOtpSubmit()} disabled={otpButton || verifying}>
