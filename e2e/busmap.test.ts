@@ -7,6 +7,7 @@ import {
   newPhonePage,
   resumeInMainArea,
   saveScreenshot,
+  setBusReport,
   signInViaApi,
   takePageProblems,
   useServerAndBrowser,
@@ -37,6 +38,7 @@ interface Options {
   /** Rewrites the track reply on its way to the page. */
   track?: (route: Route) => Promise<void>;
   prepare?: (page: Page) => Promise<void>;
+  route?: string;
 }
 
 /** A signed-in phone page on My Bus, with a route chosen. */
@@ -50,7 +52,8 @@ async function openBus(options: Options = {}): Promise<Page> {
       .route(/\/\d+\/\d+\/\d+\.png$/, (route) => route.abort('internetdisconnected'));
   }
   await page.context().grantPermissions(['geolocation'], { origin: env.server.baseUrl });
-  await page.context().setGeolocation({ latitude: 15.352, longitude: 75.142 });
+  // At home in Pune, where the demo school's buses run.
+  await page.context().setGeolocation({ latitude: 18.559, longitude: 73.786 });
   if (options.track !== undefined) await page.route('**/schools/12/tracks/*', options.track);
   await options.prepare?.(page);
   await resumeInMainArea(
@@ -63,7 +66,7 @@ async function openBus(options: Options = {}): Promise<Page> {
   await page.getByRole('img', { name: 'Your position' }).waitFor();
   await page
     .getByRole('combobox', { name: 'Bus route' })
-    .selectOption({ label: 'Route 1 - Vidyanagar' });
+    .selectOption({ label: options.route ?? 'Route 1 - Vidyanagar' });
   return page;
 }
 
@@ -125,6 +128,19 @@ describe('the bus map says what it knows', () => {
     });
   }
 
+  test('a report stored minutes ago on the server shows as silence over a grey marker', async () => {
+    const updatedAt = new Date(Date.now() - 7 * 60_000).toISOString().replace(/\.\d{3}Z$/, 'Z');
+    setBusReport(env.server, 604, { latitude: 18.545, longitude: 73.79, updatedAt });
+    const page = await openBus({ route: 'Route 3 - Gokul Road' });
+    await page.locator('.bus-marker-stale').waitFor();
+    expect(await page.locator('.bus-map-note').textContent()).toBe(
+      'The bus has not reported for 7 min',
+    );
+    expect(await busMarker(page).getAttribute('aria-label')).toBe(
+      'Bus at latitude 18.545, longitude 73.79',
+    );
+  });
+
   test('a school server that sends no report time shows the bus without an age line', async () => {
     const page = await openBus({
       track: async (route) => {
@@ -175,7 +191,7 @@ describe('the bus map says what it knows', () => {
     await busMarker(page).waitFor();
     const fit = page.getByRole('button', { name: 'Show bus and me' });
     await fit.waitFor();
-    // The map follows the phone, 400 km from the bus.
+    // The map follows the phone, hundreds of kilometres from the bus.
     await expect.poll(() => insideMap(page, 'Your position')).toBeGreaterThan(100);
     expect(await insideMap(page, /^Bus at/)).toBeLessThan(0);
 

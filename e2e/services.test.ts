@@ -6,6 +6,7 @@ import {
   newPhonePage,
   resumeInMainArea,
   saveScreenshot,
+  setBusReport,
   signInViaApi,
   takePageProblems,
   useServerAndBrowser,
@@ -212,7 +213,8 @@ describe('the bus tracker', () => {
     const trackRequests: string[] = [];
     const page = await openEntry('My Bus', async (phone) => {
       await phone.context().grantPermissions(['geolocation'], { origin: env.server.baseUrl });
-      await phone.context().setGeolocation({ latitude: 15.352, longitude: 75.142 });
+      // At home in Pune, a few kilometres from the school and its buses.
+      await phone.context().setGeolocation({ latitude: 18.559, longitude: 73.786 });
       await phone.clock.install();
       phone.on('request', (request) => {
         if (request.url().includes('/tracks/')) trackRequests.push(new URL(request.url()).pathname);
@@ -227,7 +229,7 @@ describe('the bus tracker', () => {
     expect(trackRequests).toEqual([]);
 
     await picker.selectOption({ label: 'Route 1 - Vidyanagar' });
-    const bus = page.getByRole('img', { name: /^Bus at latitude 15\.\d+, longitude 75\.\d+$/ });
+    const bus = page.getByRole('img', { name: /^Bus at latitude 18\.\d+, longitude 73\.\d+$/ });
     await bus.waitFor();
     expect(trackRequests).toEqual(['/schools/12/tracks/601']);
     // The map keeps the phone in the middle of its 0.3 degree region.
@@ -250,5 +252,28 @@ describe('the bus tracker', () => {
     await expect.poll(() => page.getByRole('img', { name: /^Bus at/ }).count()).toBe(0);
     await page.clock.runFor(60_000);
     expect(trackRequests).toHaveLength(2);
+  });
+
+  test('the demo buses report as they run, and a route can be given a stale report', async () => {
+    const { sessionToken } = await loginDetails();
+    const track = async (trackId: number) => {
+      const reply = await fetch(`${env.server.baseUrl}/schools/12/tracks/${trackId}`, {
+        headers: { authorization: `Bearer ${sessionToken}` },
+      });
+      return (await reply.json()) as { latitude: string; longitude: string; updatedAt: string };
+    };
+    const fresh = await track(601);
+    expect(fresh.updatedAt).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}Z$/);
+    const age = Date.now() - Date.parse(fresh.updatedAt);
+    expect(age).toBeGreaterThanOrEqual(0);
+    expect(age).toBeLessThan(16_000);
+
+    const updatedAt = new Date(Date.now() - 5 * 60_000).toISOString().replace(/\.\d{3}Z$/, 'Z');
+    setBusReport(env.server, 604, { latitude: 18.5301, longitude: 73.8502, updatedAt });
+    expect(await track(604)).toMatchObject({
+      latitude: '18.530100',
+      longitude: '73.850200',
+      updatedAt,
+    });
   });
 });

@@ -47,6 +47,7 @@ const targets = {
   app: {
     inputs: ['app', 'index.html', 'public', 'vite.config.ts', 'package.json', 'package-lock.json'],
     outDir: 'dist',
+    what: 'vite build into dist/, a few seconds',
     // Build settings are baked into the bundle, so a change of them is a change of input.
     settings: () =>
       Object.fromEntries(
@@ -59,6 +60,7 @@ const targets = {
   server: {
     inputs: ['server', 'tsconfig.server.json', 'package-lock.json'],
     outDir: join('build', 'server'),
+    what: 'tsc into build/server/, a few seconds',
     settings: () => ({}),
     build: (output) => {
       // Start clean so that a removed module does not linger in the output.
@@ -86,10 +88,11 @@ export function isUpToDate(name) {
 export function build(name, { force = false, log = console.log, output = 'inherit' } = {}) {
   const target = targets[name];
   if (!force && isUpToDate(name)) return false;
-  log(`Building the ${name} ...`);
+  log(`Building the ${name} (${target.what}) ...`);
   const startedAt = new Date();
   const code = target.build(output);
   if (code !== 0) throw new BuildError(`The ${name} build failed (exit code ${code}).`);
+  log(`Built the ${name} in ${((Date.now() - startedAt.getTime()) / 1000).toFixed(1)} s.`);
   const outDir = join(repoRoot, target.outDir);
   mkdirSync(outDir, { recursive: true });
   const stamp = join(outDir, stampName);

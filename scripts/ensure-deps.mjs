@@ -1,7 +1,7 @@
 // Brings a checkout to a state where it can build and test: npm packages that
 // match the lockfile, and a chromium for the browser flows. Uses only Node's
 // own modules, since it runs before node_modules exists.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { accessSync, constants, existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
@@ -32,8 +32,66 @@ function installIsCurrent(hash) {
   return existsSync(npmRecord) && statSync(npmRecord).mtimeMs >= statSync(lockFile).mtimeMs;
 }
 
+// The Node versions every dependency supports (package.json "engines" says the same).
+const NODE_REQUIREMENT = 'Node.js 20.19 or a later 20.x, 22.13 or a later 22.x, or 24 and later';
+
+/**
+ * Whether this Node can run the project: 'ok', 'untested' (it should work, but some tool
+ * does not claim it), or 'too-old'. Vite needs 20.19 or 22.12 and later; eslint and
+ * jsdom name ^20.19.0 || ^22.13.0 || >=24.
+ */
+export function nodeSupport(version = process.versions.node) {
+  const [major = 0, minor = 0] = version.split('.').map(Number);
+  if (major < 20 || (major === 20 && minor < 19) || major === 21) return 'too-old';
+  if (major === 22 && minor < 12) return 'too-old';
+  if ((major === 22 && minor < 13) || major === 23) return 'untested';
+  return 'ok';
+}
+
+/** Stops with a plain message on a Node that cannot run the project. */
+export function checkNode({ log = console.log, version = process.versions.node } = {}) {
+  const support = nodeSupport(version);
+  const here = `this is Node.js ${version}`;
+  if (support === 'too-old') {
+    throw new SetupError(
+      `Quillory needs ${NODE_REQUIREMENT}; ${here}. Install a supported Node.js (for example ` +
+        'the current 22 or 24 LTS from nodejs.org or your package manager) and run this again.',
+    );
+  }
+  if (support === 'untested') log(`Note: Quillory is tested on ${NODE_REQUIREMENT}; ${here}.`);
+}
+
+function duration(ms) {
+  const seconds = Math.round(ms / 1000);
+  return seconds < 60 ? `${seconds} s` : `${Math.floor(seconds / 60)} min ${seconds % 60} s`;
+}
+
+/**
+ * A separate process that says every 20 s that the install is still going, since npm
+ * prints nothing while it compiles. It ends when stopped or when this process is gone.
+ */
+function startTicker(write) {
+  const code = `
+    const parent = process.ppid, started = Date.now();
+    setInterval(() => {
+      try { process.kill(parent, 0); } catch { process.exit(0); }
+      const s = Math.round((Date.now() - started) / 1000);
+      // On a terminal, over npm's spinner rather than after it.
+      const clear = process.stdout.isTTY ? '\\r\\x1b[K' : '';
+      process.stdout.write(clear + '  ... still installing (' + s + ' s)\\n');
+    }, 20000);`;
+  try {
+    return spawn(process.execPath, ['-e', code], {
+      stdio: ['ignore', write === 'stderr' ? 2 : 1, 'ignore'],
+    });
+  } catch {
+    return null;
+  }
+}
+
 /** Runs `npm ci` when node_modules is missing or does not match package-lock.json. */
 export function ensureNodeModules({ log = console.log } = {}) {
+  checkNode({ log });
   const hash = lockHash();
   if (installIsCurrent(hash)) {
     if (!existsSync(stampFile) || readFileSync(stampFile, 'utf8').trim() !== hash) {
@@ -41,15 +99,28 @@ export function ensureNodeModules({ log = console.log } = {}) {
     }
     return false;
   }
-  log('Installing npm packages (npm ci) ...');
+  log(
+    existsSync(modulesDir)
+      ? 'Updating npm packages to match package-lock.json (npm ci, up to about 2 minutes) ...'
+      : 'Installing npm packages (first run, about 2 minutes: npm ci, which also compiles ' +
+          'the SQLite driver) ...',
+  );
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-  const result = spawnSync(npm, ['ci', '--no-audit', '--no-fund'], {
-    cwd: repoRoot,
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
+  const startedAt = Date.now();
+  const ticker = startTicker(log === console.log ? 'stdout' : 'stderr');
+  let result;
+  try {
+    result = spawnSync(npm, ['ci', '--no-audit', '--no-fund'], {
+      cwd: repoRoot,
+      stdio: ['ignore', 'inherit', 'inherit'],
+    });
+  } finally {
+    ticker?.kill();
+  }
   if (result.error) throw new SetupError(`Could not run npm: ${result.error.message}`);
   if (result.status !== 0) throw new SetupError(`npm ci failed with exit code ${result.status}`);
   writeFileSync(stampFile, hash + '\n');
+  log(`npm packages installed in ${duration(Date.now() - startedAt)}.`);
   return true;
 }
 

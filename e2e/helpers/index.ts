@@ -6,6 +6,7 @@ export {
   takePageProblems,
   saveScreenshot,
 } from './browser.ts';
+export { setBusReport } from './bus.ts';
 export { startServer, type CliResult, type RunningServer } from './server.ts';
 export {
   demoStudent,

@@ -97,8 +97,14 @@ describe('OTP codes', () => {
       status: 200,
       body: { status: 200, message: 'OTP sent' },
     });
+    const host = new URL(server.baseUrl).host;
     expect(server.sms.messages).toEqual([
-      { to: '9000000001', text: expect.stringMatching(/^Your Quillory OTP is \d{6}$/) as string },
+      {
+        to: '9000000001',
+        text: expect.stringMatching(
+          new RegExp(`^Your Quillory OTP is (\\d{6})\n\n@${host} #\\1$`),
+        ) as string,
+      },
     ]);
     const code = codeOf('9000000001');
     const first = await verify('9000000001', code);
@@ -147,7 +153,9 @@ describe('OTP codes', () => {
   it('keeps leading zeros of a code', async () => {
     await boot(() => 42);
     await send('9000000001');
-    expect(server.sms.messages[0]?.text).toBe('Your Quillory OTP is 000042');
+    expect(server.sms.messages[0]?.text).toBe(
+      `Your Quillory OTP is 000042\n\n@${new URL(server.baseUrl).host} #000042`,
+    );
     expect((await verify('9000000001', '42')).status).toBe(401);
     expect((await verify('9000000001', '000042')).status).toBe(200);
   });
@@ -274,6 +282,29 @@ describe('OTP codes', () => {
     expect(reply.status).toBe(200);
     expect(reply.body.studentList).toEqual([]);
     expect(typeof reply.body.sessionToken).toBe('string');
+  });
+});
+
+describe('the OTP message', () => {
+  // The last line as a browser reads it: "@" host, one space, "#" code, after a blank line.
+  const originLine = /\n\n@(\S+) #(\d{6})$/;
+
+  it.each([
+    ['https://school.example', 'school.example'],
+    ['https://school.example:443', 'school.example'],
+    ['https://school.example:8443', 'school.example:8443'],
+    ['http://192.168.1.5:80', '192.168.1.5'],
+    [undefined, 'the listening address and port'],
+  ])('for the public origin %s ends with the host %s and the code', async (publicOrigin, host) => {
+    server = await startTestServer({
+      otpSource: () => 4711,
+      ...(publicOrigin ? { publicOrigin } : {}),
+    });
+    await send('9000000001');
+    const text = server.sms.messages[0]?.text ?? '';
+    expect(text.split('\n')[0]).toBe('Your Quillory OTP is 004711');
+    const expectedHost = publicOrigin ? host : new URL(server.baseUrl).host;
+    expect(originLine.exec(text)?.slice(1)).toEqual([expectedHost, '004711']);
   });
 });
 

@@ -134,3 +134,72 @@ describe('attendance marks', () => {
     expect((await get(attendance(query), '9000000002')).status).toBe(403);
   });
 });
+
+describe('a whole academic year', () => {
+  // The year's last day: the most marks a year-to-date request can meet.
+  const lastDay = new Date('2027-05-31T12:00:00Z');
+  let yearServer: TestServer;
+  let token = '';
+
+  beforeAll(async () => {
+    yearServer = await startTestServer({ clock: () => lastDay });
+    token = (await yearServer.signIn('9000000002')).sessionToken;
+  });
+
+  afterAll(() => yearServer.close());
+
+  async function marksOf(student: string, subject: number, startDate: string, endDate: string) {
+    const path = attendance(
+      `year=4&subjectid=${subject}&startDate=${startDate}&endDate=${endDate}`,
+      student,
+    );
+    const reply = await fetch(`${yearServer.baseUrl}${path}`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    return (await reply.json()) as Mark[];
+  }
+
+  const months = Array.from({ length: 12 }, (_, i) => {
+    const first = new Date(Date.UTC(2026, 5 + i, 1));
+    const last = new Date(Date.UTC(2026, 6 + i, 0));
+    return [first, last].map((date) => date.toISOString().slice(0, 10)) as [string, string];
+  });
+
+  it.each([
+    ['the daily student', 'schools/14/standards/21/students/61', 0],
+    ['the hourly student, per subject', 'schools/12/standards/7/students/58', 102],
+  ])(
+    'comes in one request for %s, the same marks as its months one by one',
+    async (_n, student, subject) => {
+      const year = await marksOf(student, subject, '2026-06-01', '2027-05-31');
+      const byMonth: Mark[] = [];
+      for (const [first, last] of months)
+        byMonth.push(...(await marksOf(student, subject, first, last)));
+      expect(year.length).toBeGreaterThan(200);
+      expect(year).toEqual(byMonth);
+    },
+  );
+
+  it('is answered from the index, within a few milliseconds', async () => {
+    const plan = yearServer.ctx.db
+      .prepare<[], { detail: string }>(
+        `EXPLAIN QUERY PLAN SELECT attendance_date, state, subject_id FROM attendance_marks
+         WHERE student_id = 58 AND edu_year_id = 4 AND subject_id = 102
+           AND attendance_date BETWEEN '2026-06-01' AND '2027-05-31' ORDER BY attendance_date`,
+      )
+      .all();
+    expect(plan.map((row) => row.detail)).toEqual([
+      expect.stringMatching(
+        /^SEARCH attendance_marks USING PRIMARY KEY .*attendance_date>\? AND attendance_date<\?/,
+      ),
+    ]);
+    // Measured here at about 2 ms a request over HTTP; the bound leaves room for a busy machine.
+    const times: number[] = [];
+    for (let i = 0; i < 11; i++) {
+      const start = performance.now();
+      await marksOf('schools/12/standards/7/students/58', 102, '2026-06-01', '2027-05-31');
+      times.push(performance.now() - start);
+    }
+    expect(times.sort((a, b) => a - b)[5]).toBeLessThan(100);
+  });
+});

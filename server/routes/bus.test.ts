@@ -1,45 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test/helpers.ts';
-import { positionAt, type Point } from './bus.ts';
-
-describe('positionAt', () => {
-  const line: Point[] = [
-    { latitude: 15, longitude: 75 },
-    { latitude: 15.02, longitude: 75 },
-    { latitude: 15.02, longitude: 75.04 },
-  ];
-  const leg = 100;
-
-  it.each([
-    ['the start at time 0', 0, { latitude: 15, longitude: 75 }],
-    ['the far end after one leg', 100_000, { latitude: 15.02, longitude: 75.04 }],
-    ['the start again after the way back', 200_000, { latitude: 15, longitude: 75 }],
-    ['the same place a whole cycle later', 1_200_000, { latitude: 15, longitude: 75 }],
-    ['the same place going out and coming back', 150_000, positionAt(line, leg, 50_000)],
-  ])('is at %s', (_name, atMs, expected) => {
-    const at = positionAt(line, leg, atMs);
-    expect(at?.latitude).toBeCloseTo(expected?.latitude ?? NaN, 6);
-    expect(at?.longitude).toBeCloseTo(expected?.longitude ?? NaN, 6);
-  });
-
-  it('moves at an even speed over segments of different lengths', () => {
-    const uneven: Point[] = [
-      { latitude: 15, longitude: 75 },
-      { latitude: 15.01, longitude: 75 },
-      { latitude: 15.04, longitude: 75 },
-    ];
-    expect(positionAt(uneven, leg, 50_000)?.latitude).toBeCloseTo(15.02, 6);
-    expect(positionAt(uneven, leg, 25_000)?.latitude).toBeCloseTo(15.01, 6);
-  });
-
-  it('copes with a route of one point or none', () => {
-    expect(positionAt([{ latitude: 1, longitude: 2 }], leg, 5_000)).toEqual({
-      latitude: 1,
-      longitude: 2,
-    });
-    expect(positionAt([], leg, 5_000)).toBeNull();
-  });
-});
+import { storeBusReport } from '../bus/reports.ts';
+import { demoSchoolGates } from '../db/seed/features.ts';
 
 describe('bus endpoints', () => {
   let server: TestServer;
@@ -70,6 +32,7 @@ describe('bus endpoints', () => {
     trackId: number;
     latitude: string;
     longitude: string;
+    updatedAt: string;
   }
 
   it('lists two or more routes and staff who are not a route', async () => {
@@ -92,13 +55,67 @@ describe('bus endpoints', () => {
       now = new Date('2026-10-14T02:30:30Z');
       const later = (await get(`/schools/12/tracks/${trackId}`)).body as Position;
       expect(first.trackId).toBe(trackId);
+      const [gateLatitude, gateLongitude] = demoSchoolGates[12];
       for (const position of [first, later]) {
         expect(typeof position.latitude).toBe('string');
-        expect(Math.abs(Number(position.latitude) - 15.3715)).toBeLessThan(0.15);
-        expect(Math.abs(Number(position.longitude) - 75.1011)).toBeLessThan(0.15);
+        // Within about 5 km of the school, where its families live.
+        expect(Math.abs(Number(position.latitude) - gateLatitude)).toBeLessThan(0.05);
+        expect(Math.abs(Number(position.longitude) - gateLongitude)).toBeLessThan(0.05);
       }
       expect([later.latitude, later.longitude]).not.toEqual([first.latitude, first.longitude]);
+      expect([first.updatedAt, later.updatedAt]).toEqual([
+        '2026-10-14T02:30:00Z',
+        '2026-10-14T02:30:30Z',
+      ]);
     }
+  });
+
+  it('answers when the position was reported, the last report slot, as stored', async () => {
+    now = new Date('2026-10-14T02:31:07.250Z');
+    const { body } = await get('/schools/12/tracks/602');
+    const position = body as Position;
+    expect(position.updatedAt).toBe('2026-10-14T02:31:00Z');
+    const stored = server.ctx.db
+      .prepare(
+        'SELECT latitude, longitude, reported_at FROM bus_reports WHERE non_teaching_staff_id = 602',
+      )
+      .get() as { latitude: number; longitude: number; reported_at: string };
+    expect(stored.reported_at).toBe(position.updatedAt);
+    expect(stored.latitude.toFixed(6)).toBe(position.latitude);
+    expect(stored.longitude.toFixed(6)).toBe(position.longitude);
+  });
+
+  it('keeps a stored report that no simulation replaces, however old', async () => {
+    storeBusReport(server.ctx.db, 604, {
+      latitude: 18.53,
+      longitude: 73.85,
+      updatedAt: '2026-10-14T02:20:00Z',
+    });
+    for (const at of ['2026-10-14T02:30:00Z', '2026-10-14T03:30:00Z']) {
+      now = new Date(at);
+      expect((await get('/schools/12/tracks/604')).body).toEqual({
+        trackId: 604,
+        routeName: 'Route 3 - Gokul Road',
+        latitude: '18.530000',
+        longitude: '73.850000',
+        updatedAt: '2026-10-14T02:20:00Z',
+      });
+    }
+    // The other buses go on reporting.
+    expect(((await get('/schools/12/tracks/601')).body as Position).updatedAt).toBe(
+      '2026-10-14T03:30:00Z',
+    );
+  });
+
+  it('says so for a route that has never reported', async () => {
+    server.ctx.db
+      .prepare('UPDATE non_teaching_staff SET simulated = 0 WHERE non_teaching_staff_id = 601')
+      .run();
+    server.ctx.db.prepare('DELETE FROM bus_reports WHERE non_teaching_staff_id = 601').run();
+    expect(await get('/schools/12/tracks/601')).toEqual({
+      status: 404,
+      body: { status: 404, message: 'This bus has not reported its position yet' },
+    });
   });
 
   it.each([

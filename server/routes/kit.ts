@@ -15,8 +15,16 @@ export function idParams(...names: string[]) {
   } as const;
 }
 
-export function sendError(reply: FastifyReply, status: number, message: string): FastifyReply {
-  return reply.code(status).send({ status, message });
+/** The error record every route answers with; `field` names the request field a refusal is about. */
+export function sendError(
+  reply: FastifyReply,
+  status: number,
+  message: string,
+  field?: string,
+): FastifyReply {
+  return reply
+    .code(status)
+    .send(field === undefined ? { status, message } : { status, message, field });
 }
 
 export function isRecord(value: unknown): value is Record<string, unknown> {

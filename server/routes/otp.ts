@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { addressKey, issueOtp, verifyOtp, withdrawOtp, type OtpCredentials } from '../auth/otp.ts';
 import type { ServerContext } from '../context.ts';
 import { otpText } from '../sms/index.ts';
+import { originOf } from './kit.ts';
 
 interface StudentSummaryRow {
   schoolId: number;
@@ -60,7 +61,10 @@ export default function otpRoutes(app: FastifyInstance, ctx: ServerContext): voi
           );
         case 'issued':
           try {
-            await ctx.sms.send(mobileNumber, otpText(outcome.code));
+            await ctx.sms.send(
+              mobileNumber,
+              otpText(outcome.code, new URL(originOf(ctx, request)).host),
+            );
           } catch (error) {
             withdrawOtp(ctx.db, mobileNumber, outcome.sendId);
             request.log.error({ err: error }, 'OTP message could not be sent');

@@ -137,6 +137,96 @@ describe('student details', () => {
     expect(reply.status).toBe(400);
     expect(await (await call('/schools/12/students/58')).json()).toEqual(before);
   });
+
+  // What the editor shows the parent: one sentence naming the field and its limit.
+  it.each([
+    [
+      'phoneNumber',
+      { phoneNumber: '9'.repeat(16) },
+      'The phone number can have at most 15 characters.',
+    ],
+    [
+      'bloodGroup',
+      { bloodGroup: 'B positive!' },
+      'The blood group can have at most 10 characters.',
+    ],
+    [
+      'parentName',
+      { parentName: 'p'.repeat(101) },
+      'The parent name can have at most 100 characters.',
+    ],
+    [
+      'siblingName',
+      { siblingName: 's'.repeat(101) },
+      'The sibling name can have at most 100 characters.',
+    ],
+    [
+      'siblingClass',
+      { siblingClass: 'c'.repeat(31) },
+      'The sibling class can have at most 30 characters.',
+    ],
+    ['email', { email: `${'a'.repeat(250)}@x.org` }, 'The e-mail can have at most 254 characters.'],
+    ['firstName', { firstName: 'f'.repeat(61) }, 'The first name can have at most 60 characters.'],
+    ['lastName', { lastName: 'l'.repeat(61) }, 'The last name can have at most 60 characters.'],
+    ['firstName', { firstName: ' ' }, 'The first name cannot be empty.'],
+    ['firstName', { firstName: null }, 'The first name cannot be empty.'],
+    ['bloodGroup', { bloodGroup: 7 }, 'The blood group must be text.'],
+    ['dob', { dob: '31-02-2011' }, 'The date of birth must be a date written DD-MM-YYYY.'],
+    ['dob', { dob: 20110305 }, 'The date of birth must be a date written DD-MM-YYYY.'],
+    ['address', { address: 'Pune' }, 'The address could not be read.'],
+    [
+      'address.line1',
+      { address: { line1: 'a'.repeat(201) } },
+      'Address line 1 can have at most 200 characters.',
+    ],
+    [
+      'address.line2',
+      { address: { line2: 'a'.repeat(201) } },
+      'Address line 2 can have at most 200 characters.',
+    ],
+    [
+      'address.city',
+      { address: { city: 'c'.repeat(101) } },
+      'The city can have at most 100 characters.',
+    ],
+    [
+      'address.postalCode',
+      { address: { postalCode: '4'.repeat(13) } },
+      'The pincode can have at most 12 characters.',
+    ],
+    ['address.postalCode', { address: { postalCode: 411038 } }, 'The pincode must be text.'],
+  ])('refuses %s: %j', async (field, body, message) => {
+    const reply = await putJson('/schools/12/students/58', body);
+    expect(await reply.json()).toEqual({ status: 400, message, field });
+  });
+
+  it('accepts each field at its limit and names the first field refused of several', async () => {
+    const atLimits = {
+      phoneNumber: '9'.repeat(15),
+      bloodGroup: 'b'.repeat(10),
+      address: { line1: 'a', line2: '', city: 'Pune', postalCode: '4'.repeat(12) },
+    };
+    expect((await putJson('/schools/12/students/58', atLimits)).status).toBe(200);
+    const both = await putJson('/schools/12/students/58', {
+      phoneNumber: '9'.repeat(16),
+      address: { postalCode: '4'.repeat(13) },
+    });
+    expect(await both.json()).toMatchObject({ field: 'phoneNumber' });
+  });
+
+  it('refuses a body that is not a JSON object in a sentence, without a field', async () => {
+    for (const text of ['[]', '{"phoneNumber": ', '']) {
+      const reply = await call('/schools/12/students/58', {
+        method: 'PUT',
+        headers: { 'content-type': 'application/json' },
+        body: text,
+      });
+      expect(await reply.json()).toEqual({
+        status: 400,
+        message: 'The profile could not be read.',
+      });
+    }
+  });
 });
 
 describe('profile picture upload', () => {

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import multipart from '@fastify/multipart';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import { requireStudent } from '../auth/access.ts';
 import { removeUpload, UPLOADS_PREFIX } from '../uploads.ts';
@@ -64,27 +64,33 @@ function toDetails(ctx: ServerContext, request: FastifyRequest, row: StudentRow)
   };
 }
 
-// Body field -> column, with the longest text accepted.
+// Body field -> column, the longest text accepted and the field's name in a refusal.
 const textFields = {
-  firstName: ['first_name', 60],
-  lastName: ['last_name', 60],
-  phoneNumber: ['phone_number', 15],
-  bloodGroup: ['blood_group', 10],
-  parentName: ['parent_name', 100],
-  siblingName: ['sibling_name', 100],
-  siblingClass: ['sibling_class', 30],
-  dob: ['dob', 10],
-  email: ['email', 254],
+  firstName: ['first_name', 60, 'The first name'],
+  lastName: ['last_name', 60, 'The last name'],
+  phoneNumber: ['phone_number', 15, 'The phone number'],
+  bloodGroup: ['blood_group', 10, 'The blood group'],
+  parentName: ['parent_name', 100, 'The parent name'],
+  siblingName: ['sibling_name', 100, 'The sibling name'],
+  siblingClass: ['sibling_class', 30, 'The sibling class'],
+  dob: ['dob', 10, 'The date of birth'],
+  email: ['email', 254, 'The e-mail'],
 } as const;
 
 const addressFields = {
-  line1: ['address_line1', 200],
-  line2: ['address_line2', 200],
-  city: ['address_city', 100],
-  postalCode: ['address_postal_code', 12],
+  line1: ['address_line1', 200, 'Address line 1'],
+  line2: ['address_line2', 200, 'Address line 2'],
+  city: ['address_city', 100, 'The city'],
+  postalCode: ['address_postal_code', 12, 'The pincode'],
 } as const;
 
 type Changes = Map<string, string | null>;
+
+/** Why an update was refused: a sentence a parent can act on, and the body field it is about. */
+export interface Refusal {
+  message: string;
+  field?: string;
+}
 
 function isDayMonthYear(text: string): boolean {
   const match = /^(\d{2})-(\d{2})-(\d{4})$/.exec(text);
@@ -96,38 +102,49 @@ function isDayMonthYear(text: string): boolean {
   );
 }
 
+function textRefusal(value: unknown, max: number, label: string, field: string): Refusal | null {
+  if (typeof value !== 'string') return { message: `${label} must be text.`, field };
+  if (value.length > max) return { message: `${label} can have at most ${max} characters.`, field };
+  return null;
+}
+
 /** The columns a profile update sets; fields left out of the body stay as they are. */
-function readUpdate(body: unknown): Changes | string {
-  if (!isRecord(body)) return 'The body must be a JSON object';
+function readUpdate(body: unknown): Changes | Refusal {
+  if (!isRecord(body)) return { message: 'The profile could not be read.' };
   const changes: Changes = new Map();
-  for (const [field, [column, max]] of Object.entries(textFields)) {
+  for (const [field, [column, max, label]] of Object.entries(textFields)) {
     const value = body[field];
     if (value === undefined) continue;
     if (value === null) {
-      if (field === 'firstName') return 'firstName must be a text';
+      if (field === 'firstName') return { message: 'The first name cannot be empty.', field };
       changes.set(column, null);
       continue;
     }
-    if (typeof value !== 'string' || value.length > max) {
-      return `${field} must be a text of at most ${max} characters`;
+    if (field === 'dob') {
+      if (value !== '' && (typeof value !== 'string' || !isDayMonthYear(value))) {
+        return { message: 'The date of birth must be a date written DD-MM-YYYY.', field };
+      }
+    } else {
+      const refusal = textRefusal(value, max, label, field);
+      if (refusal) return refusal;
     }
-    if (field === 'firstName' && value.trim() === '') return 'firstName must not be empty';
-    if (field === 'dob' && value !== '' && !isDayMonthYear(value)) {
-      return 'dob must be a date written DD-MM-YYYY';
+    if (field === 'firstName' && typeof value === 'string' && value.trim() === '') {
+      return { message: 'The first name cannot be empty.', field };
     }
-    changes.set(column, value);
+    changes.set(column, value as string);
   }
   const address = body.address;
   if (address === null) {
     for (const [column] of Object.values(addressFields)) changes.set(column, null);
   } else if (address !== undefined) {
-    if (!isRecord(address)) return 'address must be an object';
-    for (const [field, [column, max]] of Object.entries(addressFields)) {
+    if (!isRecord(address)) return { message: 'The address could not be read.', field: 'address' };
+    for (const [field, [column, max, label]] of Object.entries(addressFields)) {
       const value = address[field] ?? null;
-      if (value !== null && (typeof value !== 'string' || value.length > max)) {
-        return `address.${field} must be a text of at most ${max} characters`;
+      if (value !== null) {
+        const refusal = textRefusal(value, max, label, `address.${field}`);
+        if (refusal) return refusal;
       }
-      changes.set(column, value);
+      changes.set(column, value as string | null);
     }
   }
   return changes;
@@ -231,11 +248,20 @@ export default function studentsRoutes(app: FastifyInstance, ctx: ServerContext)
 
   app.put<{ Params: StudentParams }>(
     '/schools/:schoolId/students/:studentId',
-    options,
+    {
+      ...options,
+      // A body that is not JSON is refused in words a parent can read; the rest as everywhere.
+      errorHandler: (error: FastifyError, _request, reply) => {
+        if (error.statusCode !== 400 || error.validation) throw error;
+        void sendError(reply, 400, 'The profile could not be read.');
+      },
+    },
     (request, reply) => {
       const { schoolId, studentId } = request.params;
       const changes = readUpdate(request.body);
-      if (typeof changes === 'string') return sendError(reply, 400, changes);
+      if (!(changes instanceof Map)) {
+        return sendError(reply, 400, changes.message, changes.field);
+      }
       if (changes.size > 0) {
         // Column names come from the fixed tables above, never from the body.
         const assignments = [...changes.keys()].map((column) => `${column} = ?`).join(', ');

@@ -3,11 +3,19 @@ export interface SmsSender {
   send(to: string, text: string): Promise<void>;
 }
 
-export function otpText(code: string): string {
-  return `Your Quillory OTP is ${code}`;
+/**
+ * The sign-in SMS. Its last line binds the code to the app's origin (the WebOTP and
+ * one-time-code autofill format), so that a browser offers it to that site only;
+ * `host` is the origin's host, with its port when that is not the scheme's default.
+ */
+export function otpText(code: string, host: string): string {
+  return `Your Quillory OTP is ${code}\n\n@${host} #${code}`;
 }
 
-/** The demo's sender: one line per message on stdout, where operators and tests read it. */
+/**
+ * The demo's sender: each message on stdout, where operators and tests read it; the first
+ * line holds the number and the message's first line.
+ */
 export class ConsoleSms implements SmsSender {
   constructor(
     private readonly write: (line: string) => void = (line) => process.stdout.write(line),

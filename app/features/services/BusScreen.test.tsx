@@ -375,7 +375,7 @@ describe('the tracker on the reference server', () => {
     expect(routes).toEqual(['Route 1 - Vidyanagar', 'Route 2 - Keshwapur', 'Route 3 - Gokul Road']);
     await user.selectOptions(picker(), 'Route 1 - Vidyanagar');
     expect(
-      await screen.findByRole('img', { name: /^Bus at latitude 15\.\d+, longitude 75\.\d+$/ }),
+      await screen.findByRole('img', { name: /^Bus at latitude 18\.\d+, longitude 73\.\d+$/ }),
     ).toBeInTheDocument();
   });
 });

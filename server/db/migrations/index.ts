@@ -2,6 +2,7 @@ import coreMigration from './001_core.ts';
 import featuresMigration from './002_features.ts';
 import sessionRegistrationsMigration from './003_session_registrations.ts';
 import feedbackKeysMigration from './004_feedback_keys.ts';
+import busReportsMigration from './006_bus_reports.ts';
 
 export interface Migration {
   id: number;
@@ -9,10 +10,14 @@ export interface Migration {
   sql: string;
 }
 
-/** In the order they run; a migration's id never changes once released. */
+/**
+ * In the order they run; a migration's id never changes once released. Ids may have gaps:
+ * each one runs once, in id order among those not yet applied.
+ */
 export const migrations: Migration[] = [
   coreMigration,
   featuresMigration,
   sessionRegistrationsMigration,
   feedbackKeysMigration,
+  busReportsMigration,
 ];

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../index.ts';
-import { seedDemoSchool } from '../seed/index.ts';
+import { seedCore } from '../seed/core.ts';
 import { migrations } from './index.ts';
 
 const dirs: string[] = [];
@@ -20,7 +20,8 @@ describe('registrations move to sessions', () => {
       file,
       migrations.filter((migration) => migration.id <= 2),
     );
-    seedDemoSchool(before, new Date('2026-12-23T04:00:00Z'));
+    // The full demo follows the latest schema; the students are what this needs.
+    seedCore(before, new Date('2026-12-23T04:00:00Z'));
     const insert = before.prepare(
       `INSERT INTO token_registrations (student_id, token_id, device_id, updated_at)
        VALUES (57, ?, NULL, '2026-12-23T04:00:00Z')`,
@@ -43,6 +44,49 @@ describe('registrations move to sessions', () => {
         )
         .get(Buffer.alloc(32)) ?? { nr_id: 0 };
       expect(nrId).toBe(4);
+    } finally {
+      after.close();
+    }
+  });
+});
+
+describe('bus reports', () => {
+  it('come after a gap in the ids, and the routes with track points go on moving', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quillory-migrate-'));
+    dirs.push(dir);
+    const file = join(dir, 'db.sqlite');
+    const before = openDatabase(
+      file,
+      migrations.filter((migration) => migration.id <= 4),
+    );
+    seedCore(before, new Date('2026-12-23T04:00:00Z'));
+    before.exec(`
+      INSERT INTO non_teaching_staff (non_teaching_staff_id, school_id, name, type, route_name)
+        VALUES (601, 12, 'Driver', 0, 'Route 1'), (602, 12, 'Driver', 0, 'Route 2'),
+               (603, 12, 'Clerk', 1, NULL);
+      INSERT INTO track_points VALUES (601, 0, 18.5, 73.8), (601, 1, 18.6, 73.9);
+    `);
+    before.close();
+
+    const after = openDatabase(file);
+    try {
+      expect(
+        after
+          .prepare('SELECT id FROM migrations ORDER BY id')
+          .all()
+          .map((row) => (row as { id: number }).id),
+      ).toEqual(migrations.map((migration) => migration.id).sort((a, b) => a - b));
+      expect(
+        after
+          .prepare(
+            'SELECT non_teaching_staff_id AS id, simulated FROM non_teaching_staff ORDER BY id',
+          )
+          .all(),
+      ).toEqual([
+        { id: 601, simulated: 1 },
+        { id: 602, simulated: 0 },
+        { id: 603, simulated: 0 },
+      ]);
     } finally {
       after.close();
     }

@@ -16,6 +16,7 @@ const featureTables = [
   'event_media',
   'non_teaching_staff',
   'track_points',
+  'bus_reports',
 ];
 
 function seeded(now: Date): Db {

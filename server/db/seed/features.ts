@@ -1,3 +1,4 @@
+import { reportSimulatedBuses } from '../../bus/reports.ts';
 import type { Db } from '../index.ts';
 
 // The demo school's messages, marks, timetables, exams, events and buses.
@@ -432,8 +433,16 @@ interface DemoStaff {
   route: { name: string; legSeconds: number; points: [number, number][] } | null;
 }
 
-// Routes start at the school gate and fan out across town.
-const gate: [number, number] = [15.3715, 75.1011];
+/**
+ * The school gates, where every route starts; the routes fan out a few kilometres
+ * across the town where the school and its families are (Pune for 12, Nashik for 14).
+ */
+export const demoSchoolGates: Record<12 | 14, [number, number]> = {
+  12: [18.5314, 73.8446],
+  14: [20.0012, 73.7781],
+};
+const gate = demoSchoolGates[12];
+const riversideGate = demoSchoolGates[14];
 
 const demoStaff: DemoStaff[] = [
   {
@@ -444,7 +453,7 @@ const demoStaff: DemoStaff[] = [
     route: {
       name: 'Route 1 - Vidyanagar',
       legSeconds: 1200,
-      points: [gate, [15.379, 75.106], [15.3862, 75.1105], [15.393, 75.119], [15.401, 75.123]],
+      points: [gate, [18.536, 73.836], [18.542, 73.826], [18.549, 73.815], [18.556, 73.803]],
     },
   },
   {
@@ -455,7 +464,7 @@ const demoStaff: DemoStaff[] = [
     route: {
       name: 'Route 2 - Keshwapur',
       legSeconds: 1500,
-      points: [gate, [15.365, 75.095], [15.358, 75.0905], [15.35, 75.085], [15.344, 75.079]],
+      points: [gate, [18.525, 73.852], [18.518, 73.859], [18.511, 73.866], [18.505, 73.874]],
     },
   },
   {
@@ -473,7 +482,7 @@ const demoStaff: DemoStaff[] = [
     route: {
       name: 'Route 3 - Gokul Road',
       legSeconds: 1800,
-      points: [gate, [15.37, 75.112], [15.366, 75.123], [15.361, 75.135]],
+      points: [gate, [18.533, 73.856], [18.535, 73.868], [18.538, 73.881]],
     },
   },
   {
@@ -484,7 +493,7 @@ const demoStaff: DemoStaff[] = [
     route: {
       name: 'Route A - Old Mill Road',
       legSeconds: 1350,
-      points: [gate, [15.38, 75.095], [15.388, 75.088], [15.395, 75.08]],
+      points: [riversideGate, [20.008, 73.77], [20.015, 73.762], [20.022, 73.754]],
     },
   },
   {
@@ -495,7 +504,7 @@ const demoStaff: DemoStaff[] = [
     route: {
       name: 'Route B - Riverside Colony',
       legSeconds: 1650,
-      points: [gate, [15.363, 75.108], [15.355, 75.116], [15.348, 75.124]],
+      points: [riversideGate, [19.995, 73.786], [19.988, 73.794], [19.981, 73.802]],
     },
   },
   {
@@ -509,8 +518,8 @@ const demoStaff: DemoStaff[] = [
 
 function seedStaff(db: Db): void {
   const insertStaff = db.prepare(
-    `INSERT INTO non_teaching_staff (non_teaching_staff_id, school_id, name, type, route_name, phone_number, leg_seconds)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO non_teaching_staff (non_teaching_staff_id, school_id, name, type, route_name, phone_number, leg_seconds, simulated)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const insertPoint = db.prepare(
     'INSERT INTO track_points (non_teaching_staff_id, position, latitude, longitude) VALUES (?, ?, ?, ?)',
@@ -525,6 +534,7 @@ function seedStaff(db: Db): void {
       route?.name ?? null,
       staff.phoneNumber,
       route?.legSeconds ?? 1200,
+      route ? 1 : 0,
     );
     route?.points.forEach(([latitude, longitude], position) => {
       insertPoint.run(staff.staffId, position, latitude, longitude);
@@ -541,4 +551,6 @@ export function seedFeatures(db: Db, now: Date): void {
   seedExams(db, now);
   seedEvents(db, now);
   seedStaff(db);
+  // Every demo bus has reported once by the time the server opens.
+  reportSimulatedBuses(db, now);
 }
