@@ -20,6 +20,7 @@ import resultsRoutes from './routes/results.ts';
 import schoolsRoutes from './routes/schools.ts';
 import studentsRoutes from './routes/students.ts';
 import timetableRoutes from './routes/timetable.ts';
+import { addReplyEncoding } from './replies.ts';
 import { addSecurityHeaders } from './security.ts';
 import { watchConnections } from './shutdown.ts';
 import { ConsoleSms, type SmsSender } from './sms/index.ts';
@@ -127,6 +128,8 @@ export async function buildServer(
     ...(options.connectSources ? { connectSources: options.connectSources } : {}),
     ...(options.publicOrigin ? { publicOrigin: options.publicOrigin } : {}),
   });
+
+  addReplyEncoding(app);
 
   const hasApp = options.staticDir ? await registerAppFiles(app, options.staticDir) : false;
   if (options.staticDir && !hasApp) {
