@@ -2,6 +2,7 @@ import coreMigration from './001_core.ts';
 import featuresMigration from './002_features.ts';
 import sessionRegistrationsMigration from './003_session_registrations.ts';
 import feedbackKeysMigration from './004_feedback_keys.ts';
+import inboxOrderMigration from './005_inbox_order.ts';
 
 export interface Migration {
   id: number;
@@ -15,4 +16,5 @@ export const migrations: Migration[] = [
   featuresMigration,
   sessionRegistrationsMigration,
   feedbackKeysMigration,
+  inboxOrderMigration,
 ];
