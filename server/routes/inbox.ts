@@ -68,15 +68,18 @@ function readNotifyBody(body: unknown): NotifyBody | string {
   };
 }
 
-/** Serialised inbox replies kept in memory at most; the least recently asked for go first. */
-const CACHE_CHARS = 64 * 1024 * 1024;
+/** Bytes of serialised inbox replies kept in memory at most; the least recently asked for go first. */
+const CACHE_BYTES = 64 * 1024 * 1024;
 
 interface CachedInbox {
   /** The student's change stamp when the body was built. */
   stamp: number;
   origin: string;
-  body: string;
+  /** As bytes: written to every socket as it is, with no encoding per request. */
+  body: Buffer;
   etag: string;
+  /** No messages: answered with the 404 record. */
+  empty: boolean;
 }
 
 export default function inboxRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -122,12 +125,12 @@ export default function inboxRoutes(app: FastifyInstance, ctx: ServerContext): v
   // Per student, until its stamp moves: any insert, change or delete of its messages,
   // by this server or another process on the same database, moves it.
   const cache = new Map<number, CachedInbox>();
-  let cachedChars = 0;
+  let cachedBytes = 0;
   const forget = (studentId: number) => {
     const entry = cache.get(studentId);
     if (!entry) return;
     cache.delete(studentId);
-    cachedChars -= entry.body.length;
+    cachedBytes -= entry.body.length;
   };
 
   function inboxOf(studentId: number, origin: string): CachedInbox {
@@ -141,12 +144,13 @@ export default function inboxRoutes(app: FastifyInstance, ctx: ServerContext): v
       return found;
     }
     forget(studentId);
-    const body = inboxJson.get({ studentId, origin }) ?? '[]';
-    const entry = { stamp, origin, body, etag: strongEtag(body) };
+    const json = inboxJson.get({ studentId, origin }) ?? '[]';
+    const body = Buffer.from(json);
+    const entry = { stamp, origin, body, etag: strongEtag(body), empty: json === '[]' };
     cache.set(studentId, entry);
-    cachedChars += body.length;
+    cachedBytes += body.length;
     for (const [id, old] of cache) {
-      if (cachedChars <= CACHE_CHARS || old === entry) break;
+      if (cachedBytes <= CACHE_BYTES || old === entry) break;
       forget(id);
     }
     return entry;
@@ -157,8 +161,7 @@ export default function inboxRoutes(app: FastifyInstance, ctx: ServerContext): v
     { schema: { params: idParams('schoolId', 'studentId') }, preHandler: requireStudent(ctx) },
     (request, reply) => {
       const inbox = inboxOf(request.params.studentId, originOf(ctx, request));
-      if (inbox.body === '[]')
-        return sendError(reply, 404, 'No notifications found for the student');
+      if (inbox.empty) return sendError(reply, 404, 'No notifications found for the student');
       return reply
         .header('etag', inbox.etag)
         .type('application/json; charset=utf-8')
