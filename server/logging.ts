@@ -97,6 +97,16 @@ export class OperatorLogController extends LogController {
     request.log.debug({ req: request }, 'route not found');
   }
 
+  override streamError(error: Error, request: FastifyRequest, reply: FastifyReply): void {
+    // A client that leaves during a file (a video it stops watching) is no news.
+    if ((error as NodeJS.ErrnoException).code === 'ERR_STREAM_PREMATURE_CLOSE') {
+      if (!this.isLogDisabled(request))
+        reply.log.debug({ res: reply }, 'stream closed prematurely');
+      return;
+    }
+    super.streamError(error, request, reply);
+  }
+
   override serverListening(): void {
     // main prints "Quillory school server listening on ..." once, on stdout.
   }
