@@ -152,7 +152,10 @@ export function addReplyEncoding(app: FastifyInstance): void {
       return payload;
     }
     if (!compressibleType.test(String(reply.getHeader('content-type') ?? ''))) return payload;
-    if (Buffer.byteLength(payload) < COMPRESS_MIN_BYTES) return payload;
+    // A string has at least as many bytes as characters: only a short one is counted.
+    if (payload.length < COMPRESS_MIN_BYTES && Buffer.byteLength(payload) < COMPRESS_MIN_BYTES) {
+      return payload;
+    }
     addVary(reply, 'Accept-Encoding');
     const encoding = preferredEncoding(request.headers['accept-encoding']);
     if (encoding === null) return payload;

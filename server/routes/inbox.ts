@@ -68,15 +68,16 @@ function readNotifyBody(body: unknown): NotifyBody | string {
   };
 }
 
-/** Bytes of serialised inbox replies kept in memory at most; the least recently asked for go first. */
-const CACHE_BYTES = 64 * 1024 * 1024;
+/** Characters of serialised inbox replies kept in memory at most; the least recently asked for go first. */
+const CACHE_CHARS = 64 * 1024 * 1024;
 
 interface CachedInbox {
   /** The student's change stamp when the body was built. */
   stamp: number;
   origin: string;
-  /** As bytes: written to every socket as it is, with no encoding per request. */
-  body: Buffer;
+  // A string, not bytes: Fastify tells a Buffer by its ArrayBuffer, which a test
+  // environment with globals of its own (jsdom) does not recognise.
+  body: string;
   etag: string;
   /** No messages: answered with the 404 record. */
   empty: boolean;
@@ -125,12 +126,12 @@ export default function inboxRoutes(app: FastifyInstance, ctx: ServerContext): v
   // Per student, until its stamp moves: any insert, change or delete of its messages,
   // by this server or another process on the same database, moves it.
   const cache = new Map<number, CachedInbox>();
-  let cachedBytes = 0;
+  let cachedChars = 0;
   const forget = (studentId: number) => {
     const entry = cache.get(studentId);
     if (!entry) return;
     cache.delete(studentId);
-    cachedBytes -= entry.body.length;
+    cachedChars -= entry.body.length;
   };
 
   function inboxOf(studentId: number, origin: string): CachedInbox {
@@ -144,13 +145,12 @@ export default function inboxRoutes(app: FastifyInstance, ctx: ServerContext): v
       return found;
     }
     forget(studentId);
-    const json = inboxJson.get({ studentId, origin }) ?? '[]';
-    const body = Buffer.from(json);
-    const entry = { stamp, origin, body, etag: strongEtag(body), empty: json === '[]' };
+    const body = inboxJson.get({ studentId, origin }) ?? '[]';
+    const entry = { stamp, origin, body, etag: strongEtag(body), empty: body === '[]' };
     cache.set(studentId, entry);
-    cachedBytes += body.length;
+    cachedChars += body.length;
     for (const [id, old] of cache) {
-      if (cachedBytes <= CACHE_BYTES || old === entry) break;
+      if (cachedChars <= CACHE_CHARS || old === entry) break;
       forget(id);
     }
     return entry;
