@@ -1,5 +1,6 @@
-// Builds the app (vite build -> dist/) and the server (tsc -> build/server/),
-// each only when an input is newer than the stamp of its last good build.
+// Builds the app (vite build -> dist/, then .br and .gz copies of its text files) and the
+// server (tsc -> build/server/), each only when an input is newer than the stamp of its
+// last good build.
 import { spawnSync } from 'node:child_process';
 import {
   existsSync,
@@ -13,6 +14,7 @@ import {
 } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { repoRoot, SetupError } from './ensure-deps.mjs';
 
 export class BuildError extends Error {}
@@ -43,6 +45,46 @@ export function newestMtime(paths) {
   return newest;
 }
 
+const precompressible = /\.(html|js|mjs|css|svg|json|webmanifest|txt|xml)$/;
+
+/**
+ * Writes name.br and name.gz beside each text file of at least `minBytes` under `dir`,
+ * at the highest levels (this runs once per build; the server only picks the file).
+ * A copy that would not be smaller is left out. Returns the bytes before and after brotli.
+ */
+export function precompress(dir, { minBytes = 1024 } = {}) {
+  const totals = { files: 0, bytes: 0, brotli: 0 };
+  const visit = (path) => {
+    for (const entry of readdirSync(path, { withFileTypes: true })) {
+      const file = join(path, entry.name);
+      if (entry.isDirectory()) visit(file);
+      else if (entry.isFile() && precompressible.test(entry.name)) {
+        const data = readFileSync(file);
+        if (data.length < minBytes) continue;
+        const copies = {
+          br: brotliCompressSync(data, {
+            params: {
+              [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+              [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+              [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+            },
+          }),
+          gz: gzipSync(data, { level: constants.Z_BEST_COMPRESSION }),
+        };
+        for (const [extension, copy] of Object.entries(copies)) {
+          if (copy.length < data.length) writeFileSync(`${file}.${extension}`, copy);
+          else rmSync(`${file}.${extension}`, { force: true });
+        }
+        totals.files += 1;
+        totals.bytes += data.length;
+        totals.brotli += Math.min(copies.br.length, data.length);
+      }
+    }
+  };
+  visit(dir);
+  return totals;
+}
+
 const targets = {
   app: {
     inputs: ['app', 'index.html', 'public', 'vite.config.ts', 'package.json', 'package-lock.json'],
@@ -55,7 +97,11 @@ const targets = {
           .filter(([key]) => key.startsWith('VITE_'))
           .sort(([a], [b]) => a.localeCompare(b)),
       ),
-    build: (output) => runBin('vite', ['build'], { output }),
+    build: (output) => {
+      const code = runBin('vite', ['build'], { output });
+      if (code === 0) precompress(join(repoRoot, 'dist'));
+      return code;
+    },
   },
   server: {
     inputs: ['server', 'tsconfig.server.json', 'package-lock.json'],

@@ -2,11 +2,14 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './test/helpers.ts';
+import { rawGet as rawReply, startTestServer, type TestServer } from './test/helpers.ts';
 
 const indexHtml = '<!doctype html><title>Quillory</title><div id="root"></div>';
 const versionJson = '{"version":"1.4.0"}';
+const bundle = `export const rows = [${'"a row of the inbox", '.repeat(200)}];`;
+const worker = `self.addEventListener('install', () => self.skipWaiting()); // ${'x'.repeat(900)}`;
 let staticDir: string;
 let server: TestServer;
 let bare: TestServer;
@@ -17,6 +20,16 @@ beforeAll(async () => {
   writeFileSync(join(staticDir, 'index.html'), indexHtml);
   writeFileSync(join(staticDir, 'version.json'), versionJson);
   writeFileSync(join(staticDir, 'assets', 'index-3f9a1c.js'), 'console.log(1);');
+  // As the build leaves them: .br and .gz beside the larger text files.
+  for (const [name, text] of [
+    ['assets/main-5d2e7b.js', bundle],
+    ['sw.js', worker],
+    ['index.html', indexHtml],
+  ] as const) {
+    if (name !== 'index.html') writeFileSync(join(staticDir, name), text);
+    writeFileSync(join(staticDir, `${name}.br`), brotliCompressSync(text));
+    writeFileSync(join(staticDir, `${name}.gz`), gzipSync(text));
+  }
   server = await startTestServer({ staticDir });
   bare = await startTestServer({ staticDir: null });
 });
@@ -51,6 +64,28 @@ describe('the built app', () => {
     expect(response.status).toBe(200);
     expect(await response.text()).toBe(body);
     expect(response.headers.get('cache-control')).toBe(cacheControl);
+  });
+
+  it.each([
+    ['/assets/main-5d2e7b.js', bundle, 'public, max-age=31536000, immutable'],
+    ['/sw.js', worker, 'no-cache'],
+    ['/', indexHtml, 'no-cache'],
+    ['/inbox/notification/42', indexHtml, 'no-cache'],
+  ])('GET %s answers its precompressed file, with its own caching', async (path, text, cache) => {
+    const url = `${server.baseUrl}${path}`;
+    for (const [accept, encoding, decode] of [
+      ['gzip, deflate, br', 'br', brotliDecompressSync],
+      ['gzip', 'gzip', gunzipSync],
+      ['identity', undefined, (body: Buffer) => body],
+    ] as const) {
+      const reply = await rawReply(url, { 'accept-encoding': accept });
+      expect(reply.status).toBe(200);
+      expect(reply.headers['content-encoding']).toBe(encoding);
+      expect(reply.headers['content-type']).toMatch(path.endsWith('.js') ? /javascript/ : /html/);
+      expect(reply.headers['cache-control']).toBe(cache);
+      expect(reply.headers.vary).toMatch(/accept-encoding/i);
+      expect(decode(reply.body).toString('utf8')).toBe(text);
+    }
   });
 
   it.each(['/assets/index-missing.js', '/favicon-missing.png'])(

@@ -5,7 +5,7 @@ import { DEFAULT_REQUEST_TIMEOUT_MS, uploadsDir } from './config.ts';
 import type { ServerContext } from './context.ts';
 import type { Db } from './db/index.ts';
 import { purgeExpiredSessions } from './auth/sessions.ts';
-import { requestLogFields } from './logging.ts';
+import { DEFAULT_LOG_LEVEL, OperatorLogController, requestLogFields } from './logging.ts';
 import { PushHub, type StreamLimits } from './push/hub.ts';
 import attendanceRoutes from './routes/attendance.ts';
 import busRoutes from './routes/bus.ts';
@@ -20,6 +20,7 @@ import resultsRoutes from './routes/results.ts';
 import schoolsRoutes from './routes/schools.ts';
 import studentsRoutes from './routes/students.ts';
 import timetableRoutes from './routes/timetable.ts';
+import { addReplyEncoding } from './replies.ts';
 import { addSecurityHeaders } from './security.ts';
 import { watchConnections } from './shutdown.ts';
 import { ConsoleSms, type SmsSender } from './sms/index.ts';
@@ -46,7 +47,7 @@ export interface ServerOptions {
   /** The built app; null or a missing folder serves no app. */
   staticDir?: string | null;
   adminToken?: string | null;
-  /** Structured logs: true for stderr at info, or a stream of one's own. */
+  /** Structured logs: true for stderr at the default level (info), or a stream of one's own. */
   logger?: boolean | { stream: LogTarget; level?: string };
   publicOrigin?: string;
   /** Where OTP digits come from; tests pin it. */
@@ -85,11 +86,12 @@ export async function buildServer(
   const app = Fastify({
     logger: logger
       ? {
-          level: (logger !== true && logger.level) || 'info',
+          level: (logger !== true && logger.level) || DEFAULT_LOG_LEVEL,
           stream: logger === true ? process.stderr : logger.stream,
           serializers: { req: requestLogFields },
         }
       : false,
+    logController: new OperatorLogController(),
     // Against slow clients: Node answers 408 and closes a request that has not arrived
     // whole in time, checking every connection at least once a second.
     requestTimeout,
@@ -126,6 +128,8 @@ export async function buildServer(
     ...(options.connectSources ? { connectSources: options.connectSources } : {}),
     ...(options.publicOrigin ? { publicOrigin: options.publicOrigin } : {}),
   });
+
+  addReplyEncoding(app);
 
   const hasApp = options.staticDir ? await registerAppFiles(app, options.staticDir) : false;
   if (options.staticDir && !hasApp) {

@@ -58,3 +58,18 @@ describe('the request timeout', () => {
     expect(() => readConfig({ REQUEST_TIMEOUT_MS: value })).toThrow(/REQUEST_TIMEOUT_MS/);
   });
 });
+
+describe('the log level', () => {
+  it.each([
+    [undefined, 'info'],
+    ['', 'info'],
+    ['debug', 'debug'],
+    [' WARN ', 'warn'],
+  ])('LOG_LEVEL=%j gives %s', (value, expected) => {
+    expect(readConfig({ LOG_LEVEL: value }).logLevel).toBe(expected);
+  });
+
+  it('refuses a level that does not exist', () => {
+    expect(() => readConfig({ LOG_LEVEL: 'loud' })).toThrow(/LOG_LEVEL/);
+  });
+});

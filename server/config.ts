@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { DEFAULT_LOG_LEVEL, LOG_LEVELS, type LogLevel } from './logging.ts';
 
 export interface ServerConfig {
   port: number;
@@ -14,6 +15,8 @@ export interface ServerConfig {
   requestTimeoutMs: number;
   /** Origins the built app fetches from besides ours, from the same VITE_* settings it was built with. */
   connectSources: string[];
+  /** LOG_LEVEL: request lines are debug; start-up, warnings and errors show at the default. */
+  logLevel: LogLevel;
 }
 
 export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
@@ -73,6 +76,13 @@ function connectSources(env: NodeJS.ProcessEnv): string[] {
   ];
 }
 
+function logLevel(text: string | undefined): LogLevel {
+  if (text === undefined || text === '') return DEFAULT_LOG_LEVEL;
+  const level = LOG_LEVELS.find((name) => name === text.trim().toLowerCase());
+  if (!level) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${text}"`);
+  return level;
+}
+
 function optional(text: string | undefined): string | undefined {
   return text === undefined || text === '' ? undefined : text;
 }
@@ -90,6 +100,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       DEFAULT_REQUEST_TIMEOUT_MS,
     ),
     connectSources: connectSources(env),
+    logLevel: logLevel(env.LOG_LEVEL),
   };
   const gateway = optional(env.SMS_GATEWAY_URL);
   if (gateway) {

@@ -53,3 +53,35 @@ describe('the request log', () => {
     }
   });
 });
+
+describe('the log level', () => {
+  async function linesAt(level: string | undefined) {
+    const seen: string[] = [];
+    const own = await startTestServer({
+      // A folder that does not exist: the server warns at start-up that it serves no app.
+      staticDir: '/nonexistent/quillory-dist',
+      logger: { stream: { write: (line) => void seen.push(line) }, ...(level ? { level } : {}) },
+    });
+    try {
+      await fetch(`${own.baseUrl}/schools/years`);
+      await fetch(`${own.baseUrl}/no/such/route`);
+    } finally {
+      await own.close();
+    }
+    return seen.map((line) => JSON.parse(line) as { level: number; msg: string });
+  }
+
+  it('by default keeps requests out and start-up warnings in', async () => {
+    const lines = await linesAt(undefined);
+    expect(lines.map((line) => line.msg)).toContain('No built app there; serving the API only');
+    expect(lines.filter((line) => line.level < 40)).toEqual([]);
+    expect(lines.some((line) => /listening/i.test(line.msg))).toBe(false);
+  });
+
+  it('at debug logs each request in and out, and the listening address still not', async () => {
+    const messages = (await linesAt('debug')).map((line) => line.msg);
+    expect(messages.filter((msg) => msg === 'incoming request')).toHaveLength(2);
+    expect(messages.filter((msg) => msg === 'request completed')).toHaveLength(2);
+    expect(messages.some((msg) => /listening/i.test(msg))).toBe(false);
+  });
+});

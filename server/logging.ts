@@ -1,3 +1,5 @@
+import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
+
 // Request log lines name the route, never the secrets in its address: device
 // tokens sit in paths, stream tickets in queries, and a client may put a session
 // token or a code anywhere.
@@ -60,4 +62,52 @@ export function redactedUrl(request: LoggedRequest): string {
 /** Fastify's `req` serializer: the default fields, minus the host header and the raw address. */
 export function requestLogFields(request: LoggedRequest) {
   return { method: request.method, url: redactedUrl(request), remoteAddress: request.ip };
+}
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+export const DEFAULT_LOG_LEVEL: LogLevel = 'info';
+
+/**
+ * Fastify's own lines, as an operator wants them: one line per request in and out
+ * is debug (at info they bury everything else under load), failures keep their
+ * level, and the listening address is left to the start-up line of our own.
+ */
+export class OperatorLogController extends LogController {
+  override incomingRequest(request: FastifyRequest): void {
+    if (this.isLogDisabled(request)) return;
+    request.log.debug({ req: request }, 'incoming request');
+  }
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    if (error) {
+      super.requestCompleted(error, request, reply);
+      return;
+    }
+    if (this.isLogDisabled(request)) return;
+    reply.log.debug({ res: reply, responseTime: reply.elapsedTime }, 'request completed');
+  }
+
+  override routeNotFound(request: FastifyRequest): void {
+    if (this.isLogDisabled(request)) return;
+    request.log.debug({ req: request }, 'route not found');
+  }
+
+  override streamError(error: Error, request: FastifyRequest, reply: FastifyReply): void {
+    // A client that leaves during a file (a video it stops watching) is no news.
+    if ((error as NodeJS.ErrnoException).code === 'ERR_STREAM_PREMATURE_CLOSE') {
+      if (!this.isLogDisabled(request))
+        reply.log.debug({ res: reply }, 'stream closed prematurely');
+      return;
+    }
+    super.streamError(error, request, reply);
+  }
+
+  override serverListening(): void {
+    // main prints "Quillory school server listening on ..." once, on stdout.
+  }
 }

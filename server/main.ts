@@ -21,7 +21,7 @@ async function main(): Promise<void> {
       : new ConsoleSms(),
     staticDir: config.staticDir,
     adminToken: ensureAdminToken(config.dataDir),
-    logger: true,
+    logger: { stream: process.stderr, level: config.logLevel },
     requestTimeoutMs: config.requestTimeoutMs,
     connectSources: config.connectSources,
     ...(config.publicOrigin ? { publicOrigin: config.publicOrigin } : {}),

@@ -15,7 +15,10 @@ export function isApiPath(url: string): boolean {
   return apiPrefixes.some((prefix) => path === prefix || path.startsWith(`${prefix}/`));
 }
 
-/** Files named by a hash change name with their content; the entry points must be asked for anew. */
+/**
+ * Files named by a hash change name with their content; the entry points must be asked
+ * for anew. A precompressed file (name.js.br) sits in the same folder as its original.
+ */
 function cacheControlFor(relativePath: string): string {
   return relativePath.split(sep)[0] === 'assets'
     ? 'public, max-age=31536000, immutable'
@@ -34,6 +37,8 @@ export async function registerAppFiles(app: FastifyInstance, staticDir: string):
     prefix: '/',
     wildcard: true,
     index: ['index.html'],
+    // The build leaves .br and .gz beside the text files; a client that takes one gets it.
+    preCompressed: true,
     cacheControl: false,
     setHeaders: (reply, path) => {
       reply.header('cache-control', cacheControlFor(relative(root, path)));

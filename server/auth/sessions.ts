@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/index.ts';
 
 export const sessionLifetimeMs = 30 * 24 * 60 * 60 * 1000;
@@ -33,15 +34,33 @@ export function createSession(db: Db, mobileNumber: string, now: number): string
   return token;
 }
 
+interface Lookups {
+  live: Statement<[Buffer, number], { mobile_number: string; expires_at: number }>;
+  expiry: Statement<[Buffer, number], { expires_at: number }>;
+}
+
+// Asked on every signed-in request (and push heartbeat): prepared once per database.
+const lookups = new WeakMap<Db, Lookups>();
+
+function lookupsOf(db: Db): Lookups {
+  let found = lookups.get(db);
+  if (!found) {
+    found = {
+      live: db.prepare(
+        'SELECT mobile_number, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?',
+      ),
+      expiry: db.prepare('SELECT expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?'),
+    };
+    lookups.set(db, found);
+  }
+  return found;
+}
+
 /** The live session of a token, or null for an unknown or expired one. */
 export function findSession(db: Db, token: string, now: number): Session | null {
   if (!plausible(token)) return null;
   const hash = sessionKey(token);
-  const row = db
-    .prepare<[Buffer, number], { mobile_number: string; expires_at: number }>(
-      'SELECT mobile_number, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?',
-    )
-    .get(hash, now);
+  const row = lookupsOf(db).live.get(hash, now);
   return row
     ? { tokenHash: hash, mobileNumber: row.mobile_number, expiresAt: row.expires_at }
     : null;
@@ -49,12 +68,7 @@ export function findSession(db: Db, token: string, now: number): Session | null 
 
 /** When the session of a stored key ends, or null when it is over already. */
 export function sessionExpiresAt(db: Db, key: Buffer, now: number): number | null {
-  const row = db
-    .prepare<[Buffer, number], { expires_at: number }>(
-      'SELECT expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?',
-    )
-    .get(key, now);
-  return row?.expires_at ?? null;
+  return lookupsOf(db).expiry.get(key, now)?.expires_at ?? null;
 }
 
 /**

@@ -1,5 +1,7 @@
+import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test/helpers.ts';
+import { attachmentAddress } from './kit.ts';
 
 const ADMIN = 'admin-token-for-tests';
 const now = new Date('2026-10-14T06:00:00Z');
@@ -141,5 +143,193 @@ describe('admin notify', () => {
     const before = server.ctx.db.prepare('SELECT COUNT(*) AS n FROM inbox_messages').get();
     expect((await notify(body, bearer)).status).toBe(status);
     expect(server.ctx.db.prepare('SELECT COUNT(*) AS n FROM inbox_messages').get()).toEqual(before);
+  });
+});
+
+describe('the inbox reply built in SQLite', () => {
+  interface Row {
+    notification_id: number;
+    title: string;
+    text: string;
+    date_time: string;
+    file_path: string | null;
+  }
+
+  // The reply as it was built before SQLite built it: the rows in order, then JSON.stringify.
+  function rowByRowInbox(studentId: number): string {
+    const rows = server.ctx.db
+      .prepare<[number], Row>(
+        `SELECT notification_id, title, text, date_time, file_path FROM inbox_messages
+         WHERE student_id = ? ORDER BY date_time DESC, notification_id DESC`,
+      )
+      .all(studentId);
+    return JSON.stringify(
+      rows.map((row) => ({
+        notificationId: row.notification_id,
+        title: row.title,
+        text: row.text,
+        dateTime: row.date_time,
+        filePath: row.file_path === null ? null : attachmentAddress(row.file_path, server.baseUrl),
+      })),
+    );
+  }
+
+  const tricky = fc.constantFrom('"', '\\', '\n', '\t', '\u0000', '\u001f', '\u007f', '\u2028');
+  const text = fc.oneof(
+    fc.string({ unit: 'binary', maxLength: 30 }),
+    fc.string({ unit: fc.oneof(tricky, fc.constantFrom('a', 'é', '😀', '\ud800', '/')) }),
+  );
+  const filePath = fc.oneof(
+    fc.constantFrom(
+      null,
+      '',
+      'https://x.s3.example/p.pdf',
+      'HTTP://Example.org/a b',
+      'mailto:office@school.example',
+      '/media/uploads/notes.pdf',
+      '/media/uploads/my notes.pdf',
+      '//evil.example/x',
+      '/\\evil.example/x',
+      '/\t/evil.example',
+      '/',
+      'notes.pdf',
+      '../up.pdf',
+      '/é.pdf',
+      '?q=1',
+    ),
+    text,
+    text.map((rest) => `/${rest}`),
+  );
+  const message = fc.record({
+    title: text,
+    text,
+    // Few distinct times, so that ties fall to the id.
+    dateTime: fc.constantFrom(
+      '2026-10-01T08:00:00Z',
+      '2026-10-02T08:00:00Z',
+      '2026-10-02T09:30:00Z',
+    ),
+    filePath,
+  });
+
+  it('equals the row-by-row reply, byte for byte, for the seeded and for odd messages', async () => {
+    const inboxOf58 = () => get('/schools/12/notifications/students/58/inbox', '9000000002');
+    const seeded = await inboxOf58();
+    expect(seeded.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(await seeded.text()).toBe(rowByRowInbox(58));
+
+    const insert = server.ctx.db.prepare(
+      'INSERT INTO inbox_messages (student_id, title, text, date_time, file_path) VALUES (58, ?, ?, ?, ?)',
+    );
+    await fc.assert(
+      fc.asyncProperty(fc.array(message, { minLength: 1, maxLength: 25 }), async (messages) => {
+        server.ctx.db.prepare('DELETE FROM inbox_messages WHERE student_id = 58').run();
+        for (const m of messages) insert.run(m.title, m.text, m.dateTime, m.filePath);
+        const reply = await inboxOf58();
+        expect(reply.status).toBe(200);
+        expect(await reply.text()).toBe(rowByRowInbox(58));
+      }),
+      { numRuns: 40 },
+    );
+  });
+});
+
+describe('the cached inbox', () => {
+  it('is answered 304 while unchanged, and anew after a notify or any change to the messages', async () => {
+    const path = '/schools/12/notifications/students/57/inbox';
+    const auth = { authorization: `Bearer ${tokens['9000000001'] ?? ''}` };
+    const ask = (etag: string) =>
+      fetch(`${server.baseUrl}${path}`, { headers: { ...auth, 'if-none-match': etag } });
+
+    const first = await get(path, '9000000001');
+    const etag = first.headers.get('etag') ?? '';
+    expect(etag).toMatch(/^".+"$/);
+    expect((await ask(etag)).status).toBe(304);
+
+    const sent = await notify({ studentId: 57, title: 'Cached?', text: 'No.' });
+    const { notificationId } = (await sent.json()) as Message;
+    const afterNotify = await ask(etag);
+    expect(afterNotify.status).toBe(200);
+    const newer = afterNotify.headers.get('etag') ?? '';
+    expect(newer).not.toBe(etag);
+    expect(((await afterNotify.json()) as Message[])[0]?.notificationId).toBe(notificationId);
+    expect((await ask(newer)).status).toBe(304);
+
+    // Written past the server, as another process on the same file would.
+    server.ctx.db
+      .prepare('UPDATE inbox_messages SET text = ? WHERE notification_id = ?')
+      .run('Changed.', notificationId);
+    const afterUpdate = await ask(newer);
+    expect(afterUpdate.status).toBe(200);
+    expect(((await afterUpdate.json()) as Message[])[0]?.text).toBe('Changed.');
+  });
+});
+
+describe('attachment addresses', () => {
+  const origin = 'https://school.example';
+
+  it.each([
+    ['/media/uploads/notes.pdf', 'https://school.example/media/uploads/notes.pdf'],
+    ['https://x.s3.example/p.pdf', 'https://x.s3.example/p.pdf'],
+    ['mailto:office@school.example', 'mailto:office@school.example'],
+    ['notes.pdf', 'https://school.example/notes.pdf'],
+    ['//evil.example/x', 'https://evil.example/x'],
+    ['/\\evil.example/x', 'https://evil.example/x'],
+    ['', ''],
+  ])('%j is answered as %j', (stored, expected) => {
+    expect(attachmentAddress(stored, origin)).toBe(expected);
+  });
+
+  it('parse as the stored address resolves on the origin', () => {
+    const unit = fc.oneof(
+      fc.constantFrom('/', '\\', '\t', '.', '%', '2', 'e', ':', ' ', '?', '#', 'a', 'é'),
+      fc.string({ unit: 'binary', minLength: 1, maxLength: 1 }),
+    );
+    const address = fc.oneof(
+      fc.string({ unit, minLength: 1, maxLength: 20 }),
+      fc.string({ unit, maxLength: 20 }).map((rest) => `/${rest}`),
+    );
+    fc.assert(
+      fc.property(address, (stored) => {
+        let resolved: string;
+        try {
+          resolved = new URL(stored, `${origin}/`).href;
+        } catch {
+          return;
+        }
+        expect(new URL(attachmentAddress(stored, origin)).href).toBe(resolved);
+      }),
+    );
+  });
+
+  it.each([
+    ['the listening address', undefined],
+    ['PUBLIC_ORIGIN', 'https://school.example'],
+  ])('in the inbox are absolute on %s', async (_name, publicOrigin) => {
+    const own = await startTestServer({ adminToken: ADMIN, publicOrigin });
+    try {
+      const { sessionToken } = await own.signIn('9000000001');
+      const sent = await fetch(`${own.baseUrl}/admin/notify`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${ADMIN}` },
+        body: JSON.stringify({
+          studentId: 57,
+          title: 'Notes',
+          text: '',
+          filePath: '/media/uploads/notes.pdf',
+        }),
+      });
+      // The record keeps what was given.
+      expect(((await sent.json()) as Message).filePath).toBe('/media/uploads/notes.pdf');
+      const reply = await fetch(`${own.baseUrl}/schools/12/notifications/students/57/inbox`, {
+        headers: { authorization: `Bearer ${sessionToken}`, host: 'evil.example' },
+      });
+      const inbox = (await reply.json()) as Message[];
+      expect(inbox.find((m) => m.title === 'Notes')?.filePath).toBe(
+        `${publicOrigin ?? own.baseUrl}/media/uploads/notes.pdf`,
+      );
+    } finally {
+      await own.close();
+    }
   });
 });

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import { requireStudent } from '../auth/access.ts';
 import { requireAdmin } from '../auth/admin.ts';
-import { idParams, isRecord, sendError } from './kit.ts';
+import { strongEtag } from '../replies.ts';
+import { attachmentAddress, idParams, isRecord, originOf, sendError } from './kit.ts';
 
 interface MessageRow {
   notification_id: number;
@@ -67,12 +68,53 @@ function readNotifyBody(body: unknown): NotifyBody | string {
   };
 }
 
+/** Characters of serialised inbox replies kept in memory at most; the least recently asked for go first. */
+const CACHE_CHARS = 64 * 1024 * 1024;
+
+interface CachedInbox {
+  /** The student's change stamp when the body was built. */
+  stamp: number;
+  origin: string;
+  // A string, not bytes: Fastify tells a Buffer by its ArrayBuffer, which a test
+  // environment with globals of its own (jsdom) does not recognise.
+  body: string;
+  etag: string;
+  /** No messages: answered with the 404 record. */
+  empty: boolean;
+}
+
 export default function inboxRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
-  const listMessages = db.prepare<[number], MessageRow>(
-    `SELECT notification_id, title, text, date_time, file_path FROM inbox_messages
-     WHERE student_id = ? ORDER BY date_time DESC, notification_id DESC`,
+  db.function('attachment_address', { deterministic: true }, (stored: unknown, origin: unknown) =>
+    typeof stored === 'string' && typeof origin === 'string'
+      ? attachmentAddress(stored, origin)
+      : stored,
   );
+  // The reply is built in SQLite, in the bytes JSON.stringify gives for the same rows
+  // (the test keeps the row-by-row builder to hold it to that). The inner query walks
+  // inbox_by_student_newest in the reply's order and the array keeps it. Server paths
+  // and http(s) addresses are settled in SQL; only the rare other relative address
+  // costs a call into attachmentAddress.
+  const inboxJson = db
+    .prepare<[{ studentId: number; origin: string }], string>(
+      `SELECT json_group_array(json_object(
+         'notificationId', notification_id,
+         'title', title,
+         'text', text,
+         'dateTime', date_time,
+         'filePath', CASE
+           WHEN substr(file_path, 1, 1) = '/' AND substr(file_path, 2, 1) GLOB '[A-Za-z0-9_.~-]'
+             THEN @origin || file_path
+           WHEN file_path IS NULL OR file_path = '' OR file_path LIKE 'http://%'
+             OR file_path LIKE 'https://%' THEN file_path
+           ELSE attachment_address(file_path, @origin) END))
+       FROM (SELECT notification_id, title, text, date_time, file_path FROM inbox_messages
+             WHERE student_id = @studentId ORDER BY date_time DESC, notification_id DESC)`,
+    )
+    .pluck();
+  const stampOf = db
+    .prepare<[number], number>('SELECT stamp FROM inbox_stamps WHERE student_id = ?')
+    .pluck();
   const findStudent = db.prepare<[number], { school_id: number }>(
     'SELECT school_id FROM students WHERE student_id = ?',
   );
@@ -81,13 +123,49 @@ export default function inboxRoutes(app: FastifyInstance, ctx: ServerContext): v
      RETURNING notification_id, title, text, date_time, file_path`,
   );
 
+  // Per student, until its stamp moves: any insert, change or delete of its messages,
+  // by this server or another process on the same database, moves it.
+  const cache = new Map<number, CachedInbox>();
+  let cachedChars = 0;
+  const forget = (studentId: number) => {
+    const entry = cache.get(studentId);
+    if (!entry) return;
+    cache.delete(studentId);
+    cachedChars -= entry.body.length;
+  };
+
+  function inboxOf(studentId: number, origin: string): CachedInbox {
+    // The stamp is read first: a change that lands in between leaves the entry stale
+    // by its stamp, and the next request builds it again.
+    const stamp = stampOf.get(studentId) ?? 0;
+    const found = cache.get(studentId);
+    if (found && found.stamp === stamp && found.origin === origin) {
+      cache.delete(studentId);
+      cache.set(studentId, found);
+      return found;
+    }
+    forget(studentId);
+    const body = inboxJson.get({ studentId, origin }) ?? '[]';
+    const entry = { stamp, origin, body, etag: strongEtag(body), empty: body === '[]' };
+    cache.set(studentId, entry);
+    cachedChars += body.length;
+    for (const [id, old] of cache) {
+      if (cachedChars <= CACHE_CHARS || old === entry) break;
+      forget(id);
+    }
+    return entry;
+  }
+
   app.get<{ Params: { schoolId: number; studentId: number } }>(
     '/schools/:schoolId/notifications/students/:studentId/inbox',
     { schema: { params: idParams('schoolId', 'studentId') }, preHandler: requireStudent(ctx) },
     (request, reply) => {
-      const rows = listMessages.all(request.params.studentId);
-      if (rows.length === 0) return sendError(reply, 404, 'No notifications found for the student');
-      return rows.map(toMessage);
+      const inbox = inboxOf(request.params.studentId, originOf(ctx, request));
+      if (inbox.empty) return sendError(reply, 404, 'No notifications found for the student');
+      return reply
+        .header('etag', inbox.etag)
+        .type('application/json; charset=utf-8')
+        .send(inbox.body);
     },
   );
 
@@ -109,6 +187,7 @@ export default function inboxRoutes(app: FastifyInstance, ctx: ServerContext): v
       input.filePath,
     );
     if (!row) throw new Error('inbox insert returned no row');
+    forget(input.studentId);
     const message = toMessage(row);
     const delivered = ctx.push.publish(input.studentId, {
       title: message.title,

@@ -62,3 +62,24 @@ export function absoluteMediaUrl(
   const path = stored.startsWith('/') ? stored : `/media/${stored}`;
   return `${originOf(ctx, request)}${encodeURI(path)}`;
 }
+
+const hasScheme = /^[A-Za-z][A-Za-z0-9+.-]*:/;
+// A server path whose second character cannot begin an authority ("//host", "/\\host",
+// or a tab, which a URL parser drops): joined to the origin as it is, it parses as the
+// path would resolve. The inbox's SQL makes the same join.
+const plainServerPath = /^\/[A-Za-z0-9_.~-]/;
+
+/**
+ * An attachment as the app opens it: an address with a scheme stays as stored, a
+ * server path ("/media/uploads/notes.pdf") goes onto our origin, and anything else
+ * is resolved on our origin as a browser would resolve it.
+ */
+export function attachmentAddress(stored: string, origin: string): string {
+  if (stored === '' || hasScheme.test(stored)) return stored;
+  if (plainServerPath.test(stored)) return `${origin}${stored}`;
+  try {
+    return new URL(stored, `${origin}/`).href;
+  } catch {
+    return stored;
+  }
+}

@@ -2,6 +2,7 @@ import coreMigration from './001_core.ts';
 import featuresMigration from './002_features.ts';
 import sessionRegistrationsMigration from './003_session_registrations.ts';
 import feedbackKeysMigration from './004_feedback_keys.ts';
+import inboxOrderMigration from './005_inbox_order.ts';
 import busReportsMigration from './006_bus_reports.ts';
 
 export interface Migration {
@@ -19,5 +20,6 @@ export const migrations: Migration[] = [
   featuresMigration,
   sessionRegistrationsMigration,
   feedbackKeysMigration,
+  inboxOrderMigration,
   busReportsMigration,
 ];
