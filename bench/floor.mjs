@@ -1,5 +1,6 @@
 // Builds the floor app (bench/floor) with the project's own Vite and React plugin.
 import { join } from 'node:path';
+import { precompress } from '../scripts/build.mjs';
 import { repoRoot } from '../scripts/ensure-deps.mjs';
 
 export async function buildFloor(outDir) {
@@ -12,5 +13,7 @@ export async function buildFloor(outDir) {
     plugins: [react()],
     build: { outDir, emptyOutDir: true, target: 'es2022', sourcemap: false },
   });
+  // Served like the app's build: with its brotli and gzip copies beside it.
+  precompress(outDir);
   return outDir;
 }
