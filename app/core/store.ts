@@ -87,6 +87,10 @@ function build(options: MakeStoreOptions) {
   revocations.onChange(() => {
     persistence.persistence.requestWrite();
   });
+  // A reply that confirms a slice without changing it (a 304) moves its time alone.
+  freshness.subscribe(() => {
+    if (persistence.persistence.isRestored()) persistence.persistence.requestWrite();
+  });
   let logout: () => void = () => undefined;
   const guard = createSessionGuard({
     getState: () => getState(),
@@ -161,7 +165,7 @@ export function makeStore(options: MakeStoreOptions): AppStore {
     void readStoredEntry(options.platform).then((entry) => {
       freshness.restore(entry.updatedAt);
       store.dispatch({ type: REHYDRATE, restored: entry.slices });
-      persistence.markRestored(entry.keepEntry !== true);
+      persistence.markRestored(entry.keepEntry !== true, entry.records);
       revocations.restore(entry.pendingSignOuts);
       outbox.restore(entry.outbox);
     });

@@ -3,4 +3,14 @@ export interface KeyValueStorage {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
+  /** Reads several entries in one transaction, so that they are of one moment (null: none). */
+  getItems(keys: readonly string[]): Promise<(string | null)[]>;
+  /**
+   * Puts and removes several entries in one transaction: either all of it lands or none
+   * does. Transactions land in the order they were begun.
+   */
+  writeItems(
+    puts: readonly (readonly [string, string])[],
+    removals?: readonly string[],
+  ): Promise<void>;
 }
