@@ -18,6 +18,7 @@ import { createOutbox, type Outbox } from './server/outbox';
 import { streamTickets } from './server/streamTickets';
 import { createRevocations, type Revocations } from './server/revocations';
 import { createSessionGuard, sessionTokenOf, type SessionGuard } from './server/session';
+import { createValidators } from './server/validators';
 import { initialState, type AppState, type SliceKey } from './slices';
 import type { AppDispatch, ThunkExtra } from './types';
 
@@ -66,6 +67,7 @@ function build(options: MakeStoreOptions) {
   });
   const revocations = createRevocations({ transport, timers: platform.timers, log: platform.log });
   const freshness = createFreshness();
+  const validators = createValidators();
   let getState: () => AppState = () => {
     throw new Error('store not ready');
   };
@@ -105,6 +107,7 @@ function build(options: MakeStoreOptions) {
     revocations,
     freshness,
     outbox,
+    validators,
     latestSent: new Map(),
   };
   const store = configureStore({
@@ -120,6 +123,7 @@ function build(options: MakeStoreOptions) {
       }).concat(
         guard.middleware,
         freshness.middleware,
+        validators.middleware,
         outbox.middleware,
         loggingStage(platform.log),
         persistence.middleware,
