@@ -6,11 +6,8 @@ export interface KeyValueStorage {
   /** Reads several entries in one transaction, so that they are of one moment (null: none). */
   getItems(keys: readonly string[]): Promise<(string | null)[]>;
   /**
-   * Puts and removes several entries in one transaction: either all of it lands or none
-   * does. Transactions land in the order they were begun.
+   * Puts several entries in one transaction: either all of them land or none does.
+   * Transactions land in the order they were begun.
    */
-  writeItems(
-    puts: readonly (readonly [string, string])[],
-    removals?: readonly string[],
-  ): Promise<void>;
+  writeItems(puts: readonly (readonly [string, string])[]): Promise<void>;
 }

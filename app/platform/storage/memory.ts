@@ -37,14 +37,11 @@ export function createMemoryStorage(initial?: Record<string, string>): MemorySto
       return Promise.resolve(keys.map((key) => entries.get(key) ?? null));
     },
     // As IndexedDB does: the whole transaction lands at once, in call order, or not at all.
-    writeItems(puts, removals = []) {
+    writeItems(puts) {
       if (storage.failing.set) return Promise.reject(new Error('QuotaExceededError'));
-      if (removals.length > 0 && storage.failing.remove)
-        return Promise.reject(new Error('storage disabled'));
       storage.writes += 1;
       storage.transactions.push(puts.map(([key]) => key));
       for (const [key, value] of puts) entries.set(key, value);
-      for (const key of removals) entries.delete(key);
       return Promise.resolve();
     },
   };

@@ -106,10 +106,9 @@ export function createWebStorage(): KeyValueStorage {
         return typeof value === 'string' ? value : null;
       });
     },
-    async writeItems(puts, removals = []) {
+    async writeItems(puts) {
       await batch('readwrite', (store) => {
         for (const [key, value] of puts) store.put(value, key);
-        for (const key of removals) store.delete(key);
       });
     },
   } satisfies KeyValueStorage;
