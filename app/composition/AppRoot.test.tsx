@@ -48,3 +48,23 @@ describe('the app shell around the scenes', () => {
     expect(platform.appShell.updatesApplied).toBe(1);
   });
 });
+
+describe('the main area after the welcome', () => {
+  it('shows at once when its chunk came in during the welcome, with no loading frame', async () => {
+    const platform = createMemoryPlatform();
+    const store = makeStore({ platform, persist: false });
+    const router = createSceneRouter('welcome');
+    const { container } = render(<AppRoot store={store} router={router} />);
+    await screen.findByText('School Management System');
+    // The welcome asked for the chunk; by the time it ends the chunk is in.
+    await import('./MainArea');
+    await act(async () => {
+      await Promise.resolve();
+    });
+    act(() => {
+      router.open('drawer');
+    });
+    expect(container.querySelector('.screen-loading')).toBeNull();
+    expect(screen.getByRole('navigation', { name: 'Sections' })).toBeInTheDocument();
+  });
+});

@@ -6,6 +6,7 @@ import { StudentPicker } from '../features/signin/StudentPicker';
 import { WelcomeScreen } from '../features/signin/WelcomeScreen';
 import { lazyWithRetry } from '../ui/lazyWithRetry';
 import { NoticeHost } from '../ui/NoticeHost';
+import { ScreenBoundary } from '../ui/ScreenBoundary';
 import { ShellFrame } from '../ui/ShellFrame';
 import { BackPriority, BackProvider, useBackHandler } from '../ui/back';
 import { LogoutScreen } from '../navigation/LogoutScreen';
@@ -22,10 +23,25 @@ import type { ComponentType } from 'react';
 // The main area is its own chunk, so that the sign-in scene starts with only what it
 // needs; the welcome scene fetches it while the school's name is on screen. A fetch that
 // fails is retried; one that still fails shows "No connection" in this scene alone.
-const loadMainArea = () => import('./MainArea').then((m) => ({ default: m.MainArea }));
+let loadedMainArea: ComponentType | null = null;
+const loadMainArea = () =>
+  import('./MainArea').then((m) => {
+    loadedMainArea = m.MainArea;
+    return { default: m.MainArea };
+  });
 const LazyMainArea = lazyWithRetry(loadMainArea);
 
 function MainAreaScene() {
+  // Once the chunk is in, the main area renders at once: going through lazy() would
+  // suspend for a tick, and React then holds the content back behind the fallback.
+  if (loadedMainArea !== null) {
+    const MainArea = loadedMainArea;
+    return (
+      <ScreenBoundary>
+        <MainArea />
+      </ScreenBoundary>
+    );
+  }
   return (
     <Suspense fallback={<div className="screen-loading" aria-busy="true" />}>
       <LazyMainArea />

@@ -142,10 +142,10 @@ describe('start-up', () => {
     const gate = new Promise<void>((resolve) => {
       release = resolve;
     });
-    const getItem = platform.storage.getItem.bind(platform.storage);
-    platform.storage.getItem = async (key) => {
+    const getItems = platform.storage.getItems.bind(platform.storage);
+    platform.storage.getItems = async (keys) => {
       await gate;
-      return getItem(key);
+      return getItems(keys);
     };
     const store = makeStore({ platform });
     const router = createSceneRouter('login');

@@ -14,3 +14,12 @@ export function setSlice(key: SliceKey, value: unknown): UnknownAction {
 export function userLogout(): UnknownAction {
   return { type: USER_LOGOUT };
 }
+
+const sliceOfType = new Map<string, SliceKey>(sliceTable.map((row) => [row.type, row.key]));
+
+/** The slice a plain action sets and the value it sets it to; undefined for other actions. */
+export function sliceSetBy(action: UnknownAction): { slice: SliceKey; value: unknown } | undefined {
+  const slice = sliceOfType.get(action.type);
+  if (slice === undefined) return undefined;
+  return { slice, value: (action as Record<string, unknown>)[slice] };
+}

@@ -2,7 +2,7 @@ import { describe, expect, it, vi, afterEach } from 'vitest';
 import { createMemoryHttp, reply } from '../platform/http/memory';
 import { createMemoryPlatform } from '../platform/memory';
 import { userLogout } from './actions';
-import { PERSIST_KEY } from './persistence';
+import { storedText } from './persistenceTestKit';
 import { fetchIntoSlice } from './server/operations';
 import { makeStore } from './store';
 
@@ -30,7 +30,7 @@ describe('when each screen last heard from the server', () => {
 
     restarted.dispatch(userLogout());
     expect(restarted.freshness.updatedAt('studentNotification')).toBeUndefined();
-    expect(platform.storage.entries.get(PERSIST_KEY)).not.toContain('_updatedAt');
+    expect(storedText(platform.storage)).not.toContain('_updatedAt');
   });
 
   it('does not move for a reply that failed or was dropped', async () => {

@@ -4,9 +4,21 @@ import type { TimerHandle } from '../platform/timers';
 import { USER_LOGOUT } from './actionTypes';
 import { initialState, sliceKeys, type AppState, type SliceKey } from './slices';
 
+/**
+ * The stored state's own record: in layout 2 a small manifest (the format version, the
+ * sign-outs and writes still to be sent, when each slice took a reply), beside one record
+ * per slice; in layout 1 the whole entry, every slice inside it.
+ */
 export const PERSIST_KEY = 'persist:root';
-export const PERSIST_VERSION = 1;
+export const PERSIST_VERSION = 2;
 export const REHYDRATE = 'persist/REHYDRATE';
+
+/** The record that holds one slice's JSON text (layout 2). */
+export function sliceRecordKey(key: SliceKey): string {
+  return `${PERSIST_KEY}/${key}`;
+}
+
+const recordKeys: readonly string[] = [PERSIST_KEY, ...sliceKeys.map(sliceRecordKey)];
 
 /** Writes are grouped: at most one per this many ms, the one that runs takes the latest state. */
 export const WRITE_INTERVAL_MS = 250;
@@ -29,13 +41,20 @@ export function withRehydrate(reducer: Reducer<AppState>): Reducer<AppState> {
 }
 
 /**
- * Reads the stored entry. A missing entry, an unreadable one or a slice that does not
+ * Reads the stored state. Nothing stored, an unreadable store or a slice that does not
  * parse falls back to initial values with a warning: start-up never fails on storage.
  */
 export async function readStoredState(
   platform: Pick<Platform, 'storage' | 'log'>,
 ): Promise<Partial<Record<SliceKey, unknown>>> {
   return (await readStoredEntry(platform)).slices;
+}
+
+/** What storage holds in the current layout, as it was read: written again only once changed. */
+export interface StoredRecords {
+  /** The restored value of each slice whose record was read, by identity. */
+  slices: Partial<Record<SliceKey, unknown>>;
+  manifest: string;
 }
 
 export interface StoredEntry {
@@ -48,44 +67,48 @@ export interface StoredEntry {
   outbox: unknown;
   /** The entry is a newer release's and could not be kept aside: nothing may overwrite it. */
   keepEntry?: boolean;
+  /** Set when the state was stored in the current layout (an older one is written anew). */
+  records?: StoredRecords;
 }
 
-/**
- * Layouts this release knows, oldest first: each step turns an entry of its version
- * into one of the next. Layout 1 is the current one (an entry without `_version` is
- * of layout 1, as every release so far wrote it).
- */
-const migrations: Readonly<
-  Record<number, (entry: Record<string, unknown>) => Record<string, unknown>>
-> = {};
-
-function migrate(entry: Record<string, unknown>, version: number): Record<string, unknown> {
-  let current = entry;
-  for (let step = version; step < PERSIST_VERSION; step += 1) {
-    const next = migrations[step];
-    if (next !== undefined) current = next(current);
-  }
-  return current;
-}
-
-/** The stored entry's member that carries the sign-outs still to be sent. */
+/** The manifest's member that carries the sign-outs still to be sent. */
 const SIGN_OUTS_MEMBER = '_signOuts';
 /** The member that says when each slice last took a reply. */
 const UPDATED_MEMBER = '_updatedAt';
 /** The member that holds the writes still to be sent. */
 const OUTBOX_MEMBER = '_outbox';
 
+function parseSlice(
+  platform: Pick<Platform, 'log'>,
+  key: SliceKey,
+  text: unknown,
+): { value: unknown } | null {
+  try {
+    if (typeof text !== 'string') throw new Error('not a JSON text');
+    return { value: JSON.parse(text) as unknown };
+  } catch {
+    platform.log.warn(`Stored slice ${key} is not readable; it starts from its initial value.`);
+    return null;
+  }
+}
+
+/**
+ * Reads the manifest and every slice record in one transaction. Layout 1 (one entry,
+ * with or without `_version`) is read as well, so that a stored session survives the
+ * update; the first write stores it in layout 2.
+ */
 export async function readStoredEntry(
   platform: Pick<Platform, 'storage' | 'log'>,
 ): Promise<StoredEntry> {
   const empty: StoredEntry = { slices: {}, pendingSignOuts: [], updatedAt: {}, outbox: [] };
-  let raw: string | null;
+  let raws: (string | null)[];
   try {
-    raw = await platform.storage.getItem(PERSIST_KEY);
+    raws = await platform.storage.getItems(recordKeys);
   } catch (error) {
     platform.log.warn('Stored state could not be read; starting afresh.', error);
     return empty;
   }
+  const raw = raws[0] ?? null;
   if (raw === null) return empty;
   let entry: unknown;
   try {
@@ -98,7 +121,8 @@ export async function readStoredEntry(
     platform.log.warn('Stored state has an unknown layout; starting afresh.');
     return empty;
   }
-  const version = (entry as Record<string, unknown>)._version ?? PERSIST_VERSION;
+  const record = entry as Record<string, unknown>;
+  const version = record._version ?? 1;
   if (typeof version !== 'number' || !Number.isInteger(version) || version < 1) {
     platform.log.warn('Stored state has an unknown layout; starting afresh.');
     return empty;
@@ -116,23 +140,20 @@ export async function readStoredEntry(
     platform.log.warn(`Stored state of a newer layout (${String(version)}) was kept aside.`);
     return empty;
   }
-  const record = migrate(entry as Record<string, unknown>, version);
   const restored: Partial<Record<SliceKey, unknown>> = {};
-  for (const key of sliceKeys) {
-    const text = record[key];
-    if (text === undefined) continue;
-    try {
-      if (typeof text !== 'string') throw new Error('not a JSON text');
-      restored[key] = JSON.parse(text) as unknown;
-    } catch {
-      platform.log.warn(`Stored slice ${key} is not readable; it starts from its initial value.`);
-    }
-  }
+  sliceKeys.forEach((key, index) => {
+    // Layout 1 holds each slice's text in the entry; layout 2 in the slice's own record.
+    const text = version === 1 ? record[key] : raws[index + 1];
+    if (text === undefined || text === null) return;
+    const parsed = parseSlice(platform, key, text);
+    if (parsed !== null) restored[key] = parsed.value;
+  });
   return {
     slices: restored,
     pendingSignOuts: record[SIGN_OUTS_MEMBER],
     updatedAt: record[UPDATED_MEMBER],
     outbox: record[OUTBOX_MEMBER],
+    ...(version === PERSIST_VERSION ? { records: { slices: { ...restored }, manifest: raw } } : {}),
   };
 }
 
@@ -148,10 +169,13 @@ export interface Persistence {
 
 /**
  * The persistence stage of dispatch. Writes run in the background, never delaying a
- * change or its notice. Each slice's JSON is kept by value identity, so a large
- * unchanged slice is not serialised again. A failed write is logged and retried at
- * the next change. Logout writes the reset state at once, in one write that replaces
- * the whole entry: there is no moment at which storage holds part of the old family.
+ * change or its notice. Each slice is its own record, and storage's copy of each is
+ * known by value identity: a write puts only the slices that changed (and the small
+ * manifest when it changed), so a large unchanged slice is neither serialised nor
+ * copied again. Every write is one transaction. A failed write is logged and retried
+ * at the next change. Logout writes the reset state at once, in one transaction that
+ * replaces every record: there is no moment at which storage holds part of the old
+ * family.
  */
 export function createPersistence(
   platform: Pick<Platform, 'storage' | 'log' | 'timers' | 'lifecycle'>,
@@ -161,7 +185,9 @@ export function createPersistence(
     outbox?: () => readonly unknown[];
   } = {},
 ) {
-  const cache = new Map<SliceKey, { value: unknown; member: string }>();
+  // What storage holds, as far as committed writes tell: each slice's value, the manifest.
+  const written = new Map<SliceKey, unknown>();
+  let writtenManifest: string | null = null;
   let getState: (() => AppState) | null = null;
   let dirty = false;
   let timer: TimerHandle | undefined;
@@ -170,31 +196,44 @@ export function createPersistence(
   let restored = false;
   let writesEnabled = true;
 
-  // Each slice's member of the entry (`"key":"<its JSON, as a JSON string>"`) is kept by
-  // value identity, so a large slice that did not change is neither serialised nor
-  // escaped again: the entry is joined from the cached members.
-  const serialise = (state: AppState): string => {
-    const members = [`"_version":${String(PERSIST_VERSION)}`];
+  const manifestOf = (): string => {
+    const manifest: Record<string, unknown> = { _version: PERSIST_VERSION };
     const signOuts = options.pendingSignOuts?.() ?? [];
-    if (signOuts.length > 0) members.push(`"${SIGN_OUTS_MEMBER}":${JSON.stringify(signOuts)}`);
+    if (signOuts.length > 0) manifest[SIGN_OUTS_MEMBER] = signOuts;
     const updated = options.updatedAt?.() ?? {};
-    if (Object.keys(updated).length > 0)
-      members.push(`"${UPDATED_MEMBER}":${JSON.stringify(updated)}`);
+    if (Object.keys(updated).length > 0) manifest[UPDATED_MEMBER] = updated;
     const kept = options.outbox?.() ?? [];
-    if (kept.length > 0) members.push(`"${OUTBOX_MEMBER}":${JSON.stringify(kept)}`);
+    if (kept.length > 0) manifest[OUTBOX_MEMBER] = kept;
+    return JSON.stringify(manifest);
+  };
+
+  /**
+   * The records to put: the slices that differ from storage's copy (every one when
+   * `everything`), and the manifest. Storage's copy is updated once the write commits.
+   */
+  const changesOf = (state: AppState, everything: boolean) => {
+    const puts: [string, string][] = [];
+    const values: [SliceKey, unknown][] = [];
     for (const key of sliceKeys) {
       const value = state[key];
-      const hit = cache.get(key);
-      if (hit !== undefined && Object.is(hit.value, value)) {
-        members.push(hit.member);
-      } else {
-        const json = (JSON.stringify(value) as string | undefined) ?? 'null';
-        const member = `${JSON.stringify(key)}:${JSON.stringify(json)}`;
-        cache.set(key, { value, member });
-        members.push(member);
-      }
+      if (!everything && written.has(key) && Object.is(written.get(key), value)) continue;
+      // A slice left undefined (a payload without its field) is stored as null.
+      puts.push([sliceRecordKey(key), value === undefined ? 'null' : JSON.stringify(value)]);
+      values.push([key, value]);
     }
-    return `{${members.join(',')}}`;
+    const manifest = manifestOf();
+    if (everything || manifest !== writtenManifest) puts.push([PERSIST_KEY, manifest]);
+    const committed = () => {
+      for (const [key, value] of values) written.set(key, value);
+      writtenManifest = manifest;
+    };
+    return { puts, committed };
+  };
+
+  const put = (state: AppState, everything: boolean): Promise<void> => {
+    const { puts, committed } = changesOf(state, everything);
+    if (puts.length === 0) return Promise.resolve();
+    return platform.storage.writeItems(puts).then(committed);
   };
 
   const failed = (error: unknown) => {
@@ -213,7 +252,7 @@ export function createPersistence(
     lastWriteAt = Date.now();
     chain = chain.then(async () => {
       try {
-        await platform.storage.setItem(PERSIST_KEY, serialise(read()));
+        await put(read(), false);
       } catch (error) {
         failed(error);
       }
@@ -229,8 +268,8 @@ export function createPersistence(
     if (!writesEnabled || getState === null) return;
     dirty = false;
     lastWriteAt = Date.now();
-    const written = platform.storage.setItem(PERSIST_KEY, serialise(getState())).catch(failed);
-    chain = Promise.all([chain, written]).then(() => undefined);
+    const reset = put(getState(), true).catch(failed);
+    chain = Promise.all([chain, reset]).then(() => undefined);
   };
 
   const schedule = () => {
@@ -278,9 +317,18 @@ export function createPersistence(
     },
   };
 
-  /** Opens the gate; without write-back (a store that does not persist) nothing is ever written. */
-  const markRestored = (writeBack: boolean) => {
+  /**
+   * Opens the gate; without write-back (a store that does not persist) nothing is ever
+   * written. `records` is what storage already holds in the current layout.
+   */
+  const markRestored = (writeBack: boolean, records?: StoredRecords) => {
     writesEnabled = writeBack;
+    if (records !== undefined) {
+      for (const key of sliceKeys) {
+        if (key in records.slices) written.set(key, records.slices[key]);
+      }
+      writtenManifest = records.manifest;
+    }
     restored = true;
     resolveRestored();
     if (dirty) schedule();

@@ -2,7 +2,8 @@ import { describe, expect, it, vi, afterEach } from 'vitest';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { setSlice, userLogout } from './actions';
 import { Constants, FEEDBACK } from './actionTypes';
-import { PERSIST_KEY, WRITE_INTERVAL_MS } from './persistence';
+import { PERSIST_KEY, PERSIST_VERSION, sliceRecordKey, WRITE_INTERVAL_MS } from './persistence';
+import { storedRecord } from './persistenceTestKit';
 import { initialState, sliceKeys, sliceTable } from './slices';
 import { makeStore } from './store';
 
@@ -13,9 +14,7 @@ async function started(platform: MemoryPlatform = createMemoryPlatform()) {
 }
 
 function stored(platform: MemoryPlatform): Record<string, unknown> {
-  const raw = platform.storage.entries.get(PERSIST_KEY);
-  if (raw === undefined) throw new Error('nothing stored');
-  return JSON.parse(raw) as Record<string, unknown>;
+  return storedRecord(platform.storage);
 }
 
 afterEach(() => {
@@ -137,14 +136,15 @@ describe('persistence', () => {
     expect(second.store.getState().loginDetails).toBe(false);
   });
 
-  it('stores one entry of slice JSON texts with a format version', async () => {
+  it('stores a record of JSON text per slice, beside a manifest with the format version', async () => {
     const { store, platform } = await started();
     store.dispatch(setSlice('subjects', [{ subjectId: 1 }]));
     await store.persistence.flush();
-    const entry = stored(platform);
-    expect(entry._version).toBe(1);
-    expect(entry.subjects).toBe('[{"subjectId":1}]');
-    expect(Object.keys(entry)).toHaveLength(17);
+    expect(JSON.parse(platform.storage.entries.get(PERSIST_KEY) ?? '')).toEqual({
+      _version: PERSIST_VERSION,
+    });
+    expect(platform.storage.entries.get(sliceRecordKey('subjects'))).toBe('[{"subjectId":1}]');
+    expect(platform.storage.entries.size).toBe(17);
   });
 
   it('finds no signed-in student after logout and restart', async () => {
@@ -209,7 +209,7 @@ describe('persistence', () => {
       expect(platform.storage.entries.get(`${PERSIST_KEY}:v7`)).toBe(newer);
       store.dispatch(setSlice('subjects', [1]));
       await store.persistence.flush();
-      expect(stored(platform)._version).toBe(1);
+      expect(stored(platform)._version).toBe(PERSIST_VERSION);
     });
 
     it('never overwrites a newer entry that could not be kept aside', async () => {

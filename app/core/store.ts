@@ -18,6 +18,7 @@ import { createOutbox, type Outbox } from './server/outbox';
 import { streamTickets } from './server/streamTickets';
 import { createRevocations, type Revocations } from './server/revocations';
 import { createSessionGuard, sessionTokenOf, type SessionGuard } from './server/session';
+import { createValidators } from './server/validators';
 import { initialState, type AppState, type SliceKey } from './slices';
 import type { AppDispatch, ThunkExtra } from './types';
 
@@ -66,6 +67,7 @@ function build(options: MakeStoreOptions) {
   });
   const revocations = createRevocations({ transport, timers: platform.timers, log: platform.log });
   const freshness = createFreshness();
+  const validators = createValidators();
   let getState: () => AppState = () => {
     throw new Error('store not ready');
   };
@@ -87,6 +89,10 @@ function build(options: MakeStoreOptions) {
   revocations.onChange(() => {
     persistence.persistence.requestWrite();
   });
+  // A reply that confirms a slice without changing it (a 304) moves its time alone.
+  freshness.subscribe(() => {
+    if (persistence.persistence.isRestored()) persistence.persistence.requestWrite();
+  });
   let logout: () => void = () => undefined;
   const guard = createSessionGuard({
     getState: () => getState(),
@@ -101,6 +107,7 @@ function build(options: MakeStoreOptions) {
     revocations,
     freshness,
     outbox,
+    validators,
     latestSent: new Map(),
   };
   const store = configureStore({
@@ -116,6 +123,7 @@ function build(options: MakeStoreOptions) {
       }).concat(
         guard.middleware,
         freshness.middleware,
+        validators.middleware,
         outbox.middleware,
         loggingStage(platform.log),
         persistence.middleware,
@@ -161,7 +169,7 @@ export function makeStore(options: MakeStoreOptions): AppStore {
     void readStoredEntry(options.platform).then((entry) => {
       freshness.restore(entry.updatedAt);
       store.dispatch({ type: REHYDRATE, restored: entry.slices });
-      persistence.markRestored(entry.keepEntry !== true);
+      persistence.markRestored(entry.keepEntry !== true, entry.records);
       revocations.restore(entry.pendingSignOuts);
       outbox.restore(entry.outbox);
     });

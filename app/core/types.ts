@@ -5,6 +5,7 @@ import type { ServerTransport } from './server/client';
 import type { Outbox } from './server/outbox';
 import type { Revocations } from './server/revocations';
 import type { SessionGuard } from './server/session';
+import type { Validators } from './server/validators';
 import type { AppState } from './slices';
 
 export interface ThunkExtra {
@@ -14,6 +15,8 @@ export interface ThunkExtra {
   revocations: Revocations;
   freshness: Freshness;
   outbox: Outbox;
+  /** The ETags of the replies that slices hold. */
+  validators: Validators;
   /** The serial of the latest operation sent under each `latestOnly` key. */
   latestSent: Map<string, number>;
 }

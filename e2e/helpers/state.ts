@@ -1,18 +1,26 @@
 import type { Page } from 'playwright-core';
 
-/** The app's stored state: database "quillory", store "kv", one entry "persist:root". */
+/**
+ * The app's stored state: database "quillory", store "kv". A manifest "persist:root"
+ * (format version, sign-outs, outbox, times) and a record "persist:root/<slice>" with
+ * each slice's JSON text. Releases before the slice records kept all of it in the one
+ * entry "persist:root" (version 1), which the app still reads.
+ */
 const database = 'quillory';
 const store = 'kv';
-const key = 'persist:root';
+const root = 'persist:root';
+const version = 2;
 
 /**
  * Stores `slices` as the app's persisted state, so that the next load of the app
- * restores them. It writes from a blank document of the app's origin, so that no
- * running app can overwrite the entry; load the app afterwards with `page.goto('/')`.
+ * restores them; every other slice starts from its initial value. It writes from a
+ * blank document of the app's origin, so that no running app can overwrite it; load
+ * the app afterwards with `page.goto('/')`.
  */
 export async function storeState(page: Page, slices: Record<string, unknown>): Promise<void> {
-  const record: Record<string, unknown> = { _version: 1 };
-  for (const [slice, value] of Object.entries(slices)) record[slice] = JSON.stringify(value);
+  const records: Record<string, string> = { [root]: JSON.stringify({ _version: version }) };
+  for (const [slice, value] of Object.entries(slices))
+    records[`${root}/${slice}`] = JSON.stringify(value);
   // A blank document at the app's origin (the context's base URL), answered here
   // rather than by the server. Its name has an extension, so that the app's service
   // worker, which answers other navigations with the app shell, lets it through.
@@ -25,7 +33,7 @@ export async function storeState(page: Page, slices: Record<string, unknown>): P
   );
   await page.goto('/__store-state__.html');
   await page.unroute(blank);
-  await entryInPage(page, JSON.stringify(record));
+  await recordsInPage(page, records);
 }
 
 /** Stores `slices` as a signed-in state, loads the app and waits for its main area. */
@@ -39,17 +47,34 @@ export async function resumeInMainArea(
   await page.locator('[data-scene="drawer"]').waitFor({ timeout });
 }
 
-/** The app's stored entry as the page's IndexedDB holds it now (null when there is none). */
+/**
+ * The app's stored state as the page's IndexedDB holds it now, as one record: the
+ * manifest's members and each stored slice's JSON text under its name (null when
+ * nothing is stored).
+ */
 export async function readStoredEntry(page: Page): Promise<Record<string, unknown> | null> {
-  const raw = await entryInPage(page, null);
-  return raw === null ? null : (JSON.parse(raw) as Record<string, unknown>);
+  const records = await recordsInPage(page, null);
+  const manifest = records[root];
+  if (manifest === undefined) return null;
+  const entry = JSON.parse(manifest) as Record<string, unknown>;
+  if (typeof entry._version !== 'number' || entry._version < 2) return entry;
+  for (const [key, text] of Object.entries(records)) {
+    if (key.startsWith(`${root}/`)) entry[key.slice(root.length + 1)] = text;
+  }
+  return entry;
 }
 
-/** Writes the entry as `value`, or with null reads it, in the page's IndexedDB. */
-function entryInPage(page: Page, value: string | null): Promise<string | null> {
+/**
+ * With `records`, replaces the stored state by them in one transaction (slice records
+ * not among them are removed); with null reads every record of the stored state.
+ */
+function recordsInPage(
+  page: Page,
+  records: Record<string, string> | null,
+): Promise<Record<string, string>> {
   return page.evaluate(
-    ({ database, store, key, value }) =>
-      new Promise<string | null>((resolve, reject) => {
+    ({ database, store, root, records }) =>
+      new Promise<Record<string, string>>((resolve, reject) => {
         const request = indexedDB.open(database, 1);
         request.onupgradeneeded = () => {
           if (!request.result.objectStoreNames.contains(store)) {
@@ -59,18 +84,38 @@ function entryInPage(page: Page, value: string | null): Promise<string | null> {
         request.onerror = () => reject(new Error(String(request.error)));
         request.onsuccess = () => {
           const db = request.result;
-          const tx = db.transaction(store, value === null ? 'readonly' : 'readwrite');
+          const tx = db.transaction(store, records === null ? 'readonly' : 'readwrite');
           const kv = tx.objectStore(store);
-          const read = value === null ? kv.get(key) : null;
-          if (value !== null) kv.put(value, key);
+          // The manifest and the slice records: "persist:root" up to "persist:root/\uffff".
+          const ours = IDBKeyRange.bound(root, `${root}/\uffff`);
+          const found: Record<string, string> = {};
+          const isSliceKey = (key: IDBValidKey): key is string =>
+            typeof key === 'string' && key.startsWith(`${root}/`);
+          if (records === null) {
+            const cursor = kv.openCursor(ours);
+            cursor.onsuccess = () => {
+              const at = cursor.result;
+              if (at === null) return;
+              if (typeof at.value === 'string' && (at.key === root || isSliceKey(at.key)))
+                found[at.key] = at.value;
+              at.continue();
+            };
+          } else {
+            const keys = kv.getAllKeys(ours);
+            keys.onsuccess = () => {
+              for (const key of keys.result) {
+                if (isSliceKey(key) && !(key in records)) kv.delete(key);
+              }
+              for (const [key, value] of Object.entries(records)) kv.put(value, key);
+            };
+          }
           tx.oncomplete = () => {
             db.close();
-            const found: unknown = read?.result;
-            resolve(typeof found === 'string' ? found : null);
+            resolve(found);
           };
           tx.onerror = () => reject(new Error(String(tx.error)));
         };
       }),
-    { database, store, key, value },
+    { database, store, root, records },
   );
 }

@@ -136,12 +136,32 @@ export function createServerClient(options: {
 }
 
 /**
+ * How one operation's GETs are made conditional: the ETag to send with a request, the
+ * reply that a 304 to it confirms, and each reply read, with the tag it came with.
+ */
+export interface ConditionalGets {
+  tagFor(request: string): string | undefined;
+  /** The remembered reply that a 304 confirms; undefined when it is gone meanwhile. */
+  notModified(request: string): { value: unknown; status: number } | undefined;
+  read(request: string, reply: { status: number; etag: string | undefined }, value: unknown): void;
+}
+
+/** The name a GET is remembered by. */
+function conditionalName(request: ServerRequest): string | undefined {
+  const method = request.method ?? 'GET';
+  return method === 'GET' && request.form === undefined ? `GET ${request.path}` : undefined;
+}
+
+/**
  * The client one operation uses: every request carries the session token of the
  * stamp (never a later session's), nothing is sent once the stamp is out of date,
  * and a reply that comes back after a sign-out or a change of student is dropped
  * here, before anyone reads it. A 401 to a request that carried the token means the
  * server no longer knows the session, which then ends. A transient answer (429, 5xx)
- * fails the request, so that it never replaces what was stored.
+ * fails the request, so that it never replaces what was stored. A GET whose reply a
+ * slice still holds asks with that reply's ETag; a 304 then reads as that same reply
+ * (the very value, so nothing new is stored), and a 304 to a request that sent no tag
+ * is a failure.
  */
 export function stampedClient(
   transport: ServerTransport,
@@ -149,6 +169,7 @@ export function stampedClient(
   stamp: SessionStamp,
   scope: ReplyScope,
   name: string,
+  conditional?: ConditionalGets,
 ): ServerClient {
   const check = () => {
     if (!guard.isCurrent(stamp, scope)) throw new ReplyDroppedError(name);
@@ -156,13 +177,36 @@ export function stampedClient(
   return {
     async send(request) {
       check();
-      const reply = await transport.send(request, stamp.token);
+      const remembered = conditional === undefined ? undefined : conditionalName(request);
+      const tag = remembered === undefined ? undefined : conditional?.tagFor(remembered);
+      const sent =
+        tag === undefined
+          ? request
+          : { ...request, headers: { ...request.headers, 'If-None-Match': tag } };
+      const reply = await transport.send(sent, stamp.token);
       if (reply.status === 401 && stamp.token !== undefined && request.anonymous !== true) {
         guard.expire(stamp);
         throw new SessionEndedError();
       }
       check();
-      if (isTransientStatus(reply.status) && request.readsTransient !== true) {
+      if (reply.status === 304 && remembered !== undefined && tag !== undefined) {
+        const kept = conditional?.notModified(remembered);
+        if (kept !== undefined) {
+          return {
+            status: kept.status,
+            headers: reply.headers,
+            json: () => {
+              check();
+              return Promise.resolve(kept.value);
+            },
+            text: () => Promise.resolve(JSON.stringify(kept.value)),
+          };
+        }
+      }
+      if (
+        (isTransientStatus(reply.status) && request.readsTransient !== true) ||
+        reply.status === 304
+      ) {
         throw new TransientReplyError(reply.status, headerOf(reply.headers, 'retry-after'));
       }
       return {
@@ -170,6 +214,10 @@ export function stampedClient(
         json: async () => {
           const value = await reply.json();
           check();
+          if (remembered !== undefined) {
+            const etag = headerOf(reply.headers, 'etag');
+            conditional?.read(remembered, { status: reply.status, etag }, value);
+          }
           return value;
         },
       };

@@ -1,10 +1,10 @@
 import type { UnknownAction } from '@reduxjs/toolkit';
 import type { Platform } from '../../platform';
 import { describeError } from '../../platform/log';
-import { setSlice } from '../actions';
+import { setSlice, sliceSetBy } from '../actions';
 import type { AppState, SliceKey } from '../slices';
 import type { AppDispatch, AppThunk, ThunkExtra } from '../types';
-import { stampedClient, type ServerClient } from './client';
+import { stampedClient, type ConditionalGets, type ServerClient } from './client';
 import { isDroppedReply, type ReplyScope } from './session';
 
 export interface OperationContext {
@@ -40,7 +40,7 @@ function operationContext(
   extra: ThunkExtra,
   options: OperationOptions,
 ): OperationContext {
-  const { platform, transport, guard, latestSent, freshness } = extra;
+  const { platform, transport, guard, latestSent, freshness, validators } = extra;
   const scope = options.scope ?? 'student';
   const stamp = guard.stamp();
   const key = options.latestOnly;
@@ -51,17 +51,62 @@ function operationContext(
   }
   const current = () =>
     guard.isCurrent(stamp, scope) && (key === undefined || latestSent.get(key) === serial);
+  // Replies read with an ETag, until one of them lands in a slice; and the remembered
+  // replies that a 304 confirmed, whose dispatch stores nothing new.
+  const tagged = new Map<unknown, { request: string; etag: string }>();
+  const confirmed = new Set<unknown>();
+  const conditional: ConditionalGets = {
+    tagFor: (request) => validators.find(request, stamp, getState())?.etag,
+    notModified(request) {
+      const kept = validators.find(request, stamp, getState());
+      if (kept !== undefined) confirmed.add(kept.value);
+      return kept;
+    },
+    read(request, reply, value) {
+      // Only a value with an identity can be told apart in its slice later.
+      if (
+        reply.status === 200 &&
+        reply.etag !== undefined &&
+        typeof value === 'object' &&
+        value !== null
+      ) {
+        tagged.set(value, { request, etag: reply.etag });
+      } else {
+        validators.forget(request, stamp);
+      }
+    },
+  };
   const guarded = ((action: UnknownAction | AppThunk<unknown>) => {
     if (!current()) {
       platform.log.debug(`${name}: a reply for another session, student or choice was dropped`);
       return undefined;
     }
-    const result = dispatch(action as UnknownAction);
-    if (typeof action !== 'function') freshness.landed(action);
+    if (typeof action === 'function') return dispatch(action);
+    const set = sliceSetBy(action);
+    if (
+      set !== undefined &&
+      confirmed.has(set.value) &&
+      Object.is(getState()[set.slice], set.value)
+    ) {
+      // The server confirmed what the slice holds: a fresh reply, and nothing to store.
+      freshness.landed(action);
+      return action;
+    }
+    const result = dispatch(action);
+    freshness.landed(action);
+    const tag = set === undefined ? undefined : tagged.get(set.value);
+    if (set !== undefined && tag !== undefined && Object.is(getState()[set.slice], set.value)) {
+      validators.remember(tag.request, stamp, {
+        etag: tag.etag,
+        slice: set.slice,
+        value: set.value,
+        status: 200,
+      });
+    }
     return result;
   }) as AppDispatch;
   return {
-    server: stampedClient(transport, guard, stamp, scope, name),
+    server: stampedClient(transport, guard, stamp, scope, name, conditional),
     dispatch: guarded,
     getState,
     platform,

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHttp, reply } from '../../platform/http/memory';
 import { createMemoryPlatform } from '../../platform/memory';
 import { userLogout } from '../actions';
-import { PERSIST_KEY } from '../persistence';
+import { storedText } from '../persistenceTestKit';
 import { makeStore } from '../store';
 
 afterEach(() => {
@@ -19,7 +19,7 @@ describe('the outbox', () => {
     await store.persistence.restored;
     store.outbox.add({ path: '/schools/12/feedbacks', json: { description: 'kept' } });
     await store.persistence.flush();
-    expect(platform.storage.entries.get(PERSIST_KEY)).toContain('"_outbox"');
+    expect(storedText(platform.storage)).toContain('"_outbox"');
 
     http.handler = () => reply(201, { feedbackId: 3 });
     const restarted = makeStore({ platform });
@@ -29,7 +29,7 @@ describe('the outbox', () => {
     });
     expect(http.requests.filter((request) => post(request.url))).toHaveLength(1);
     await restarted.persistence.flush();
-    expect(platform.storage.entries.get(PERSIST_KEY)).not.toContain('kept');
+    expect(storedText(platform.storage)).not.toContain('kept');
   });
 
   it('goes with the family at sign-out: nothing is sent for them afterwards', async () => {

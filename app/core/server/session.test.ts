@@ -4,6 +4,7 @@ import type { HttpRequest, HttpResponse } from '../../platform/http';
 import { createMemoryPlatform } from '../../platform/memory';
 import { setSlice, userLogout } from '../actions';
 import { PERSIST_KEY } from '../persistence';
+import { storedRecord, storedText } from '../persistenceTestKit';
 import { signOut } from '../signOut';
 import { initialState } from '../slices';
 import { makeStore } from '../store';
@@ -159,7 +160,7 @@ describe('a session that the server no longer knows', () => {
     expect(store.getState()).toEqual(initialState());
     expect(store.session.notice()).toBe(SESSION_ENDED_NOTICE);
     await store.persistence.flush();
-    expect(platform.storage.entries.get(PERSIST_KEY)).not.toContain('token-one');
+    expect(storedText(platform.storage)).not.toContain('token-one');
   });
 
   it('is not ended by the 401 of a refused OTP, which carries no session', async () => {
@@ -183,13 +184,13 @@ describe('sign-out', () => {
     store.dispatch(signOut());
     // Written at once, not after the grouping delay: the page may close right after.
     expect(platform.storage.writes).toBe(writes + 1);
-    expect(platform.storage.entries.get(PERSIST_KEY)).not.toContain('Asha');
+    expect(storedText(platform.storage)).not.toContain('Asha');
     await settle();
     expect(
       http.requests.map((request) => [request.method, request.url, request.headers.Authorization]),
     ).toEqual([['POST', `https://school.example${SIGN_OUT_PATH}`, 'Bearer token-one']]);
     await store.persistence.flush();
-    expect(platform.storage.entries.get(PERSIST_KEY)).not.toContain('token-one');
+    expect(storedText(platform.storage)).not.toContain('token-one');
     // The pictures kept for offline use go with the family.
     expect(platform.appShell.cachesCleared).toBe(1);
   });
@@ -198,9 +199,8 @@ describe('sign-out', () => {
     const { store, platform, http } = await storeWith(null);
     store.dispatch(signOut());
     await settle();
-    const entry = platform.storage.entries.get(PERSIST_KEY) ?? '';
-    expect(JSON.parse(entry)).toMatchObject({ _signOuts: ['token-one'] });
-    expect(entry).not.toContain('Asha');
+    expect(storedRecord(platform.storage)).toMatchObject({ _signOuts: ['token-one'] });
+    expect(storedText(platform.storage)).not.toContain('Asha');
 
     // A restart with the network back tries it again at once.
     http.handler = () => reply(204);
@@ -209,14 +209,14 @@ describe('sign-out', () => {
     await settle();
     expect(http.requests.at(-1)?.headers.Authorization).toBe('Bearer token-one');
     await restarted.persistence.flush();
-    expect(platform.storage.entries.get(PERSIST_KEY)).not.toContain('token-one');
+    expect(storedText(platform.storage)).not.toContain('token-one');
   });
 
   it('a plain logout action still resets the stored entry', async () => {
     const { store, platform } = await storeWith(() => reply(204));
     store.dispatch(userLogout());
     await store.persistence.flush();
-    expect(platform.storage.entries.get(PERSIST_KEY)).not.toContain('Asha');
+    expect(storedText(platform.storage)).not.toContain('Asha');
   });
 });
 
@@ -238,7 +238,7 @@ describe('a transient failure never erases good data', () => {
     expect(stored).toBe(false);
     expect(store.getState().studentNotification).toEqual(kept);
     await store.persistence.flush();
-    expect(platform.storage.entries.get(PERSIST_KEY)).toContain('Kept');
+    expect(storedText(platform.storage)).toContain('Kept');
   });
 
   it('a definite answer still replaces it: the 404 record that means "nothing here"', async () => {

@@ -3,4 +3,11 @@ export interface KeyValueStorage {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
+  /** Reads several entries in one transaction, so that they are of one moment (null: none). */
+  getItems(keys: readonly string[]): Promise<(string | null)[]>;
+  /**
+   * Puts several entries in one transaction: either all of them land or none does.
+   * Transactions land in the order they were begun.
+   */
+  writeItems(puts: readonly (readonly [string, string])[]): Promise<void>;
 }

@@ -4,7 +4,10 @@ export interface MemoryStorage extends KeyValueStorage {
   readonly entries: Map<string, string>;
   /** Makes the next calls of that kind fail, as a full or disabled storage does. */
   failing: { get: boolean; set: boolean; remove: boolean };
+  /** Counts the calls that wrote: one per setItem, one per writeItems transaction. */
   writes: number;
+  /** The keys each writeItems transaction put, oldest first. */
+  readonly transactions: string[][];
 }
 
 export function createMemoryStorage(initial?: Record<string, string>): MemoryStorage {
@@ -13,6 +16,7 @@ export function createMemoryStorage(initial?: Record<string, string>): MemorySto
     entries,
     failing: { get: false, set: false, remove: false },
     writes: 0,
+    transactions: [],
     getItem(key) {
       if (storage.failing.get) return Promise.reject(new Error('storage unreadable'));
       return Promise.resolve(entries.get(key) ?? null);
@@ -26,6 +30,18 @@ export function createMemoryStorage(initial?: Record<string, string>): MemorySto
     removeItem(key) {
       if (storage.failing.remove) return Promise.reject(new Error('storage disabled'));
       entries.delete(key);
+      return Promise.resolve();
+    },
+    getItems(keys) {
+      if (storage.failing.get) return Promise.reject(new Error('storage unreadable'));
+      return Promise.resolve(keys.map((key) => entries.get(key) ?? null));
+    },
+    // As IndexedDB does: the whole transaction lands at once, in call order, or not at all.
+    writeItems(puts) {
+      if (storage.failing.set) return Promise.reject(new Error('QuotaExceededError'));
+      storage.writes += 1;
+      storage.transactions.push(puts.map(([key]) => key));
+      for (const [key, value] of puts) entries.set(key, value);
       return Promise.resolve();
     },
   };

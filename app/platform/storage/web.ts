@@ -56,6 +56,35 @@ export function createWebStorage(): KeyValueStorage {
     if (mode === 'readwrite') await committed;
     return result;
   };
+  // One transaction for many reads or writes: it commits (or fails) as a whole.
+  const batch = async (
+    mode: IDBTransactionMode,
+    work: (store: IDBObjectStore) => void,
+  ): Promise<void> => {
+    const database = await open();
+    const tx = database.transaction(STORE, mode);
+    const committed = new Promise<void>((resolve, reject) => {
+      tx.oncomplete = () => {
+        resolve();
+      };
+      tx.onerror = tx.onabort = () => {
+        reject(tx.error ?? new Error('IndexedDB transaction failed'));
+      };
+    });
+    try {
+      work(tx.objectStore(STORE));
+    } catch (error) {
+      // A put that throws (a quota, a closing database) leaves nothing of the batch.
+      committed.catch(() => undefined);
+      try {
+        tx.abort();
+      } catch {
+        // Already finished.
+      }
+      throw error;
+    }
+    await committed;
+  };
   return {
     async getItem(key) {
       const value: unknown = await run('readonly', (store) => store.get(key));
@@ -66,6 +95,21 @@ export function createWebStorage(): KeyValueStorage {
     },
     async removeItem(key) {
       await run('readwrite', (store) => store.delete(key));
+    },
+    async getItems(keys) {
+      const requests: IDBRequest[] = [];
+      await batch('readonly', (store) => {
+        for (const key of keys) requests.push(store.get(key));
+      });
+      return requests.map((request) => {
+        const value: unknown = request.result;
+        return typeof value === 'string' ? value : null;
+      });
+    },
+    async writeItems(puts) {
+      await batch('readwrite', (store) => {
+        for (const [key, value] of puts) store.put(value, key);
+      });
     },
   } satisfies KeyValueStorage;
 }
