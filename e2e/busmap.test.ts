@@ -70,13 +70,25 @@ async function openBus(options: Options = {}): Promise<Page> {
   return page;
 }
 
+/**
+ * The track's real reply, rewritten by `change`. It is asked for whole (no If-None-Match)
+ * and goes to the app without the server's ETag, which named the body before the change.
+ */
+async function rewritten(
+  route: Route,
+  change: (body: Record<string, unknown>) => Record<string, unknown>,
+): Promise<void> {
+  const { 'if-none-match': _asked, ...headers } = route.request().headers();
+  const response = await route.fetch({ headers });
+  const { etag: _tag, ...replyHeaders } = response.headers();
+  const body = (await response.json()) as Record<string, unknown>;
+  await route.fulfill({ response, headers: replyHeaders, json: change(body) });
+}
+
 /** The track's real reply, with the report time the server is to have given. */
 function reportedAt(at: () => number) {
-  return async (route: Route) => {
-    const response = await route.fetch();
-    const body = (await response.json()) as Record<string, unknown>;
-    await route.fulfill({ response, json: { ...body, updatedAt: new Date(at()).toISOString() } });
-  };
+  return (route: Route) =>
+    rewritten(route, (body) => ({ ...body, updatedAt: new Date(at()).toISOString() }));
 }
 
 const busMarker = (page: Page) => page.getByRole('img', { name: /^Bus at latitude/ });
@@ -143,11 +155,7 @@ describe('the bus map says what it knows', () => {
 
   test('a school server that sends no report time shows the bus without an age line', async () => {
     const page = await openBus({
-      track: async (route) => {
-        const response = await route.fetch();
-        const { updatedAt: _dropped, ...body } = (await response.json()) as Record<string, unknown>;
-        await route.fulfill({ response, json: body });
-      },
+      track: (route) => rewritten(route, ({ updatedAt: _dropped, ...body }) => body),
     });
     await busMarker(page).waitFor();
     await page.waitForTimeout(1_500);

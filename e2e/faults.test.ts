@@ -330,12 +330,12 @@ async function runFaults(screen: DataScreen, rows: readonly Fault[]): Promise<vo
     if (fault.name.startsWith('500')) await saveScreenshot(page, `faults-${screen.name}-500`);
     expectOnlyLogged(page, fault, where);
 
-    // The next good reply is taken.
+    // The next good reply is taken: the data again, or a 304 that confirms what the slice holds.
     await injected.lift();
     const replies = Promise.all(
       screen.paths.map((path) =>
         page.waitForResponse(
-          (response) => getOf(path)(response.request()) && response.status() === 200,
+          (response) => getOf(path)(response.request()) && [200, 304].includes(response.status()),
         ),
       ),
     );
