@@ -7,14 +7,17 @@ const CONNECTIONS = 50;
 // The other route probed while the big inbox is served: an API reply from the database.
 const otherRoute = '/schools/years';
 
-/** One autocannon run; `workers: 1` keeps a heavy load's client off this thread. */
+/**
+ * One autocannon run. A heavy load's client runs in 4 workers, off this thread: one
+ * worker reading 10,000-message replies was the bottleneck, not the server.
+ */
 async function fire(url, { headers = {}, connections = CONNECTIONS, seconds = 3, worker = false }) {
   const result = await autocannon({
     url,
     headers,
     connections,
     duration: seconds,
-    ...(worker ? { workers: 1 } : {}),
+    ...(worker ? { workers: 4 } : {}),
   });
   return {
     perSecond: result.requests.average,
@@ -36,8 +39,12 @@ export async function serverRows({ staticDir, rounds, log }) {
   const big = await startServer({ staticDir, inboxSize: 10_000 });
   try {
     const constant = `${small.baseUrl}/version.json`;
+    // As a phone's browser asks: signed in, and taking a compressed reply.
     const auth = (server) =>
-      signInViaApi(server).then((token) => ({ authorization: `Bearer ${token}` }));
+      signInViaApi(server).then((token) => ({
+        authorization: `Bearer ${token}`,
+        'accept-encoding': 'br, gzip',
+      }));
     const smallAuth = await auth(small);
     const bigAuth = await auth(big);
     await expectOk(constant);
