@@ -67,8 +67,10 @@ export function TextField({
     if (onSubmitEditing) onSubmitEditing();
     else event.currentTarget.blur();
   };
+  const counterId = `${id}-counter`;
   const common = {
     id,
+    'aria-describedby': counter === undefined ? undefined : counterId,
     name,
     value,
     readOnly,
@@ -130,12 +132,20 @@ export function TextField({
         {accessory === undefined ? null : <div className="field-accessory">{accessory}</div>}
       </div>
       {counter === undefined ? null : (
-        <div
-          className={['field-counter', overLimit ? 'field-counter-over' : ''].join(' ')}
-          aria-live="polite"
-        >
-          {value.length} / {counter}
-        </div>
+        <>
+          <div
+            id={counterId}
+            className={['field-counter', overLimit ? 'field-counter-over' : ''].join(' ')}
+          >
+            {value.length} / {counter}
+          </div>
+          {/* Read with the field; spoken by itself only once the limit is reached, not at every key. */}
+          <div className="visually-hidden" aria-live="polite">
+            {value.length >= counter
+              ? `${String(value.length)} of ${String(counter)} characters`
+              : ''}
+          </div>
+        </>
       )}
     </div>
   );
