@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHttp } from '../platform/http/memory';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { setSlice, userLogout } from './actions';
-import { PERSIST_KEY, PERSIST_VERSION, sliceRecordKey } from './persistence';
+import { PERSIST_KEY, PERSIST_VERSION, sliceRecordKey, STEP_ITEMS } from './persistence';
 import { storedRecord, storedText, storeLayoutOne } from './persistenceTestKit';
 import { signOut } from './signOut';
 import { initialState, sliceKeys } from './slices';
@@ -176,5 +176,62 @@ describe('the stored layout: a manifest and a record per slice', () => {
         subjects: [1],
       });
     });
+  });
+});
+
+describe('a long slice is written in steps, off the task that changed it', () => {
+  // Three steps' worth, with an item that JSON has no form for.
+  const long = [...inbox, ...inbox, { notificationId: -1, body: undefined }, undefined];
+  const key = sliceRecordKey('studentNotification');
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  async function changed() {
+    vi.useFakeTimers();
+    const platform = offline();
+    const store = makeStore({ platform });
+    await vi.runAllTimersAsync();
+    store.dispatch(setSlice('studentNotification', long));
+    // The write begins; its first step runs, the rest wait for later tasks.
+    await vi.advanceTimersToNextTimerAsync();
+    expect(platform.storage.entries.get(key)).toBeUndefined();
+    return { platform, store };
+  }
+
+  it('stores the same text as one JSON.stringify, a task per step', async () => {
+    expect(long.length).toBeGreaterThan(2 * STEP_ITEMS);
+    const { platform } = await changed();
+    await vi.advanceTimersToNextTimerAsync();
+    expect(platform.storage.entries.get(key)).toBeUndefined();
+    await vi.runAllTimersAsync();
+    expect(platform.storage.entries.get(key)).toBe(JSON.stringify(long));
+    vi.useRealTimers();
+    expect((await started(restartOf(platform))).getState().studentNotification).toEqual(
+      JSON.parse(JSON.stringify(long)),
+    );
+  });
+
+  it.each([
+    ['the page is hidden', (p: MemoryPlatform) => p.lifecycle.hide()],
+    [
+      'flush is asked for',
+      (_p: MemoryPlatform, store: ReturnType<typeof makeStore>) => void store.persistence.flush(),
+    ],
+  ])('lands without waiting for more tasks when %s', async (_case, hurry) => {
+    const { platform, store } = await changed();
+    hurry(platform, store);
+    // Promise jobs only: no timer runs.
+    for (let i = 0; i < 20; i += 1) await Promise.resolve();
+    expect(platform.storage.entries.get(key)).toBe(JSON.stringify(long));
+  });
+
+  it('is dropped when a logout comes before it is put: the old family never follows the reset', async () => {
+    const { platform, store } = await changed();
+    store.dispatch(userLogout());
+    await vi.runAllTimersAsync();
+    expect(platform.storage.entries.get(key)).toBe('[]');
+    expect(storedText(platform.storage)).not.toMatch(/Note 1/);
   });
 });

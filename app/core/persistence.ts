@@ -23,6 +23,12 @@ const recordKeys: readonly string[] = [PERSIST_KEY, ...sliceKeys.map(sliceRecord
 /** Writes are grouped: at most one per this many ms, the one that runs takes the latest state. */
 export const WRITE_INTERVAL_MS = 250;
 
+// JSON.stringify gives no text for a value JSON has no form for (undefined, a function).
+const itemText = JSON.stringify as (value: unknown) => string | undefined;
+
+/** A long array slice is turned into text this many items a task. */
+export const STEP_ITEMS = 1000;
+
 interface RehydrateAction extends UnknownAction {
   type: typeof REHYDRATE;
   restored: Partial<Record<SliceKey, unknown>>;
@@ -172,7 +178,8 @@ export interface Persistence {
  * change or its notice. Each slice is its own record, and storage's copy of each is
  * known by value identity: a write puts only the slices that changed (and the small
  * manifest when it changed), so a large unchanged slice is neither serialised nor
- * copied again. Every write is one transaction. A failed write is logged and retried
+ * copied again; a long one is turned into text in steps, a task each. Every write is one
+ * transaction. A failed write is logged and retried
  * at the next change. Logout writes the reset state at once, in one transaction that
  * replaces every record: there is no moment at which storage holds part of the old
  * family.
@@ -207,33 +214,92 @@ export function createPersistence(
     return JSON.stringify(manifest);
   };
 
-  /**
-   * The records to put: the slices that differ from storage's copy (every one when
-   * `everything`), and the manifest. Storage's copy is updated once the write commits.
-   */
-  const changesOf = (state: AppState, everything: boolean) => {
-    const puts: [string, string][] = [];
-    const values: [SliceKey, unknown][] = [];
-    for (const key of sliceKeys) {
-      const value = state[key];
-      if (!everything && written.has(key) && Object.is(written.get(key), value)) continue;
-      // A slice left undefined (a payload without its field) is stored as null.
-      puts.push([sliceRecordKey(key), value === undefined ? 'null' : JSON.stringify(value)]);
-      values.push([key, value]);
-    }
-    const manifest = manifestOf();
-    if (everything || manifest !== writtenManifest) puts.push([PERSIST_KEY, manifest]);
-    const committed = () => {
-      for (const [key, value] of values) written.set(key, value);
-      writtenManifest = manifest;
-    };
-    return { puts, committed };
+  // A long array (the inbox) is turned into text in steps, a task each, so that its write
+  // never holds the main thread for long; a flush or the page going away hurries them.
+  let hurried = false;
+  let wake: (() => void) | null = null;
+  let queued = 0;
+  // Bumped by each logout: text made from the family before it is never put after it.
+  let generation = 0;
+  const pause = (): Promise<void> =>
+    hurried
+      ? Promise.resolve()
+      : new Promise<void>((resolve) => {
+          const handle = platform.timers.setTimeout(() => {
+            wake = null;
+            resolve();
+          }, 0);
+          wake = () => {
+            platform.timers.clearTimeout(handle);
+            wake = null;
+            resolve();
+          };
+        });
+  const hurry = () => {
+    if (queued === 0) return;
+    hurried = true;
+    wake?.();
   };
 
-  const put = (state: AppState, everything: boolean): Promise<void> => {
-    const { puts, committed } = changesOf(state, everything);
+  const textOf = async (value: unknown): Promise<string> => {
+    if (value === undefined) return 'null';
+    if (!Array.isArray(value) || value.length <= STEP_ITEMS) return JSON.stringify(value);
+    const parts: string[] = [];
+    for (let start = 0; start < value.length; start += STEP_ITEMS) {
+      if (start > 0) await pause();
+      const end = Math.min(value.length, start + STEP_ITEMS);
+      // As JSON.stringify writes an array: an item with no JSON form is null.
+      for (let i = start; i < end; i += 1) {
+        const text = itemText(value[i]);
+        parts.push(text === undefined ? 'null' : text);
+      }
+    }
+    return `[${parts.join(',')}]`;
+  };
+
+  /**
+   * The slices that differ from storage's copy (every one when `everything`), and the
+   * manifest. Storage's copy is updated once the write commits.
+   */
+  const changedSlices = (state: AppState, everything: boolean): [SliceKey, unknown][] =>
+    sliceKeys
+      .filter((key) => everything || !written.has(key) || !Object.is(written.get(key), state[key]))
+      .map((key) => [key, state[key]]);
+
+  const putRecords = (
+    values: [SliceKey, unknown][],
+    texts: string[],
+    everything: boolean,
+  ): Promise<void> => {
+    const puts: [string, string][] = values.map(([key], index) => [
+      sliceRecordKey(key),
+      texts[index] ?? 'null',
+    ]);
+    const manifest = manifestOf();
+    if (everything || manifest !== writtenManifest) puts.push([PERSIST_KEY, manifest]);
     if (puts.length === 0) return Promise.resolve();
-    return platform.storage.writeItems(puts).then(committed);
+    return platform.storage.writeItems(puts).then(() => {
+      for (const [key, value] of values) written.set(key, value);
+      writtenManifest = manifest;
+    });
+  };
+
+  // At once, in this task: the reset state after a logout.
+  const putNow = (state: AppState, everything: boolean): Promise<void> => {
+    const values = changedSlices(state, everything);
+    // A slice left undefined (a payload without its field) is stored as null.
+    const texts = values.map(([, value]) => (value === undefined ? 'null' : JSON.stringify(value)));
+    return putRecords(values, texts, everything);
+  };
+
+  const putInSteps = async (state: AppState): Promise<void> => {
+    const started = generation;
+    const values = changedSlices(state, false);
+    const texts: string[] = [];
+    for (const [, value] of values) texts.push(await textOf(value));
+    // A logout came first: its reset is what storage must keep.
+    if (generation !== started) return;
+    return putRecords(values, texts, false);
   };
 
   const failed = (error: unknown) => {
@@ -250,11 +316,15 @@ export function createPersistence(
     const read = getState;
     dirty = false;
     lastWriteAt = Date.now();
+    queued += 1;
     chain = chain.then(async () => {
       try {
-        await put(read(), false);
+        await putInSteps(read());
       } catch (error) {
         failed(error);
+      } finally {
+        queued -= 1;
+        if (queued === 0) hurried = false;
       }
     });
     return chain;
@@ -268,7 +338,8 @@ export function createPersistence(
     if (!writesEnabled || getState === null) return;
     dirty = false;
     lastWriteAt = Date.now();
-    const reset = put(getState(), true).catch(failed);
+    generation += 1;
+    const reset = putNow(getState(), true).catch(failed);
     chain = Promise.all([chain, reset]).then(() => undefined);
   };
 
@@ -302,6 +373,7 @@ export function createPersistence(
   platform.lifecycle.onHide(() => {
     if (timer !== undefined) platform.timers.clearTimeout(timer);
     void write();
+    hurry();
   });
 
   const persistence: Persistence = {
@@ -309,7 +381,9 @@ export function createPersistence(
     isRestored: () => restored,
     flush: () => {
       if (timer !== undefined) platform.timers.clearTimeout(timer);
-      return write();
+      const done = write();
+      hurry();
+      return done;
     },
     requestWrite: () => {
       dirty = true;
