@@ -1,4 +1,5 @@
 import {
+  memo,
   useId,
   useLayoutEffect,
   useRef,
@@ -90,6 +91,18 @@ function TabBadge({ useBadge, id }: { useBadge: () => string | null; id: string 
   );
 }
 
+/** A tab's screen; a switch draws again only the two tabs whose showing changed. */
+const TabScreen = memo(function TabScreen({ tab, shown }: { tab: TabConfig; shown: boolean }) {
+  const Screen = tab.component;
+  return (
+    <section className="tab-screen" hidden={!shown} aria-label={tab.label} data-tab={tab.name}>
+      <FocusScope focused={shown}>
+        <Screen />
+      </FocusScope>
+    </section>
+  );
+});
+
 /**
  * Bottom tabs: a tab's screen is mounted when first shown and then kept, hidden,
  * while another tab is in front; the tab in front is the focused one. Tabs change
@@ -110,21 +123,7 @@ export function Tabs({ tabs, initialTab }: { tabs: readonly TabConfig[]; initial
       <div className="tabs-content">
         {tabs.map((tab) => {
           if (!visited.has(tab.name)) return null;
-          const Screen = tab.component;
-          const shown = tab.name === active;
-          return (
-            <section
-              key={tab.name}
-              className="tab-screen"
-              hidden={!shown}
-              aria-label={tab.label}
-              data-tab={tab.name}
-            >
-              <FocusScope focused={shown}>
-                <Screen />
-              </FocusScope>
-            </section>
-          );
+          return <TabScreen key={tab.name} tab={tab} shown={tab.name === active} />;
         })}
       </div>
       <nav ref={nav} className="tab-bar" aria-label="Sections">
