@@ -1,5 +1,6 @@
 import {
   memo,
+  useCallback,
   useId,
   useLayoutEffect,
   useRef,
@@ -103,6 +104,42 @@ const TabScreen = memo(function TabScreen({ tab, shown }: { tab: TabConfig; show
   );
 });
 
+/** A tab's button; a switch draws again only the two whose state changed. */
+const TabButton = memo(function TabButton({
+  tab,
+  shown,
+  badgeId,
+  onSelect,
+}: {
+  tab: TabConfig;
+  shown: boolean;
+  badgeId: string;
+  onSelect: (name: string) => void;
+}) {
+  const color = shown ? ACTIVE : INACTIVE;
+  const describedBy = tab.useBadge === undefined ? undefined : `${badgeId}-${tab.name}`;
+  return (
+    <button
+      type="button"
+      className={shown ? 'tab-button tab-active' : 'tab-button'}
+      aria-current={shown ? 'page' : undefined}
+      aria-describedby={describedBy}
+      style={{ color }}
+      onClick={() => {
+        onSelect(tab.name);
+      }}
+    >
+      <span className="tab-icon">
+        <Icon name={tab.icon} size={scaleSize(22)} color={color} />
+        {tab.useBadge === undefined || describedBy === undefined ? null : (
+          <TabBadge useBadge={tab.useBadge} id={describedBy} />
+        )}
+      </span>
+      <span className="tab-label">{tab.label}</span>
+    </button>
+  );
+});
+
 /**
  * Bottom tabs: a tab's screen is mounted when first shown and then kept, hidden,
  * while another tab is in front; the tab in front is the focused one. Tabs change
@@ -114,10 +151,10 @@ export function Tabs({ tabs, initialTab }: { tabs: readonly TabConfig[]; initial
   const nav = useRef<HTMLElement>(null);
   const badgeId = useId();
   useFittedLabels(nav);
-  const select = (name: string) => {
+  const select = useCallback((name: string) => {
     setActive(name);
     setVisited((current) => (current.has(name) ? current : new Set([...current, name])));
-  };
+  }, []);
   return (
     <div className="tabs">
       <div className="tabs-content">
@@ -127,32 +164,15 @@ export function Tabs({ tabs, initialTab }: { tabs: readonly TabConfig[]; initial
         })}
       </div>
       <nav ref={nav} className="tab-bar" aria-label="Sections">
-        {tabs.map((tab) => {
-          const shown = tab.name === active;
-          const color = shown ? ACTIVE : INACTIVE;
-          const describedBy = tab.useBadge === undefined ? undefined : `${badgeId}-${tab.name}`;
-          return (
-            <button
-              type="button"
-              key={tab.name}
-              className={shown ? 'tab-button tab-active' : 'tab-button'}
-              aria-current={shown ? 'page' : undefined}
-              aria-describedby={describedBy}
-              style={{ color }}
-              onClick={() => {
-                select(tab.name);
-              }}
-            >
-              <span className="tab-icon">
-                <Icon name={tab.icon} size={scaleSize(22)} color={color} />
-                {tab.useBadge === undefined || describedBy === undefined ? null : (
-                  <TabBadge useBadge={tab.useBadge} id={describedBy} />
-                )}
-              </span>
-              <span className="tab-label">{tab.label}</span>
-            </button>
-          );
-        })}
+        {tabs.map((tab) => (
+          <TabButton
+            key={tab.name}
+            tab={tab}
+            shown={tab.name === active}
+            badgeId={badgeId}
+            onSelect={select}
+          />
+        ))}
       </nav>
     </div>
   );
