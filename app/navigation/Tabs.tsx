@@ -1,4 +1,6 @@
 import {
+  memo,
+  useCallback,
   useId,
   useLayoutEffect,
   useRef,
@@ -90,6 +92,54 @@ function TabBadge({ useBadge, id }: { useBadge: () => string | null; id: string 
   );
 }
 
+/** A tab's screen; a switch draws again only the two tabs whose showing changed. */
+const TabScreen = memo(function TabScreen({ tab, shown }: { tab: TabConfig; shown: boolean }) {
+  const Screen = tab.component;
+  return (
+    <section className="tab-screen" hidden={!shown} aria-label={tab.label} data-tab={tab.name}>
+      <FocusScope focused={shown}>
+        <Screen />
+      </FocusScope>
+    </section>
+  );
+});
+
+/** A tab's button; a switch draws again only the two whose state changed. */
+const TabButton = memo(function TabButton({
+  tab,
+  shown,
+  badgeId,
+  onSelect,
+}: {
+  tab: TabConfig;
+  shown: boolean;
+  badgeId: string;
+  onSelect: (name: string) => void;
+}) {
+  const color = shown ? ACTIVE : INACTIVE;
+  const describedBy = tab.useBadge === undefined ? undefined : `${badgeId}-${tab.name}`;
+  return (
+    <button
+      type="button"
+      className={shown ? 'tab-button tab-active' : 'tab-button'}
+      aria-current={shown ? 'page' : undefined}
+      aria-describedby={describedBy}
+      style={{ color }}
+      onClick={() => {
+        onSelect(tab.name);
+      }}
+    >
+      <span className="tab-icon">
+        <Icon name={tab.icon} size={scaleSize(22)} color={color} />
+        {tab.useBadge === undefined || describedBy === undefined ? null : (
+          <TabBadge useBadge={tab.useBadge} id={describedBy} />
+        )}
+      </span>
+      <span className="tab-label">{tab.label}</span>
+    </button>
+  );
+});
+
 /**
  * Bottom tabs: a tab's screen is mounted when first shown and then kept, hidden,
  * while another tab is in front; the tab in front is the focused one. Tabs change
@@ -101,59 +151,28 @@ export function Tabs({ tabs, initialTab }: { tabs: readonly TabConfig[]; initial
   const nav = useRef<HTMLElement>(null);
   const badgeId = useId();
   useFittedLabels(nav);
-  const select = (name: string) => {
+  const select = useCallback((name: string) => {
     setActive(name);
     setVisited((current) => (current.has(name) ? current : new Set([...current, name])));
-  };
+  }, []);
   return (
     <div className="tabs">
       <div className="tabs-content">
         {tabs.map((tab) => {
           if (!visited.has(tab.name)) return null;
-          const Screen = tab.component;
-          const shown = tab.name === active;
-          return (
-            <section
-              key={tab.name}
-              className="tab-screen"
-              hidden={!shown}
-              aria-label={tab.label}
-              data-tab={tab.name}
-            >
-              <FocusScope focused={shown}>
-                <Screen />
-              </FocusScope>
-            </section>
-          );
+          return <TabScreen key={tab.name} tab={tab} shown={tab.name === active} />;
         })}
       </div>
       <nav ref={nav} className="tab-bar" aria-label="Sections">
-        {tabs.map((tab) => {
-          const shown = tab.name === active;
-          const color = shown ? ACTIVE : INACTIVE;
-          const describedBy = tab.useBadge === undefined ? undefined : `${badgeId}-${tab.name}`;
-          return (
-            <button
-              type="button"
-              key={tab.name}
-              className={shown ? 'tab-button tab-active' : 'tab-button'}
-              aria-current={shown ? 'page' : undefined}
-              aria-describedby={describedBy}
-              style={{ color }}
-              onClick={() => {
-                select(tab.name);
-              }}
-            >
-              <span className="tab-icon">
-                <Icon name={tab.icon} size={scaleSize(22)} color={color} />
-                {tab.useBadge === undefined || describedBy === undefined ? null : (
-                  <TabBadge useBadge={tab.useBadge} id={describedBy} />
-                )}
-              </span>
-              <span className="tab-label">{tab.label}</span>
-            </button>
-          );
-        })}
+        {tabs.map((tab) => (
+          <TabButton
+            key={tab.name}
+            tab={tab}
+            shown={tab.name === active}
+            badgeId={badgeId}
+            onSelect={select}
+          />
+        ))}
       </nav>
     </div>
   );

@@ -29,7 +29,10 @@ export function InboxContainer() {
 
   useFocusEffect(() => {
     if (schoolId === undefined || studentId === undefined) return;
-    void dispatch(getStudentNotification(schoolId, studentId));
+    // Sent in a task of its own, so that the tab switch's frame does not wait for it.
+    setTimeout(() => {
+      void dispatch(getStudentNotification(schoolId, studentId));
+    }, 0);
   });
 
   return (

@@ -1,4 +1,4 @@
-import { useDeferredValue, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useDeferredValue, useMemo, useRef, useState } from 'react';
 import { asId, field } from '../../core/json';
 import { useAppDispatch, useAppSelector, useSlicesUpdatedAt } from '../../core/store';
 import { scaleSize } from '../../navigation/scaleSize';
@@ -11,7 +11,7 @@ import { formatMessageDateTime } from './dateTime';
 import { NotificationHealthCard } from './NotificationHealth';
 import { inboxView, textOf } from './records';
 import { markMessageRead } from './requests';
-import { filterMessages, searchIndex } from './search';
+import { cachedSearchIndex, filterMessages } from './search';
 import { useUnreadMessages } from './unread';
 import './inbox.css';
 
@@ -23,8 +23,45 @@ function rowKey(message: unknown, index: number): string | number {
   return id === undefined ? index : `${id}:${index}`;
 }
 
+/** One message's row; drawn again only when its message or its unread mark changes. */
+const InboxRow = memo(function InboxRow({
+  message,
+  isUnread,
+  onOpen,
+}: {
+  message: unknown;
+  isUnread: boolean;
+  onOpen: (message: unknown) => void;
+}) {
+  return (
+    <ListRow
+      className={isUnread ? 'inbox-row inbox-unread' : 'inbox-row'}
+      title={textOf(message, 'title') ?? ''}
+      subtitle={formatMessageDateTime(field(message, 'dateTime'))}
+      left={
+        <span className="inbox-icon">
+          <Icon name="mail" size={scaleSize(28)} color="teal" />
+          {isUnread ? <span className="unread-dot" role="img" aria-label="unread" /> : null}
+        </span>
+      }
+      onPress={() => {
+        onOpen(message);
+      }}
+    />
+  );
+});
+
 /** The student's messages in the server's order, or "Inbox is empty". */
-export function InboxList({ navigation }: StackScreenProps) {
+// The stack hands a fresh route record on each of its renders; the screen reads neither.
+export const InboxList = memo(
+  InboxListScreen,
+  (before, after) =>
+    before.navigation === after.navigation &&
+    before.route.name === after.route.name &&
+    before.route.params === after.route.params,
+);
+
+function InboxListScreen({ navigation }: StackScreenProps) {
   const dispatch = useAppDispatch();
   const slice = useAppSelector((state) => state.studentNotification);
   const view = inboxView(slice);
@@ -34,21 +71,25 @@ export function InboxList({ navigation }: StackScreenProps) {
   const [query, setQuery] = useState('');
   // The field answers every key at once; the list follows when there is time for it.
   const deferredQuery = useDeferredValue(query);
-  const index = useMemo(() => searchIndex(messages), [messages]);
+  // The lower-case index is built only once a query is typed, not on every reply.
   const shown = useMemo(
-    () => filterMessages(messages, index, deferredQuery),
-    [messages, index, deferredQuery],
+    () => filterMessages(messages, () => cachedSearchIndex(messages), deferredQuery),
+    [messages, deferredQuery],
   );
 
-  const loadNotificationDetails = (message: unknown) => {
-    dispatch(markMessageRead(message));
-    navigation.navigate('NotificationDetails', {
+  const latest = useRef({ dispatch, navigation });
+  useEffect(() => {
+    latest.current = { dispatch, navigation };
+  });
+  const loadNotificationDetails = useCallback((message: unknown) => {
+    latest.current.dispatch(markMessageRead(message));
+    latest.current.navigation.navigate('NotificationDetails', {
       message: textOf(message, 'text'),
       dateTime: formatMessageDateTime(field(message, 'dateTime')),
       title: textOf(message, 'title'),
       filePath: field(message, 'filePath'),
     });
-  };
+  }, []);
 
   if (view.kind === 'empty') {
     return (
@@ -90,25 +131,13 @@ export function InboxList({ navigation }: StackScreenProps) {
         rowHeight={ROW_HEIGHT}
         rowKey={rowKey}
         label="Inbox"
-        renderRow={(message) => {
-          const isUnread = unread.isUnread(message);
-          return (
-            <ListRow
-              className={isUnread ? 'inbox-row inbox-unread' : 'inbox-row'}
-              title={textOf(message, 'title') ?? ''}
-              subtitle={formatMessageDateTime(field(message, 'dateTime'))}
-              left={
-                <span className="inbox-icon">
-                  <Icon name="mail" size={scaleSize(28)} color="teal" />
-                  {isUnread ? <span className="unread-dot" role="img" aria-label="unread" /> : null}
-                </span>
-              }
-              onPress={() => {
-                loadNotificationDetails(message);
-              }}
-            />
-          );
-        }}
+        renderRow={(message) => (
+          <InboxRow
+            message={message}
+            isUnread={unread.isUnread(message)}
+            onOpen={loadNotificationDetails}
+          />
+        )}
       />
     </div>
   );

@@ -38,15 +38,41 @@ function hash(text: string): string {
   return (value >>> 0).toString(36);
 }
 
-/** The server's id where it sends one; otherwise a mark of the date, title and text. */
-export function messageKey(message: unknown): string {
+function computeMessageKey(message: unknown): string {
   const id = asText(field(message, 'notificationId'));
   if (id !== '') return `#${id}`;
   return `~${hash(`${asText(field(message, 'dateTime'))}\n${asText(field(message, 'title'))}\n${asText(field(message, 'text'))}`)}`;
 }
 
+// Stored messages are never changed in place, so a record's key is worked out once.
+const messageKeys = new WeakMap<object, string>();
+
+/** The server's id where it sends one; otherwise a mark of the date, title and text. */
+export function messageKey(message: unknown): string {
+  if (typeof message !== 'object' || message === null) return computeMessageKey(message);
+  let key = messageKeys.get(message);
+  if (key === undefined) {
+    key = computeMessageKey(message);
+    messageKeys.set(message, key);
+  }
+  return key;
+}
+
 /** Whatever the stored slice holds, as a state; anything unreadable counts as none. */
 export function readInboxRead(value: unknown): InboxReadState {
+  if (typeof value !== 'object' || value === null) return parseInboxRead(value);
+  let state = readStates.get(value);
+  if (state === undefined) {
+    state = parseInboxRead(value);
+    readStates.set(value, state);
+  }
+  return state;
+}
+
+// The slice's value is replaced, never changed in place: each one is read once.
+const readStates = new WeakMap<object, InboxReadState>();
+
+function parseInboxRead(value: unknown): InboxReadState {
   const listFor = field(value, 'listFor');
   const stored = field(value, 'read');
   const read: Record<string, readonly string[]> = {};
@@ -61,7 +87,10 @@ export function readInboxRead(value: unknown): InboxReadState {
 function toJson(state: InboxReadState): Json {
   const read: Record<string, Json> = {};
   for (const [student, keys] of Object.entries(state.read)) read[student] = [...keys];
-  return state.listFor === undefined ? { read } : { listFor: state.listFor, read };
+  const json: Json = state.listFor === undefined ? { read } : { listFor: state.listFor, read };
+  // The value just built reads back as the state it came from.
+  readStates.set(json, state);
+  return json;
 }
 
 function sameKeys(a: readonly string[], b: readonly string[]): boolean {
@@ -110,8 +139,31 @@ export interface UnreadMessages {
 
 const NONE: UnreadMessages = { count: 0, isUnread: () => false };
 
+// The badge and the list ask for the same answer in one render: the last one is kept.
+let last:
+  | { value: unknown; student: string | undefined; inbox: unknown; result: UnreadMessages }
+  | undefined;
+
 /** Which of the listed messages are unread for `student`; none while the list is not theirs. */
 export function unreadMessages(
+  value: unknown,
+  student: string | undefined,
+  inbox: unknown,
+): UnreadMessages {
+  if (
+    last !== undefined &&
+    last.value === value &&
+    last.student === student &&
+    last.inbox === inbox
+  ) {
+    return last.result;
+  }
+  const result = computeUnread(value, student, inbox);
+  last = { value, student, inbox, result };
+  return result;
+}
+
+function computeUnread(
   value: unknown,
   student: string | undefined,
   inbox: unknown,

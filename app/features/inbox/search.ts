@@ -7,6 +7,18 @@ export function searchIndex(messages: readonly unknown[]): string[] {
   );
 }
 
+const indexes = new WeakMap<readonly unknown[], readonly string[]>();
+
+/** The list's index, built when a query first needs it and kept while the list stands. */
+export function cachedSearchIndex(messages: readonly unknown[]): readonly string[] {
+  let index = indexes.get(messages);
+  if (index === undefined) {
+    index = searchIndex(messages);
+    indexes.set(messages, index);
+  }
+  return index;
+}
+
 /** The words of a query, in lower case; none for a blank one. */
 export function queryTerms(query: string): string[] {
   return query.toLowerCase().split(/\s+/).filter(Boolean);
@@ -18,14 +30,15 @@ export function queryTerms(query: string): string[] {
  */
 export function filterMessages<T>(
   messages: readonly T[],
-  index: readonly string[],
+  index: readonly string[] | (() => readonly string[]),
   query: string,
 ): readonly T[] {
   const terms = queryTerms(query);
   if (terms.length === 0) return messages;
+  const haystacks = typeof index === 'function' ? index() : index;
   const found: T[] = [];
   for (let position = 0; position < messages.length; position += 1) {
-    const haystack = index[position] ?? '';
+    const haystack = haystacks[position] ?? '';
     if (terms.every((term) => haystack.includes(term))) found.push(messages[position] as T);
   }
   return found;
