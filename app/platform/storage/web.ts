@@ -14,6 +14,18 @@ function promised<T>(request: IDBRequest<T>): Promise<T> {
   });
 }
 
+/** Settles when `tx` commits or fails; made at once, so that the event is never missed. */
+function committedOf(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => {
+      resolve();
+    };
+    tx.onerror = tx.onabort = () => {
+      reject(tx.error ?? new Error('IndexedDB transaction failed'));
+    };
+  });
+}
+
 /** IndexedDB, one object store with out-of-line keys; the database opens once, lazily. */
 export function createWebStorage(): KeyValueStorage {
   let db: Promise<IDBDatabase> | null = null;
@@ -41,15 +53,7 @@ export function createWebStorage(): KeyValueStorage {
   ): Promise<T> => {
     const database = await open();
     const tx = database.transaction(STORE, mode);
-    // Listen for the commit before anything can settle, so that the event is never missed.
-    const committed = new Promise<void>((resolve, reject) => {
-      tx.oncomplete = () => {
-        resolve();
-      };
-      tx.onerror = tx.onabort = () => {
-        reject(tx.error ?? new Error('IndexedDB transaction failed'));
-      };
-    });
+    const committed = committedOf(tx);
     // Awaited only for writes; a failure also shows through the request itself.
     committed.catch(() => undefined);
     const result = await promised(work(tx.objectStore(STORE)));
@@ -63,14 +67,7 @@ export function createWebStorage(): KeyValueStorage {
   ): Promise<void> => {
     const database = await open();
     const tx = database.transaction(STORE, mode);
-    const committed = new Promise<void>((resolve, reject) => {
-      tx.oncomplete = () => {
-        resolve();
-      };
-      tx.onerror = tx.onabort = () => {
-        reject(tx.error ?? new Error('IndexedDB transaction failed'));
-      };
-    });
+    const committed = committedOf(tx);
     try {
       work(tx.objectStore(STORE));
     } catch (error) {
