@@ -5,19 +5,14 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { installProbe } from './probe.js';
+import { chromiumFlags } from '../scripts/ensure-deps.mjs';
 
 export const CPU_SLOWDOWN = 4;
 
 export function launchBrowser(executablePath) {
   return chromium.launch({
     executablePath,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: [...chromiumFlags],
   });
 }
 

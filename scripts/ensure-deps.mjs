@@ -165,6 +165,18 @@ const missingBrowser =
   '(apt-get install chromium) or set CHROMIUM_PATH to a chromium or chrome executable.';
 
 /**
+ * Chromium's flags for this project's runs: no GPU, and nothing that reaches out on its own
+ * (a closed network refuses it, many connections at a time).
+ */
+export const chromiumFlags = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/**
  * Finds chromium, installing Debian's package when running as root with apt-get.
  * Returns its path and sets CHROMIUM_PATH so that child processes use the same one.
  */
