@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import {
   answerTilesOffline,
+  blankTile,
   newPhonePage,
   resumeInMainArea,
   signInAsStudent,
@@ -11,9 +12,6 @@ import {
 import { smallTargets } from './helpers/touchTargets.ts';
 
 const env = useServerAndBrowser();
-
-// Map tiles cannot come from the network here.
-const blankTile = '<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256"/>';
 
 // A common Android width and a common iPhone width.
 const widths = [360, 390] as const;

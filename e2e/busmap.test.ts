@@ -4,33 +4,24 @@ import { describe, expect, test } from 'vitest';
 import {
   answerTilesOffline,
   demoStudent,
+  type LoginDetails,
   newPhonePage,
   resumeInMainArea,
   saveScreenshot,
   setBusReport,
-  signInViaApi,
+  signInOnce,
+  streetTile,
   takePageProblems,
   useServerAndBrowser,
-  type LoginDetails,
 } from './helpers/index.ts';
 
 const env = useServerAndBrowser();
 
-const streetTile =
-  '<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256">' +
-  '<rect width="256" height="256" fill="#f2efe9"/>' +
-  '<path d="M0 96H256M0 208H256M72 0V256M184 0V256" stroke="#ffffff" stroke-width="7"/></svg>';
-
 // Far from the demo routes, so that the bus starts out of view.
 const farFromTheBus = { latitude: 12.9716, longitude: 77.5946 };
 
-let signedIn: Promise<LoginDetails> | undefined;
-function loginDetails(): Promise<LoginDetails> {
-  signedIn ??= signInViaApi(env.server.baseUrl, env.server, '9000000001').then(
-    (result) => result.loginDetails,
-  );
-  return signedIn;
-}
+const signIn = signInOnce(env);
+const loginDetails = async (): Promise<LoginDetails> => (await signIn()).loginDetails;
 
 interface Options {
   width?: number;

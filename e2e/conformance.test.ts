@@ -5,17 +5,14 @@ import {
   newPhonePage,
   resumeInMainArea,
   saveScreenshot,
-  signInAsStudent,
+  signInOnce,
   takePageProblems,
   useServerAndBrowser,
-  type SignedInStudent,
 } from './helpers/index.ts';
 
 const env = useServerAndBrowser();
 
-let signedIn: Promise<SignedInStudent> | undefined;
-// One sign-in for the file: the server limits how often a number is sent a code.
-const signIn = () => (signedIn ??= signInAsStudent(env.server, '9000000001'));
+const signIn = signInOnce(env);
 
 /** A fresh phone page, signed in as the first demo parent, on the main area. */
 async function openMainArea(): Promise<Page> {

@@ -4,21 +4,19 @@ import { describe, expect, test } from 'vitest';
 import { databaseFile } from '../server/config.ts';
 import {
   answerTilesOffline,
+  blankTile,
   newPhonePage,
   readStoredEntry,
   saveScreenshot,
-  signInAsStudent,
+  signInOnce,
   storeState,
   takePageProblems,
   useServerAndBrowser,
-  type SignedInStudent,
 } from './helpers/index.ts';
 
 const env = useServerAndBrowser();
 
-let signedIn: Promise<SignedInStudent> | undefined;
-// One sign-in for the file: the server limits how often a number is sent a code.
-const signIn = () => (signedIn ??= signInAsStudent(env.server, '9000000001'));
+const signIn = signInOnce(env);
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 // Long enough for a wrong reply to reach the screen and the stored entry (written every 250 ms).
@@ -207,8 +205,6 @@ interface DataScreen {
 }
 
 const profileDetails = (page: Page) => tab(page, 'Profile').locator('[data-route="Details"]');
-const fakeTile =
-  '<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256"><rect width="256" height="256" fill="#eee"/></svg>';
 
 const screens: readonly DataScreen[] = [
   {
@@ -284,7 +280,7 @@ const screens: readonly DataScreen[] = [
     shown: (page) => optionsOf(page, '.bus-screen', 'Bus route'),
     marker: /Route 1 - Vidyanagar/,
     prepare: async (page) => {
-      await answerTilesOffline(page, fakeTile);
+      await answerTilesOffline(page, blankTile);
       await page.context().grantPermissions(['geolocation'], { origin: env.server.baseUrl });
       await page.context().setGeolocation({ latitude: 15.352, longitude: 75.142 });
     },

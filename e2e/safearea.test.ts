@@ -3,27 +3,21 @@ import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import {
   answerTilesOffline,
+  blankTile,
   newPhonePage,
   resumeInMainArea,
   saveScreenshot,
-  signInAsStudent,
+  signInOnce,
   useServerAndBrowser,
-  type SignedInStudent,
 } from './helpers/index.ts';
 
 const env = useServerAndBrowser();
 
-const blankTile = '<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256"/>';
 const HEIGHT = 844;
 // A phone with a notch and a home indicator.
 const insets = { top: 47, bottom: 34, left: 0, right: 0 };
 
-let signedIn: Promise<SignedInStudent> | undefined;
-/** One sign-in for the file: the server limits how often a number is sent a code. */
-function signInOnce(): Promise<SignedInStudent> {
-  signedIn ??= signInAsStudent(env.server, '9000000001');
-  return signedIn;
-}
+const signIn = signInOnce(env);
 
 async function phone(
   width: number,
@@ -38,7 +32,7 @@ async function phone(
     await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets });
   }
   await prepare?.(page);
-  const { loginDetails, student, activeYear } = await signInOnce();
+  const { loginDetails, student, activeYear } = await signIn();
   await resumeInMainArea(page, { loginDetails, selectedStudent: student, activeYear }, 15_000);
   return page;
 }

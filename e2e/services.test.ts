@@ -3,32 +3,21 @@ import { describe, expect, test } from 'vitest';
 import {
   answerTilesOffline,
   demoStudent,
+  type LoginDetails,
   newPhonePage,
   resumeInMainArea,
   saveScreenshot,
   setBusReport,
-  signInViaApi,
+  signInOnce,
+  streetTile,
   takePageProblems,
   useServerAndBrowser,
-  type LoginDetails,
 } from './helpers/index.ts';
 
 const env = useServerAndBrowser();
 
-// The map tiles cannot come from the network here: each one is a plain street grid.
-const fakeTile =
-  '<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256">' +
-  '<rect width="256" height="256" fill="#f2efe9"/>' +
-  '<path d="M0 96H256M0 208H256M72 0V256M184 0V256" stroke="#ffffff" stroke-width="7"/></svg>';
-
-let signedIn: Promise<LoginDetails> | undefined;
-/** One sign-in for the file: the server limits how often a number is sent a code. */
-function loginDetails(): Promise<LoginDetails> {
-  signedIn ??= signInViaApi(env.server.baseUrl, env.server, '9000000001').then(
-    (result) => result.loginDetails,
-  );
-  return signedIn;
-}
+const signIn = signInOnce(env);
+const loginDetails = async (): Promise<LoginDetails> => (await signIn()).loginDetails;
 
 /** A phone page signed in as the first demo parent, on the main area, with a drawer entry shown. */
 async function openEntry(
@@ -37,7 +26,7 @@ async function openEntry(
 ): Promise<Page> {
   const page = await newPhonePage(env.browser, env.server.baseUrl);
   // Nothing may leave this machine; map tiles get a drawn one.
-  await answerTilesOffline(page, fakeTile);
+  await answerTilesOffline(page, streetTile);
   await prepare?.(page);
   await resumeInMainArea(
     page,

@@ -123,6 +123,13 @@ export async function newPhonePage(browser: Browser, baseUrl: string): Promise<P
   return page;
 }
 
+/** Map tiles for pages on this machine: an empty one, and a plain street grid. */
+export const blankTile = '<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256"/>';
+export const streetTile =
+  '<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256">' +
+  '<rect width="256" height="256" fill="#f2efe9"/>' +
+  '<path d="M0 96H256M0 208H256M72 0V256M184 0V256" stroke="#ffffff" stroke-width="7"/></svg>';
+
 /**
  * Keeps the page on this machine: map tiles are answered with `tile` (an SVG), every
  * other request for an outside address is aborted.

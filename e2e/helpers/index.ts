@@ -1,16 +1,19 @@
 export {
   answerTilesOffline,
   artifactsDir,
+  blankTile,
   launchBrowser,
   newPhonePage,
   takePageProblems,
   saveScreenshot,
+  streetTile,
 } from './browser.ts';
 export { setBusReport } from './bus.ts';
 export { startServer, type CliResult, type RunningServer } from './server.ts';
 export {
   demoStudent,
   signInAsStudent,
+  signInOnce,
   signInViaApi,
   type LoginDetails,
   type SignedInStudent,

@@ -78,3 +78,15 @@ export async function signInAsStudent(
   const years = (await (await fetch(`${baseUrl}/schools/years`)).json()) as { running: boolean }[];
   return { loginDetails, sessionToken, student, activeYear: years.find((year) => year.running) };
 }
+
+/**
+ * Signs in as `mobile` once for the calling file, on first use (inside a test): the server
+ * limits how often a number is sent a code.
+ */
+export function signInOnce(
+  env: { readonly server: RunningServer },
+  mobile = '9000000001',
+): () => Promise<SignedInStudent> {
+  let signedIn: Promise<SignedInStudent> | undefined;
+  return () => (signedIn ??= signInAsStudent(env.server, mobile));
+}
