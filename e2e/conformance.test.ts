@@ -3,6 +3,7 @@ import { describe, expect, test } from 'vitest';
 import {
   demoStudent,
   newPhonePage,
+  playFirstVideo,
   resumeInMainArea,
   saveScreenshot,
   signInOnce,
@@ -94,13 +95,7 @@ describe('the video player', () => {
     await openEntry(page, 'Gallery');
     await page.getByRole('button', { name: /^Annual Day\b/ }).click();
     await page.getByRole('heading', { name: 'Annual Day' }).waitFor();
-    const video = page.locator('[data-page="0"] video');
-    await expect
-      .poll(() => video.evaluate((element: HTMLVideoElement) => element.readyState), {
-        timeout: 5_000,
-      })
-      .toBeGreaterThanOrEqual(1);
-    await page.locator('[data-page="0"]').getByRole('button', { name: 'Play video' }).click();
+    const video = await playFirstVideo(page);
     await expect
       .poll(() => video.evaluate((element: HTMLVideoElement) => element.currentTime), {
         timeout: 5_000,

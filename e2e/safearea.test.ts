@@ -5,6 +5,7 @@ import {
   answerTilesOffline,
   blankTile,
   newPhonePage,
+  openDrawerEntry,
   resumeInMainArea,
   saveScreenshot,
   signInOnce,
@@ -35,17 +36,6 @@ async function phone(
   const { loginDetails, student, activeYear } = await signIn();
   await resumeInMainArea(page, { loginDetails, selectedStudent: student, activeYear }, 15_000);
   return page;
-}
-
-async function openDrawerEntry(page: Page, entry: string): Promise<void> {
-  await page.getByRole('button', { name: /menu/i }).click();
-  await page.getByTestId('drawer-panel').getByRole('button', { name: entry }).click();
-  await expect
-    .poll(async () => {
-      const box = await page.getByTestId('drawer-panel').boundingBox();
-      return box === null ? 0 : box.x + box.width;
-    })
-    .toBeLessThanOrEqual(0);
 }
 
 async function violations(page: Page, include?: string): Promise<string[]> {

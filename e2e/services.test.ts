@@ -5,6 +5,8 @@ import {
   demoStudent,
   type LoginDetails,
   newPhonePage,
+  openDrawerEntry,
+  playFirstVideo,
   resumeInMainArea,
   saveScreenshot,
   setBusReport,
@@ -33,15 +35,8 @@ async function openEntry(
     { loginDetails: await loginDetails(), selectedStudent: demoStudent },
     15_000,
   );
-  await page.getByRole('button', { name: /menu/i }).click();
-  await page.getByTestId('drawer-panel').getByRole('button', { name: entry }).click();
   // The drawer slides away before anything is looked at.
-  await expect
-    .poll(async () => {
-      const box = await page.getByTestId('drawer-panel').boundingBox();
-      return box === null ? 0 : box.x + box.width;
-    })
-    .toBeLessThanOrEqual(0);
+  await openDrawerEntry(page, entry);
   return page;
 }
 
@@ -111,13 +106,7 @@ describe('the event gallery', () => {
     // The first item of this event is a video.
     await eventRow(page, 'Annual Day').click();
     await page.getByRole('heading', { name: 'Annual Day' }).waitFor();
-    const video = page.locator('[data-page="0"] video');
-    await expect
-      .poll(() => video.evaluate((element: HTMLVideoElement) => element.readyState), {
-        timeout: 5_000,
-      })
-      .toBeGreaterThanOrEqual(1);
-    await page.locator('[data-page="0"]').getByRole('button', { name: 'Play video' }).click();
+    const video = await playFirstVideo(page);
     await expect
       .poll(() => video.evaluate((element: HTMLVideoElement) => element.currentTime), {
         timeout: 5_000,

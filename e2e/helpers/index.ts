@@ -19,5 +19,6 @@ export {
   type SignedInStudent,
   type StudentSummary,
 } from './signin.ts';
+export { openDrawerEntry, playFirstVideo } from './navigation.ts';
 export { readStoredEntry, resumeInMainArea, storeState } from './state.ts';
 export { useServer, useServerAndBrowser } from './setup.ts';
