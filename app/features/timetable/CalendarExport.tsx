@@ -20,7 +20,7 @@ export function CalendarExport({
   };
   return (
     <div className="calendar-export">
-      <button type="button" className="calendar-export-button" onClick={onAddToCalendar}>
+      <button type="button" className="timetable-action" onClick={onAddToCalendar}>
         Add to calendar
       </button>
     </div>
