@@ -1,4 +1,5 @@
 import { asText, field } from '../../core/json';
+import { byIdentity } from '../../core/memo';
 import type { PathValue } from '../../core/server/conventions';
 import type { Json } from '../../core/slices';
 import { inboxView } from './records';
@@ -45,32 +46,22 @@ function computeMessageKey(message: unknown): string {
 }
 
 // Stored messages are never changed in place, so a record's key is worked out once.
-const messageKeys = new WeakMap<object, string>();
+const knownMessageKey = byIdentity<object, string>(computeMessageKey);
 
 /** The server's id where it sends one; otherwise a mark of the date, title and text. */
 export function messageKey(message: unknown): string {
   if (typeof message !== 'object' || message === null) return computeMessageKey(message);
-  let key = messageKeys.get(message);
-  if (key === undefined) {
-    key = computeMessageKey(message);
-    messageKeys.set(message, key);
-  }
-  return key;
+  return knownMessageKey(message);
 }
+
+// The slice's value is replaced, never changed in place: each one is read once.
+const knownInboxRead = byIdentity<object, InboxReadState>((value) => parseInboxRead(value));
 
 /** Whatever the stored slice holds, as a state; anything unreadable counts as none. */
 export function readInboxRead(value: unknown): InboxReadState {
   if (typeof value !== 'object' || value === null) return parseInboxRead(value);
-  let state = readStates.get(value);
-  if (state === undefined) {
-    state = parseInboxRead(value);
-    readStates.set(value, state);
-  }
-  return state;
+  return knownInboxRead(value);
 }
-
-// The slice's value is replaced, never changed in place: each one is read once.
-const readStates = new WeakMap<object, InboxReadState>();
 
 function parseInboxRead(value: unknown): InboxReadState {
   const listFor = field(value, 'listFor');
@@ -89,7 +80,7 @@ function toJson(state: InboxReadState): Json {
   for (const [student, keys] of Object.entries(state.read)) read[student] = [...keys];
   const json: Json = state.listFor === undefined ? { read } : { listFor: state.listFor, read };
   // The value just built reads back as the state it came from.
-  readStates.set(json, state);
+  knownInboxRead.remember(json, state);
   return json;
 }
 

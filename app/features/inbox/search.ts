@@ -1,4 +1,5 @@
 import { asText, field } from '../../core/json';
+import { byIdentity } from '../../core/memo';
 
 /** Each message's title and text in lower case, worked out once per list. */
 export function searchIndex(messages: readonly unknown[]): string[] {
@@ -7,17 +8,9 @@ export function searchIndex(messages: readonly unknown[]): string[] {
   );
 }
 
-const indexes = new WeakMap<readonly unknown[], readonly string[]>();
-
 /** The list's index, built when a query first needs it and kept while the list stands. */
-export function cachedSearchIndex(messages: readonly unknown[]): readonly string[] {
-  let index = indexes.get(messages);
-  if (index === undefined) {
-    index = searchIndex(messages);
-    indexes.set(messages, index);
-  }
-  return index;
-}
+export const cachedSearchIndex: (messages: readonly unknown[]) => readonly string[] =
+  byIdentity(searchIndex);
 
 /** The words of a query, in lower case; none for a blank one. */
 export function queryTerms(query: string): string[] {
