@@ -241,7 +241,8 @@ describe('the installed app shell', () => {
       .toBe(true);
     await page.getByText(OFFLINE_TEXT).waitFor();
     await drawerScene(page).waitFor({ timeout: 10_000 });
-    await dismissDialogs(page);
+    // The offline line says it: no "NO INTERNET CONNECTION" dialog blocks the saved app.
+    expect(await page.getByRole('alertdialog').count()).toBe(0);
     await expect.poll(() => inboxTitles(page)).toEqual(saved);
     await openDrawerEntry(page, 'Gallery');
     await expect
@@ -268,6 +269,28 @@ describe('the installed app shell', () => {
     expect(emptied.after).toBe(false);
   });
 
+  test('behind a dead Wi-Fi, requests without replies bring the offline line, and a reply takes it down', async () => {
+    const page = await signedInPage();
+    await page.goto('/');
+    await drawerScene(page).waitFor({ timeout: 10_000 });
+    await expect.poll(() => inboxTitles(page).then((titles) => titles.length)).toBeGreaterThan(0);
+    const saved = await inboxTitles(page);
+    // The phone still says it is online; nothing of the school server answers.
+    const server = /\/(schools|otp|push|media|version\.json)\b/;
+    await page.context().route(server, (route) => route.abort('internetdisconnected'));
+    expect(await page.evaluate(() => navigator.onLine)).toBe(true);
+    await page.reload();
+    await page.getByText(OFFLINE_TEXT).waitFor();
+    await drawerScene(page).waitFor({ timeout: 10_000 });
+    expect(await page.getByRole('alertdialog').count()).toBe(0);
+    await expect.poll(() => inboxTitles(page)).toEqual(saved);
+    await saveScreenshot(page, 'offline-dead-wifi');
+
+    await page.context().unroute(server);
+    await expect.poll(() => page.getByText(OFFLINE_TEXT).count(), { timeout: 15_000 }).toBe(0);
+    expectOnlyNetworkFailures(page);
+  });
+
   test('the app still opens when its server has stopped', async () => {
     const server = await startServer();
     try {
@@ -290,11 +313,14 @@ describe('the installed app shell', () => {
   });
 });
 
+/** A chunk's address, also when it is asked for again under a fresh one ("?retry=1"). */
+const chunkAddress = (name: string) => new RegExp(`/assets/${name}-[\\w-]+\\.js(\\?|$)`);
+
 describe('a chunk that does not load', () => {
   test('is fetched again: a main-area chunk lost once still opens the main area', async () => {
     const page = await signedInPage();
     const asked: string[] = [];
-    await page.route('**/assets/MainArea-*.js', (route) => {
+    await page.route(chunkAddress('MainArea'), (route) => {
       asked.push(route.request().url());
       return asked.length === 1 ? route.abort() : route.continue();
     });
@@ -314,7 +340,7 @@ describe('a chunk that does not load', () => {
         Promise.reject(new Error('No service worker in this flow'));
     });
     let lost = 0;
-    await page.route('**/assets/GalleryContainer-*.js', (route) => {
+    await page.route(chunkAddress('GalleryContainer'), (route) => {
       lost += 1;
       return route.abort();
     });
@@ -341,7 +367,7 @@ describe('a chunk that does not load', () => {
 
     await openDrawerEntry(page, 'Gallery');
     await gallery.getByText('No connection').waitFor();
-    await page.unroute('**/assets/GalleryContainer-*.js');
+    await page.unroute(chunkAddress('GalleryContainer'));
     await gallery.getByRole('button', { name: 'Try again' }).click();
     await page.getByRole('button', { name: /^Annual Day\b/ }).waitFor();
     expectOnlyNetworkFailures(page, /could not be loaded|dynamically imported module/);

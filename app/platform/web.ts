@@ -1,4 +1,5 @@
 import { APP_VERSION, DOMAIN_NAME, FIREBASE_SETTINGS, IS_PRODUCTION } from '../settings';
+import { createReachability, reportingFetch } from './appShell/reachability';
 import { createWebAppShell } from './appShell/web';
 import { createWebBackButton } from './backButton/web';
 import { createWebDeviceInfo } from './deviceInfo/web';
@@ -24,9 +25,25 @@ export function createWebPlatform(): Platform {
   const timers = createGlobalTimers();
   const storage = createWebStorage();
   const notices = createNoticeCenter(timers);
+  // Every request to the school server tells whether it got a reply; while none does,
+  // an open route of the server is asked now and then.
+  const reachability = createReachability({
+    timers,
+    probe: () => {
+      if (!navigator.onLine) {
+        reachability.noReply();
+        return;
+      }
+      serverFetch(`${DOMAIN_NAME}/schools/years`, { cache: 'no-store' }).then(
+        (reply) => reply.body?.cancel(),
+        () => undefined,
+      );
+    },
+  });
+  const serverFetch = reportingFetch(fetch.bind(globalThis), reachability);
   return {
     storage,
-    http: createFetchHttp(),
+    http: createFetchHttp(serverFetch),
     urlOpener: createWebUrlOpener(log, undefined, DOMAIN_NAME),
     notices,
     log,
@@ -37,7 +54,7 @@ export function createWebPlatform(): Platform {
     deviceInfo: createWebDeviceInfo(APP_VERSION),
     location: createWebLocation(),
     photoPicker: createWebPhotoPicker(),
-    storeVersion: createWebStoreVersion(),
+    storeVersion: createWebStoreVersion({ fetchImpl: serverFetch }),
     messaging: createWebMessaging({
       storage,
       log,
@@ -46,7 +63,7 @@ export function createWebPlatform(): Platform {
     }),
     notifications: createWebNotifications({ log, notices }),
     otpReceiver: createWebOtpReceiver(),
-    appShell: createWebAppShell({ log }),
+    appShell: createWebAppShell({ log, reachability }),
     documents: createWebDocuments(),
   };
 }

@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Suspense, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { importWithRetry, lazyWithRetry, RETRY_DELAYS } from './lazyWithRetry';
+import { failedChunkUrl, importWithRetry, lazyWithRetry, RETRY_DELAYS } from './lazyWithRetry';
 import { ChunkLoadError, ScreenBoundary } from './ScreenBoundary';
 
 /** A chunk loader that fails its first `failures` calls, as a dropped connection does. */
@@ -143,5 +143,83 @@ describe('a screen boundary', () => {
     broken = false;
     await userEvent.setup().click(screen.getByRole('button', { name: 'Try again' }));
     expect(screen.getByText('Inbox screen')).toBeInTheDocument();
+  });
+});
+
+describe('a chunk the browser keeps as failed', () => {
+  const origin = 'https://app.example';
+  const lost = (name: string) => () =>
+    Promise.reject(
+      new TypeError(`Failed to fetch dynamically imported module: ${origin}/assets/${name}.js`),
+    );
+
+  it.each([
+    ['Failed to fetch dynamically imported module: https://app.example/assets/A-1x.js', true],
+    ['error loading dynamically imported module: https://app.example/assets/A-1x.js?retry=1', true],
+    ['Failed to fetch dynamically imported module: https://cdn.example/assets/A-1x.js', false],
+    ['Importing a module script failed.', false],
+  ])('names its own chunk in %j: %s', (message, named) => {
+    expect(failedChunkUrl(new TypeError(message), origin)).toBe(
+      named ? `${origin}/assets/A-1x.js` : null,
+    );
+  });
+
+  it('is asked for under a fresh address, and its one screen is shown', async () => {
+    const asked: string[] = [];
+    const Gallery = () => null;
+    const loaded = await importWithRetry(lost('Gallery-1x'), {
+      ...noWait,
+      origin,
+      importUrl: (url) => {
+        asked.push(url);
+        return asked.length === 1
+          ? Promise.reject(new TypeError('lost'))
+          : Promise.resolve({ Gallery });
+      },
+    });
+    expect(loaded).toEqual({ default: Gallery });
+    expect(asked).toEqual([
+      `${origin}/assets/Gallery-1x.js?retry=1`,
+      `${origin}/assets/Gallery-1x.js?retry=2`,
+    ]);
+  });
+
+  it('shared with other chunks, restarts the app once instead of making a second copy', async () => {
+    const restarts: string[] = [];
+    const shared = { MainArea: () => null, a: 1, b: 2 };
+    const options = {
+      ...noWait,
+      origin,
+      importUrl: () => Promise.resolve(shared),
+      restart: (url: string) => {
+        restarts.push(url);
+        return restarts.length === 1;
+      },
+    };
+    const first = importWithRetry(lost('MainArea-1x'), options);
+    const settled = vi.fn();
+    void first.then(settled, settled);
+    await vi.waitFor(() => {
+      expect(restarts).toEqual([`${origin}/assets/MainArea-1x.js`]);
+    });
+    expect(settled).not.toHaveBeenCalled();
+    // Just restarted for it: the screen says "No connection" rather than restart again.
+    await expect(importWithRetry(lost('MainArea-1x'), options)).rejects.toBeInstanceOf(
+      ChunkLoadError,
+    );
+  });
+
+  it('shared, but fetched again by a browser that does not keep failures, needs no restart', async () => {
+    let calls = 0;
+    const restart = vi.fn(() => true);
+    const loaded = await importWithRetry(
+      () => {
+        calls += 1;
+        return calls === 1 ? lost('MainArea-1x')() : Promise.resolve({ default: 'main area' });
+      },
+      { ...noWait, origin, importUrl: () => Promise.resolve({ MainArea: 1, a: 2 }), restart },
+    );
+    expect(loaded).toEqual({ default: 'main area' });
+    expect(restart).not.toHaveBeenCalled();
   });
 });

@@ -7,6 +7,12 @@ export const RETRY_DELAYS: readonly number[] = [400, 1200];
 export interface RetryOptions {
   delays?: readonly number[];
   wait?: (ms: number) => Promise<void>;
+  /** Imports a module by its address (a retry under a fresh address). */
+  importUrl?: (url: string) => Promise<unknown>;
+  /** Restarts the app once for a chunk that other chunks share; false when it just did. */
+  restart?: (url: string) => boolean;
+  /** The app's own origin: only its chunks are asked for again under a fresh address. */
+  origin?: string;
 }
 
 const sleep = (ms: number) =>
@@ -14,15 +20,93 @@ const sleep = (ms: number) =>
     setTimeout(resolve, ms);
   });
 
-/** Runs `load`, and again after each delay while it fails; the last failure is a ChunkLoadError. */
+const importUrl = (url: string): Promise<unknown> => import(/* @vite-ignore */ url);
+
+let restartApp: (url: string) => boolean = () => false;
+
+/** How the app restarts for a shared chunk that stays lost (set once at start-up). */
+export function setChunkRestart(restart: (url: string) => boolean): void {
+  restartApp = restart;
+}
+
+/**
+ * The address of the chunk a failed import names ("Failed to fetch dynamically imported
+ * module: <url>"), when it is one of the app's own; otherwise null.
+ */
+export function failedChunkUrl(error: unknown, origin: string): string | null {
+  const message = error instanceof Error ? error.message : String(error);
+  const found = /\bhttps?:\/\/[^\s'"]+?\.m?js\b/.exec(message)?.[0];
+  if (found === undefined) return null;
+  try {
+    return new URL(found).origin === origin ? found : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The chunk is shared with others: a second copy of it would split the app's state. */
+class SharedChunkError extends Error {
+  constructor(readonly url: string) {
+    super(`The shared chunk ${url} could not be loaded`);
+    this.name = 'SharedChunkError';
+  }
+}
+
+/**
+ * A chunk imported under a fresh address: a browser keeps a failed module under its
+ * address, so asking again for the same one fails without a fetch. A screen's own chunk
+ * exports its screen alone; one with more exports is shared, and only a restart loads it.
+ */
+async function importFresh(url: string, attempt: number, load: (url: string) => Promise<unknown>) {
+  const namespace = await load(`${url}?retry=${String(attempt)}`);
+  const names = typeof namespace === 'object' && namespace !== null ? Object.keys(namespace) : [];
+  const screen =
+    names.length === 1 ? (namespace as Record<string, unknown>)[names[0] ?? ''] : undefined;
+  if (typeof screen !== 'function' && (typeof screen !== 'object' || screen === null)) {
+    throw new SharedChunkError(url);
+  }
+  return { default: screen };
+}
+
+const ownOrigin = (): string => {
+  try {
+    return new URL(import.meta.url).origin;
+  } catch {
+    return '';
+  }
+};
+
+/**
+ * Runs `load`, and again after each delay while it fails; the last failure is a
+ * ChunkLoadError. A failure that names one of the app's chunks is retried under a fresh
+ * address; a shared chunk that stays lost restarts the app, once.
+ */
 export async function importWithRetry<T>(
   load: () => Promise<T>,
-  { delays = RETRY_DELAYS, wait = sleep }: RetryOptions = {},
+  {
+    delays = RETRY_DELAYS,
+    wait = sleep,
+    importUrl: importAt = importUrl,
+    restart = (url) => restartApp(url),
+    origin = ownOrigin(),
+  }: RetryOptions = {},
 ): Promise<T> {
+  let lostUrl: string | null = null;
   for (let attempt = 0; ; attempt += 1) {
     try {
-      return await load();
+      if (lostUrl === null) return await load();
+      return (await importFresh(lostUrl, attempt, importAt)) as T;
     } catch (error) {
+      if (error instanceof SharedChunkError) {
+        // A browser that does not keep the failure fetches it anew under its own address.
+        try {
+          return await load();
+        } catch {
+          if (restart(error.url)) return new Promise<T>(() => undefined);
+          throw new ChunkLoadError(error);
+        }
+      }
+      lostUrl ??= failedChunkUrl(error, origin);
       const delay = delays[attempt];
       if (delay === undefined) throw new ChunkLoadError(error);
       await wait(delay);

@@ -118,6 +118,20 @@ describe('the update check', () => {
     expect(screen.queryByRole('alertdialog')).toBeNull();
   });
 
+  it('leaves a failed lookup to the offline line while the phone is known to be offline', async () => {
+    const platform = createMemoryPlatform();
+    platform.appShell.setOnline(false);
+    let fail: (error: Error) => void = () => undefined;
+    platform.storeVersion.latestVersion = () =>
+      new Promise<string>((_resolve, reject) => {
+        fail = reject;
+      });
+    renderWithStore(<WelcomeScreen />, { platform });
+    fail(new Error('no reply'));
+    await act(() => Promise.resolve());
+    expect(platform.notices.getState().alerts).toEqual([]);
+  });
+
   it('shows an answer that arrives after the screen is gone', async () => {
     const platform = createMemoryPlatform();
     let answer: (version: string) => void = () => undefined;

@@ -24,7 +24,7 @@ export function WelcomeScreen() {
   const logo = schoolLogoOf(school);
 
   useEffect(() => {
-    const { storeVersion, notices, urlOpener } = platform;
+    const { storeVersion, notices, urlOpener, appShell } = platform;
     const openPlayStore = () => {
       urlOpener.open(storeVersion.listingUrl());
     };
@@ -46,6 +46,8 @@ export function WelcomeScreen() {
           'Store version lookup failed:',
           failure instanceof Error ? failure.message : failure,
         );
+        // Known to be offline, the app's offline line already says so: no dialog over it.
+        if (!appShell.isOnline()) return;
         notices.alert({ ...NO_CONNECTION, buttons: [{ text: 'OK' }], cancelable: false });
       },
     );

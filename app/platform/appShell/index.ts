@@ -9,7 +9,10 @@ export interface AppShell {
   /** Registers the service worker, once, after the first screen is up; never throws. */
   start(): void;
   // The four below are plain functions, to be handed to useSyncExternalStore as they are.
-  /** Whether the phone says it has a network connection. */
+  /**
+   * Whether the school server can be reached: the phone says it has a connection and the
+   * app's last request got a reply.
+   */
   isOnline: () => boolean;
   onOnlineChange: (listener: () => void) => Unsubscribe;
   /** A new version of the app is installed and waits for the parent to take it. */
@@ -17,6 +20,11 @@ export interface AppShell {
   onUpdateReady: (listener: () => void) => Unsubscribe;
   /** Lets the waiting version take over and restarts the app in it. */
   applyUpdate(): Promise<void>;
+  /**
+   * Restarts the app for a chunk that other chunks share and that stays lost; false when
+   * it just restarted for it (no loop of restarts).
+   */
+  restartForLostChunk(url: string): boolean;
   /** Drops the pictures kept for offline use (the family's own); resolves when they are gone. */
   clearFamilyCaches(): Promise<void>;
 }

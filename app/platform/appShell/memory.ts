@@ -7,6 +7,8 @@ export interface MemoryAppShell extends AppShell {
   /** How often the waiting version was taken, and the family caches cleared. */
   readonly updatesApplied: number;
   readonly cachesCleared: number;
+  /** The chunks the app restarted for. */
+  readonly restarts: readonly string[];
   /** The phone loses or finds its connection. */
   setOnline(online: boolean): void;
   /** A new version finishes installing. */
@@ -21,7 +23,13 @@ export function createMemoryAppShell(): MemoryAppShell {
   let starts = 0;
   let updatesApplied = 0;
   let cachesCleared = 0;
+  const restarts: string[] = [];
   return {
+    restarts,
+    restartForLostChunk(url) {
+      restarts.push(url);
+      return true;
+    },
     start() {
       starts += 1;
     },

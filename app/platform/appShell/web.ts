@@ -1,6 +1,7 @@
 import { describeError, type Log } from '../log';
 import { listenerSet } from '../notifications';
 import { FAMILY_CACHES, WORKER_MESSAGES, type AppShell } from './index';
+import { createReachability, type Reachability } from './reachability';
 
 const CLEAR_TIMEOUT_MS = 3_000;
 const TAKE_OVER_WAIT_MS = 4_000;
@@ -32,13 +33,45 @@ function askWorkerToClear(worker: ServiceWorker): Promise<void> {
   });
 }
 
+/** The record of the last restart for a lost chunk, so that a lost chunk restarts once. */
+const CHUNK_RESTART_KEY = 'quillory:chunkRestart';
+const CHUNK_RESTART_SPAN_MS = 60_000;
+
+/** Restarts the page for a chunk that stays lost, unless it just did so for that chunk. */
+function restartForLostChunk(url: string, log: Log): boolean {
+  try {
+    const last = JSON.parse(sessionStorage.getItem(CHUNK_RESTART_KEY) ?? 'null') as {
+      url?: unknown;
+      at?: unknown;
+    } | null;
+    if (
+      last?.url === url &&
+      typeof last.at === 'number' &&
+      Date.now() - last.at < CHUNK_RESTART_SPAN_MS
+    )
+      return false;
+    sessionStorage.setItem(CHUNK_RESTART_KEY, JSON.stringify({ url, at: Date.now() }));
+  } catch (error) {
+    // Without a session storage there is no guard against a loop of restarts.
+    log.warn('A lost chunk cannot restart the app:', describeError(error));
+    return false;
+  }
+  window.location.reload();
+  return true;
+}
+
 /**
  * The service worker (dist/sw.js, the same file and scope the notifications use) and the
- * browser's online state. Registering the worker is a chunk of its own, fetched after the
- * page has loaded.
+ * connection: the browser's online state and whether the app's requests get replies.
+ * Registering the worker is a chunk of its own, fetched after the page has loaded.
  */
-export function createWebAppShell(options: { log: Log; scriptUrl?: string }): AppShell {
+export function createWebAppShell(options: {
+  log: Log;
+  scriptUrl?: string;
+  reachability?: Reachability;
+}): AppShell {
   const { log } = options;
+  const reachability = options.reachability ?? createReachability();
   const scriptUrl = options.scriptUrl ?? `${import.meta.env.BASE_URL}sw.js`;
   const onlineListeners = listenerSet<undefined>();
   const updateListeners = listenerSet<undefined>();
@@ -49,8 +82,12 @@ export function createWebAppShell(options: { log: Log; scriptUrl?: string }): Ap
   const emitOnline = () => {
     onlineListeners.emit(undefined);
   };
-  window.addEventListener('online', emitOnline);
+  window.addEventListener('online', () => {
+    reachability.checkNow();
+    emitOnline();
+  });
   window.addEventListener('offline', emitOnline);
+  reachability.subscribe(emitOnline);
 
   const markUpdateReady = () => {
     if (updateReady) return;
@@ -92,7 +129,7 @@ export function createWebAppShell(options: { log: Log; scriptUrl?: string }): Ap
         log.warn('The service worker could not be registered:', describeError(error));
       });
     },
-    isOnline: () => navigator.onLine,
+    isOnline: () => navigator.onLine && reachability.reachable(),
     onOnlineChange: (listener) => onlineListeners.add(listener),
     isUpdateReady: () => updateReady,
     onUpdateReady: (listener) => updateListeners.add(listener),
@@ -102,6 +139,7 @@ export function createWebAppShell(options: { log: Log; scriptUrl?: string }): Ap
       if (waiting === null) window.location.reload();
       else takeWaiting(waiting);
     },
+    restartForLostChunk: (url) => restartForLostChunk(url, log),
     async clearFamilyCaches() {
       try {
         const registration = hasWorkers

@@ -48,7 +48,10 @@ const pictureBudget = pictureBudgetPlugin(
   (cacheName) => self.caches.open(cacheName),
 );
 
-precacheAndRoute(self.__WB_MANIFEST);
+// A chunk asked for again under a fresh address ("?retry=2") is still the precached one.
+precacheAndRoute(self.__WB_MANIFEST, {
+  ignoreURLParametersMatching: [/^utm_/, /^fbclid$/, /^retry$/],
+});
 cleanupOutdatedCaches();
 
 // The app's own pages open on the precached shell, with or without a network.
