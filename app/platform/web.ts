@@ -16,6 +16,7 @@ import { createWebPhotoPicker } from './photoPicker/web';
 import { createWebSplash } from './splash/web';
 import { createWebStorage } from './storage/web';
 import { createWebStoreVersion } from './storeVersion/web';
+import { createWebTabs } from './tabs/web';
 import { createGlobalTimers } from './timers';
 import { createWebUrlOpener } from './urlOpener/web';
 
@@ -48,5 +49,6 @@ export function createWebPlatform(): Platform {
     otpReceiver: createWebOtpReceiver(),
     appShell: createWebAppShell({ log }),
     documents: createWebDocuments(),
+    tabs: createWebTabs(),
   };
 }
