@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { databaseFile } from '../server/config.ts';
 import {
+  demoStudent,
   newPhonePage,
   openDrawerEntry,
   readStoredEntry,
@@ -143,5 +144,97 @@ describe('two tabs of the app on one phone', () => {
       .toEqual([1, 1]);
     expectOnlyOffline(problems);
     expectOnlyOffline(takePageProblems(first));
+  });
+});
+
+const CHANGED_ELSEWHERE =
+  'This profile was changed elsewhere meanwhile. It now shows that change, with your edits kept: check it and save again.';
+const details = (page: Page) => page.locator('[data-tab="Profile"] [data-route="Details"]');
+const editor = (page: Page) => page.locator('[data-tab="Profile"] [data-route="EditDetails"]');
+
+/** The app on `page`, resumed from what its phone stored, in the profile editor of Aarav. */
+async function inProfileEditor(page: Page): Promise<void> {
+  await page.bringToFront();
+  await page.goto('/');
+  await scene(page, 'drawer').waitFor({ timeout: 10_000 });
+  await page.locator('.tab-bar').getByRole('button', { name: 'Profile' }).click();
+  await expect
+    .poll(() => details(page).getByLabel('Name', { exact: true }).inputValue())
+    .toBe('Aarav Sharma');
+  await details(page).getByRole('button', { name: 'Edit Profile' }).click();
+  await editor(page).getByLabel('City').waitFor();
+}
+
+async function saveField(page: Page, label: string, text: string): Promise<void> {
+  await page.bringToFront();
+  const input = editor(page).getByLabel(label, { exact: true });
+  await input.fill(text);
+  await editor(page).getByRole('button', { name: 'Save' }).click();
+}
+
+async function serverAddress(signedIn: SignedInStudent): Promise<unknown> {
+  const reply = await fetch(`${env.server.baseUrl}/schools/12/students/${demoStudent.studentId}`, {
+    headers: { Authorization: `Bearer ${signedIn.sessionToken}` },
+  });
+  return ((await reply.json()) as { address?: unknown }).address;
+}
+
+describe('the profile edited in two places at once', () => {
+  test.each([
+    ['two tabs of one phone', 'tabs'],
+    ['two phones of one family', 'phones'],
+  ])('in %s, a save never puts back what the other saved', async (_case, where) => {
+    const { page: first, signedIn } = await signedInPhone();
+    let second: Page;
+    let problems: string[] = [];
+    if (where === 'tabs') {
+      ({ page: second, problems } = await secondTab(first));
+    } else {
+      second = await newPhonePage(env.browser, env.server.baseUrl);
+      await storeState(second, {
+        loginDetails: signedIn.loginDetails,
+        selectedStudent: signedIn.student,
+        activeYear: signedIn.activeYear,
+      });
+    }
+    await inProfileEditor(first);
+    await inProfileEditor(second);
+    const opened = (await serverAddress(signedIn)) as { line1: string };
+    const city = `Nashik ${where}`;
+    const line1 = `9 New Road, ${where}`;
+
+    await saveField(first, 'City', city);
+    await first.getByText('Profile Updated!').waitFor();
+    // The other one still shows the city it opened with, and changes only the first line.
+    await saveField(second, 'Address Line 1', line1);
+    await editor(second).getByText(CHANGED_ELSEWHERE).waitFor({ timeout: 5_000 });
+    expect(await editor(second).getByLabel('City', { exact: true }).inputValue()).toBe(city);
+    expect(await editor(second).getByLabel('Address Line 1', { exact: true }).inputValue()).toBe(
+      line1,
+    );
+    expect(await serverAddress(signedIn)).toMatchObject({
+      city,
+      line1: opened.line1,
+    });
+    await saveScreenshot(second, `profile-changed-elsewhere-${where}`);
+
+    await editor(second).getByRole('button', { name: 'Save' }).click();
+    await second.getByText('Profile Updated!').waitFor();
+    expect(await serverAddress(signedIn)).toMatchObject({ city, line1 });
+    await expect
+      .poll(() => details(second).getByLabel('City', { exact: true }).inputValue())
+      .toBe(city);
+    // What each stored shows what the server holds.
+    await first.bringToFront();
+    await first.reload();
+    await scene(first, 'drawer').waitFor({ timeout: 10_000 });
+    await first.locator('.tab-bar').getByRole('button', { name: 'Profile' }).click();
+    await expect
+      .poll(() => details(first).getByLabel('Address line 1', { exact: true }).inputValue())
+      .toBe(line1);
+    // The refused save is the one failed load the browser reports.
+    const refused = /status of 412 \(Precondition Failed\)/;
+    const others = [...problems, ...takePageProblems(first), ...takePageProblems(second)];
+    expect(others.filter((problem) => !refused.test(problem))).toEqual([]);
   });
 });
