@@ -6,6 +6,7 @@ import {
   saveScreenshot,
   signInViaApi,
   storeState,
+  takePageProblems,
   useServerAndBrowser,
 } from './helpers/index.ts';
 
@@ -171,4 +172,67 @@ describe('the student profile', () => {
     await details(page).getByRole('button', { name: 'Switch student' }).click();
     await page.locator('[data-scene="studentModal"]').waitFor();
   });
+});
+
+describe('the outcome of a profile save', () => {
+  const diya = {
+    ...demoStudent,
+    studentId: 58,
+    standardId: 7,
+    firstName: 'Diya',
+    attendanceType: 'hourly',
+  };
+  const NO_CONNECTION = /no connection/;
+
+  test('a save the server stored while the parent switched student says "Profile Updated!"', async () => {
+    const page = await openProfile('9000000002', diya, 'Diya Patel');
+    // The save's reply is held back until the parent has switched to Kabir.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route('**/schools/12/students/58', async (route) => {
+      if (route.request().method() !== 'PUT') return route.continue();
+      const reply = await route.fetch();
+      await held;
+      await route.fulfill({ response: reply });
+    });
+    await details(page).getByRole('button', { name: 'Edit Profile' }).click();
+    await editor(page).getByLabel('Blood Group').fill('AB+');
+    await editor(page).getByRole('button', { name: 'Save' }).click();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await details(page).getByRole('button', { name: 'Switch student' }).click();
+    await page.locator('[data-scene="studentModal"]').getByText('Kabir').click();
+    await page.locator('[data-scene="welcome"]').waitFor();
+    release();
+    await page.getByText('Profile Updated!').waitFor({ timeout: 5_000 });
+    expect(await page.getByText(NO_CONNECTION).count()).toBe(0);
+  });
+
+  test.each([
+    ['500', { status: 500, contentType: 'application/json', body: '{"status":500}' }],
+    ['502', { status: 502, contentType: 'text/html', body: '<html>Bad gateway</html>' }],
+    ['429', { status: 429, contentType: 'application/json', body: '{"status":429}' }],
+  ])(
+    'a save answered %s says the server could not take it, and keeps the edits',
+    async (status, answer) => {
+      const page = await openProfile();
+      await page.route('**/schools/12/students/57', (route) =>
+        route.request().method() === 'PUT' ? route.fulfill(answer) : route.continue(),
+      );
+      await details(page).getByRole('button', { name: 'Edit Profile' }).click();
+      await editor(page).getByLabel('Blood Group').fill('AB+');
+      await editor(page).getByRole('button', { name: 'Save' }).click();
+      await page
+        .getByText(
+          'Profile could not be saved: the school server could not take it just now. Your changes are kept here; please try again in a while',
+        )
+        .waitFor({ timeout: 5_000 });
+      expect(await page.getByText(NO_CONNECTION).count()).toBe(0);
+      expect(await editor(page).getByLabel('Blood Group').inputValue()).toBe('AB+');
+      takePageProblems(page).forEach((problem) => {
+        expect(problem).toMatch(new RegExp(`status of ${status}`));
+      });
+    },
+  );
 });

@@ -117,6 +117,14 @@ export function AppRoot({ store, router }: AppRootProps) {
       }),
     [store, sceneRouter],
   );
+  // So does one that another tab of the app signed out.
+  useEffect(
+    () =>
+      store.tabSync.onSignedOutElsewhere(() => {
+        sceneRouter.open('login');
+      }),
+    [store, sceneRouter],
+  );
   return (
     <>
       <NoticeHost center={store.platform.notices} />

@@ -2,6 +2,14 @@ import type { Middleware, Reducer, UnknownAction } from '@reduxjs/toolkit';
 import type { Platform } from '../platform';
 import type { TimerHandle } from '../platform/timers';
 import { USER_LOGOUT } from './actionTypes';
+import {
+  listsOf,
+  mergeLists,
+  noLists,
+  OUTBOX_MEMBER,
+  SIGN_OUTS_MEMBER,
+  type ManifestLists,
+} from './manifestMerge';
 import { initialState, sliceKeys, type AppState, type SliceKey } from './slices';
 
 /**
@@ -75,14 +83,12 @@ export interface StoredEntry {
   keepEntry?: boolean;
   /** Set when the state was stored in the current layout (an older one is written anew). */
   records?: StoredRecords;
+  /** The manifest's lists as read, before any tab's restore sorts them out. */
+  lists?: ManifestLists;
 }
 
-/** The manifest's member that carries the sign-outs still to be sent. */
-const SIGN_OUTS_MEMBER = '_signOuts';
 /** The member that says when each slice last took a reply. */
 const UPDATED_MEMBER = '_updatedAt';
-/** The member that holds the writes still to be sent. */
-const OUTBOX_MEMBER = '_outbox';
 
 function parseSlice(
   platform: Pick<Platform, 'log'>,
@@ -159,6 +165,7 @@ export async function readStoredEntry(
     pendingSignOuts: record[SIGN_OUTS_MEMBER],
     updatedAt: record[UPDATED_MEMBER],
     outbox: record[OUTBOX_MEMBER],
+    lists: listsOf(raw),
     ...(version === PERSIST_VERSION ? { records: { slices: { ...restored }, manifest: raw } } : {}),
   };
 }
@@ -183,6 +190,11 @@ export interface Persistence {
  * at the next change. Logout writes the reset state at once, in one transaction that
  * replaces every record: there is no moment at which storage holds part of the old
  * family.
+ *
+ * Other tabs of the app share the storage: each write reads the manifest as they left
+ * it, in its own transaction, and keeps their sign-outs and unsent writes beside this
+ * tab's own. A tab whose session another one signed out stores nothing more of that
+ * family.
  */
 export function createPersistence(
   platform: Pick<Platform, 'storage' | 'log' | 'timers' | 'lifecycle'>,
@@ -190,6 +202,10 @@ export function createPersistence(
     pendingSignOuts?: () => readonly string[];
     updatedAt?: () => Readonly<Record<string, number>>;
     outbox?: () => readonly unknown[];
+    /** Whether these stored sign-outs end this tab's session. */
+    signedOutBy?: (storedSignOuts: readonly string[]) => boolean;
+    /** Another tab signed this session out: the tab signs out as well. */
+    onSignedOutElsewhere?: () => void;
   } = {},
 ) {
   // What storage holds, as far as committed writes tell: each slice's value, the manifest.
@@ -203,14 +219,18 @@ export function createPersistence(
   let restored = false;
   let writesEnabled = true;
 
-  const manifestOf = (): string => {
+  // This tab's own lists as they were at its last write of the manifest.
+  let writtenLists: ManifestLists = noLists;
+  const ownLists = (): ManifestLists => ({
+    signOuts: options.pendingSignOuts?.() ?? [],
+    outbox: options.outbox?.() ?? [],
+  });
+  const manifestOf = (lists: ManifestLists): string => {
     const manifest: Record<string, unknown> = { _version: PERSIST_VERSION };
-    const signOuts = options.pendingSignOuts?.() ?? [];
-    if (signOuts.length > 0) manifest[SIGN_OUTS_MEMBER] = signOuts;
+    if (lists.signOuts.length > 0) manifest[SIGN_OUTS_MEMBER] = lists.signOuts;
     const updated = options.updatedAt?.() ?? {};
     if (Object.keys(updated).length > 0) manifest[UPDATED_MEMBER] = updated;
-    const kept = options.outbox?.() ?? [];
-    if (kept.length > 0) manifest[OUTBOX_MEMBER] = kept;
+    if (lists.outbox.length > 0) manifest[OUTBOX_MEMBER] = lists.outbox;
     return JSON.stringify(manifest);
   };
 
@@ -266,22 +286,47 @@ export function createPersistence(
       .filter((key) => everything || !written.has(key) || !Object.is(written.get(key), state[key]))
       .map((key) => [key, state[key]]);
 
+  // `everything` is the reset of a logout. The manifest is read and written in one
+  // transaction, so that nothing another tab stores can fall between the two.
   const putRecords = (
     values: [SliceKey, unknown][],
     texts: string[],
     everything: boolean,
   ): Promise<void> => {
-    const puts: [string, string][] = values.map(([key], index) => [
-      sliceRecordKey(key),
-      texts[index] ?? 'null',
-    ]);
-    const manifest = manifestOf();
-    if (everything || manifest !== writtenManifest) puts.push([PERSIST_KEY, manifest]);
-    if (puts.length === 0) return Promise.resolve();
-    return platform.storage.writeItems(puts).then(() => {
-      for (const [key, value] of values) written.set(key, value);
-      writtenManifest = manifest;
-    });
+    const mine = ownLists();
+    const manifest = manifestOf(mine);
+    const withManifest = everything || manifest !== writtenManifest;
+    if (values.length === 0 && !withManifest) return Promise.resolve();
+    let endedElsewhere = false;
+    return platform.storage
+      .updateItems(PERSIST_KEY, (stored) => {
+        const lists = listsOf(stored);
+        if (!everything && options.signedOutBy?.(lists.signOuts) === true) {
+          // Another tab signed this family out: none of its data is put back.
+          endedElsewhere = true;
+          return null;
+        }
+        const puts: [string, string][] = values.map(([key], index) => [
+          sliceRecordKey(key),
+          texts[index] ?? 'null',
+        ]);
+        if (withManifest) {
+          puts.push([PERSIST_KEY, manifestOf(mergeLists(lists, writtenLists, mine, everything))]);
+        }
+        return puts;
+      })
+      .then((wrote) => {
+        if (endedElsewhere) {
+          options.onSignedOutElsewhere?.();
+          return;
+        }
+        if (!wrote) return;
+        for (const [key, value] of values) written.set(key, value);
+        if (withManifest) {
+          writtenManifest = manifest;
+          writtenLists = mine;
+        }
+      });
   };
 
   // At once, in this task: the reset state after a logout.
@@ -393,10 +438,12 @@ export function createPersistence(
 
   /**
    * Opens the gate; without write-back (a store that does not persist) nothing is ever
-   * written. `records` is what storage already holds in the current layout.
+   * written. `records` is what storage already holds in the current layout, `lists` the
+   * manifest's lists it holds in any layout.
    */
-  const markRestored = (writeBack: boolean, records?: StoredRecords) => {
+  const markRestored = (writeBack: boolean, records?: StoredRecords, lists?: ManifestLists) => {
     writesEnabled = writeBack;
+    if (lists !== undefined) writtenLists = lists;
     if (records !== undefined) {
       for (const key of sliceKeys) {
         if (key in records.slices) written.set(key, records.slices[key]);

@@ -19,7 +19,9 @@ import { streamTickets } from './server/streamTickets';
 import { createRevocations, type Revocations } from './server/revocations';
 import { createSessionGuard, sessionTokenOf, type SessionGuard } from './server/session';
 import { createValidators } from './server/validators';
+import { signOut } from './signOut';
 import { initialState, type AppState, type SliceKey } from './slices';
+import { createTabSync, type TabSync } from './tabSync';
 import type { AppDispatch, ThunkExtra } from './types';
 
 // Subscribers hear of an action only when it produced a new state: an action that
@@ -78,10 +80,18 @@ function build(options: MakeStoreOptions) {
     notices: platform.notices,
     log: platform.log,
   });
+  let followSignOut: () => void = () => undefined;
   const persistence = createPersistence(platform, {
     pendingSignOuts: () => revocations.pending(),
     updatedAt: () => freshness.snapshot(),
     outbox: () => outbox.pending(),
+    signedOutBy: (tokens) => {
+      const token = sessionTokenOf(getState());
+      return token !== undefined && tokens.includes(token);
+    },
+    onSignedOutElsewhere: () => {
+      followSignOut();
+    },
   });
   outbox.onChange(() => {
     persistence.persistence.requestWrite();
@@ -100,6 +110,17 @@ function build(options: MakeStoreOptions) {
       logout();
     },
   });
+  let signOutHere: () => void = () => undefined;
+  const tabSync = createTabSync({
+    tabs: platform.tabs,
+    getState: () => getState(),
+    signOut: () => {
+      signOutHere();
+    },
+  });
+  followSignOut = () => {
+    tabSync.follow();
+  };
   const extra: ThunkExtra = {
     platform,
     transport,
@@ -125,6 +146,7 @@ function build(options: MakeStoreOptions) {
         freshness.middleware,
         validators.middleware,
         outbox.middleware,
+        tabSync.middleware,
         loggingStage(platform.log),
         persistence.middleware,
       ),
@@ -132,11 +154,14 @@ function build(options: MakeStoreOptions) {
     devTools: false,
   });
   getState = () => store.getState();
+  signOutHere = () => {
+    store.dispatch(signOut());
+  };
   logout = () => {
     store.dispatch(userLogout());
     void platform.appShell.clearFamilyCaches();
   };
-  return { store, persistence, guard, revocations, freshness, outbox, transport };
+  return { store, persistence, guard, revocations, freshness, outbox, transport, tabSync };
 }
 
 export type AppStore = ReturnType<typeof build>['store'] & {
@@ -149,11 +174,14 @@ export type AppStore = ReturnType<typeof build>['store'] & {
   readonly freshness: Freshness;
   /** Writes kept until the server can be reached. */
   readonly outbox: Outbox;
+  /** The other open tabs of the app: a sign-out in one ends the session in all. */
+  readonly tabSync: TabSync;
 };
 
 /** Builds the store; the restore of the stored state begins at once. */
 export function makeStore(options: MakeStoreOptions): AppStore {
-  const { store, persistence, guard, revocations, freshness, outbox, transport } = build(options);
+  const { store, persistence, guard, revocations, freshness, outbox, transport, tabSync } =
+    build(options);
   options.platform.messaging.useStreamTickets?.(streamTickets(transport, guard));
   const appStore = Object.assign(store, {
     persistence: persistence.persistence,
@@ -162,6 +190,7 @@ export function makeStore(options: MakeStoreOptions): AppStore {
     revocations,
     freshness,
     outbox,
+    tabSync,
   });
   if (options.persist === false) {
     persistence.markRestored(false);
@@ -169,7 +198,7 @@ export function makeStore(options: MakeStoreOptions): AppStore {
     void readStoredEntry(options.platform).then((entry) => {
       freshness.restore(entry.updatedAt);
       store.dispatch({ type: REHYDRATE, restored: entry.slices });
-      persistence.markRestored(entry.keepEntry !== true, entry.records);
+      persistence.markRestored(entry.keepEntry !== true, entry.records, entry.lists);
       revocations.restore(entry.pendingSignOuts);
       outbox.restore(entry.outbox);
     });

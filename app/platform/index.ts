@@ -14,6 +14,7 @@ import type { PhotoPicker } from './photoPicker';
 import type { Splash } from './splash';
 import type { KeyValueStorage } from './storage';
 import type { StoreVersion } from './storeVersion';
+import type { Tabs } from './tabs';
 import type { Timers } from './timers';
 import type { UrlOpener } from './urlOpener';
 
@@ -37,4 +38,5 @@ export interface Platform {
   otpReceiver: OtpReceiver;
   appShell: AppShell;
   documents: Documents;
+  tabs: Tabs;
 }

@@ -15,6 +15,7 @@ import { createMemoryPhotoPicker, type MemoryPhotoPicker } from './photoPicker/m
 import { createMemorySplash, type MemorySplash } from './splash/memory';
 import { createMemoryStorage, type MemoryStorage } from './storage/memory';
 import { createMemoryStoreVersion, type MemoryStoreVersion } from './storeVersion/memory';
+import { createMemoryTabs, type MemoryTabs } from './tabs/memory';
 import { createGlobalTimers } from './timers';
 import { createMemoryUrlOpener, type MemoryUrlOpener } from './urlOpener/memory';
 
@@ -36,6 +37,7 @@ export interface MemoryPlatform extends Platform {
   otpReceiver: MemoryOtpReceiver;
   appShell: MemoryAppShell;
   documents: MemoryDocuments;
+  tabs: MemoryTabs;
 }
 
 export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): MemoryPlatform {
@@ -59,6 +61,7 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
     otpReceiver: createMemoryOtpReceiver(),
     appShell: createMemoryAppShell(),
     documents: createMemoryDocuments(),
+    tabs: createMemoryTabs(),
     ...overrides,
   };
 }

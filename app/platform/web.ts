@@ -17,6 +17,7 @@ import { createWebPhotoPicker } from './photoPicker/web';
 import { createWebSplash } from './splash/web';
 import { createWebStorage } from './storage/web';
 import { createWebStoreVersion } from './storeVersion/web';
+import { createWebTabs } from './tabs/web';
 import { createGlobalTimers } from './timers';
 import { createWebUrlOpener } from './urlOpener/web';
 
@@ -65,5 +66,6 @@ export function createWebPlatform(): Platform {
     otpReceiver: createWebOtpReceiver(),
     appShell: createWebAppShell({ log, reachability }),
     documents: createWebDocuments(),
+    tabs: createWebTabs(),
   };
 }

@@ -229,6 +229,74 @@ describe('student details', () => {
   });
 });
 
+describe('a save made from an older version of the profile', () => {
+  const path = '/schools/14/students/61';
+  const putIfMatch = (body: unknown, tag: string | null) =>
+    call(path, {
+      method: 'PUT',
+      headers: {
+        'content-type': 'application/json',
+        ...(tag === null ? {} : { 'if-match': tag }),
+      },
+      body: JSON.stringify(body),
+    });
+  const current = async () => {
+    const reply = await call(path);
+    return {
+      tag: reply.headers.get('etag') ?? '',
+      details: (await reply.json()) as Record<string, unknown>,
+    };
+  };
+  const address = (line1: string, city: string) => ({
+    line1,
+    line2: '',
+    city,
+    postalCode: '411001',
+  });
+
+  it('is refused with 412 and stores nothing; a save from the current version is stored', async () => {
+    const opened = await current();
+    expect(opened.tag).toMatch(/^"[\w-]+"$/);
+    // The first phone saves a new city over the version both phones opened.
+    const first = await putIfMatch({ address: address('1 Old Lane', 'Nashik') }, opened.tag);
+    expect(first.status).toBe(200);
+    const saved = await current();
+    expect(first.headers.get('etag')).toBe(saved.tag);
+    expect(saved.tag).not.toBe(opened.tag);
+
+    // The second phone's save still carries the old city: it must not put it back.
+    const second = await putIfMatch({ address: address('2 New Lane', 'Pune') }, opened.tag);
+    expect(second.status).toBe(412);
+    expect(await second.json()).toMatchObject({ status: 412 });
+    expect((await current()).details.address).toEqual(address('1 Old Lane', 'Nashik'));
+
+    // Edited again from what the server holds now, it is stored.
+    const again = await putIfMatch({ address: address('2 New Lane', 'Nashik') }, saved.tag);
+    expect(again.status).toBe(200);
+    expect((await current()).details.address).toEqual(address('2 New Lane', 'Nashik'));
+  });
+
+  it.each<[string, (tag: string) => string | null, number]>([
+    ['without If-Match (an older app), as it comes', () => null, 200],
+    ['with If-Match *, over any version', () => '*', 200],
+    ['with the current tag among others', (tag) => `"older", ${tag}`, 200],
+    ['with the current tag made weak, never', (tag) => `W/${tag}`, 412],
+    ['with a tag of no version', () => '"nothing"', 412],
+  ])('a save %s', async (_case, header, status) => {
+    const { tag } = await current();
+    const reply = await putIfMatch({ bloodGroup: status === 200 ? 'B+' : 'AB-' }, header(tag));
+    expect(reply.status).toBe(status);
+    expect((await current()).details.bloodGroup).toBe(status === 200 ? 'B+' : 'A-');
+    await putIfMatch({ bloodGroup: 'A-' }, null);
+  });
+
+  it('still answers 304 to a GET that holds the current version', async () => {
+    const { tag } = await current();
+    const reply = await call(path, { headers: { 'if-none-match': tag } });
+    expect(reply.status).toBe(304);
+  });
+});
+
 describe('profile picture upload', () => {
   it('stores a PNG under a random name, serves it back and points profileUrl at it', async () => {
     const png = tinyPng();

@@ -5,6 +5,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import { requireStudent } from '../auth/access.ts';
+import { strongEtag } from '../replies.ts';
 import { removeUpload, UPLOADS_PREFIX } from '../uploads.ts';
 import { absoluteMediaUrl, idParams, isRecord, sendError } from './kit.ts';
 
@@ -62,6 +63,19 @@ function toDetails(ctx: ServerContext, request: FastifyRequest, row: StudentRow)
       : null,
     profileUrl: absoluteMediaUrl(ctx, request, row.profile_url) ?? '',
   };
+}
+
+/** The version of a profile: its GET answers it as the ETag, a PUT may ask for it (If-Match). */
+function detailsTag(details: ReturnType<typeof toDetails>): string {
+  return strongEtag(JSON.stringify(details));
+}
+
+/** If-Match uses the strong comparison: a weak tag never matches; * matches any profile. */
+export function ifMatchHits(header: string, etag: string): boolean {
+  return header.split(',').some((entry) => {
+    const tag = entry.trim();
+    return tag === '*' || (!tag.startsWith('W/') && tag === etag);
+  });
 }
 
 // Body field -> column, the longest text accepted and the field's name in a refusal.
@@ -242,7 +256,9 @@ export default function studentsRoutes(app: FastifyInstance, ctx: ServerContext)
     (request, reply) => {
       const row = findStudent.get(request.params.studentId, request.params.schoolId);
       if (!row) return sendError(reply, 404, 'Student not found');
-      return toDetails(ctx, request, row);
+      const details = toDetails(ctx, request, row);
+      void reply.header('etag', detailsTag(details));
+      return details;
     },
   );
 
@@ -262,18 +278,35 @@ export default function studentsRoutes(app: FastifyInstance, ctx: ServerContext)
       if (!(changes instanceof Map)) {
         return sendError(reply, 400, changes.message, changes.field);
       }
-      if (changes.size > 0) {
-        // Column names come from the fixed tables above, never from the body.
-        const assignments = [...changes.keys()].map((column) => `${column} = ?`).join(', ');
-        db.prepare(`UPDATE students SET ${assignments} WHERE student_id = ? AND school_id = ?`).run(
-          ...changes.values(),
-          studentId,
-          schoolId,
-        );
+      // A save made from an older version would put back what another phone changed since:
+      // with If-Match it is stored only over the version it was edited from. Without one
+      // (older apps) it is stored as it comes.
+      const wanted = request.headers['if-match'];
+      const outcome = db.transaction(() => {
+        const before = findStudent.get(studentId, schoolId);
+        if (!before) return 'missing' as const;
+        if (
+          typeof wanted === 'string' &&
+          !ifMatchHits(wanted, detailsTag(toDetails(ctx, request, before)))
+        ) {
+          return 'stale' as const;
+        }
+        if (changes.size > 0) {
+          // Column names come from the fixed tables above, never from the body.
+          const assignments = [...changes.keys()].map((column) => `${column} = ?`).join(', ');
+          db.prepare(
+            `UPDATE students SET ${assignments} WHERE student_id = ? AND school_id = ?`,
+          ).run(...changes.values(), studentId, schoolId);
+        }
+        return findStudent.get(studentId, schoolId) ?? ('missing' as const);
+      })();
+      if (outcome === 'missing') return sendError(reply, 404, 'Student not found');
+      if (outcome === 'stale') {
+        return sendError(reply, 412, 'The profile was changed meanwhile; it was not saved.');
       }
-      const row = findStudent.get(studentId, schoolId);
-      if (!row) return sendError(reply, 404, 'Student not found');
-      return toDetails(ctx, request, row);
+      const details = toDetails(ctx, request, outcome);
+      void reply.header('etag', detailsTag(details));
+      return details;
     },
   );
 

@@ -23,6 +23,11 @@ export interface ServerRequest {
   readsTransient?: boolean;
   /** Headers beside the common ones (an Idempotency-Key). */
   headers?: Readonly<Record<string, string>>;
+  /**
+   * A write whose outcome the parent is told: its reply is read even after a change of
+   * student (the server did answer), though nothing of it lands in the store then.
+   */
+  keepsOutcome?: boolean;
 }
 
 /**
@@ -171,12 +176,14 @@ export function stampedClient(
   name: string,
   conditional?: ConditionalGets,
 ): ServerClient {
-  const check = () => {
-    if (!guard.isCurrent(stamp, scope)) throw new ReplyDroppedError(name);
+  const check = (within: ReplyScope = scope) => {
+    if (!guard.isCurrent(stamp, within)) throw new ReplyDroppedError(name);
   };
   return {
     async send(request) {
       check();
+      // A sign-out still drops a write's reply; a change of student does not.
+      const replyScope = request.keepsOutcome === true && scope === 'student' ? 'session' : scope;
       const remembered = conditional === undefined ? undefined : conditionalName(request);
       const tag = remembered === undefined ? undefined : conditional?.tagFor(remembered);
       const sent =
@@ -188,7 +195,7 @@ export function stampedClient(
         guard.expire(stamp);
         throw new SessionEndedError();
       }
-      check();
+      check(replyScope);
       if (reply.status === 304 && remembered !== undefined && tag !== undefined) {
         const kept = conditional?.notModified(remembered);
         if (kept !== undefined) {
@@ -213,7 +220,7 @@ export function stampedClient(
         ...reply,
         json: async () => {
           const value = await reply.json();
-          check();
+          check(replyScope);
           if (remembered !== undefined) {
             const etag = headerOf(reply.headers, 'etag');
             conditional?.read(remembered, { status: reply.status, etag }, value);

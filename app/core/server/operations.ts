@@ -141,6 +141,17 @@ export function directRequest<T>(
     run(operationContext(options.name ?? 'request', dispatch, getState, extra, options));
 }
 
+/**
+ * The version (ETag) of the reply to GET `path` that a slice holds now as `value`, when
+ * the server gave one: a save can then ask to be stored only over that version.
+ */
+export function versionOf(path: string, value: unknown): AppThunk<string | undefined> {
+  return (_dispatch, getState, { validators, guard }) => {
+    const kept = validators.find(`GET ${path}`, guard.stamp(), getState());
+    return kept !== undefined && Object.is(kept.value, value) ? kept.etag : undefined;
+  };
+}
+
 /** The line that the profile and inbox requests write when they fail. */
 function logFetchProblem(platform: Platform, error: unknown): void {
   platform.log.debug('There has been a problem with your fetch operation: ' + describeError(error));

@@ -6,8 +6,10 @@ import { createMemoryHttp, reply, type MemoryHttp } from '../../platform/http/me
 import { createMemoryPlatform } from '../../platform/memory';
 import { demoStudent, renderWithStore } from '../../test/renderWithStore';
 import { testServerSession } from '../../test/serverSession';
+import { setSlice, userLogout } from '../../core/actions';
 import { ProfileContainer } from './ProfileContainer';
-import { sentUpdates, serverHttp } from './profileTestKit';
+import { CHANGED_ELSEWHERE } from './ProfileEditor';
+import { sentUpdates, serverHttp, tinyPng } from './profileTestKit';
 
 const bodyOrder = [
   'firstName',
@@ -188,6 +190,68 @@ describe('the profile editor on the reference server', () => {
     expect(http.requests.filter((r) => r.method !== 'GET')).toEqual([]);
   });
 
+  /** A save made on another phone of the family, straight to the server. */
+  const savedElsewhere = async (change: Record<string, unknown>) => {
+    const response = await fetch(`${session.domainName}/schools/12/students/57`, {
+      method: 'PUT',
+      headers: {
+        Authorization: `Bearer ${session.sessionToken}`,
+        'content-type': 'application/json',
+      },
+      body: JSON.stringify(change),
+    });
+    expect(response.status).toBe(200);
+  };
+
+  it('never saves over a change made elsewhere meanwhile: it shows it, with the edits kept, to save again', async () => {
+    const { http, platform, user } = await openEditor();
+    const before = await serverDetails();
+    const address = before.address as Record<string, unknown>;
+    await savedElsewhere({ address: { ...address, city: 'Nashik' } });
+
+    const line1 = editor().getByLabelText('Address Line 1');
+    await user.clear(line1);
+    await user.type(line1, '9 New Road');
+    await user.click(editor().getByRole('button', { name: 'Save' }));
+    await editor().findByText(CHANGED_ELSEWHERE);
+    expect(toasts(platform)).toEqual([]);
+    expect((await serverDetails()).address).toEqual({ ...address, city: 'Nashik' });
+    expect(editor().getByLabelText('City')).toHaveValue('Nashik');
+    expect(editor().getByLabelText('Address Line 1')).toHaveValue('9 New Road');
+    expect(sentUpdates(http)).toHaveLength(1);
+
+    await user.click(editor().getByRole('button', { name: 'Save' }));
+    await waitFor(() => {
+      expect(toasts(platform).map((t) => t.text)).toEqual(['Profile Updated!']);
+    });
+    expect((await serverDetails()).address).toEqual({
+      ...address,
+      line1: '9 New Road',
+      city: 'Nashik',
+    });
+  });
+
+  it('saves at once over a version that changed only outside the form (a new photo)', async () => {
+    const { http, platform, user } = await openEditor();
+    const form = new FormData();
+    form.append('file', new Blob([tinyPng], { type: 'image/png' }), 'photo.png');
+    await http.send({
+      url: `${session.domainName}/schools/12/students/57/dp`,
+      method: 'POST',
+      headers: { Authorization: `Bearer ${session.sessionToken}` },
+      body: form,
+    });
+    await user.type(editor().getByLabelText('Sibling Class'), 'x');
+    await user.click(editor().getByRole('button', { name: 'Save' }));
+    await waitFor(() => {
+      expect(toasts(platform).map((t) => t.text)).toEqual(['Profile Updated!']);
+    });
+    expect(editor).toThrow();
+    expect((await serverDetails()).siblingClass).toBe('2 Bx');
+    // Refused once as made from the version before the photo, then saved over the new one.
+    expect(http.requests.filter((r) => r.method === 'PUT')).toHaveLength(2);
+  });
+
   it('keeps the editor and its edits when the server refuses the update, and says why', async () => {
     const http = serverHttp();
     const forward = http.handler;
@@ -352,6 +416,62 @@ describe('the editor fields', () => {
       scrollHeight.mockRestore();
     }
   });
+
+  const serverBusy =
+    'Profile could not be saved: the school server could not take it just now. Your changes are kept here; please try again in a while';
+  it.each<[string, HttpResponse]>([
+    ['500 with a JSON error', reply(500, { status: 500, message: 'Internal Server Error' })],
+    ['502 with a page', reply(502, '<html>Bad gateway</html>')],
+    ['429', reply(429, { status: 429 }, { 'Retry-After': '30' })],
+  ])(
+    'a save answered %s says the server could not take it, not "no connection"',
+    async (_, answer) => {
+      const { http, platform, user } = await openOnStub({ firstName: 'A', bloodGroup: 'O+' });
+      const details = http.handler;
+      http.handler = (request) =>
+        request.method === 'PUT' ? answer : (details?.(request) ?? reply(200, {}));
+      await user.click(editor().getByRole('button', { name: 'Save' }));
+      await waitFor(() => {
+        expect(toasts(platform).map((t) => t.text)).toEqual([serverBusy]);
+      });
+      expect(editor().getByRole('button', { name: 'Save' })).toBeEnabled();
+    },
+  );
+
+  it.each<[string, string[]]>([
+    ['a switch of student', ['Profile Updated!']],
+    ['a sign-out', []],
+  ])(
+    'a save the server stored, answered after %s, is never told as a failure',
+    async (what, told) => {
+      const { http, platform, store, user } = await openOnStub({ firstName: 'A' });
+      let answerUpdate: (response: HttpResponse) => void = () => undefined;
+      const details = http.handler;
+      http.handler = (request) =>
+        request.method === 'PUT'
+          ? new Promise<HttpResponse>((resolve) => {
+              answerUpdate = resolve;
+            })
+          : (details?.(request) ?? reply(200, {}));
+      await user.click(editor().getByRole('button', { name: 'Save' }));
+      const gets = http.requests.filter((r) => r.method === 'GET').length;
+      act(() => {
+        store.dispatch(
+          what === 'a sign-out'
+            ? userLogout()
+            : setSlice('selectedStudent', { ...demoStudent, studentId: 58, firstName: 'Diya' }),
+        );
+      });
+      act(() => {
+        answerUpdate(reply(200, { firstName: 'A' }));
+      });
+      await waitFor(() => {
+        expect(toasts(platform).map((t) => t.text)).toEqual(told);
+      });
+      // Nothing of the first student is asked again for the next one.
+      expect(http.requests.filter((r) => r.method === 'GET')).toHaveLength(gets);
+    },
+  );
 
   const fallback = 'Profile could not be saved, please try again';
   it.each<[string, HttpResponse, string]>([

@@ -1,6 +1,7 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { setSlice } from '../../core/actions';
+import type { HttpResponse } from '../../platform/http';
 import { createMemoryHttp, reply, type MemoryHttp } from '../../platform/http/memory';
 import { createMemoryPlatform } from '../../platform/memory';
 import type { PhotoPickerAnswer } from '../../platform/photoPicker';
@@ -178,5 +179,28 @@ describe('uploads on the reference server', () => {
     expect(platform.notices.getState().toasts).toMatchObject([
       { text: 'Photo could not be uploaded, please try again', type: 'danger' },
     ]);
+  });
+});
+
+describe('an upload answered after a switch of student', () => {
+  it('is not told as a failure, and its reply lands nowhere', async () => {
+    let answer: (response: HttpResponse) => void = () => undefined;
+    const http = createMemoryHttp(
+      () =>
+        new Promise<HttpResponse>((resolve) => {
+          answer = resolve;
+        }),
+    );
+    const { pick, platform, store } = renderPicture(http, 'https://school.test/a.png');
+    await pick(photo('blob:http://localhost/5#kept.png'));
+    act(() => {
+      store.dispatch(setSlice('selectedStudent', { ...demoStudent, studentId: 58 }));
+    });
+    await act(async () => {
+      answer(reply(200, { imagePath: 'https://school.test/uploads/new.png' }));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    expect(platform.notices.getState().toasts).toEqual([]);
+    expect(store.getState().profilePicUrl).toBe('');
   });
 });

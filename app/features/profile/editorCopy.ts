@@ -1,5 +1,5 @@
 import { field, isRecord } from '../../core/json';
-import { addressOf, type Address } from './records';
+import { addressFields, addressOf, type Address } from './records';
 import type { StudentUpdate } from './requests';
 
 /** The fields the editor copies; undefined stands for one the details never had. */
@@ -71,4 +71,40 @@ export function updateBody(copy: EditorCopy): StudentUpdate {
       postalCode: copy.address.postalCode,
     },
   };
+}
+
+const copiedFields = [
+  'firstName',
+  'lastName',
+  'dob',
+  'bloodGroup',
+  'parentName',
+  'phoneNumber',
+  'email',
+  'siblingName',
+  'siblingClass',
+] as const;
+
+/**
+ * The parent's edits carried over to a newer version of the profile: each field the
+ * parent changed from `from` (the version the editor opened on) keeps the parent's
+ * value, every other field takes the newer one's.
+ */
+export function rebaseCopy(edited: EditorCopy, from: EditorCopy, newer: EditorCopy): EditorCopy {
+  const rebased: EditorCopy = { ...newer, address: { ...newer.address } };
+  for (const key of copiedFields) {
+    if (!Object.is(edited[key], from[key])) rebased[key] = edited[key];
+  }
+  for (const line of addressFields) {
+    if (edited.address[line] !== from.address[line]) rebased.address[line] = edited.address[line];
+  }
+  return rebased;
+}
+
+/** Whether two copies hold the same values in every field the editor shows. */
+export function sameCopy(one: EditorCopy, other: EditorCopy): boolean {
+  return (
+    copiedFields.every((key) => Object.is(one[key], other[key])) &&
+    addressFields.every((line) => one.address[line] === other.address[line])
+  );
 }

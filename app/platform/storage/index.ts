@@ -10,4 +10,13 @@ export interface KeyValueStorage {
    * Transactions land in the order they were begun.
    */
   writeItems(puts: readonly (readonly [string, string])[]): Promise<void>;
+  /**
+   * Reads `key` and puts what `decide` makes of its value, in one transaction: another
+   * tab's transaction lands wholly before it or wholly after it. `decide` runs once,
+   * synchronously; null puts nothing. Settles with whether it put anything.
+   */
+  updateItems(
+    key: string,
+    decide: (stored: string | null) => readonly (readonly [string, string])[] | null,
+  ): Promise<boolean>;
 }

@@ -44,6 +44,17 @@ export function createMemoryStorage(initial?: Record<string, string>): MemorySto
       for (const [key, value] of puts) entries.set(key, value);
       return Promise.resolve();
     },
+    updateItems(key, decide) {
+      if (storage.failing.get) return Promise.reject(new Error('storage unreadable'));
+      let puts: readonly (readonly [string, string])[] | null;
+      try {
+        puts = decide(entries.get(key) ?? null);
+      } catch (error) {
+        return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+      }
+      if (puts === null) return Promise.resolve(false);
+      return storage.writeItems(puts).then(() => true);
+    },
   };
   return storage;
 }

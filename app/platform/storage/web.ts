@@ -108,5 +108,41 @@ export function createWebStorage(): KeyValueStorage {
         for (const [key, value] of puts) store.put(value, key);
       });
     },
+    async updateItems(key, decide) {
+      const database = await open();
+      const tx = database.transaction(STORE, 'readwrite');
+      const committed = committedOf(tx);
+      committed.catch(() => undefined);
+      const read = tx.objectStore(STORE).get(key);
+      // The puts are made while the read's success event runs, so the transaction is
+      // still active: no other readwrite transaction on the store can come between.
+      const wrote = await new Promise<boolean>((resolve, reject) => {
+        read.onsuccess = () => {
+          try {
+            const value: unknown = read.result;
+            const puts = decide(typeof value === 'string' ? value : null);
+            if (puts === null) {
+              resolve(false);
+              return;
+            }
+            const store = tx.objectStore(STORE);
+            for (const [name, text] of puts) store.put(text, name);
+            resolve(true);
+          } catch (error) {
+            try {
+              tx.abort();
+            } catch {
+              // Already finished.
+            }
+            reject(error instanceof Error ? error : new Error(String(error)));
+          }
+        };
+        read.onerror = () => {
+          reject(read.error ?? new Error('IndexedDB request failed'));
+        };
+      });
+      await committed;
+      return wrote;
+    },
   } satisfies KeyValueStorage;
 }
