@@ -6,8 +6,11 @@ export interface KeyValueStorage {
   /** Reads several entries in one transaction, so that they are of one moment (null: none). */
   getItems(keys: readonly string[]): Promise<(string | null)[]>;
   /**
-   * Puts several entries in one transaction: either all of them land or none does.
-   * Transactions land in the order they were begun.
+   * Puts several entries, and removes `removals`, in one transaction: either all of
+   * it lands or none does. Transactions land in the order they were begun.
    */
-  writeItems(puts: readonly (readonly [string, string])[]): Promise<void>;
+  writeItems(
+    puts: readonly (readonly [string, string])[],
+    removals?: readonly string[],
+  ): Promise<void>;
 }

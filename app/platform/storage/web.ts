@@ -103,9 +103,10 @@ export function createWebStorage(): KeyValueStorage {
         return typeof value === 'string' ? value : null;
       });
     },
-    async writeItems(puts) {
+    async writeItems(puts, removals = []) {
       await batch('readwrite', (store) => {
         for (const [key, value] of puts) store.put(value, key);
+        for (const key of removals) store.delete(key);
       });
     },
   } satisfies KeyValueStorage;
