@@ -54,7 +54,8 @@ export async function resumeInMainArea(
  * The app's stored state as the page's IndexedDB holds it now, as one record: the
  * manifest's members and each stored slice's JSON text under its name, a student's or
  * school's slice as the selected student's record holds it, and under
- * "<slice>@<owner>" as every owner's does (null when nothing is stored).
+ * "<slice>@<owner>" as every owner's does; the times in `_updatedAt` likewise (null when
+ * nothing is stored).
  */
 export async function readStoredEntry(page: Page): Promise<Record<string, unknown> | null> {
   const records = await recordsInPage(page, null);
@@ -79,6 +80,16 @@ export async function readStoredEntry(page: Page): Promise<Record<string, unknow
     entry[name] = text;
     const [slice = '', owner] = name.split('@');
     if (owner !== undefined && live.includes(owner)) entry[slice] = text;
+  }
+  // The times likewise: the selected student's under the slice's name as well.
+  const times = entry._updatedAt;
+  if (typeof times === 'object' && times !== null) {
+    const resolved: Record<string, unknown> = { ...times };
+    for (const [key, at] of Object.entries(times)) {
+      const [slice = '', owner] = key.split('@');
+      if (owner !== undefined && live.includes(owner)) resolved[slice] = at;
+    }
+    entry._updatedAt = resolved;
   }
   return entry;
 }
