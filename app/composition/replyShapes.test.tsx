@@ -1,7 +1,7 @@
 import { act, cleanup, screen, within } from '@testing-library/react';
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
-import { sliceKeys, type AppState } from '../core/slices';
+import { sliceKeys, type SliceKey } from '../core/slices';
 import { demoStudent, renderWithStore } from '../test/renderWithStore';
 import { scenes } from './AppRoot';
 import { MainArea } from './MainArea';
@@ -73,7 +73,7 @@ const { value } = fc.letrec<{ value: unknown }>((tie) => ({
 
 const anyState = fc.record(
   Object.fromEntries(sliceKeys.map((key) => [key, value])) as Record<
-    keyof AppState,
+    SliceKey,
     fc.Arbitrary<unknown>
   >,
 );

@@ -2,10 +2,17 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHttp } from '../platform/http/memory';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { setSlice, userLogout } from './actions';
-import { PERSIST_KEY, PERSIST_VERSION, sliceRecordKey, STEP_ITEMS } from './persistence';
+import { ownerOf } from './owners';
+import {
+  ownedRecordKey,
+  PERSIST_KEY,
+  PERSIST_VERSION,
+  sliceRecordKey,
+  STEP_ITEMS,
+} from './persistence';
 import { storedRecord, storedText, storeLayoutOne } from './persistenceTestKit';
 import { signOut } from './signOut';
-import { initialState, sliceKeys } from './slices';
+import { initialState, sliceKeys, sliceScope, type SliceKey } from './slices';
 import { makeStore } from './store';
 
 // The family's state as an earlier release stored it: a large inbox and a signed-in student.
@@ -21,6 +28,13 @@ const members = {
   _outbox: [{ id: 'feedback-1', path: '/schools/12/feedbacks', json: { description: 'kept' } }],
 };
 const everyRecord = [...sliceKeys.map(sliceRecordKey), PERSIST_KEY].sort();
+/** The record of `key` while the family's student is selected: a student's or school's by owner. */
+const familyRecord = (key: SliceKey) => {
+  const scope = sliceScope(key);
+  const owner = scope === 'family' ? undefined : ownerOf(scope, family.selectedStudent);
+  return owner === undefined ? sliceRecordKey(key) : ownedRecordKey(key, owner);
+};
+const everyFamilyRecord = [...sliceKeys.map(familyRecord), PERSIST_KEY].sort();
 
 /** A platform with no connection, so that the stored sign-outs and writes stay pending. */
 function offline(): MemoryPlatform {
@@ -49,13 +63,15 @@ describe('the stored layout: a manifest and a record per slice', () => {
 
     store.dispatch(setSlice('route', { latitude: '1' }));
     await store.persistence.flush();
-    // One transaction writes every record, the manifest in place of the old entry.
-    expect([...(platform.storage.transactions.at(-1) ?? [])].sort()).toEqual(everyRecord);
+    // One transaction writes every record, the manifest in place of the old entry; the
+    // student's slices and their times go under the student.
+    expect([...(platform.storage.transactions.at(-1) ?? [])].sort()).toEqual(everyFamilyRecord);
     expect(JSON.parse(platform.storage.entries.get(PERSIST_KEY) ?? '')).toEqual({
       _version: PERSIST_VERSION,
       ...members,
+      _updatedAt: { 'studentNotification@student:12/57': 1_766_000_000_000 },
     });
-    expect(platform.storage.entries.get(sliceRecordKey('studentNotification'))).toBe(
+    expect(platform.storage.entries.get(familyRecord('studentNotification'))).toBe(
       JSON.stringify(inbox),
     );
 
@@ -78,11 +94,11 @@ describe('the stored layout: a manifest and a record per slice', () => {
     for (const latitude of ['2', '3']) {
       restarted.dispatch(setSlice('route', { latitude }));
       await restarted.persistence.flush();
-      expect(platform.storage.transactions.at(-1)).toEqual([sliceRecordKey('route')]);
+      expect(platform.storage.transactions.at(-1)).toEqual([familyRecord('route')]);
     }
     restarted.dispatch(setSlice('studentNotification', inbox.slice(1)));
     await restarted.persistence.flush();
-    expect(platform.storage.transactions.at(-1)).toEqual([sliceRecordKey('studentNotification')]);
+    expect(platform.storage.transactions.at(-1)).toEqual([familyRecord('studentNotification')]);
     expect(storedRecord(platform.storage)).toMatchObject({ route: '{"latitude":"3"}' });
   });
 

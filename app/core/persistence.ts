@@ -10,23 +10,73 @@ import {
   SIGN_OUTS_MEMBER,
   type ManifestLists,
 } from './manifestMerge';
-import { initialState, sliceKeys, type AppState, type SliceKey } from './slices';
+import { ownedKey, ownerOf, scopeOfOwner } from './owners';
+import {
+  initialState,
+  sliceKeys,
+  sliceScope,
+  slicesOfScope,
+  type AppState,
+  type Archive,
+  type SliceKey,
+} from './slices';
 
 /**
- * The stored state's own record: in layout 2 a small manifest (the format version, the
- * sign-outs and writes still to be sent, when each slice took a reply), beside one record
- * per slice; in layout 1 the whole entry, every slice inside it.
+ * The stored state's own record: in layouts 2 and 3 a small manifest (the format
+ * version, the sign-outs and writes still to be sent, when each slice took a reply, and
+ * in layout 3 the owners kept in the archive), beside one record per slice; in layout 1
+ * the whole entry, every slice inside it. Layout 3 keeps a student's (or a school's)
+ * slices in records of their own owner, the selected one's and the archived ones' alike,
+ * so that a change of student rewrites nothing that storage already holds.
  */
 export const PERSIST_KEY = 'persist:root';
-export const PERSIST_VERSION = 2;
+export const PERSIST_VERSION = 3;
 export const REHYDRATE = 'persist/REHYDRATE';
 
-/** The record that holds one slice's JSON text (layout 2). */
+/** The record that holds one family slice's JSON text (in layout 2, every slice's). */
 export function sliceRecordKey(key: SliceKey): string {
   return `${PERSIST_KEY}/${key}`;
 }
 
+/** The record that holds one owner's value of a student or school slice (layout 3). */
+export function ownedRecordKey(key: SliceKey, owner: string): string {
+  return `${PERSIST_KEY}/${ownedKey(key, owner)}`;
+}
+
 const recordKeys: readonly string[] = [PERSIST_KEY, ...sliceKeys.map(sliceRecordKey)];
+
+/**
+ * The owned slices, with their owner, that `state` puts into records of their own; those
+ * of no owner (no student chosen) with none, in the slice's own record.
+ */
+function ownedValues(state: AppState): [string | undefined, SliceKey, unknown][] {
+  const values: [string | undefined, SliceKey, unknown][] = [];
+  for (const [owner, slices] of Object.entries(state.archive)) {
+    const scope = scopeOfOwner(owner);
+    if (scope === undefined) continue;
+    for (const key of slicesOfScope(scope)) {
+      if (key in slices) values.push([owner, key, slices[key]]);
+    }
+  }
+  for (const key of sliceKeys) {
+    const scope = sliceScope(key);
+    if (scope === 'family') continue;
+    values.push([ownerOf(scope, state.selectedStudent), key, state[key]]);
+  }
+  return values;
+}
+
+/** Every record that `state` is stored in, by record key. */
+function recordsOf(state: AppState): Map<string, unknown> {
+  const records = new Map<string, unknown>();
+  for (const key of sliceKeys) {
+    if (sliceScope(key) === 'family') records.set(sliceRecordKey(key), state[key]);
+  }
+  for (const [owner, key, value] of ownedValues(state)) {
+    records.set(owner === undefined ? sliceRecordKey(key) : ownedRecordKey(key, owner), value);
+  }
+  return records;
+}
 
 /** Writes are grouped: at most one per this many ms, the one that runs takes the latest state. */
 export const WRITE_INTERVAL_MS = 250;
@@ -39,7 +89,7 @@ export const STEP_ITEMS = 1000;
 
 interface RehydrateAction extends UnknownAction {
   type: typeof REHYDRATE;
-  restored: Partial<Record<SliceKey, unknown>>;
+  restored: Partial<AppState>;
 }
 
 function isRehydrate(action: unknown): action is RehydrateAction {
@@ -64,15 +114,17 @@ export async function readStoredState(
   return (await readStoredEntry(platform)).slices;
 }
 
-/** What storage holds in the current layout, as it was read: written again only once changed. */
+/** What storage holds in records, as it was read: written again only once changed. */
 export interface StoredRecords {
-  /** The restored value of each slice whose record was read, by identity. */
-  slices: Partial<Record<SliceKey, unknown>>;
+  /** The restored value of each record that was read, by record key and identity. */
+  values: ReadonlyMap<string, unknown>;
   manifest: string;
 }
 
 export interface StoredEntry {
   slices: Partial<Record<SliceKey, unknown>>;
+  /** The saved slices of the students and schools not selected. */
+  archive: Archive;
   /** Sessions signed out here that the server has not yet been told of. */
   pendingSignOuts: unknown;
   /** When each slice last took a reply. */
@@ -89,6 +141,28 @@ export interface StoredEntry {
 
 /** The member that says when each slice last took a reply. */
 const UPDATED_MEMBER = '_updatedAt';
+/** The member that names the owners whose slices the archive holds (layout 3). */
+const OWNERS_MEMBER = '_owners';
+
+/** Stands for a record whose text could not be read: it is written anew, or removed. */
+const UNREADABLE = Symbol('unreadable record');
+
+/**
+ * The times of a layout before 3, one per slice, keyed as layout 3 keys them: a student's
+ * or school's slice under its owner, the selected student's as the records were.
+ */
+function ownedTimes(updatedAt: unknown, selectedStudent: unknown): unknown {
+  if (typeof updatedAt !== 'object' || updatedAt === null) return updatedAt;
+  const times: Record<string, unknown> = {};
+  for (const [name, at] of Object.entries(updatedAt)) {
+    const key = sliceKeys.find((slice) => slice === name);
+    const scope = key === undefined ? 'family' : sliceScope(key);
+    const owner = scope === 'family' ? undefined : ownerOf(scope, selectedStudent);
+    if (key !== undefined && scope !== 'family' && owner === undefined) continue;
+    times[key === undefined ? name : ownedKey(key, owner)] = at;
+  }
+  return times;
+}
 
 function parseSlice(
   platform: Pick<Platform, 'log'>,
@@ -112,7 +186,13 @@ function parseSlice(
 export async function readStoredEntry(
   platform: Pick<Platform, 'storage' | 'log'>,
 ): Promise<StoredEntry> {
-  const empty: StoredEntry = { slices: {}, pendingSignOuts: [], updatedAt: {}, outbox: [] };
+  const empty: StoredEntry = {
+    slices: {},
+    archive: {},
+    pendingSignOuts: [],
+    updatedAt: {},
+    outbox: [],
+  };
   let raws: (string | null)[];
   try {
     raws = await platform.storage.getItems(recordKeys);
@@ -153,20 +233,75 @@ export async function readStoredEntry(
     return empty;
   }
   const restored: Partial<Record<SliceKey, unknown>> = {};
-  sliceKeys.forEach((key, index) => {
-    // Layout 1 holds each slice's text in the entry; layout 2 in the slice's own record.
-    const text = version === 1 ? record[key] : raws[index + 1];
+  // What the records hold, so that only what changes is written and what is left over
+  // (the slice records of layout 2 that layout 3 keeps by owner) is removed.
+  const read = new Map<string, unknown>();
+  const readSlice = (key: SliceKey, text: unknown) => {
     if (text === undefined || text === null) return;
     const parsed = parseSlice(platform, key, text);
+    if (version >= 2) read.set(sliceRecordKey(key), parsed === null ? UNREADABLE : parsed.value);
     if (parsed !== null) restored[key] = parsed.value;
+  };
+  // Layout 1 holds each slice's text in the entry; layout 2 in the slice's own record;
+  // layout 3 the family's slices there, and an owned one only while no student is chosen.
+  const textOf = (index: number): unknown =>
+    version === 1 ? record[sliceKeys[index] ?? ''] : raws[index + 1];
+  sliceKeys.forEach((key, index) => {
+    if (version < 3 || sliceScope(key) === 'family') readSlice(key, textOf(index));
   });
+  if (version >= 3) {
+    sliceKeys.forEach((key, index) => {
+      const scope = sliceScope(key);
+      if (scope === 'family') return;
+      if (ownerOf(scope, restored.selectedStudent) === undefined) readSlice(key, textOf(index));
+      else if (typeof textOf(index) === 'string') read.set(sliceRecordKey(key), UNREADABLE);
+    });
+  }
+  const archive: Record<string, Partial<Record<SliceKey, unknown>>> = {};
+  if (version >= 3) {
+    const wanted: [string | undefined, SliceKey][] = [];
+    for (const key of sliceKeys) {
+      const scope = sliceScope(key);
+      if (scope !== 'family') wanted.push([ownerOf(scope, restored.selectedStudent), key]);
+    }
+    const live = new Set(wanted.map(([owner]) => owner));
+    const owners = Array.isArray(record[OWNERS_MEMBER]) ? record[OWNERS_MEMBER] : [];
+    for (const owner of new Set(owners)) {
+      const scope = typeof owner === 'string' ? scopeOfOwner(owner) : undefined;
+      if (scope === undefined || live.has(owner as string)) continue;
+      for (const key of slicesOfScope(scope)) wanted.push([owner as string, key]);
+    }
+    const owned = wanted.filter((entry): entry is [string, SliceKey] => entry[0] !== undefined);
+    let texts: (string | null)[];
+    try {
+      texts = await platform.storage.getItems(
+        owned.map(([owner, key]) => ownedRecordKey(key, owner)),
+      );
+    } catch (error) {
+      platform.log.warn('Stored state could not be read; starting afresh.', error);
+      return empty;
+    }
+    owned.forEach(([owner, key], index) => {
+      const text = texts[index] ?? null;
+      if (text === null) return;
+      const parsed = parseSlice(platform, key, text);
+      read.set(ownedRecordKey(key, owner), parsed === null ? UNREADABLE : parsed.value);
+      if (parsed === null) return;
+      if (live.has(owner)) restored[key] = parsed.value;
+      else archive[owner] = { ...archive[owner], [key]: parsed.value };
+    });
+  }
   return {
     slices: restored,
+    archive,
     pendingSignOuts: record[SIGN_OUTS_MEMBER],
-    updatedAt: record[UPDATED_MEMBER],
+    updatedAt:
+      version >= 3
+        ? record[UPDATED_MEMBER]
+        : ownedTimes(record[UPDATED_MEMBER], restored.selectedStudent),
     outbox: record[OUTBOX_MEMBER],
     lists: listsOf(raw),
-    ...(version === PERSIST_VERSION ? { records: { slices: { ...restored }, manifest: raw } } : {}),
+    ...(version >= 2 ? { records: { values: read, manifest: raw } } : {}),
   };
 }
 
@@ -182,12 +317,13 @@ export interface Persistence {
 
 /**
  * The persistence stage of dispatch. Writes run in the background, never delaying a
- * change or its notice. Each slice is its own record, and storage's copy of each is
- * known by value identity: a write puts only the slices that changed (and the small
+ * change or its notice. Each slice is its own record (a student's or a school's one per
+ * owner, the archived owners' included), and storage's copy of each is known by value
+ * identity: a write puts only the slices that changed (and the small
  * manifest when it changed), so a large unchanged slice is neither serialised nor
  * copied again; a long one is turned into text in steps, a task each. Every write is one
- * transaction. A failed write is logged and retried
- * at the next change. Logout writes the reset state at once, in one transaction that
+ * transaction, which also removes the records that the state no longer has. A failed
+ * write is logged and retried at the next change. Logout writes the reset state at once, in one transaction that
  * replaces every record: there is no moment at which storage holds part of the old
  * family.
  *
@@ -208,8 +344,8 @@ export function createPersistence(
     onSignedOutElsewhere?: () => void;
   } = {},
 ) {
-  // What storage holds, as far as committed writes tell: each slice's value, the manifest.
-  const written = new Map<SliceKey, unknown>();
+  // What storage holds, as far as committed writes tell: each record's value, the manifest.
+  const written = new Map<string, unknown>();
   let writtenManifest: string | null = null;
   let getState: (() => AppState) | null = null;
   let dirty = false;
@@ -225,8 +361,10 @@ export function createPersistence(
     signOuts: options.pendingSignOuts?.() ?? [],
     outbox: options.outbox?.() ?? [],
   });
-  const manifestOf = (lists: ManifestLists): string => {
+  const manifestOf = (state: AppState, lists: ManifestLists): string => {
     const manifest: Record<string, unknown> = { _version: PERSIST_VERSION };
+    const owners = Object.keys(state.archive);
+    if (owners.length > 0) manifest[OWNERS_MEMBER] = owners;
     if (lists.signOuts.length > 0) manifest[SIGN_OUTS_MEMBER] = lists.signOuts;
     const updated = options.updatedAt?.() ?? {};
     if (Object.keys(updated).length > 0) manifest[UPDATED_MEMBER] = updated;
@@ -277,44 +415,65 @@ export function createPersistence(
     return `[${parts.join(',')}]`;
   };
 
+  interface Changes {
+    state: AppState;
+    values: [string, unknown][];
+    removals: string[];
+    everything: boolean;
+  }
+
   /**
-   * The slices that differ from storage's copy (every one when `everything`), and the
-   * manifest. Storage's copy is updated once the write commits.
+   * The records that differ from storage's copy (every one when `everything`), and those
+   * that the state no longer has (a family's after a logout, layout 2's slice records).
+   * Storage's copy is updated once the write commits.
    */
-  const changedSlices = (state: AppState, everything: boolean): [SliceKey, unknown][] =>
-    sliceKeys
-      .filter((key) => everything || !written.has(key) || !Object.is(written.get(key), state[key]))
-      .map((key) => [key, state[key]]);
+  const changesOf = (state: AppState, everything: boolean): Changes => {
+    const records = recordsOf(state);
+    const values = [...records].filter(
+      ([key, value]) => everything || !written.has(key) || !Object.is(written.get(key), value),
+    );
+    const removals = new Set([...written.keys()].filter((key) => !records.has(key)));
+    if (everything) {
+      for (const key of sliceKeys) {
+        if (!records.has(sliceRecordKey(key))) removals.add(sliceRecordKey(key));
+      }
+    }
+    return { state, values, removals: [...removals], everything };
+  };
 
   // `everything` is the reset of a logout. The manifest is read and written in one
   // transaction, so that nothing another tab stores can fall between the two.
-  const putRecords = (
-    values: [SliceKey, unknown][],
-    texts: string[],
-    everything: boolean,
-  ): Promise<void> => {
+  const putRecords = (changes: Changes, texts: string[]): Promise<void> => {
+    const { values, removals, everything } = changes;
     const mine = ownLists();
-    const manifest = manifestOf(mine);
+    const manifest = manifestOf(changes.state, mine);
     const withManifest = everything || manifest !== writtenManifest;
-    if (values.length === 0 && !withManifest) return Promise.resolve();
+    if (values.length === 0 && removals.length === 0 && !withManifest) return Promise.resolve();
     let endedElsewhere = false;
     return platform.storage
-      .updateItems(PERSIST_KEY, (stored) => {
-        const lists = listsOf(stored);
-        if (!everything && options.signedOutBy?.(lists.signOuts) === true) {
-          // Another tab signed this family out: none of its data is put back.
-          endedElsewhere = true;
-          return null;
-        }
-        const puts: [string, string][] = values.map(([key], index) => [
-          sliceRecordKey(key),
-          texts[index] ?? 'null',
-        ]);
-        if (withManifest) {
-          puts.push([PERSIST_KEY, manifestOf(mergeLists(lists, writtenLists, mine, everything))]);
-        }
-        return puts;
-      })
+      .updateItems(
+        PERSIST_KEY,
+        (stored) => {
+          const lists = listsOf(stored);
+          if (!everything && options.signedOutBy?.(lists.signOuts) === true) {
+            // Another tab signed this family out: none of its data is put back.
+            endedElsewhere = true;
+            return null;
+          }
+          const puts: [string, string][] = values.map(([key], index) => [
+            key,
+            texts[index] ?? 'null',
+          ]);
+          if (withManifest) {
+            puts.push([
+              PERSIST_KEY,
+              manifestOf(changes.state, mergeLists(lists, writtenLists, mine, everything)),
+            ]);
+          }
+          return puts;
+        },
+        removals,
+      )
       .then((wrote) => {
         if (endedElsewhere) {
           options.onSignedOutElsewhere?.();
@@ -322,6 +481,7 @@ export function createPersistence(
         }
         if (!wrote) return;
         for (const [key, value] of values) written.set(key, value);
+        for (const key of removals) written.delete(key);
         if (withManifest) {
           writtenManifest = manifest;
           writtenLists = mine;
@@ -331,20 +491,22 @@ export function createPersistence(
 
   // At once, in this task: the reset state after a logout.
   const putNow = (state: AppState, everything: boolean): Promise<void> => {
-    const values = changedSlices(state, everything);
+    const changes = changesOf(state, everything);
     // A slice left undefined (a payload without its field) is stored as null.
-    const texts = values.map(([, value]) => (value === undefined ? 'null' : JSON.stringify(value)));
-    return putRecords(values, texts, everything);
+    const texts = changes.values.map(([, value]) =>
+      value === undefined ? 'null' : JSON.stringify(value),
+    );
+    return putRecords(changes, texts);
   };
 
   const putInSteps = async (state: AppState): Promise<void> => {
     const started = generation;
-    const values = changedSlices(state, false);
+    const changes = changesOf(state, false);
     const texts: string[] = [];
-    for (const [, value] of values) texts.push(await textOf(value));
+    for (const [, value] of changes.values) texts.push(await textOf(value));
     // A logout came first: its reset is what storage must keep.
     if (generation !== started) return;
-    return putRecords(values, texts, false);
+    return putRecords(changes, texts);
   };
 
   const failed = (error: unknown) => {
@@ -445,9 +607,7 @@ export function createPersistence(
     writesEnabled = writeBack;
     if (lists !== undefined) writtenLists = lists;
     if (records !== undefined) {
-      for (const key of sliceKeys) {
-        if (key in records.slices) written.set(key, records.slices[key]);
-      }
+      for (const [key, value] of records.values) written.set(key, value);
       writtenManifest = records.manifest;
     }
     restored = true;

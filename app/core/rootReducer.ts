@@ -1,6 +1,7 @@
 import type { UnknownAction } from '@reduxjs/toolkit';
-import { USER_LOGOUT } from './actionTypes';
-import { initialState, sliceTable, type AppState, type SliceKey } from './slices';
+import { SELECTED_STUDENT, USER_LOGOUT } from './actionTypes';
+import { moveOwners } from './owners';
+import { initialState, sliceKeys, sliceTable, type AppState, type SliceKey } from './slices';
 
 type SliceReducer = (value: unknown, action: UnknownAction) => unknown;
 
@@ -14,19 +15,22 @@ const sliceReducers: readonly [SliceKey, SliceReducer][] = sliceTable.map((row) 
 
 /**
  * The combining reducer. USER_LOGOUT reduces from no state at all, so every slice
- * returns to its initial value. When no slice changed, the previous state object
- * stands, which is what keeps the store from announcing a change.
+ * returns to its initial value and the archive empties. A change of student swaps
+ * the student's and the school's slices with the archive. When nothing changed, the
+ * previous state object stands, which is what keeps the store from announcing a change.
  */
 export function RootReducer(state: AppState | undefined, action: UnknownAction): AppState {
   const previous = action.type === USER_LOGOUT || state === undefined ? undefined : state;
   const base = previous ?? initialState();
   const next = {} as Record<SliceKey, unknown>;
-  let changed = previous === undefined;
-  for (const [key, reduce] of sliceReducers) {
-    const value = reduce(base[key], action);
-    next[key] = value;
-    if (!Object.is(value, base[key])) changed = true;
+  for (const [key, reduce] of sliceReducers) next[key] = reduce(base[key], action);
+  const archive = action.type === SELECTED_STUDENT ? moveOwners(base, next) : base.archive;
+  if (
+    previous !== undefined &&
+    archive === base.archive &&
+    sliceKeys.every((key) => Object.is(next[key], base[key]))
+  ) {
+    return previous;
   }
-  if (!changed && previous !== undefined) return previous;
-  return next;
+  return { ...next, archive };
 }

@@ -29,8 +29,10 @@ describe('the action table', () => {
     for (const [name, value] of Object.entries(types)) expect(value).toBe(name);
   });
 
-  it('has sixteen slices with their initial values, in table order', () => {
-    expect(initialState()).toEqual({
+  it('has sixteen slices with their initial values, in table order, beside an empty archive', () => {
+    const { archive, ...slices } = initialState();
+    expect(archive).toEqual({});
+    expect(slices).toEqual({
       standardTimetable: [],
       studentNotification: [],
       studentDetails: [],
@@ -48,7 +50,7 @@ describe('the action table', () => {
       activeYear: [],
       inboxRead: {},
     });
-    expect(Object.keys(initialState())).toEqual(sliceKeys);
+    expect(Object.keys(slices)).toEqual(sliceKeys);
   });
 });
 

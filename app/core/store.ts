@@ -68,11 +68,11 @@ function build(options: MakeStoreOptions) {
     origin: options.domainName ?? DOMAIN_NAME,
   });
   const revocations = createRevocations({ transport, timers: platform.timers, log: platform.log });
-  const freshness = createFreshness();
   const validators = createValidators();
   let getState: () => AppState = () => {
     throw new Error('store not ready');
   };
+  const freshness = createFreshness(Date.now, () => getState().selectedStudent);
   const outbox = createOutbox({
     transport,
     sessionToken: () => sessionTokenOf(getState()),
@@ -197,7 +197,7 @@ export function makeStore(options: MakeStoreOptions): AppStore {
   } else {
     void readStoredEntry(options.platform).then((entry) => {
       freshness.restore(entry.updatedAt);
-      store.dispatch({ type: REHYDRATE, restored: entry.slices });
+      store.dispatch({ type: REHYDRATE, restored: { ...entry.slices, archive: entry.archive } });
       persistence.markRestored(entry.keepEntry !== true, entry.records, entry.lists);
       revocations.restore(entry.pendingSignOuts);
       outbox.restore(entry.outbox);

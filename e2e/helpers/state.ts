@@ -3,8 +3,11 @@ import type { Page } from 'playwright-core';
 /**
  * The app's stored state: database "quillory", store "kv". A manifest "persist:root"
  * (format version, sign-outs, outbox, times) and a record "persist:root/<slice>" with
- * each slice's JSON text. Releases before the slice records kept all of it in the one
- * entry "persist:root" (version 1), which the app still reads.
+ * each slice's JSON text; from version 3 a student's or a school's slice is kept as
+ * "persist:root/<slice>@student:<schoolId>/<studentId>" or "...@school:<schoolId>", for
+ * each child of the family. Releases before the slice records kept all of it in the one
+ * entry "persist:root" (version 1), which the app still reads. This helper stores
+ * version 2, which the app reads as the stored student's.
  */
 const database = 'quillory';
 const store = 'kv';
@@ -49,7 +52,9 @@ export async function resumeInMainArea(
 
 /**
  * The app's stored state as the page's IndexedDB holds it now, as one record: the
- * manifest's members and each stored slice's JSON text under its name (null when
+ * manifest's members and each stored slice's JSON text under its name, a student's or
+ * school's slice as the selected student's record holds it, and under
+ * "<slice>@<owner>" as every owner's does; the times in `_updatedAt` likewise (null when
  * nothing is stored).
  */
 export async function readStoredEntry(page: Page): Promise<Record<string, unknown> | null> {
@@ -58,8 +63,33 @@ export async function readStoredEntry(page: Page): Promise<Record<string, unknow
   if (manifest === undefined) return null;
   const entry = JSON.parse(manifest) as Record<string, unknown>;
   if (typeof entry._version !== 'number' || entry._version < 2) return entry;
+  const selected = records[`${root}/selectedStudent`];
+  const student = (selected === undefined ? null : JSON.parse(selected)) as {
+    schoolId?: unknown;
+    studentId?: unknown;
+  } | null;
+  const id = (value: unknown) =>
+    typeof value === 'string' || typeof value === 'number' ? encodeURIComponent(value) : '';
+  const live = [
+    `student:${id(student?.schoolId)}/${id(student?.studentId)}`,
+    `school:${id(student?.schoolId)}`,
+  ];
   for (const [key, text] of Object.entries(records)) {
-    if (key.startsWith(`${root}/`)) entry[key.slice(root.length + 1)] = text;
+    if (!key.startsWith(`${root}/`)) continue;
+    const name = key.slice(root.length + 1);
+    entry[name] = text;
+    const [slice = '', owner] = name.split('@');
+    if (owner !== undefined && live.includes(owner)) entry[slice] = text;
+  }
+  // The times likewise: the selected student's under the slice's name as well.
+  const times = entry._updatedAt;
+  if (typeof times === 'object' && times !== null) {
+    const resolved: Record<string, unknown> = { ...times };
+    for (const [key, at] of Object.entries(times)) {
+      const [slice = '', owner] = key.split('@');
+      if (owner !== undefined && live.includes(owner)) resolved[slice] = at;
+    }
+    entry._updatedAt = resolved;
   }
   return entry;
 }

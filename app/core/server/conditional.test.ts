@@ -129,6 +129,34 @@ describe('a GET asks whether the reply its slice holds is still current', () => 
     expect(store.getState().studentNotification).toBe(kept);
   });
 
+  it("never confirms another child's reply: each child's tag is its own, kept across a switch", async () => {
+    const server = taggingServer();
+    const { store, askedWith } = storeWith(server.handler);
+    await store.dispatch(inbox());
+    const diyas = store.getState().studentNotification;
+
+    // The same address and the same tag, for the other child: asked without it, and a
+    // 304 that the server sends anyway confirms nothing.
+    store.dispatch(setSlice('selectedStudent', childB));
+    server.misbehaving = true;
+    expect(await store.dispatch(inbox())).toBe(false);
+    expect(store.getState().studentNotification).toEqual([]);
+    server.misbehaving = false;
+    server.change([{ title: "Kabir's" }]);
+    await store.dispatch(inbox());
+    const kabirs = store.getState().studentNotification;
+
+    // Back to the first child: her own tag still names what her slice holds again.
+    store.dispatch(setSlice('selectedStudent', childA));
+    server.misbehaving = true;
+    expect(await store.dispatch(inbox())).toBe(true);
+    expect(store.getState().studentNotification).toBe(diyas);
+    store.dispatch(setSlice('selectedStudent', childB));
+    expect(await store.dispatch(inbox())).toBe(true);
+    expect(store.getState().studentNotification).toBe(kabirs);
+    expect(askedWith()).toEqual([undefined, undefined, undefined, '"inbox-1"', '"inbox-2"']);
+  });
+
   it("forgets the tag when the server sends the request's reply without one", async () => {
     const server = taggingServer();
     const { store, askedWith } = storeWith(server.handler);

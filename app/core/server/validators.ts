@@ -16,8 +16,10 @@ export interface RememberedReply {
  * The ETags of the replies that slices hold, so that a GET can ask the server whether
  * anything changed (If-None-Match) and a 304 can keep the slice as it is. A tag belongs
  * to its request and to the session and student it was sent for; it is forgotten once
- * its slice holds something else (a newer reply, a reset), at a sign-out, and for
- * another student, since the request's stamp then differs.
+ * its slice holds something else (a newer reply, a reset) and at a sign-out, and it is
+ * never found for another student, since the request's stamp then differs. A student's
+ * tags outlive a change of student: the slice takes back the very value they were
+ * remembered with when that student is chosen again.
  */
 export interface Validators {
   /** The reply remembered for `request` under `stamp`, while its slice still holds it. */
@@ -28,12 +30,16 @@ export interface Validators {
   readonly middleware: Middleware;
 }
 
+function whoseOf(stamp: SessionStamp): string {
+  return JSON.stringify([stamp.epoch, stamp.token ?? null, stamp.student ?? null]);
+}
+
 function keyOf(request: string, stamp: SessionStamp): string {
-  return JSON.stringify([stamp.epoch, stamp.token ?? null, stamp.student ?? null, request]);
+  return JSON.stringify([whoseOf(stamp), request]);
 }
 
 export function createValidators(): Validators {
-  const remembered = new Map<string, RememberedReply>();
+  const remembered = new Map<string, RememberedReply & { whose: string }>();
   return {
     find(request, stamp, state) {
       const key = keyOf(request, stamp);
@@ -46,11 +52,12 @@ export function createValidators(): Validators {
       return reply;
     },
     remember(request, stamp, reply) {
-      // A slice holds one reply: a tag for what it held before is of no use any more.
+      // A slice holds one reply of a student: a tag for what it held before is of no use.
+      const whose = whoseOf(stamp);
       for (const [key, other] of remembered) {
-        if (other.slice === reply.slice) remembered.delete(key);
+        if (other.slice === reply.slice && other.whose === whose) remembered.delete(key);
       }
-      remembered.set(keyOf(request, stamp), reply);
+      remembered.set(keyOf(request, stamp), { ...reply, whose });
     },
     forget(request, stamp) {
       remembered.delete(keyOf(request, stamp));

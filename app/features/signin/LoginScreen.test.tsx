@@ -336,7 +336,7 @@ describe('resuming a stored sign-in', () => {
   it('resumes a chosen student through welcome into the main area at 3000 ms, without a request', async () => {
     const { router, platform } = renderLogin({
       preloadedState: {
-        loginDetails: { studentList: [aarav] },
+        loginDetails: { studentList: [aarav], sessionToken: 't' },
         selectedStudent: aarav,
         school: greenfield,
       },
@@ -365,6 +365,41 @@ describe('resuming a stored sign-in', () => {
     expect(router.current().key).toBe('login');
     expect(mobileField()).toHaveValue('');
     expect(platform.http.requests).toHaveLength(0);
+  });
+
+  describe('never opens the main area for a stored sign-in that every request would fail', () => {
+    const family = { studentList: [diya, kabir], sessionToken: 't' };
+    it.each([
+      ['without a session token', { studentList: [diya, kabir] }, diya, 'login'],
+      ['with an empty session token', { ...family, sessionToken: '' }, diya, 'login'],
+      ['whose student is not in its list', family, aarav, 'studentModal'],
+      ['whose student is a junk record', family, { schoolId: {}, studentId: 58 }, 'studentModal'],
+    ])('%s', async (_what, loginDetails, selectedStudent, scene) => {
+      const { router, store, platform } = renderLogin({
+        preloadedState: { loginDetails, selectedStudent, studentNotification: [{ title: 'x' }] },
+      });
+      await advance(5000);
+      expect(router.current().key).toBe(scene);
+      // Signed out, or no student chosen: nothing of the stored student stays selected.
+      expect(store.getState().selectedStudent).toEqual({});
+      expect(store.getState().studentNotification).toEqual([]);
+      expect(platform.http.requests).toHaveLength(0);
+      if (scene === 'login') expect(store.getState().loginDetails).toEqual({});
+    });
+
+    it('chooses the only student of the sign-in when the stored choice is not in its list', async () => {
+      const { router, store, platform } = renderLogin({
+        preloadedState: {
+          loginDetails: { studentList: [aarav], sessionToken: 't' },
+          selectedStudent: diya,
+        },
+      });
+      expect(store.getState().selectedStudent).toEqual(aarav);
+      expect(router.current().key).toBe('welcome');
+      await advance(3000);
+      expect(router.current()).toMatchObject({ key: 'drawer', params: { studentId: 57 } });
+      expect(pathsOf(platform.http.requests)).toEqual(['/schools/12']);
+    });
   });
 
   it('opens the picker for several students and none chosen', () => {

@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { setSlice } from '../../core/actions';
-import type { AppState } from '../../core/slices';
-import { useAppDispatch, useAppStore } from '../../core/store';
+import { isRecord } from '../../core/json';
+import { signOut } from '../../core/signOut';
+import { useAppDispatch, useAppStore, type AppStore } from '../../core/store';
 import { BrandHeader } from '../../navigation/BrandHeader';
 import { scaleSize } from '../../navigation/scaleSize';
 import { useScenes, type SceneRouter } from '../../navigation/scenes';
@@ -9,7 +10,7 @@ import type { TimerHandle, Timers } from '../../platform/timers';
 import { Button } from '../../ui/Button';
 import { Icon } from '../../ui/Icon';
 import { TextField, type FieldElement } from '../../ui/TextField';
-import { hasChosenStudent, isFilledRecord, studentIdsOf, studentListOf } from './records';
+import { isFilledRecord, storedSignInRoad, studentIdsOf, studentListOf } from './records';
 import {
   getAcademicYear,
   getSchool,
@@ -43,20 +44,40 @@ export function tooManyTriesText(seconds: number): string {
   return `Too many attempts, please try again in ${wait}`;
 }
 
-/** A stored sign-in skips the form: a chosen student resumes, several unchosen ones go to the picker. */
-function resumeStoredSignIn(
-  state: AppState,
-  scenes: SceneRouter,
-  timers: Timers,
-  stillSignedIn: () => boolean,
-): void {
-  if (hasChosenStudent(state.selectedStudent)) {
-    welcomeThenMainArea(scenes, timers, state.selectedStudent, SIGN_IN_WELCOME_MS, stillSignedIn);
-    return;
-  }
-  const { loginDetails } = state;
-  if (isFilledRecord(loginDetails) && (studentListOf(loginDetails)?.length ?? 0) > 1) {
-    scenes.open('studentModal', { loginDetails });
+/**
+ * A stored sign-in skips the form: a chosen student resumes, several unchosen ones go
+ * to the picker. One the server cannot know (no session token) is signed out, and a
+ * choice that is not among the sign-in's students is none: the main area never opens
+ * where every request would be refused.
+ */
+function resumeStoredSignIn(store: AppStore, scenes: SceneRouter, timers: Timers): void {
+  const state = store.getState();
+  const road = storedSignInRoad(state.loginDetails, state.selectedStudent);
+  const welcome = (student: unknown) => {
+    const stamp = store.session.stamp();
+    welcomeThenMainArea(scenes, timers, student, SIGN_IN_WELCOME_MS, () =>
+      store.session.isCurrent(stamp, 'student'),
+    );
+  };
+  switch (road.to) {
+    case 'signOut':
+      store.dispatch(signOut());
+      return;
+    case 'resume':
+      welcome(road.student);
+      return;
+    case 'choose':
+      // As at a sign-in: the student first, so that the school's reply is stamped for them.
+      store.dispatch(setSlice('selectedStudent', road.student));
+      void store.dispatch(getSchool(studentIdsOf(road.student).schoolId));
+      welcome(road.student);
+      return;
+    case 'pick':
+    case 'form':
+      if (isFilledRecord(state.selectedStudent) || !isRecord(state.selectedStudent)) {
+        store.dispatch(setSlice('selectedStudent', {}));
+      }
+      if (road.to === 'pick') scenes.open('studentModal', { loginDetails: state.loginDetails });
   }
 }
 
@@ -85,10 +106,7 @@ export function LoginScreen() {
 
   useEffect(() => {
     mounted.current = true;
-    const stamp = store.session.stamp();
-    resumeStoredSignIn(store.getState(), scenes, timers, () =>
-      store.session.isCurrent(stamp, 'student'),
-    );
+    resumeStoredSignIn(store, scenes, timers);
     return () => {
       mounted.current = false;
       timers.clearTimeout(resendTimer.current);

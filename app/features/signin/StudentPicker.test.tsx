@@ -62,8 +62,9 @@ describe('the student picker', () => {
     await user.click(screen.getByRole('button', { name: 'Kabir' }));
     expect(store.getState().selectedStudent).toEqual(kabir);
     expect(router.current().key).toBe('welcome');
-    // The previous school shows until the new one arrives.
-    expect(screen.getByText("Greenfield Public School's")).toBeInTheDocument();
+    // No other school shows as Kabir's while his is on its way.
+    expect(screen.queryByText("Greenfield Public School's")).toBeNull();
+    expect(screen.getByText("'s")).toBeInTheDocument();
     release();
     await settle();
     expect(screen.getByText("Riverside High School's")).toBeInTheDocument();

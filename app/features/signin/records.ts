@@ -118,3 +118,46 @@ export function schoolLogoOf(school: unknown): string | undefined {
   const logoPath = schoolTemplateOf(school)?.logoPath;
   return logoPath === undefined || logoPath === '' ? undefined : logoPath;
 }
+
+/** Where a stored sign-in leads when the app starts. */
+export type StoredSignInRoad =
+  /** Nothing to resume: the sign-in form. */
+  | { to: 'form' }
+  /** A sign-in the server cannot know again (no session token): signed out, the form. */
+  | { to: 'signOut' }
+  /** The chosen student, one of the sign-in's own. */
+  | { to: 'resume'; student: unknown }
+  /** No valid choice, and the sign-in has one student: that one, as at a sign-in. */
+  | { to: 'choose'; student: unknown }
+  /** No valid choice among several students: the picker. */
+  | { to: 'pick' };
+
+function sameStudent(a: unknown, b: unknown): boolean {
+  const left = studentIdsOf(a);
+  const right = studentIdsOf(b);
+  return (
+    left.schoolId !== undefined &&
+    String(left.schoolId) === String(right.schoolId) &&
+    String(left.studentId) === String(right.studentId)
+  );
+}
+
+/**
+ * The road of a stored sign-in: without its session token every request would be
+ * refused, so it counts as signed out; a chosen student who is not in the sign-in's own
+ * list counts as none chosen.
+ */
+export function storedSignInRoad(
+  loginDetails: unknown,
+  selectedStudent: unknown,
+): StoredSignInRoad {
+  const token = field(loginDetails, 'sessionToken');
+  const stored = isFilledRecord(loginDetails) || hasChosenStudent(selectedStudent);
+  if (typeof token !== 'string' || token === '') return { to: stored ? 'signOut' : 'form' };
+  const students = studentListOf(loginDetails) ?? [];
+  if (hasChosenStudent(selectedStudent) && students.some((s) => sameStudent(s, selectedStudent))) {
+    return { to: 'resume', student: selectedStudent };
+  }
+  if (students.length === 1) return { to: 'choose', student: students[0] };
+  return students.length > 1 ? { to: 'pick' } : { to: 'form' };
+}

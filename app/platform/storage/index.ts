@@ -6,17 +6,22 @@ export interface KeyValueStorage {
   /** Reads several entries in one transaction, so that they are of one moment (null: none). */
   getItems(keys: readonly string[]): Promise<(string | null)[]>;
   /**
-   * Puts several entries in one transaction: either all of them land or none does.
-   * Transactions land in the order they were begun.
+   * Puts several entries, and removes `removals`, in one transaction: either all of
+   * it lands or none does. Transactions land in the order they were begun.
    */
-  writeItems(puts: readonly (readonly [string, string])[]): Promise<void>;
+  writeItems(
+    puts: readonly (readonly [string, string])[],
+    removals?: readonly string[],
+  ): Promise<void>;
   /**
-   * Reads `key` and puts what `decide` makes of its value, in one transaction: another
-   * tab's transaction lands wholly before it or wholly after it. `decide` runs once,
-   * synchronously; null puts nothing. Settles with whether it put anything.
+   * Reads `key` and puts what `decide` makes of its value, and removes `removals`, in one
+   * transaction: another tab's transaction lands wholly before it or wholly after it.
+   * `decide` runs once, synchronously; null puts and removes nothing. Settles with
+   * whether it wrote anything.
    */
   updateItems(
     key: string,
     decide: (stored: string | null) => readonly (readonly [string, string])[] | null,
+    removals?: readonly string[],
   ): Promise<boolean>;
 }

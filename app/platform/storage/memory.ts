@@ -8,6 +8,8 @@ export interface MemoryStorage extends KeyValueStorage {
   writes: number;
   /** The keys each writeItems transaction put, oldest first. */
   readonly transactions: string[][];
+  /** The keys each writeItems transaction removed, in the same order. */
+  readonly removals: string[][];
 }
 
 export function createMemoryStorage(initial?: Record<string, string>): MemoryStorage {
@@ -17,6 +19,7 @@ export function createMemoryStorage(initial?: Record<string, string>): MemorySto
     failing: { get: false, set: false, remove: false },
     writes: 0,
     transactions: [],
+    removals: [],
     getItem(key) {
       if (storage.failing.get) return Promise.reject(new Error('storage unreadable'));
       return Promise.resolve(entries.get(key) ?? null);
@@ -37,14 +40,16 @@ export function createMemoryStorage(initial?: Record<string, string>): MemorySto
       return Promise.resolve(keys.map((key) => entries.get(key) ?? null));
     },
     // As IndexedDB does: the whole transaction lands at once, in call order, or not at all.
-    writeItems(puts) {
+    writeItems(puts, removals = []) {
       if (storage.failing.set) return Promise.reject(new Error('QuotaExceededError'));
       storage.writes += 1;
       storage.transactions.push(puts.map(([key]) => key));
+      storage.removals.push([...removals]);
       for (const [key, value] of puts) entries.set(key, value);
+      for (const key of removals) entries.delete(key);
       return Promise.resolve();
     },
-    updateItems(key, decide) {
+    updateItems(key, decide, removals = []) {
       if (storage.failing.get) return Promise.reject(new Error('storage unreadable'));
       let puts: readonly (readonly [string, string])[] | null;
       try {
@@ -53,7 +58,7 @@ export function createMemoryStorage(initial?: Record<string, string>): MemorySto
         return Promise.reject(error instanceof Error ? error : new Error(String(error)));
       }
       if (puts === null) return Promise.resolve(false);
-      return storage.writeItems(puts).then(() => true);
+      return storage.writeItems(puts, removals).then(() => true);
     },
   };
   return storage;

@@ -103,12 +103,13 @@ export function createWebStorage(): KeyValueStorage {
         return typeof value === 'string' ? value : null;
       });
     },
-    async writeItems(puts) {
+    async writeItems(puts, removals = []) {
       await batch('readwrite', (store) => {
         for (const [key, value] of puts) store.put(value, key);
+        for (const key of removals) store.delete(key);
       });
     },
-    async updateItems(key, decide) {
+    async updateItems(key, decide, removals = []) {
       const database = await open();
       const tx = database.transaction(STORE, 'readwrite');
       const committed = committedOf(tx);
@@ -127,6 +128,7 @@ export function createWebStorage(): KeyValueStorage {
             }
             const store = tx.objectStore(STORE);
             for (const [name, text] of puts) store.put(text, name);
+            for (const name of removals) store.delete(name);
             resolve(true);
           } catch (error) {
             try {
