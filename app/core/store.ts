@@ -19,6 +19,7 @@ import { streamTickets } from './server/streamTickets';
 import { createRevocations, type Revocations } from './server/revocations';
 import { createSessionGuard, sessionTokenOf, type SessionGuard } from './server/session';
 import { createValidators } from './server/validators';
+import { forgetFamilyOnDevice } from './signOut';
 import { initialState, type AppState, type SliceKey } from './slices';
 import type { AppDispatch, ThunkExtra } from './types';
 
@@ -134,7 +135,7 @@ function build(options: MakeStoreOptions) {
   getState = () => store.getState();
   logout = () => {
     store.dispatch(userLogout());
-    void platform.appShell.clearFamilyCaches();
+    forgetFamilyOnDevice(platform);
   };
   return { store, persistence, guard, revocations, freshness, outbox, transport };
 }
