@@ -339,6 +339,7 @@ describe('resuming a stored sign-in', () => {
         loginDetails: { studentList: [aarav] },
         selectedStudent: aarav,
         school: greenfield,
+        activeYear: { eduYearId: 4, running: true },
       },
     });
     expect(router.current().key).toBe('welcome');
@@ -366,6 +367,33 @@ describe('resuming a stored sign-in', () => {
     expect(mobileField()).toHaveValue('');
     expect(platform.http.requests).toHaveLength(0);
   });
+
+  it.each([
+    ['the year and the school', { selectedStudent: aarav }, ['/schools/years', '/schools/12']],
+    ['the year', { selectedStudent: aarav, school: greenfield }, ['/schools/years']],
+    [
+      'the school',
+      { selectedStudent: aarav, activeYear: { eduYearId: 4, running: true } },
+      ['/schools/12'],
+    ],
+    ['the year, on the way to the picker', {}, ['/schools/years']],
+  ])(
+    'asks again for %s that a reload during the first welcome left out',
+    async (_what, stored: Partial<AppState>, asked) => {
+      const { store, platform } = renderLogin({
+        preloadedState: {
+          loginDetails: { studentList: [aarav, kabir], sessionToken: 't' },
+          ...stored,
+        },
+      });
+      await settle();
+      expect(pathsOf(platform.http.requests).sort()).toEqual([...asked].sort());
+      expect(store.getState().activeYear).toEqual({ eduYearId: 4, running: true });
+      if ('selectedStudent' in stored) {
+        expect(store.getState().school).toMatchObject({ name: 'Greenfield Public School' });
+      }
+    },
+  );
 
   it('opens the picker for several students and none chosen', () => {
     const loginDetails = { studentList: [diya, kabir], sessionToken: 't' };

@@ -1,7 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { setSlice } from '../../core/actions';
+import { asId, field } from '../../core/json';
 import type { AppState } from '../../core/slices';
 import { useAppDispatch, useAppStore } from '../../core/store';
+import type { AppDispatch } from '../../core/types';
 import { BrandHeader } from '../../navigation/BrandHeader';
 import { scaleSize } from '../../navigation/scaleSize';
 import { useScenes, type SceneRouter } from '../../navigation/scenes';
@@ -9,7 +11,13 @@ import type { TimerHandle, Timers } from '../../platform/timers';
 import { Button } from '../../ui/Button';
 import { Icon } from '../../ui/Icon';
 import { TextField, type FieldElement } from '../../ui/TextField';
-import { hasChosenStudent, isFilledRecord, studentIdsOf, studentListOf } from './records';
+import {
+  hasChosenStudent,
+  isFilledRecord,
+  schoolNameOf,
+  studentIdsOf,
+  studentListOf,
+} from './records';
 import {
   getAcademicYear,
   getSchool,
@@ -43,19 +51,34 @@ export function tooManyTriesText(seconds: number): string {
   return `Too many attempts, please try again in ${wait}`;
 }
 
+/**
+ * A sign-in stored while its first requests were still out (the page was reloaded
+ * during the welcome) lacks their replies: they are asked for again, or the main area
+ * would ask for attendance without a year and show no school.
+ */
+function fetchWhatIsLacking(state: AppState, dispatch: AppDispatch): void {
+  if (asId(field(state.activeYear, 'eduYearId')) === undefined) void dispatch(getAcademicYear());
+  if (hasChosenStudent(state.selectedStudent) && schoolNameOf(state.school) === '') {
+    void dispatch(getSchool(studentIdsOf(state.selectedStudent).schoolId));
+  }
+}
+
 /** A stored sign-in skips the form: a chosen student resumes, several unchosen ones go to the picker. */
 function resumeStoredSignIn(
   state: AppState,
+  dispatch: AppDispatch,
   scenes: SceneRouter,
   timers: Timers,
   stillSignedIn: () => boolean,
 ): void {
   if (hasChosenStudent(state.selectedStudent)) {
+    fetchWhatIsLacking(state, dispatch);
     welcomeThenMainArea(scenes, timers, state.selectedStudent, SIGN_IN_WELCOME_MS, stillSignedIn);
     return;
   }
   const { loginDetails } = state;
   if (isFilledRecord(loginDetails) && (studentListOf(loginDetails)?.length ?? 0) > 1) {
+    fetchWhatIsLacking(state, dispatch);
     scenes.open('studentModal', { loginDetails });
   }
 }
@@ -86,7 +109,7 @@ export function LoginScreen() {
   useEffect(() => {
     mounted.current = true;
     const stamp = store.session.stamp();
-    resumeStoredSignIn(store.getState(), scenes, timers, () =>
+    resumeStoredSignIn(store.getState(), store.dispatch, scenes, timers, () =>
       store.session.isCurrent(stamp, 'student'),
     );
     return () => {
