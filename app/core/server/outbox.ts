@@ -96,6 +96,8 @@ export function createOutbox(options: {
   let changed: () => void = () => undefined;
   // Bumped at sign-out, so that a send started before it settles nothing after it.
   let generation = 0;
+  // When entries stored without their time were restored.
+  const restoredAt = new Map<string, number>();
 
   const remove = (id: string) => {
     entries = entries.filter((entry) => entry.id !== id);
@@ -148,7 +150,11 @@ export function createOutbox(options: {
         inFlight.delete(entry.id);
         if (sentIn !== generation || !entries.some((kept) => kept.id === entry.id)) return;
         if (outcome === 'later') {
-          if (Date.now() - (entry.keptAt ?? Date.now()) >= RETRY_FOR_MS) giveBack(entry, 'expired');
+          const keptAt =
+            typeof entry.keptAt === 'number'
+              ? entry.keptAt
+              : (restoredAt.get(entry.id) ?? Date.now());
+          if (Date.now() - keptAt >= RETRY_FOR_MS) giveBack(entry, 'expired');
           else scheduleRetry();
           return;
         }
@@ -191,12 +197,11 @@ export function createOutbox(options: {
     pending: () => entries,
     restore(stored) {
       if (!Array.isArray(stored)) return;
+      entries = stored.filter(isEntry).slice(-MAX_ENTRIES);
       // An entry of a release before the time limit counts from now.
       const now = Date.now();
-      entries = stored
-        .filter(isEntry)
-        .slice(-MAX_ENTRIES)
-        .map((entry) => (typeof entry.keptAt === 'number' ? entry : { ...entry, keptAt: now }));
+      for (const entry of entries)
+        if (typeof entry.keptAt !== 'number') restoredAt.set(entry.id, now);
       if (entries.length > 0) sendAll();
     },
     onChange(listener) {
