@@ -375,7 +375,13 @@ const feedbackOutcome: Readonly<Record<string, Outcome>> = {
 };
 
 const SEND_FAILED = 'Something went wrong in posting the feedback, please try again later';
-const KEPT = 'Will be sent when you are back online';
+// Kept when no reply came; told that the server could not take it now when one did.
+const KEPT =
+  /^(Will be sent when you are back online|The school server could not take your feedback now)$/;
+const keptText = (fault: string) =>
+  fault === 'no reply'
+    ? 'Will be sent when you are back online'
+    : 'The school server could not take your feedback now';
 
 function storedFeedbacks(description: string): number {
   const db = new Database(databaseFile(env.server.dataDir), { readonly: true });
@@ -432,7 +438,7 @@ describe('feedback under a failing network', () => {
 
       const errorLine = page.locator('.feedback-screen .error-line');
       if (outcome === 'kept for later') {
-        await page.getByText(KEPT).waitFor({ timeout: 5_000 });
+        await page.getByText(keptText(fault.name), { exact: true }).waitFor({ timeout: 5_000 });
         expect(await errorLine.textContent(), where).toBe('');
         const entry = await flushedEntry(page);
         expect(JSON.stringify(entry._outbox ?? null), `${where}: kept on the phone`).toContain(

@@ -39,7 +39,8 @@ export function listsOf(manifest: string | null | undefined): ManifestLists {
 
 /**
  * What storage holds, with this tab's own changes since its last write: what it dropped
- * (sent, settled) goes, what it added joins; whatever another tab put there stays.
+ * (sent, settled) goes, what it added joins, what it changed (a write handed back to the
+ * parent) is stored as it is now; whatever another tab put there stays.
  */
 function mergeList<T>(
   stored: readonly T[],
@@ -50,7 +51,17 @@ function mergeList<T>(
   const mineIds = new Set(mine.map(idOf));
   const lastIds = new Set(last.map(idOf));
   const dropped = new Set([...lastIds].filter((id) => !mineIds.has(id)));
-  const merged = stored.filter((item) => !dropped.has(idOf(item)));
+  const lastText = new Map(last.map((item) => [idOf(item), JSON.stringify(item)]));
+  const changed = new Map(
+    mine
+      .filter(
+        (item) => lastIds.has(idOf(item)) && lastText.get(idOf(item)) !== JSON.stringify(item),
+      )
+      .map((item) => [idOf(item), item]),
+  );
+  const merged = stored
+    .filter((item) => !dropped.has(idOf(item)))
+    .map((item) => changed.get(idOf(item)) ?? item);
   const present = new Set(merged.map(idOf));
   for (const item of mine) {
     const id = idOf(item);

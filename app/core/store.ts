@@ -19,7 +19,7 @@ import { streamTickets } from './server/streamTickets';
 import { createRevocations, type Revocations } from './server/revocations';
 import { createSessionGuard, sessionTokenOf, type SessionGuard } from './server/session';
 import { createValidators } from './server/validators';
-import { signOut } from './signOut';
+import { forgetFamilyOnDevice, signOut } from './signOut';
 import { initialState, type AppState, type SliceKey } from './slices';
 import { createTabSync, type TabSync } from './tabSync';
 import type { AppDispatch, ThunkExtra } from './types';
@@ -159,7 +159,7 @@ function build(options: MakeStoreOptions) {
   };
   logout = () => {
     store.dispatch(userLogout());
-    void platform.appShell.clearFamilyCaches();
+    forgetFamilyOnDevice(platform);
   };
   return { store, persistence, guard, revocations, freshness, outbox, transport, tabSync };
 }

@@ -65,6 +65,14 @@ describe('the lists the tabs of one phone keep in the stored manifest', () => {
       { signOuts: [], outbox: [] },
     ],
     [
+      'what this tab changed in an entry (handed back to the parent) is stored as it is now',
+      { signOuts: [], outbox: [entry('mine-1'), entry('other-1')] },
+      { signOuts: [], outbox: [entry('mine-1')] },
+      { signOuts: [], outbox: [{ ...entry('mine-1'), returned: 'refused' }] },
+      false,
+      { signOuts: [], outbox: [{ ...entry('mine-1'), returned: 'refused' }, entry('other-1')] },
+    ],
+    [
       "a sign-out takes the family's unsent writes, every tab's, and keeps every sign-out",
       { signOuts: ['a'], outbox: [entry('other-1')] },
       { signOuts: [], outbox: [entry('mine-1')] },

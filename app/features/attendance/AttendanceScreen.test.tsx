@@ -165,11 +165,39 @@ describe('daily attendance', () => {
     },
   );
 
-  it('a month that never loaded shows no counts, rather than a month of zeros', async () => {
-    show('daily', () => reply(503, '<html>down</html>'));
+  it.each([
+    ['a 503 page', () => reply(503, '<html>down</html>')],
+    ['a refusal with its record', () => reply(400, { status: 400, message: 'year is required' })],
+  ])(
+    'a month that never loaded (%s) shows no counts, rather than a month of zeros',
+    async (_what, failure) => {
+      show('daily', failure);
+      expect(await screen.findByText('Attendance could not be loaded.')).toBeInTheDocument();
+      expect(screen.getByText('Present : –')).toBeInTheDocument();
+      expect(screen.getByText('Attendance Not taken : –')).toBeInTheDocument();
+    },
+  );
+
+  it('without the running year asks for it first, then for the month in it', async () => {
+    let years: unknown = [{ eduYearId: 4, running: true }];
+    const view = show(
+      'daily',
+      (request) => (request.url.endsWith('/schools/years') ? reply(200, years) : answer(request)),
+      [],
+    );
+    await expectLegend(2, 1, 27);
+    expect(view.attendanceQueries()[0]).toBe(query(0, '2026-06-01', '2026-06-30'));
+    cleanup();
+
+    // No running year to be had: said so, and never asked with an empty year.
+    years = [];
+    const without = show(
+      'daily',
+      (request) => (request.url.endsWith('/schools/years') ? reply(200, years) : answer(request)),
+      [],
+    );
     expect(await screen.findByText('Attendance could not be loaded.')).toBeInTheDocument();
-    expect(screen.getByText('Present : –')).toBeInTheDocument();
-    expect(screen.getByText('Attendance Not taken : –')).toBeInTheDocument();
+    expect(without.attendanceQueries()).toEqual([]);
   });
 
   it('drops a reply for a month no longer on show', async () => {

@@ -1,7 +1,7 @@
 import { endOfMonth, format, startOfMonth, subMonths } from 'date-fns';
 import { Suspense, useEffect, useRef, useState } from 'react';
 import { asId, field } from '../../core/json';
-import { useAppDispatch, useAppSelector, usePlatform } from '../../core/store';
+import { useAppDispatch, useAppSelector, useAppStore, usePlatform } from '../../core/store';
 import { isDroppedReply } from '../../core/server/session';
 import { useFocusEffect } from '../../navigation/focus';
 import { Picker, type PickerValue } from '../../ui/Picker';
@@ -27,6 +27,7 @@ import {
 } from './dayWalk';
 import { subjectChoices } from './records';
 import { getAllSubjects, getStudentAttendance } from './requests';
+import { getAcademicYear } from '../signin/requests';
 import './attendance.css';
 import { lazyWithRetry } from '../../ui/lazyWithRetry';
 
@@ -81,8 +82,8 @@ function LegendRow({ color, text }: { color: string; text: string }) {
 export function AttendanceScreen() {
   const dispatch = useAppDispatch();
   const platform = usePlatform();
+  const store = useAppStore();
   const student = useAppSelector((state) => state.selectedStudent);
-  const activeYear = useAppSelector((state) => state.activeYear);
   const subjects = useAppSelector((state) => state.subjects);
 
   // The mode is decided once, at mount: a change of student mounts the screen anew.
@@ -106,10 +107,31 @@ export function AttendanceScreen() {
     [],
   );
 
+  // Read when a request goes: the year may come in while the screen is shown.
+  const activeYearNow = () => store.getState().activeYear;
+  const yearIdNow = () => asId(field(activeYearNow(), 'eduYearId'));
+
   /** Resets the counters for `month` and asks for its marks; the reply is walked over the range then held. */
   const requestMonth = (month: Date, subjectId: PickerValue) => {
     latestRequest.current += 1;
     const request = latestRequest.current;
+    const failed = () => {
+      const before = lastGood.current.get(marksKey(month, subjectId));
+      setState((current) => ({ ...current, marksAt: undefined, ...before, failed: true }));
+    };
+    if (yearIdNow() === undefined) {
+      // Without the running year the server refuses the marks: the year comes first.
+      void dispatch(getAcademicYear()).then(() => {
+        if (request !== latestRequest.current) return;
+        if (yearIdNow() === undefined) {
+          failed();
+          return;
+        }
+        requestMonth(month, subjectId);
+        requestYear(subjectId);
+      });
+      return;
+    }
     const first = startOfMonth(month);
     dispatch(
       getStudentAttendance(
@@ -119,7 +141,7 @@ export function AttendanceScreen() {
         format(first, 'yyyy-MM-dd'),
         format(endOfMonth(first), 'yyyy-MM-dd'),
         subjectId,
-        asId(field(activeYear, 'eduYearId')),
+        yearIdNow(),
       ),
     ).then(
       (reply) => {
@@ -145,14 +167,14 @@ export function AttendanceScreen() {
       (error: unknown) => {
         platform.log.debug('getStudentAttendance failed:', String(error));
         if (request !== latestRequest.current || isDroppedReply(error)) return;
-        const before = lastGood.current.get(marksKey(month, subjectId));
-        setState((current) => ({ ...current, marksAt: undefined, ...before, failed: true }));
+        failed();
       },
     );
   };
 
   /** One request over the academic year so far; shown only when the server sends a list. */
   const requestYear = (subjectId: PickerValue) => {
+    const activeYear = activeYearNow();
     const range = yearToDate(activeYear, format(new Date(), 'yyyy-MM-dd'));
     if (range === null) return;
     latestYearRequest.current += 1;

@@ -4,7 +4,8 @@ import { directRequest, requestOperation } from '../../core/server/operations';
 
 /**
  * The student's marks between two days ("YYYY-MM-DD"), for one subject (0: daily
- * attendance). A direct request: the parsed reply goes to the caller only.
+ * attendance). A direct request: the parsed reply goes to the caller only. A refusal
+ * (a 4xx with its error record) fails: it holds no marks, and is no month without any.
  */
 export function getStudentAttendance(
   schoolId: PathValue | undefined,
@@ -26,6 +27,7 @@ export function getStudentAttendance(
       ],
     );
     const reply = await server.send({ path });
+    if (reply.status >= 400) throw new Error(`Attendance answered ${String(reply.status)}`);
     return reply.json();
   });
 }

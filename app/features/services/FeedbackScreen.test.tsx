@@ -82,13 +82,15 @@ describe('sending feedback', () => {
     },
   );
 
+  const offline = 'Will be sent when you are back online';
+  const busy = 'The school server could not take your feedback now';
   it.each([
-    ['no reply', null],
-    ['a 500', () => reply(500, '<html>')],
-    ['a 429', () => reply(429, { status: 429 }, { 'Retry-After': '60' })],
+    ['no reply', null, offline],
+    ['a 500', () => reply(500, '<html>'), busy],
+    ['a 429', () => reply(429, { status: 429 }, { 'Retry-After': '60' }), busy],
   ])(
     'after %s keeps the feedback and sends it once, with the same key, when the server answers',
-    async (_what, failure) => {
+    async (_what, failure, told) => {
       let answer: HttpHandler | null = failure;
       const { user, requests, store } = await openFeedback((request) => {
         if (answer === null) throw new TypeError('Network request failed');
@@ -97,7 +99,8 @@ describe('sending feedback', () => {
       await user.type(screen.getByLabelText('Enter your message here'), 'Bus was late');
       await user.click(send());
       await flush();
-      expect(screen.getByRole('status')).toHaveTextContent('Will be sent when you are back online');
+      expect(screen.getByRole('status')).toHaveTextContent(told);
+      expect(screen.getByRole('status')).toHaveTextContent('for up to 24 hours');
       expect(screen.getByRole('alert')).toHaveTextContent('');
       expect(store.outbox.pending()).toHaveLength(1);
       answer = () => reply(201, { feedbackId: 9 });
@@ -115,6 +118,46 @@ describe('sending feedback', () => {
       expect(requests.filter((request) => request.method === 'POST')).toHaveLength(posts.length);
     },
   );
+
+  it('a kept feedback that the server refuses later comes back on the form, to send again', async () => {
+    let answer: HttpHandler | null = null;
+    const { user, requests, store } = await openFeedback((request) => {
+      if (answer === null) throw new TypeError('Network request failed');
+      return answer(request);
+    });
+    await user.type(screen.getByLabelText('Enter your message here'), 'Bus was late');
+    await user.selectOptions(screen.getByRole('combobox', { name: 'Rating' }), '2 Star');
+    await user.click(send());
+    await act(() => vi.advanceTimersByTimeAsync(3000));
+    expect(screen.getByText('Home screen')).toBeInTheDocument();
+
+    answer = () => reply(400, { status: 400, message: 'rating must be a number from 1 to 5' });
+    await act(() => vi.advanceTimersByTimeAsync(2100));
+    expect(screen.getByRole('status')).toHaveTextContent('Feedback not sent');
+    expect(screen.getByRole('status')).toHaveTextContent(
+      'Your text is back on the Feedback screen.',
+    );
+
+    await goTo(user, 'Feedback');
+    expect(screen.getByLabelText('Enter your message here')).toHaveValue('Bus was late');
+    expect(screen.getByRole('combobox', { name: 'Rating' })).toHaveDisplayValue('2 Star');
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'The school server did not accept this feedback. Check it and send it again.',
+    );
+    // Left alone, it stays for the next visit.
+    await goTo(user, 'Gallery');
+    await goTo(user, 'Feedback');
+    expect(screen.getByLabelText('Enter your message here')).toHaveValue('Bus was late');
+
+    answer = () => reply(201, { feedbackId: 5 });
+    await user.click(send());
+    await flush();
+    expect(screen.getByRole('status')).toHaveTextContent('Feedback Sent');
+    expect(screen.getByRole('alert')).toHaveTextContent('');
+    expect(store.outbox.pending()).toEqual([]);
+    const posts = requests.filter((request) => request.method === 'POST');
+    expect(new Set(posts.map((request) => request.headers['Idempotency-Key'])).size).toBe(2);
+  });
 
   it('a send under way is kept in the stored state until its reply settles it', async () => {
     let answer: (response: HttpResponse) => void = () => undefined;

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { asId, field } from '../../core/json';
+import { TransientReplyError } from '../../core/server/client';
 import { isDroppedReply } from '../../core/server/session';
 import { useAppDispatch, useAppSelector, usePlatform } from '../../core/store';
 import { useDrawer } from '../../navigation/drawerContext';
@@ -10,8 +11,15 @@ import { Picker, type PickerItem, type PickerValue } from '../../ui/Picker';
 import { TextField, type FieldElement } from '../../ui/TextField';
 import { deviceSummary } from './deviceSummary';
 import './feedback.css';
-import { newOutboxKey } from '../../core/server/outbox';
-import { FEEDBACK_SENT_FLASH, sendFeedbackKept, type FeedbackBody } from './requests';
+import { newOutboxKey, OUTBOX_RETRY_HOURS } from '../../core/server/outbox';
+import {
+  dropReturnedFeedback,
+  FEEDBACK_SENT_FLASH,
+  returnedFeedback,
+  sendFeedbackKept,
+  type FeedbackBody,
+  type ReturnedFeedback,
+} from './requests';
 
 const ratings: readonly PickerItem[] = [1, 2, 3, 4, 5].map((stars) => ({
   label: `${String(stars)} Star`,
@@ -19,28 +27,49 @@ const ratings: readonly PickerItem[] = [1, 2, 3, 4, 5].map((stars) => ({
 }));
 
 const SEND_FAILED = 'Something went wrong in posting the feedback, please try again later';
+const RETRY_LIMIT = `for up to ${String(OUTBOX_RETRY_HOURS)} hours`;
 const KEPT_FOR_LATER = {
   message: 'Will be sent when you are back online',
-  description: 'Your feedback is kept on this phone until then.',
+  description: `Your feedback is kept on this phone until then, ${RETRY_LIMIT}.`,
   type: 'info',
   duration: 2500,
 } as const;
+/** The server answered, but could not take it now (a 5xx, a 429). */
+const SERVER_BUSY = {
+  message: 'The school server could not take your feedback now',
+  description: `It is kept on this phone and sent again by itself, ${RETRY_LIMIT}.`,
+  type: 'info',
+  duration: 2500,
+} as const;
+
+/** The line over a feedback that the outbox gave back to the form. */
+export function returnedLine(why: ReturnedFeedback['why']): string {
+  return why === 'refused'
+    ? 'The school server did not accept this feedback. Check it and send it again.'
+    : `This feedback could not be sent within ${String(OUTBOX_RETRY_HOURS)} hours. Send it again.`;
+}
 const BACK_AFTER_MS = 3000;
 /** The longest message the school server stores. */
 export const FEEDBACK_MAX_LENGTH = 5000;
 
 /** The drawer's Feedback: a message and a star rating for the school. */
 export function FeedbackScreen() {
-  const [text, setText] = useState('');
-  const [selectedRating, setSelectedRating] = useState<number | ''>('');
-  const [error, setError] = useState('');
-  const field$ = useRef<FieldElement>(null);
-  const mounted = useRef(true);
   const platform = usePlatform();
   const dispatch = useAppDispatch();
+  const selectedStudent = useAppSelector((state) => state.selectedStudent);
+  // A kept feedback that was not sent after all comes back here, with a line on why.
+  const [returned] = useState(() => {
+    const schoolId = asId(field(selectedStudent, 'schoolId'));
+    return schoolId === undefined ? null : dispatch(returnedFeedback(schoolId));
+  });
+  const returnedId = useRef(returned?.id);
+  const [text, setText] = useState(returned?.description ?? '');
+  const [selectedRating, setSelectedRating] = useState<number | ''>(returned?.rating ?? '');
+  const [error, setError] = useState(returned === null ? '' : returnedLine(returned.why));
+  const field$ = useRef<FieldElement>(null);
+  const mounted = useRef(true);
   const drawer = useDrawer();
   const drawerRef = useRef(drawer);
-  const selectedStudent = useAppSelector((state) => state.selectedStudent);
 
   useEffect(() => {
     drawerRef.current = drawer;
@@ -65,6 +94,12 @@ export function FeedbackScreen() {
 
   const sendFeedback = () => {
     const schoolId = asId(field(selectedStudent, 'schoolId'));
+    // What is sent now takes the place of the feedback that came back.
+    if (returnedId.current !== undefined) {
+      dispatch(dropReturnedFeedback(returnedId.current));
+      returnedId.current = undefined;
+      setError('');
+    }
     // The back timer runs whatever the result; once the screen is left it does nothing.
     const back = platform.timers.setTimeout(() => {
       if (mounted.current) drawerRef.current.goBack();
@@ -97,7 +132,9 @@ export function FeedbackScreen() {
         platform.log.debug('postFeedback failed:', problem);
         // No reply, or none that decided anything: the outbox has it, nothing typed is lost.
         if (body !== undefined && !isDroppedReply(problem)) {
-          platform.notices.flash(KEPT_FOR_LATER);
+          platform.notices.flash(
+            problem instanceof TransientReplyError ? SERVER_BUSY : KEPT_FOR_LATER,
+          );
           return;
         }
         if (mounted.current) setError(SEND_FAILED);

@@ -1,6 +1,8 @@
 import { setSlice } from '../../core/actions';
 import { apiPath, type PathValue } from '../../core/server/conventions';
 import { confirmsSuccess } from '../../core/server/client';
+import { OUTBOX_RETRY_HOURS, type ReturnedWhy } from '../../core/server/outbox';
+import { field } from '../../core/json';
 import { isDroppedReply } from '../../core/server/session';
 import { directRequest, requestOperation } from '../../core/server/operations';
 import type { AppThunk } from '../../core/types';
@@ -50,6 +52,22 @@ export const FEEDBACK_SENT_FLASH = {
   duration: 2500,
 } as const;
 
+const FEEDBACK_RETURNED_FLASH = {
+  message: 'Feedback not sent',
+  type: 'danger',
+  duration: 6000,
+} as const;
+
+/** Told when the server refuses a kept feedback, or when its tries end. */
+export const FEEDBACK_REFUSED_FLASH = {
+  ...FEEDBACK_RETURNED_FLASH,
+  description: 'The school server did not accept it. Your text is back on the Feedback screen.',
+} as const;
+export const FEEDBACK_EXPIRED_FLASH = {
+  ...FEEDBACK_RETURNED_FLASH,
+  description: `It could not be sent within ${String(OUTBOX_RETRY_HOURS)} hours. Your text is back on the Feedback screen.`,
+} as const;
+
 /**
  * Sends one feedback through the outbox: it is kept in the stored state (under its
  * Idempotency-Key) while the screen sends it, so a page closed meanwhile loses
@@ -67,6 +85,8 @@ export function sendFeedbackKept(
       path: apiPath`/schools/${schoolId}/feedbacks`,
       json: body,
       sentNotice: FEEDBACK_SENT_FLASH,
+      refusedNotice: FEEDBACK_REFUSED_FLASH,
+      expiredNotice: FEEDBACK_EXPIRED_FLASH,
       held: true,
     });
     try {
@@ -78,6 +98,41 @@ export function sendFeedbackKept(
       else outbox.release(idempotencyKey);
       throw error;
     }
+  };
+}
+
+/** A kept feedback that was not sent after all, given back to the form. */
+export interface ReturnedFeedback {
+  id: string;
+  description: string;
+  rating: number | '';
+  why: ReturnedWhy;
+}
+
+/** The latest feedback for this school that the outbox gave back, if any. */
+export function returnedFeedback(schoolId: PathValue): AppThunk<ReturnedFeedback | null> {
+  return (_dispatch, _getState, { outbox }) => {
+    const path = apiPath`/schools/${schoolId}/feedbacks`;
+    const entry = outbox
+      .returned()
+      .filter((kept) => kept.path === path)
+      .at(-1);
+    if (entry === undefined) return null;
+    const description = field(entry.json, 'description');
+    const rating = field(entry.json, 'rating');
+    return {
+      id: entry.id,
+      description: typeof description === 'string' ? description : '',
+      rating: typeof rating === 'number' && rating >= 1 && rating <= 5 ? rating : '',
+      why: entry.returned === 'refused' ? 'refused' : 'expired',
+    };
+  };
+}
+
+/** The form has the returned feedback now: the outbox lets it go. */
+export function dropReturnedFeedback(id: string): AppThunk {
+  return (_dispatch, _getState, { outbox }) => {
+    outbox.settle(id);
   };
 }
 

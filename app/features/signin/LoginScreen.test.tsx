@@ -339,6 +339,7 @@ describe('resuming a stored sign-in', () => {
         loginDetails: { studentList: [aarav], sessionToken: 't' },
         selectedStudent: aarav,
         school: greenfield,
+        activeYear: { eduYearId: 4, running: true },
       },
     });
     expect(router.current().key).toBe('welcome');
@@ -376,7 +377,12 @@ describe('resuming a stored sign-in', () => {
       ['whose student is a junk record', family, { schoolId: {}, studentId: 58 }, 'studentModal'],
     ])('%s', async (_what, loginDetails, selectedStudent, scene) => {
       const { router, store, platform } = renderLogin({
-        preloadedState: { loginDetails, selectedStudent, studentNotification: [{ title: 'x' }] },
+        preloadedState: {
+          loginDetails,
+          selectedStudent,
+          studentNotification: [{ title: 'x' }],
+          activeYear: { eduYearId: 4, running: true },
+        },
       });
       await advance(5000);
       expect(router.current().key).toBe(scene);
@@ -392,6 +398,7 @@ describe('resuming a stored sign-in', () => {
         preloadedState: {
           loginDetails: { studentList: [aarav], sessionToken: 't' },
           selectedStudent: diya,
+          activeYear: { eduYearId: 4, running: true },
         },
       });
       expect(store.getState().selectedStudent).toEqual(aarav);
@@ -401,6 +408,32 @@ describe('resuming a stored sign-in', () => {
       expect(pathsOf(platform.http.requests)).toEqual(['/schools/12']);
     });
   });
+  it.each([
+    ['the year and the school', { selectedStudent: aarav }, ['/schools/years', '/schools/12']],
+    ['the year', { selectedStudent: aarav, school: greenfield }, ['/schools/years']],
+    [
+      'the school',
+      { selectedStudent: aarav, activeYear: { eduYearId: 4, running: true } },
+      ['/schools/12'],
+    ],
+    ['the year, on the way to the picker', {}, ['/schools/years']],
+  ])(
+    'asks again for %s that a reload during the first welcome left out',
+    async (_what, stored: Partial<AppState>, asked) => {
+      const { store, platform } = renderLogin({
+        preloadedState: {
+          loginDetails: { studentList: [aarav, kabir], sessionToken: 't' },
+          ...stored,
+        },
+      });
+      await settle();
+      expect(pathsOf(platform.http.requests).sort()).toEqual([...asked].sort());
+      expect(store.getState().activeYear).toEqual({ eduYearId: 4, running: true });
+      if ('selectedStudent' in stored) {
+        expect(store.getState().school).toMatchObject({ name: 'Greenfield Public School' });
+      }
+    },
+  );
 
   it('opens the picker for several students and none chosen', () => {
     const loginDetails = { studentList: [diya, kabir], sessionToken: 't' };

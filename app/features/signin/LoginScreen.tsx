@@ -1,8 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { setSlice } from '../../core/actions';
-import { isRecord } from '../../core/json';
+import { asId, field, isRecord } from '../../core/json';
+import type { AppState } from '../../core/slices';
 import { signOut } from '../../core/signOut';
 import { useAppDispatch, useAppStore, type AppStore } from '../../core/store';
+import type { AppDispatch } from '../../core/types';
 import { BrandHeader } from '../../navigation/BrandHeader';
 import { scaleSize } from '../../navigation/scaleSize';
 import { useScenes, type SceneRouter } from '../../navigation/scenes';
@@ -10,7 +12,14 @@ import type { TimerHandle, Timers } from '../../platform/timers';
 import { Button } from '../../ui/Button';
 import { Icon } from '../../ui/Icon';
 import { TextField, type FieldElement } from '../../ui/TextField';
-import { isFilledRecord, storedSignInRoad, studentIdsOf, studentListOf } from './records';
+import {
+  hasChosenStudent,
+  isFilledRecord,
+  schoolNameOf,
+  storedSignInRoad,
+  studentIdsOf,
+  studentListOf,
+} from './records';
 import {
   getAcademicYear,
   getSchool,
@@ -45,6 +54,18 @@ export function tooManyTriesText(seconds: number): string {
 }
 
 /**
+ * A sign-in stored while its first requests were still out (the page was reloaded
+ * during the welcome) lacks their replies: they are asked for again, or the main area
+ * would ask for attendance without a year and show no school.
+ */
+function fetchWhatIsLacking(state: AppState, dispatch: AppDispatch): void {
+  if (asId(field(state.activeYear, 'eduYearId')) === undefined) void dispatch(getAcademicYear());
+  if (hasChosenStudent(state.selectedStudent) && schoolNameOf(state.school) === '') {
+    void dispatch(getSchool(studentIdsOf(state.selectedStudent).schoolId));
+  }
+}
+
+/**
  * A stored sign-in skips the form: a chosen student resumes, several unchosen ones go
  * to the picker. One the server cannot know (no session token) is signed out, and a
  * choice that is not among the sign-in's students is none: the main area never opens
@@ -64,12 +85,16 @@ function resumeStoredSignIn(store: AppStore, scenes: SceneRouter, timers: Timers
       store.dispatch(signOut());
       return;
     case 'resume':
+      fetchWhatIsLacking(state, store.dispatch);
       welcome(road.student);
       return;
     case 'choose':
       // As at a sign-in: the student first, so that the school's reply is stamped for them.
       store.dispatch(setSlice('selectedStudent', road.student));
       void store.dispatch(getSchool(studentIdsOf(road.student).schoolId));
+      if (asId(field(state.activeYear, 'eduYearId')) === undefined) {
+        void store.dispatch(getAcademicYear());
+      }
       welcome(road.student);
       return;
     case 'pick':
@@ -77,7 +102,10 @@ function resumeStoredSignIn(store: AppStore, scenes: SceneRouter, timers: Timers
       if (isFilledRecord(state.selectedStudent) || !isRecord(state.selectedStudent)) {
         store.dispatch(setSlice('selectedStudent', {}));
       }
-      if (road.to === 'pick') scenes.open('studentModal', { loginDetails: state.loginDetails });
+      if (road.to === 'pick') {
+        fetchWhatIsLacking(store.getState(), store.dispatch);
+        scenes.open('studentModal', { loginDetails: state.loginDetails });
+      }
   }
 }
 

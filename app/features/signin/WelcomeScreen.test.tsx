@@ -97,9 +97,20 @@ describe('the update check', () => {
       expect(dialog).toHaveTextContent('New version of the app available, do you want to update?');
       await user.click(screen.getByRole('button', { name: 'Update' }));
       expect(platform.urlOpener.opened).toEqual([platform.storeVersion.listing]);
+      expect(platform.appShell.updatesApplied).toBe(0);
       expect(screen.queryByRole('alertdialog')).toBeNull();
     },
   );
+
+  it('without a store listing, "Update" takes the new version in place and opens nothing', async () => {
+    const platform = createMemoryPlatform();
+    platform.storeVersion.latest = '2.0.0';
+    platform.storeVersion.listing = null;
+    const { user } = renderWithStore(<WelcomeScreen />, { platform, scene: 'welcome' });
+    await user.click(await screen.findByRole('button', { name: 'Update' }));
+    expect(platform.appShell.updatesApplied).toBe(1);
+    expect(platform.urlOpener.opened).toEqual([]);
+  });
 
   it('"Cancel" only closes the dialog', async () => {
     const { user, platform } = renderWelcome([], '2.0.0');

@@ -25,8 +25,12 @@ export function WelcomeScreen() {
 
   useEffect(() => {
     const { storeVersion, notices, urlOpener, appShell } = platform;
+    // Without a store listing (the web), the new version is taken in place, as from
+    // "New version ready": another window would open under the old worker.
     const openPlayStore = () => {
-      urlOpener.open(storeVersion.listingUrl());
+      const listing = storeVersion.listingUrl();
+      if (listing === null) void appShell.applyUpdate();
+      else urlOpener.open(listing);
     };
     // The dialogs belong to no scene: an answer after this screen is gone still shows.
     storeVersion.latestVersion(APP_PACKAGE_ID).then(

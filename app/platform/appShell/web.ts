@@ -5,6 +5,7 @@ import { createReachability, type Reachability } from './reachability';
 
 const CLEAR_TIMEOUT_MS = 3_000;
 const TAKE_OVER_WAIT_MS = 4_000;
+const INSTALL_WAIT_MS = 10_000;
 
 function pageLoaded(): Promise<void> {
   if (document.readyState === 'complete') return Promise.resolve();
@@ -58,6 +59,29 @@ function restartForLostChunk(url: string, log: Log): boolean {
   }
   window.location.reload();
   return true;
+}
+
+/**
+ * The version that waits to take over, after one more look for it: the page may know
+ * of a new release (its version file) before the worker has installed it.
+ */
+async function waitingVersion(
+  registration: ServiceWorkerRegistration,
+): Promise<ServiceWorker | null> {
+  if (registration.waiting !== null) return registration.waiting;
+  await registration.update().catch(() => undefined);
+  const installing = registration.installing;
+  if (installing !== null) {
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, INSTALL_WAIT_MS);
+      installing.addEventListener('statechange', () => {
+        if (installing.state === 'installing') return;
+        clearTimeout(timer);
+        resolve();
+      });
+    });
+  }
+  return registration.waiting;
 }
 
 /**
@@ -135,7 +159,7 @@ export function createWebAppShell(options: {
     onUpdateReady: (listener) => updateListeners.add(listener),
     async applyUpdate() {
       const registration = hasWorkers ? await navigator.serviceWorker.getRegistration() : undefined;
-      const waiting = registration?.waiting ?? null;
+      const waiting = registration === undefined ? null : await waitingVersion(registration);
       if (waiting === null) window.location.reload();
       else takeWaiting(waiting);
     },

@@ -22,6 +22,11 @@ export interface Messaging {
   /** The device's push token, or null when there is none; may reject. */
   getToken(): Promise<string | null>;
   onTokenRefresh(listener: (token: string) => void): Unsubscribe;
+  /**
+   * A sign-out: the device token goes, so that the next family's registrations are
+   * never tied to this one's; the next getToken makes a new one. Never rejects.
+   */
+  forgetDevice(): Promise<void>;
   /** Whether messages may be shown; may reject. */
   hasPermission(): Promise<boolean>;
   /** Asks the user; completes whatever the answer, rejects when it cannot ask. */

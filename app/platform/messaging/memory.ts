@@ -12,6 +12,8 @@ export interface MemoryMessaging extends Messaging {
   /** Set to make that call reject. */
   failing: { getToken: Error | null; hasPermission: Error | null; requestPermission: Error | null };
   permissionRequests: number;
+  /** How often the device token was forgotten (a sign-out). */
+  forgotten: number;
   /** Whether a granted request turns `permission` on. */
   grantOnRequest: boolean;
   refreshToken(token: string): void;
@@ -35,6 +37,7 @@ export function createMemoryMessaging(options: { calls?: string[] } = {}): Memor
     grantOnRequest: true,
     failing: { getToken: null, hasPermission: null, requestPermission: null },
     permissionRequests: 0,
+    forgotten: 0,
     calls,
     getToken() {
       calls.push('getToken');
@@ -44,6 +47,10 @@ export function createMemoryMessaging(options: { calls?: string[] } = {}): Memor
     onTokenRefresh(listener) {
       calls.push('onTokenRefresh');
       return refresh.add(listener);
+    },
+    forgetDevice() {
+      fake.forgotten += 1;
+      return Promise.resolve();
     },
     hasPermission() {
       calls.push('hasPermission');

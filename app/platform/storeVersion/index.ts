@@ -4,8 +4,11 @@ export interface StoreVersion {
   latestVersion(packageId: string): Promise<string>;
   /** The version text of the app that is running. */
   installedVersion(): string;
-  /** The address of the app's page in the store. */
-  listingUrl(): string;
+  /**
+   * The address of the app's page in the store; null when no store lists it (the web
+   * app, whose new version is taken in place).
+   */
+  listingUrl(): string | null;
 }
 
 /** The version text of a `version.json` body, or null when the body has none. */

@@ -4,7 +4,7 @@ export interface MemoryStoreVersion extends StoreVersion {
   /** What the next lookups answer: a version text, a failure, or null for no answer at all. */
   latest: string | Error | null;
   installed: string;
-  listing: string;
+  listing: string | null;
   /** The package ids asked about, in order. */
   readonly lookups: string[];
 }

@@ -30,12 +30,12 @@ describe('the web store-version lookup', () => {
   });
 
   it.each([
-    ['', 'https://app.example/'],
+    ['', null],
     [
       'https://store.example/store/apps/details?id=x',
       'https://store.example/store/apps/details?id=x',
     ],
-  ])('lists the app at the setting %j as %s', (listingSetting, expected) => {
+  ])('lists the app at the setting %j as %j', (listingSetting, expected) => {
     const lookup = createWebStoreVersion({ origin: 'https://app.example', listingSetting });
     expect(lookup.listingUrl()).toBe(expected);
   });

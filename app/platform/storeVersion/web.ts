@@ -3,7 +3,8 @@ import { versionOfManifest, type StoreVersion } from './index';
 
 /**
  * On the web the "store" is the deployed app itself: its `/version.json` names the
- * release being served, and a reload from its own address installs it.
+ * release being served, and the app shell takes it in place, unless the build names
+ * a store listing (an app packaged for a store).
  */
 export function createWebStoreVersion(
   options: { fetchImpl?: typeof fetch; origin?: string; listingSetting?: string } = {},
@@ -20,6 +21,6 @@ export function createWebStoreVersion(
       return version;
     },
     installedVersion: () => APP_VERSION,
-    listingUrl: () => (listingSetting === '' ? `${origin}/` : listingSetting),
+    listingUrl: () => (listingSetting === '' ? null : listingSetting),
   } satisfies StoreVersion;
 }

@@ -11,6 +11,7 @@ import { registerRoute } from 'workbox-routing';
 import { StaleWhileRevalidate } from 'workbox-strategies';
 import { DOMAIN_NAME } from '../../../settings';
 import { PICTURE_CACHE, WORKER_MESSAGES } from '../index';
+import { familyGeneration } from './familyGeneration';
 import { pictureBudgetPlugin } from './pictureBudget';
 import { isAppShellPath, isPictureRequest, pictureOrigins } from './routes';
 import '../../../../public/sw.js';
@@ -47,6 +48,8 @@ const pictureBudget = pictureBudgetPlugin(
   { maxBytes: 40 * 1024 * 1024, maxEntryBytes: 4 * 1024 * 1024 },
   (cacheName) => self.caches.open(cacheName),
 );
+// Pictures that arrive after a sign-out are the last family's: never kept.
+const family = familyGeneration((cacheName) => self.caches.open(cacheName));
 
 // A chunk asked for again under a fresh address ("?retry=2") is still the precached one.
 precacheAndRoute(self.__WB_MANIFEST, {
@@ -66,7 +69,10 @@ registerRoute(
 const origins = pictureOrigins(self.location.origin, DOMAIN_NAME);
 registerRoute(
   ({ request }) => isPictureRequest(request, origins),
-  new StaleWhileRevalidate({ cacheName: PICTURE_CACHE, plugins: [pictureLimits, pictureBudget] }),
+  new StaleWhileRevalidate({
+    cacheName: PICTURE_CACHE,
+    plugins: [pictureLimits, pictureBudget, family.plugin],
+  }),
 );
 
 // A new version waits until the app restarts or the parent takes it; the first one
@@ -84,6 +90,7 @@ self.addEventListener('message', (event) => {
   if (type === WORKER_MESSAGES.skipWaiting) {
     event.waitUntil(self.skipWaiting());
   } else if (type === WORKER_MESSAGES.clearFamilyCaches) {
+    family.bump();
     event.waitUntil(
       pictureLimits.deleteCacheAndMetadata().then(() => {
         event.ports[0]?.postMessage({ type, done: true });

@@ -22,6 +22,10 @@ function fakeSdk(tokens: string[]): FirebaseSdk & { calls: unknown[][] } {
       calls.push([given, worker]);
       return Promise.resolve(tokens.shift() ?? '');
     },
+    deleteToken() {
+      calls.push(['deleteToken']);
+      return Promise.resolve(true);
+    },
   };
 }
 

@@ -16,6 +16,8 @@ import {
 export interface FirebaseSdk {
   isSupported(): Promise<boolean>;
   getToken(settings: FirebaseSettings, registration: ServiceWorkerRegistration): Promise<string>;
+  /** Deletes this device's token; the next getToken makes a new one. */
+  deleteToken(settings: FirebaseSettings): Promise<boolean>;
 }
 
 /** What public/sw.js posts to the page in front when a push arrives. */
@@ -107,6 +109,16 @@ export function createFirebaseMessaging(options: FirebaseMessagingOptions): Mess
     onTokenRefresh(listener) {
       bridge();
       return refresh.add(listener);
+    },
+    async forgetDevice() {
+      // Only a device that was given a token has one to delete.
+      if (settings === null || lastToken === null) return;
+      lastToken = null;
+      try {
+        await (await load()).deleteToken(settings);
+      } catch (error) {
+        log.warn('The messaging token could not be deleted:', describeError(error));
+      }
     },
     hasPermission: notificationPermissionHeld,
     permissionState: notificationPermissionState,

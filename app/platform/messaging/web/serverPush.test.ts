@@ -58,6 +58,20 @@ describe('the reference server push channel', () => {
     expect(await adapter(storage).messaging.getToken()).toBe(first);
   });
 
+  test('a sign-out forgets the token, one being made meanwhile too; the next one is new', async () => {
+    const { messaging, storage } = adapter();
+    const first = await messaging.getToken();
+    await messaging.forgetDevice();
+    expect(storage.entries.has(DEVICE_TOKEN_KEY)).toBe(false);
+    const making = messaging.getToken();
+    const forgotten = messaging.forgetDevice();
+    const next = messaging.getToken();
+    await forgotten;
+    const [made, after] = await Promise.all([making, next]);
+    expect(new Set([first, made, after]).size).toBe(3);
+    expect(storage.entries.get(DEVICE_TOKEN_KEY)).toBe(after);
+  });
+
   test('a listener opens the stream for the token; its events become notifications or data messages; the last one leaving closes it', async () => {
     const asked: string[] = [];
     const { messaging, log } = adapter(createMemoryStorage(), (deviceToken) => {

@@ -12,7 +12,7 @@ import {
   watchNotificationPermission,
 } from './permission';
 
-/** Where the device token lives: beside the stored state, not in it, so a logout keeps it. */
+/** Where the device token lives: beside the stored state, not in it; a sign-out removes it. */
 export const DEVICE_TOKEN_KEY = 'quillory:pushDeviceToken';
 const TOKEN_SHAPE = /^[A-Za-z0-9._~:+=-]{16,512}$/;
 
@@ -62,6 +62,11 @@ export function createServerPushMessaging(options: ServerPushOptions): Messaging
   const setTimer =
     options.setTimer ?? ((callback: () => void, ms: number) => globalThis.setTimeout(callback, ms));
   let token: Promise<string> | null = null;
+  // A token is made only once the last one is gone from storage.
+  let forgetting: Promise<void> = Promise.resolve();
+  // Counts sign-outs: after one, the stored token is not taken again, nor a stream
+  // opened that was asked for before it.
+  let era = 0;
   let stream: EventStream | null = null;
   let opening = false;
   let tickets: StreamTicketSource | null = null;
@@ -69,8 +74,9 @@ export function createServerPushMessaging(options: ServerPushOptions): Messaging
   let reopenPending = false;
 
   const deviceToken = (): Promise<string> => {
-    token ??= (async () => {
-      const stored = await storage.getItem(DEVICE_TOKEN_KEY).catch(() => null);
+    const renew = era > 0;
+    token ??= forgetting.then(async () => {
+      const stored = renew ? null : await storage.getItem(DEVICE_TOKEN_KEY).catch(() => null);
       if (stored !== null && TOKEN_SHAPE.test(stored)) return stored;
       const fresh = newDeviceToken();
       // Unstored, the token still serves this visit; the next one registers anew.
@@ -78,7 +84,7 @@ export function createServerPushMessaging(options: ServerPushOptions): Messaging
         log.warn('The push device token could not be stored:', describeError(error));
       });
       return fresh;
-    })();
+    });
     return token;
   };
 
@@ -135,6 +141,7 @@ export function createServerPushMessaging(options: ServerPushOptions): Messaging
     const source = tickets;
     if (stream !== null || opening || reopenPending || source === null) return;
     opening = true;
+    const openedIn = era;
     void deviceToken()
       .then((deviceId) => source(deviceId))
       .catch((error: unknown) => {
@@ -144,6 +151,10 @@ export function createServerPushMessaging(options: ServerPushOptions): Messaging
       .then((ticket) => {
         opening = false;
         if (stream !== null || !listening()) return;
+        if (openedIn !== era) {
+          syncStream();
+          return;
+        }
         // Nobody signed in: the next listener (after a sign-in) tries again.
         if (ticket === null) return;
         if (ticket === undefined) {
@@ -187,6 +198,22 @@ export function createServerPushMessaging(options: ServerPushOptions): Messaging
       syncStream();
     },
     getToken: deviceToken,
+    forgetDevice() {
+      const made = token;
+      token = null;
+      era += 1;
+      stream?.close();
+      stream = null;
+      reopenMs = FIRST_REOPEN_MS;
+      forgetting = (async () => {
+        // One being made now would land after the removal.
+        await made?.catch(() => undefined);
+        await storage.removeItem(DEVICE_TOKEN_KEY).catch((error: unknown) => {
+          log.warn('The push device token could not be removed:', describeError(error));
+        });
+      })();
+      return forgetting;
+    },
     // The device token never changes, so no refresh ever comes.
     onTokenRefresh: (listener) => refresh.add(listener),
     hasPermission: notificationPermissionHeld,
