@@ -14,6 +14,7 @@ import {
 } from './persistence';
 import { RootReducer } from './rootReducer';
 import { createTransport } from './server/client';
+import { createLoads, type Loads } from './server/loads';
 import { createOutbox, type Outbox } from './server/outbox';
 import { streamTickets } from './server/streamTickets';
 import { createRevocations, type Revocations } from './server/revocations';
@@ -67,6 +68,7 @@ function build(options: MakeStoreOptions) {
   });
   const revocations = createRevocations({ transport, timers: platform.timers, log: platform.log });
   const freshness = createFreshness();
+  const loads = createLoads(platform.timers);
   const validators = createValidators();
   let getState: () => AppState = () => {
     throw new Error('store not ready');
@@ -106,6 +108,7 @@ function build(options: MakeStoreOptions) {
     guard,
     revocations,
     freshness,
+    loads,
     outbox,
     validators,
     latestSent: new Map(),
@@ -123,6 +126,7 @@ function build(options: MakeStoreOptions) {
       }).concat(
         guard.middleware,
         freshness.middleware,
+        loads.middleware,
         validators.middleware,
         outbox.middleware,
         loggingStage(platform.log),
@@ -136,7 +140,7 @@ function build(options: MakeStoreOptions) {
     store.dispatch(userLogout());
     void platform.appShell.clearFamilyCaches();
   };
-  return { store, persistence, guard, revocations, freshness, outbox, transport };
+  return { store, persistence, guard, revocations, freshness, loads, outbox, transport };
 }
 
 export type AppStore = ReturnType<typeof build>['store'] & {
@@ -147,13 +151,16 @@ export type AppStore = ReturnType<typeof build>['store'] & {
   readonly revocations: Revocations;
   /** When each slice last took a reply. */
   readonly freshness: Freshness;
+  /** Which slices have a request out, or a failed one, since their last reply. */
+  readonly loads: Loads;
   /** Writes kept until the server can be reached. */
   readonly outbox: Outbox;
 };
 
 /** Builds the store; the restore of the stored state begins at once. */
 export function makeStore(options: MakeStoreOptions): AppStore {
-  const { store, persistence, guard, revocations, freshness, outbox, transport } = build(options);
+  const { store, persistence, guard, revocations, freshness, loads, outbox, transport } =
+    build(options);
   options.platform.messaging.useStreamTickets?.(streamTickets(transport, guard));
   const appStore = Object.assign(store, {
     persistence: persistence.persistence,
@@ -161,6 +168,7 @@ export function makeStore(options: MakeStoreOptions): AppStore {
     session: guard,
     revocations,
     freshness,
+    loads,
     outbox,
   });
   if (options.persist === false) {

@@ -2,10 +2,13 @@ import { endOfMonth, format, startOfMonth, subMonths } from 'date-fns';
 import { Suspense, useEffect, useRef, useState } from 'react';
 import { asId, field } from '../../core/json';
 import { useAppDispatch, useAppSelector, usePlatform } from '../../core/store';
+import { LOAD_STALL_MS } from '../../core/server/loads';
 import { isDroppedReply } from '../../core/server/session';
 import { useFocusEffect } from '../../navigation/focus';
 import { Picker, type PickerValue } from '../../ui/Picker';
+import { LoadStatus } from '../../ui/LoadStatus';
 import { UpdatedLine } from '../../ui/UpdatedLine';
+import type { TimerHandle } from '../../platform/timers';
 import { ATTENDANCE_THRESHOLD } from '../../settings';
 import {
   allowanceLine,
@@ -42,6 +45,8 @@ interface AttendanceState extends AttendanceRange, AttendanceCounts {
   failed: boolean;
   /** When the marks on show came from the server. */
   marksAt: number | undefined;
+  /** The month on show has been asked for and is not in yet. */
+  waiting: boolean;
 }
 
 type MonthMarks = Pick<
@@ -61,6 +66,7 @@ function initialAttendance(now: Date): AttendanceState {
     selectedSubjectId: 0,
     failed: false,
     marksAt: undefined,
+    waiting: false,
   };
 }
 
@@ -98,12 +104,15 @@ export function AttendanceScreen() {
   const latestRequest = useRef(0);
   // The last marks each month showed, so that a failed reload does not read as a month of zeros.
   const lastGood = useRef(new Map<string, MonthMarks>());
+  // A month still not in after LOAD_STALL_MS is said to have failed; its reply may still come.
+  const stall = useRef<TimerHandle | undefined>(undefined);
   useEffect(
     () => () => {
       latestRequest.current = -1;
       latestYearRequest.current = -1;
+      platform.timers.clearTimeout(stall.current);
     },
-    [],
+    [platform],
   );
 
   /** Resets the counters for `month` and asks for its marks; the reply is walked over the range then held. */
@@ -111,6 +120,21 @@ export function AttendanceScreen() {
     latestRequest.current += 1;
     const request = latestRequest.current;
     const first = startOfMonth(month);
+    const failed = () => {
+      const before = lastGood.current.get(marksKey(month, subjectId));
+      setState((current) => ({
+        ...current,
+        marksAt: undefined,
+        ...before,
+        failed: true,
+        waiting: false,
+      }));
+    };
+    setState((current) => (current.waiting ? current : { ...current, waiting: true }));
+    platform.timers.clearTimeout(stall.current);
+    stall.current = platform.timers.setTimeout(() => {
+      if (request === latestRequest.current) failed();
+    }, LOAD_STALL_MS);
     dispatch(
       getStudentAttendance(
         asId(field(student, 'schoolId')),
@@ -124,12 +148,14 @@ export function AttendanceScreen() {
     ).then(
       (reply) => {
         if (request !== latestRequest.current) return;
+        platform.timers.clearTimeout(stall.current);
         setState((current) => {
           // Counted afresh for the month: the counts on show stay until the reply is in.
           const walked = {
             ...current,
             ...getStyles(reply, current, resetCounts(current.endDate)),
             failed: false,
+            waiting: false,
             marksAt: Date.now(),
           };
           lastGood.current.set(marksKey(month, subjectId), {
@@ -145,8 +171,8 @@ export function AttendanceScreen() {
       (error: unknown) => {
         platform.log.debug('getStudentAttendance failed:', String(error));
         if (request !== latestRequest.current || isDroppedReply(error)) return;
-        const before = lastGood.current.get(marksKey(month, subjectId));
-        setState((current) => ({ ...current, marksAt: undefined, ...before, failed: true }));
+        platform.timers.clearTimeout(stall.current);
+        failed();
       },
     );
   };
@@ -215,8 +241,12 @@ export function AttendanceScreen() {
     requestMonth(firstDay, state.selectedSubjectId);
   };
 
-  // The failure stays said until a reply is in.
+  // The failure stays said until a reply is in, beside the marks it keeps; a month with no
+  // marks to keep shows that it is loading again.
   const tryAgain = () => {
+    setState((current) =>
+      current.marksAt === undefined ? { ...current, failed: false } : current,
+    );
     getAttendance();
   };
 
@@ -228,7 +258,7 @@ export function AttendanceScreen() {
   });
 
   // A month that never loaded has no counts to show: zeros would read as a real month.
-  const unknown = state.failed && state.marksAt === undefined;
+  const unknown = (state.failed || state.waiting) && state.marksAt === undefined;
   const count = (value: number) => (unknown ? '–' : String(value));
 
   const subjectChosen = daily || state.selectedSubjectId !== 0;
@@ -258,6 +288,9 @@ export function AttendanceScreen() {
         <MonthCalendar dayStyles={state.dayStyles} onMonthChange={getNewAttendance} />
       </Suspense>
       <UpdatedLine at={state.marksAt} />
+      {state.waiting && !state.failed && state.marksAt === undefined && (
+        <LoadStatus failed={false} what="Attendance" onRetry={tryAgain} />
+      )}
       {state.failed && (
         <div className="attendance-failed" role="status">
           <span>Attendance could not be loaded.</span>
