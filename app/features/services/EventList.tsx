@@ -90,21 +90,24 @@ export function EventList({ navigation }: StackScreenProps) {
     });
   };
 
+  const loadingBar = loading ? <LoadingBar /> : null;
   if (firstLoad !== 'data') {
     return (
-      <div className="screen-white gallery-list">
-        <LoadStatus
-          failed={firstLoad === 'failed'}
-          what="The gallery"
-          onRetry={() => {
-            if (schoolId !== undefined) void dispatch(getSchoolGallery(schoolId));
-          }}
-          iconSize={scaleSize(22)}
-        />
-      </div>
+      <>
+        {loadingBar}
+        <div className="screen-white gallery-list">
+          <LoadStatus
+            failed={firstLoad === 'failed'}
+            what="The gallery"
+            onRetry={() => {
+              if (schoolId !== undefined) void dispatch(getSchoolGallery(schoolId));
+            }}
+            iconSize={scaleSize(22)}
+          />
+        </div>
+      </>
     );
   }
-  const loadingBar = loading ? <LoadingBar /> : null;
   if (events === null) {
     return (
       <>

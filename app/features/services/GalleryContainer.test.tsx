@@ -184,7 +184,7 @@ describe('loading and empty states', () => {
           };
         }),
     );
-    expect(screen.getByRole('status')).toHaveTextContent('Loading...');
+    expect(screen.getByText('Loading...')).toBeInTheDocument();
     expect(noEvents()).not.toBeInTheDocument();
     await act(async () => {
       answer?.();
