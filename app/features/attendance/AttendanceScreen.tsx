@@ -1,10 +1,12 @@
 import { endOfMonth, format, startOfMonth, subMonths } from 'date-fns';
 import { Suspense, useEffect, useRef, useState } from 'react';
 import { asId, field } from '../../core/json';
+import { useFirstLoad } from '../../core/loadState';
 import { useAppDispatch, useAppSelector, usePlatform } from '../../core/store';
 import { LOAD_STALL_MS } from '../../core/server/loads';
 import { isDroppedReply } from '../../core/server/session';
 import { useFocusEffect } from '../../navigation/focus';
+import { scaleSize } from '../../navigation/scaleSize';
 import { Picker, type PickerValue } from '../../ui/Picker';
 import { LoadStatus } from '../../ui/LoadStatus';
 import { UpdatedLine } from '../../ui/UpdatedLine';
@@ -90,6 +92,7 @@ export function AttendanceScreen() {
   const student = useAppSelector((state) => state.selectedStudent);
   const activeYear = useAppSelector((state) => state.activeYear);
   const subjects = useAppSelector((state) => state.subjects);
+  const subjectsLoad = useFirstLoad('subjects', subjects);
 
   // The mode is decided once, at mount: a change of student mounts the screen anew.
   const [attendanceType] = useState(() => field(student, 'attendanceType'));
@@ -273,7 +276,17 @@ export function AttendanceScreen() {
 
   return (
     <div className="screen-white attendance-screen">
-      {attendanceType === 'hourly' && (
+      {attendanceType === 'hourly' && subjectsLoad !== 'data' && (
+        <LoadStatus
+          failed={subjectsLoad === 'failed'}
+          what="The subjects"
+          onRetry={() => {
+            void dispatch(getAllSubjects(asId(field(student, 'schoolId'))));
+          }}
+          iconSize={scaleSize(22)}
+        />
+      )}
+      {attendanceType === 'hourly' && subjectsLoad === 'data' && (
         <Picker
           label="Subject"
           placeholder="Please select a subject"
@@ -307,7 +320,9 @@ export function AttendanceScreen() {
           text={`Attendance Not taken : ${count(state.attendanceNotTaken)}`}
         />
       </div>
-      {!subjectChosen && <p className="attendance-hint">Choose a subject to see its attendance</p>}
+      {!subjectChosen && subjectsLoad === 'data' && (
+        <p className="attendance-hint">Choose a subject to see its attendance</p>
+      )}
       {(monthLine !== null || yearLine !== null) && (
         <section className="attendance-figures" aria-label="Attendance in figures">
           {monthLine !== null && <p className="attendance-figure">{monthLine}</p>}
