@@ -488,3 +488,88 @@ describe('feedback under a failing network', () => {
     }
   });
 });
+
+// With nothing saved, a failed first load is said as such, never drawn as an empty school.
+const firstLoadFaults: readonly Fault[] = [
+  ...faults.filter((fault) =>
+    ['no reply', '500 error record', 'truncated JSON'].includes(fault.name),
+  ),
+  {
+    // A proxy in front of the school server, with the school server down.
+    name: '502 HTML page',
+    answer: (route) =>
+      route.fulfill({
+        status: 502,
+        contentType: 'text/html',
+        body: '<!doctype html><title>502 Bad Gateway</title><h1>Bad Gateway</h1>',
+      }),
+    logged: /status of 502/,
+  },
+  { name: 'stall' },
+];
+
+// What each screen says when its first load failed; the same screens and requests as above.
+const couldNotLoad: Readonly<Record<string, string>> = {
+  inbox: 'The inbox could not be loaded.',
+  profile: 'The profile could not be loaded.',
+  attendance: 'Attendance could not be loaded.',
+  timetable: 'The timetable could not be loaded.',
+  results: 'The results could not be loaded.',
+  gallery: 'The gallery could not be loaded.',
+  bus: 'The bus routes could not be loaded.',
+};
+
+// Past the time after which a request that has not been answered is said to have failed.
+const LOAD_STALL_MS = 15_000;
+
+/** The page resumed into the main area as a fresh sign-in: nothing saved but the sign-in. */
+async function resumeWithNothingSaved(page: Page): Promise<void> {
+  const { loginDetails, student, activeYear } = await signIn();
+  await storeState(page, { loginDetails, selectedStudent: student, activeYear });
+  await page.goto('/');
+  await page.locator('#root [data-scene="welcome"]').waitFor();
+  await page.clock.fastForward(3000);
+  await page.locator('#root [data-scene="drawer"]').waitFor();
+}
+
+describe('a first load that fails says so, with "Try again"', () => {
+  test.each(screens)('$name', async (screen) => {
+    const failure = couldNotLoad[screen.name];
+    if (failure === undefined) throw new Error(`no failure text for ${screen.name}`);
+    const page = await signedInPage(screen.prepare);
+    const said = page.getByRole('status').filter({ hasText: failure });
+    for (const fault of firstLoadFaults) {
+      const where = `${screen.name}, first load, ${fault.name}`;
+      // The inbox asks as soon as the main area shows: the fault is in place before.
+      const injected = await injectOnce(page, screen.paths.map(getOf), fault);
+      await resumeWithNothingSaved(page);
+      await screen.open(page);
+      await injected.answered();
+      if (!fault.answer) {
+        await page
+          .getByRole('status')
+          .filter({ hasText: 'Loading...' })
+          .first()
+          .waitFor({ timeout: 5_000 });
+        await sleep(STALL_MS);
+        expect(await said.count(), `${where}: still loading`).toBe(0);
+        await page.clock.fastForward(LOAD_STALL_MS);
+      }
+      await said.waitFor({ timeout: 5_000 });
+      expect(await said.getByRole('button', { name: 'Try again' }).count(), where).toBe(1);
+      expect((await screen.shown(page)).join('\n'), where).not.toMatch(screen.marker);
+      expect(await page.getByText('Inbox is empty').count(), where).toBe(0);
+      if (fault.name.startsWith('500')) await saveScreenshot(page, `first-load-${screen.name}-500`);
+      expectOnlyLogged(page, fault, where);
+
+      await injected.lift();
+      // A stalled request answers late, and its reply lands; anything else asks again.
+      if (fault.answer) await said.getByRole('button', { name: 'Try again' }).click();
+      await expect
+        .poll(async () => (await screen.shown(page)).join('\n'), { message: `${where}: loaded` })
+        .toMatch(screen.marker);
+      expect(await said.count(), `${where}: loaded`).toBe(0);
+      expectOnlyLogged(page, noFault, `${where}: loaded`);
+    }
+  });
+});

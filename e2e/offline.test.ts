@@ -190,7 +190,11 @@ describe('the installed app shell', () => {
       [
         'Gallery',
         'Gallery',
-        page.getByRole('list', { name: 'Events' }).or(page.getByText('Gallery is empty')),
+        // Never visited online, it has nothing saved: it says so, with "Try again".
+        page
+          .getByRole('list', { name: 'Events' })
+          .or(page.getByText('Gallery is empty'))
+          .or(page.getByText('The gallery could not be loaded.')),
       ],
       ['Feedback', 'Feedback', page.getByText('Please help us improve your app experience')],
       ['My Bus', 'MyBus', page.locator('.bus-screen')],

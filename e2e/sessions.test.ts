@@ -312,7 +312,7 @@ describe("one student's data is never shown or saved as another's", () => {
     await delay(page, (path) => path === '/schools/12/students/57', 1500);
     await open(page);
     await openTab(page, 'Profile');
-    await profile(page).getByText('Loading the profile…').waitFor();
+    await profile(page).getByText('Loading...').waitFor();
     expect(await profile(page).getByRole('button', { name: 'Edit Profile' }).count()).toBe(0);
     await profile(page).getByRole('button', { name: 'Edit Profile' }).waitFor();
     expect(await profile(page).getByLabel('Address line 1').inputValue()).not.toBe('');

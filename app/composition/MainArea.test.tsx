@@ -17,7 +17,12 @@ import { Tabs } from '../navigation/Tabs';
 
 function renderMain() {
   return renderWithStore(<MainArea />, {
-    preloadedState: { selectedStudent: demoStudent, schoolGallery: null },
+    // Saved data for the drawer screens: no server answers here.
+    preloadedState: {
+      selectedStudent: demoStudent,
+      schoolGallery: null,
+      routeNames: [{ type: 0, routeName: 'Route 1', nonTeachingStaffId: 1 }],
+    },
   });
 }
 

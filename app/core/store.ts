@@ -14,6 +14,7 @@ import {
 } from './persistence';
 import { RootReducer } from './rootReducer';
 import { createTransport } from './server/client';
+import { createLoads, type Loads } from './server/loads';
 import { createOutbox, type Outbox } from './server/outbox';
 import { streamTickets } from './server/streamTickets';
 import { createRevocations, type Revocations } from './server/revocations';
@@ -68,6 +69,7 @@ function build(options: MakeStoreOptions) {
     origin: options.domainName ?? DOMAIN_NAME,
   });
   const revocations = createRevocations({ transport, timers: platform.timers, log: platform.log });
+  const loads = createLoads(platform.timers);
   const validators = createValidators();
   let getState: () => AppState = () => {
     throw new Error('store not ready');
@@ -127,6 +129,7 @@ function build(options: MakeStoreOptions) {
     guard,
     revocations,
     freshness,
+    loads,
     outbox,
     validators,
     latestSent: new Map(),
@@ -144,6 +147,7 @@ function build(options: MakeStoreOptions) {
       }).concat(
         guard.middleware,
         freshness.middleware,
+        loads.middleware,
         validators.middleware,
         outbox.middleware,
         tabSync.middleware,
@@ -161,7 +165,7 @@ function build(options: MakeStoreOptions) {
     store.dispatch(userLogout());
     forgetFamilyOnDevice(platform);
   };
-  return { store, persistence, guard, revocations, freshness, outbox, transport, tabSync };
+  return { store, persistence, guard, revocations, freshness, loads, outbox, transport, tabSync };
 }
 
 export type AppStore = ReturnType<typeof build>['store'] & {
@@ -172,6 +176,8 @@ export type AppStore = ReturnType<typeof build>['store'] & {
   readonly revocations: Revocations;
   /** When each slice last took a reply. */
   readonly freshness: Freshness;
+  /** Which slices have a request out, or a failed one, since their last reply. */
+  readonly loads: Loads;
   /** Writes kept until the server can be reached. */
   readonly outbox: Outbox;
   /** The other open tabs of the app: a sign-out in one ends the session in all. */
@@ -180,7 +186,7 @@ export type AppStore = ReturnType<typeof build>['store'] & {
 
 /** Builds the store; the restore of the stored state begins at once. */
 export function makeStore(options: MakeStoreOptions): AppStore {
-  const { store, persistence, guard, revocations, freshness, outbox, transport, tabSync } =
+  const { store, persistence, guard, revocations, freshness, loads, outbox, transport, tabSync } =
     build(options);
   options.platform.messaging.useStreamTickets?.(streamTickets(transport, guard));
   const appStore = Object.assign(store, {
@@ -189,6 +195,7 @@ export function makeStore(options: MakeStoreOptions): AppStore {
     session: guard,
     revocations,
     freshness,
+    loads,
     outbox,
     tabSync,
   });

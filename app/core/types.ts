@@ -1,6 +1,7 @@
 import type { ThunkAction, ThunkDispatch, UnknownAction } from '@reduxjs/toolkit';
 import type { Platform } from '../platform';
 import type { Freshness } from './freshness';
+import type { Loads } from './server/loads';
 import type { ServerTransport } from './server/client';
 import type { Outbox } from './server/outbox';
 import type { Revocations } from './server/revocations';
@@ -14,6 +15,8 @@ export interface ThunkExtra {
   guard: SessionGuard;
   revocations: Revocations;
   freshness: Freshness;
+  /** Which slices have a request out, or a failed one, since their last reply. */
+  loads: Loads;
   outbox: Outbox;
   /** The ETags of the replies that slices hold. */
   validators: Validators;

@@ -26,6 +26,11 @@ export interface OperationOptions {
    * one that answers late is dropped rather than put over a newer choice.
    */
   latestOnly?: string;
+  /**
+   * The slice this operation loads: while it is out, and when it fails or stalls, its
+   * screen can say so when there is nothing saved to show.
+   */
+  loads?: SliceKey;
 }
 
 /**
@@ -40,7 +45,7 @@ function operationContext(
   extra: ThunkExtra,
   options: OperationOptions,
 ): OperationContext {
-  const { platform, transport, guard, latestSent, freshness, validators } = extra;
+  const { platform, transport, guard, latestSent, freshness, loads, validators } = extra;
   const scope = options.scope ?? 'student';
   const stamp = guard.stamp();
   const key = options.latestOnly;
@@ -90,10 +95,12 @@ function operationContext(
     ) {
       // The server confirmed what the slice holds: a fresh reply, and nothing to store.
       freshness.landed(action);
+      loads.landed(stamp.student, set.slice);
       return action;
     }
     const result = dispatch(action);
     freshness.landed(action);
+    if (set !== undefined) loads.landed(stamp.student, set.slice);
     const tag = set === undefined ? undefined : tagged.get(set.value);
     if (set !== undefined && tag !== undefined && Object.is(getState()[set.slice], set.value)) {
       validators.remember(tag.request, stamp, {
@@ -123,10 +130,22 @@ export function requestOperation(
   run: (context: OperationContext) => Promise<void>,
   options: OperationOptions = {},
 ): AppThunk<Promise<void>> {
-  return (dispatch, getState, extra) =>
-    run(operationContext(name, dispatch, getState, extra, options)).catch((error: unknown) => {
-      extra.platform.log.debug(`${name} failed:`, describeError(error));
-    });
+  return (dispatch, getState, extra) => {
+    const context = operationContext(name, dispatch, getState, extra, options);
+    const load =
+      options.loads === undefined
+        ? undefined
+        : extra.loads.begin(extra.guard.stamp().student, options.loads);
+    return run(context).then(
+      () => {
+        load?.end('answered');
+      },
+      (error: unknown) => {
+        load?.end(isDroppedReply(error) ? 'dropped' : 'failed');
+        extra.platform.log.debug(`${name} failed:`, describeError(error));
+      },
+    );
+  };
 }
 
 /**
@@ -169,17 +188,21 @@ export function fetchIntoSlice(
 ): AppThunk<Promise<boolean>> {
   return (outer, getState, extra) => {
     let stored = false;
-    return requestOperation(name, async ({ server, dispatch, platform }) => {
-      let body: unknown;
-      try {
-        const reply = await server.send({ path: path() });
-        body = await reply.json();
-      } catch (error) {
-        if (!isDroppedReply(error)) logFetchProblem(platform, error);
-        throw error;
-      }
-      const landed: unknown = dispatch(setSlice(slice, body));
-      stored = landed !== undefined;
-    })(outer, getState, extra).then(() => stored);
+    return requestOperation(
+      name,
+      async ({ server, dispatch, platform }) => {
+        let body: unknown;
+        try {
+          const reply = await server.send({ path: path() });
+          body = await reply.json();
+        } catch (error) {
+          if (!isDroppedReply(error)) logFetchProblem(platform, error);
+          throw error;
+        }
+        const landed: unknown = dispatch(setSlice(slice, body));
+        stored = landed !== undefined;
+      },
+      { loads: slice },
+    )(outer, getState, extra).then(() => stored);
   };
 }

@@ -1,4 +1,4 @@
-import { act, cleanup, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpRequest, HttpResponse } from '../../platform/http';
 import { reply, type HttpHandler } from '../../platform/http/memory';
@@ -238,6 +238,22 @@ describe('daily attendance', () => {
 });
 
 describe('attendance per subject', () => {
+  it('says the subjects could not be loaded, rather than offering none, and "Try again" asks again', async () => {
+    let failing = true;
+    const view = show('hourly', (request) => {
+      if (failing) throw new TypeError('Network request failed');
+      return answer(request);
+    });
+    expect(await screen.findByText('The subjects could not be loaded.')).toBeInTheDocument();
+    expect(screen.queryByRole('combobox', { name: 'Subject' })).toBeNull();
+    expect(screen.queryByText('Choose a subject to see its attendance')).toBeNull();
+    failing = false;
+    await view.user.click(screen.getByRole('button', { name: 'Try again' }));
+    const picker = await screen.findByRole('combobox', { name: 'Subject' });
+    expect(within(picker).getByRole('option', { name: 'Mathematics' })).toBeInTheDocument();
+    expect(screen.getByText('Choose a subject to see its attendance')).toBeInTheDocument();
+  });
+
   it('asks for nothing until a subject is chosen, then for the month on show with it', async () => {
     const view = show('hourly');
     const picker = await screen.findByRole('combobox', { name: 'Subject' });

@@ -1,11 +1,16 @@
 import { endOfMonth, format, startOfMonth, subMonths } from 'date-fns';
 import { Suspense, useEffect, useRef, useState } from 'react';
 import { asId, field } from '../../core/json';
+import { useFirstLoad } from '../../core/loadState';
 import { useAppDispatch, useAppSelector, useAppStore, usePlatform } from '../../core/store';
+import { LOAD_STALL_MS } from '../../core/server/loads';
 import { isDroppedReply } from '../../core/server/session';
 import { useFocusEffect } from '../../navigation/focus';
+import { scaleSize } from '../../navigation/scaleSize';
 import { Picker, type PickerValue } from '../../ui/Picker';
+import { LoadStatus } from '../../ui/LoadStatus';
 import { UpdatedLine } from '../../ui/UpdatedLine';
+import type { TimerHandle } from '../../platform/timers';
 import { ATTENDANCE_THRESHOLD } from '../../settings';
 import {
   allowanceLine,
@@ -43,6 +48,8 @@ interface AttendanceState extends AttendanceRange, AttendanceCounts {
   failed: boolean;
   /** When the marks on show came from the server. */
   marksAt: number | undefined;
+  /** The month on show has been asked for and is not in yet. */
+  waiting: boolean;
 }
 
 type MonthMarks = Pick<
@@ -62,6 +69,7 @@ function initialAttendance(now: Date): AttendanceState {
     selectedSubjectId: 0,
     failed: false,
     marksAt: undefined,
+    waiting: false,
   };
 }
 
@@ -85,6 +93,7 @@ export function AttendanceScreen() {
   const store = useAppStore();
   const student = useAppSelector((state) => state.selectedStudent);
   const subjects = useAppSelector((state) => state.subjects);
+  const subjectsLoad = useFirstLoad('subjects', subjects);
 
   // The mode is decided once, at mount: a change of student mounts the screen anew.
   const [attendanceType] = useState(() => field(student, 'attendanceType'));
@@ -99,12 +108,15 @@ export function AttendanceScreen() {
   const latestRequest = useRef(0);
   // The last marks each month showed, so that a failed reload does not read as a month of zeros.
   const lastGood = useRef(new Map<string, MonthMarks>());
+  // A month still not in after LOAD_STALL_MS is said to have failed; its reply may still come.
+  const stall = useRef<TimerHandle | undefined>(undefined);
   useEffect(
     () => () => {
       latestRequest.current = -1;
       latestYearRequest.current = -1;
+      platform.timers.clearTimeout(stall.current);
     },
-    [],
+    [platform],
   );
 
   // Read when a request goes: the year may come in while the screen is shown.
@@ -117,7 +129,13 @@ export function AttendanceScreen() {
     const request = latestRequest.current;
     const failed = () => {
       const before = lastGood.current.get(marksKey(month, subjectId));
-      setState((current) => ({ ...current, marksAt: undefined, ...before, failed: true }));
+      setState((current) => ({
+        ...current,
+        marksAt: undefined,
+        ...before,
+        failed: true,
+        waiting: false,
+      }));
     };
     if (yearIdNow() === undefined) {
       // Without the running year the server refuses the marks: the year comes first.
@@ -133,6 +151,11 @@ export function AttendanceScreen() {
       return;
     }
     const first = startOfMonth(month);
+    setState((current) => (current.waiting ? current : { ...current, waiting: true }));
+    platform.timers.clearTimeout(stall.current);
+    stall.current = platform.timers.setTimeout(() => {
+      if (request === latestRequest.current) failed();
+    }, LOAD_STALL_MS);
     dispatch(
       getStudentAttendance(
         asId(field(student, 'schoolId')),
@@ -146,12 +169,14 @@ export function AttendanceScreen() {
     ).then(
       (reply) => {
         if (request !== latestRequest.current) return;
+        platform.timers.clearTimeout(stall.current);
         setState((current) => {
           // Counted afresh for the month: the counts on show stay until the reply is in.
           const walked = {
             ...current,
             ...getStyles(reply, current, resetCounts(current.endDate)),
             failed: false,
+            waiting: false,
             marksAt: Date.now(),
           };
           lastGood.current.set(marksKey(month, subjectId), {
@@ -167,6 +192,7 @@ export function AttendanceScreen() {
       (error: unknown) => {
         platform.log.debug('getStudentAttendance failed:', String(error));
         if (request !== latestRequest.current || isDroppedReply(error)) return;
+        platform.timers.clearTimeout(stall.current);
         failed();
       },
     );
@@ -237,8 +263,12 @@ export function AttendanceScreen() {
     requestMonth(firstDay, state.selectedSubjectId);
   };
 
-  // The failure stays said until a reply is in.
+  // The failure stays said until a reply is in, beside the marks it keeps; a month with no
+  // marks to keep shows that it is loading again.
   const tryAgain = () => {
+    setState((current) =>
+      current.marksAt === undefined ? { ...current, failed: false } : current,
+    );
     getAttendance();
   };
 
@@ -250,7 +280,7 @@ export function AttendanceScreen() {
   });
 
   // A month that never loaded has no counts to show: zeros would read as a real month.
-  const unknown = state.failed && state.marksAt === undefined;
+  const unknown = (state.failed || state.waiting) && state.marksAt === undefined;
   const count = (value: number) => (unknown ? '–' : String(value));
 
   const subjectChosen = daily || state.selectedSubjectId !== 0;
@@ -265,7 +295,17 @@ export function AttendanceScreen() {
 
   return (
     <div className="screen-white attendance-screen">
-      {attendanceType === 'hourly' && (
+      {attendanceType === 'hourly' && subjectsLoad !== 'data' && (
+        <LoadStatus
+          failed={subjectsLoad === 'failed'}
+          what="The subjects"
+          onRetry={() => {
+            void dispatch(getAllSubjects(asId(field(student, 'schoolId'))));
+          }}
+          iconSize={scaleSize(22)}
+        />
+      )}
+      {attendanceType === 'hourly' && subjectsLoad === 'data' && (
         <Picker
           label="Subject"
           placeholder="Please select a subject"
@@ -280,6 +320,9 @@ export function AttendanceScreen() {
         <MonthCalendar dayStyles={state.dayStyles} onMonthChange={getNewAttendance} />
       </Suspense>
       <UpdatedLine at={state.marksAt} />
+      {state.waiting && !state.failed && state.marksAt === undefined && (
+        <LoadStatus failed={false} what="Attendance" onRetry={tryAgain} />
+      )}
       {state.failed && (
         <div className="attendance-failed" role="status">
           <span>Attendance could not be loaded.</span>
@@ -296,7 +339,9 @@ export function AttendanceScreen() {
           text={`Attendance Not taken : ${count(state.attendanceNotTaken)}`}
         />
       </div>
-      {!subjectChosen && <p className="attendance-hint">Choose a subject to see its attendance</p>}
+      {!subjectChosen && subjectsLoad === 'data' && (
+        <p className="attendance-hint">Choose a subject to see its attendance</p>
+      )}
       {(monthLine !== null || yearLine !== null) && (
         <section className="attendance-figures" aria-label="Attendance in figures">
           {monthLine !== null && <p className="attendance-figure">{monthLine}</p>}

@@ -34,8 +34,12 @@ export function getStudentAttendance(
 
 /** The school's subjects, into slice `subjects`. */
 export function getAllSubjects(schoolId: PathValue | undefined) {
-  return requestOperation('getAllSubjects', async ({ server, dispatch }) => {
-    const reply = await server.send({ path: apiPath`/schools/${schoolId}/subjects` });
-    dispatch(setSlice('subjects', await reply.json()));
-  });
+  return requestOperation(
+    'getAllSubjects',
+    async ({ server, dispatch }) => {
+      const reply = await server.send({ path: apiPath`/schools/${schoolId}/subjects` });
+      dispatch(setSlice('subjects', await reply.json()));
+    },
+    { loads: 'subjects' },
+  );
 }

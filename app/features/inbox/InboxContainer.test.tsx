@@ -95,21 +95,23 @@ describe('the inbox from what the slice holds', () => {
     });
   }
 
+  // The initial empty list is nothing saved: a failed request then says so, not "empty".
   test.each([
-    { case: 'an empty list', slice: [], empty: true },
-    { case: 'a 404 record', slice: { status: 404, message: 'none' }, empty: true },
-    { case: 'another error record', slice: { status: 500 }, empty: false },
-    { case: 'null', slice: null, empty: false },
-    { case: 'a text', slice: 'Not Found', empty: false },
-    { case: 'a number', slice: 404, empty: false },
-  ])('$case: "Inbox is empty" $empty, no rows', async ({ slice, empty }) => {
-    const { platform } = renderWith(slice);
+    { case: 'the initial empty list', slice: [], empty: false, failed: true },
+    { case: 'a 404 record', slice: { status: 404, message: 'none' }, empty: true, failed: false },
+    { case: 'another error record', slice: { status: 500 }, empty: false, failed: false },
+    { case: 'null', slice: null, empty: false, failed: false },
+    { case: 'a text', slice: 'Not Found', empty: false, failed: false },
+    { case: 'a number', slice: 404, empty: false, failed: false },
+  ])('$case: "Inbox is empty" $empty, failure said $failed, no rows', async (row) => {
+    const { platform } = renderWith(row.slice);
     await vi.waitFor(() => {
       expect(platform.log.texts('debug').join()).toContain(
         'There has been a problem with your fetch operation',
       );
     });
-    expect(screen.queryByText('Inbox is empty') !== null).toBe(empty);
+    expect(screen.queryByText('Inbox is empty') !== null).toBe(row.empty);
+    expect(screen.queryByText('The inbox could not be loaded.') !== null).toBe(row.failed);
     expect(screen.queryAllByRole('listitem')).toEqual([]);
   });
 

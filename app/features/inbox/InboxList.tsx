@@ -1,16 +1,18 @@
 import { memo, useCallback, useEffect, useDeferredValue, useMemo, useRef, useState } from 'react';
 import { asId, field } from '../../core/json';
+import { useFirstLoad } from '../../core/loadState';
 import { useAppDispatch, useAppSelector, useSlicesUpdatedAt } from '../../core/store';
 import { scaleSize } from '../../navigation/scaleSize';
 import type { StackScreenProps } from '../../navigation/Stack';
 import { Icon } from '../../ui/Icon';
 import { ListRow } from '../../ui/ListRow';
+import { LoadStatus } from '../../ui/LoadStatus';
 import { UpdatedLine } from '../../ui/UpdatedLine';
 import { VirtualList } from '../../ui/VirtualList';
 import { formatMessageDateTime } from './dateTime';
 import { NotificationHealthCard } from './NotificationHealth';
 import { inboxView, textOf } from './records';
-import { markMessageRead } from './requests';
+import { getStudentNotification, markMessageRead } from './requests';
 import { cachedSearchIndex, filterMessages } from './search';
 import { useUnreadMessages } from './unread';
 import './inbox.css';
@@ -64,7 +66,9 @@ export const InboxList = memo(
 function InboxListScreen({ navigation }: StackScreenProps) {
   const dispatch = useAppDispatch();
   const slice = useAppSelector((state) => state.studentNotification);
+  const selected = useAppSelector((state) => state.selectedStudent);
   const view = inboxView(slice);
+  const load = useFirstLoad('studentNotification', slice);
   const updatedAt = useSlicesUpdatedAt('studentNotification');
   const unread = useUnreadMessages();
   const messages = view.kind === 'messages' ? view.messages : NO_MESSAGES;
@@ -91,6 +95,26 @@ function InboxListScreen({ navigation }: StackScreenProps) {
     });
   }, []);
 
+  // Nothing saved yet: an empty list here is no reply, not an empty inbox.
+  if (load !== 'data') {
+    const retry = () => {
+      const schoolId = asId(field(selected, 'schoolId'));
+      const studentId = asId(field(selected, 'studentId'));
+      if (schoolId !== undefined && studentId !== undefined)
+        void dispatch(getStudentNotification(schoolId, studentId));
+    };
+    return (
+      <div className="screen-white inbox-list">
+        <NotificationHealthCard />
+        <LoadStatus
+          failed={load === 'failed'}
+          what="The inbox"
+          onRetry={retry}
+          iconSize={scaleSize(22)}
+        />
+      </div>
+    );
+  }
   if (view.kind === 'empty') {
     return (
       <div className="screen-white inbox-empty">

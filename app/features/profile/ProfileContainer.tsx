@@ -1,5 +1,6 @@
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { asId, field } from '../../core/json';
+import { useSliceLoad } from '../../core/loadState';
 import { useAppDispatch, useAppStore } from '../../core/store';
 import { useFocusEffect } from '../../navigation/focus';
 import { Stack, type StackRouteConfig } from '../../navigation/Stack';
@@ -26,25 +27,32 @@ export function ProfileContainer() {
       studentId: asId(field(selected, 'studentId')),
     };
   });
-  const [load, setLoad] = useState<ProfileLoad>(() =>
-    ids.schoolId === undefined || ids.studentId === undefined ? 'failed' : 'loading',
-  );
-  const asked = useRef(0);
+  // A reply stored while this tab stands: the record in the slice is then this student's.
+  const [storedHere, setStoredHere] = useState(false);
+  const mounted = useRef(true);
+  const requests = useSliceLoad('studentDetails');
   const fetchDetails = useCallback(() => {
     if (ids.schoolId === undefined || ids.studentId === undefined) return;
-    const serial = ++asked.current;
     void dispatch(getStudentDetails(ids.schoolId, ids.studentId)).then((stored) => {
-      // A reply to an earlier focus says nothing about the latest one.
-      if (serial !== asked.current) return;
-      setLoad((before) => (stored ? 'loaded' : before === 'loaded' ? 'loaded' : 'failed'));
+      if (stored && mounted.current) setStoredHere(true);
     });
   }, [dispatch, ids]);
   useFocusEffect(fetchDetails);
-  const retry = useCallback(() => {
-    setLoad('loading');
-    fetchDetails();
-  }, [fetchDetails]);
-  const state = useMemo(() => ({ load, retry }), [load, retry]);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const load: ProfileLoad =
+    ids.schoolId === undefined || ids.studentId === undefined
+      ? 'failed'
+      : storedHere
+        ? 'loaded'
+        : requests === 'failed'
+          ? 'failed'
+          : 'loading';
+  const state = useMemo(() => ({ load, retry: fetchDetails }), [load, fetchDetails]);
   return (
     <ProfileLoadContext value={state}>
       <Stack routes={routes} initialRoute="Details" />

@@ -223,7 +223,7 @@ describe("another student's details", () => {
         selectedStudent: demoStudent,
       },
     });
-    expect(screen.getByRole('status')).toHaveTextContent('Loading the profile…');
+    expect(screen.getByRole('status')).toHaveTextContent('Loading...');
     expect(screen.queryByRole('button', { name: 'Edit Profile' })).toBeNull();
   });
 });

@@ -5,6 +5,7 @@ import { useScenes } from '../../navigation/scenes';
 import type { StackScreenProps } from '../../navigation/Stack';
 import { Button } from '../../ui/Button';
 import { Icon } from '../../ui/Icon';
+import { LoadStatus } from '../../ui/LoadStatus';
 import { TextField } from '../../ui/TextField';
 import { UpdatedLine } from '../../ui/UpdatedLine';
 import { ProfilePicture } from './ProfilePicture';
@@ -79,18 +80,14 @@ export function ProfileDetails({ navigation }: StackScreenProps) {
           <Icon name="edit" size={scaleSize(22)} color="teal" />
           <span>Edit Profile</span>
         </Button>
-      ) : load !== 'loading' ? (
-        <div className="profile-status" role="status">
-          <p>The profile could not be loaded.</p>
-          <Button className="profile-action profile-retry" onPress={retry}>
-            <Icon name="refresh" size={scaleSize(22)} color="teal" />
-            <span>Try again</span>
-          </Button>
-        </div>
       ) : (
-        <p className="profile-status" role="status" aria-busy="true">
-          Loading the profile…
-        </p>
+        <LoadStatus
+          // A reply that is no profile of this student is as good as none.
+          failed={load !== 'loading'}
+          what="The profile"
+          onRetry={retry}
+          iconSize={scaleSize(22)}
+        />
       )}
     </div>
   );

@@ -1,7 +1,10 @@
 import { Suspense, useEffect, useRef, useState } from 'react';
 import { asId, field } from '../../core/json';
+import { useFirstLoad } from '../../core/loadState';
 import { useAppDispatch, useAppSelector, useSlicesUpdatedAt } from '../../core/store';
+import { LoadStatus } from '../../ui/LoadStatus';
 import { UpdatedLine } from '../../ui/UpdatedLine';
+import { scaleSize } from '../../navigation/scaleSize';
 import './bus.css';
 import { busReportedAt } from './busReport';
 import { busPositionOf } from './records';
@@ -26,6 +29,8 @@ export function BusScreen() {
   const updatedAt = useSlicesUpdatedAt('routeNames', 'route');
   const schoolId = useAppSelector((state) => asId(field(state.selectedStudent, 'schoolId')));
   const route = useAppSelector((state) => state.route);
+  const routeNames = useAppSelector((state) => state.routeNames);
+  const routesLoad = useFirstLoad('routeNames', routeNames);
   const [busCleared, setBusCleared] = useState(false);
   // The slice as it was when the route was chosen: another value is the server's answer.
   const [routeAtChoice, setRouteAtChoice] = useState<{ value: unknown } | null>(null);
@@ -43,12 +48,25 @@ export function BusScreen() {
   return (
     <div className="screen-white bus-screen">
       <UpdatedLine at={updatedAt} />
-      <RoutePicker
-        onRouteChosen={(chosen) => {
-          setBusCleared(!chosen);
-          setRouteAtChoice(chosen ? { value: route } : null);
-        }}
-      />
+      {routesLoad === 'data' ? (
+        <RoutePicker
+          onRouteChosen={(chosen) => {
+            setBusCleared(!chosen);
+            setRouteAtChoice(chosen ? { value: route } : null);
+          }}
+        />
+      ) : (
+        <div className="bus-routes-status">
+          <LoadStatus
+            failed={routesLoad === 'failed'}
+            what="The bus routes"
+            onRetry={() => {
+              if (schoolId !== undefined) void dispatch(getAllRouteNames(schoolId));
+            }}
+            iconSize={scaleSize(22)}
+          />
+        </div>
+      )}
       <div className="bus-map-area">
         <Suspense fallback={<MapLoading />}>
           <BusMap

@@ -1,13 +1,15 @@
 import { useState } from 'react';
-import { field } from '../../core/json';
-import { useAppSelector, usePlatform, useSlicesUpdatedAt } from '../../core/store';
+import { asId, field } from '../../core/json';
+import { useFirstLoad, useSliceLoad } from '../../core/loadState';
+import { useAppDispatch, useAppSelector, usePlatform, useSlicesUpdatedAt } from '../../core/store';
+import { scaleSize } from '../../navigation/scaleSize';
 import type { StackScreenProps } from '../../navigation/Stack';
 import { Icon } from '../../ui/Icon';
 import { ListRow } from '../../ui/ListRow';
+import { LoadStatus } from '../../ui/LoadStatus';
 import { UpdatedLine } from '../../ui/UpdatedLine';
 import { formatEventDate } from './eventDate';
 import './gallery.css';
-import { useGalleryLoading } from './galleryLoading';
 import {
   eventDescription,
   eventMedia,
@@ -16,6 +18,7 @@ import {
   thumbnailOf,
   type Thumbnail,
 } from './records';
+import { getSchoolGallery } from './requests';
 
 const SYMBOL_SIZE = 66;
 
@@ -62,10 +65,13 @@ function LoadingBar() {
 
 /** The school's events, one row each in the order of the reply. */
 export function EventList({ navigation }: StackScreenProps) {
+  const dispatch = useAppDispatch();
   const gallery = useAppSelector((state) => state.schoolGallery);
+  const schoolId = useAppSelector((state) => asId(field(state.selectedStudent, 'schoolId')));
   const platform = usePlatform();
   const updatedAt = useSlicesUpdatedAt('schoolGallery');
-  const loading = useGalleryLoading();
+  const loading = useSliceLoad('schoolGallery') === 'loading';
+  const firstLoad = useFirstLoad('schoolGallery', gallery);
   const events = galleryEvents(gallery);
 
   const openFolder = (event: unknown) => {
@@ -85,6 +91,23 @@ export function EventList({ navigation }: StackScreenProps) {
   };
 
   const loadingBar = loading ? <LoadingBar /> : null;
+  if (firstLoad !== 'data') {
+    return (
+      <>
+        {loadingBar}
+        <div className="screen-white gallery-list">
+          <LoadStatus
+            failed={firstLoad === 'failed'}
+            what="The gallery"
+            onRetry={() => {
+              if (schoolId !== undefined) void dispatch(getSchoolGallery(schoolId));
+            }}
+            iconSize={scaleSize(22)}
+          />
+        </div>
+      </>
+    );
+  }
   if (events === null) {
     return (
       <>

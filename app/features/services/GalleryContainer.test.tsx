@@ -75,7 +75,7 @@ describe('the gallery against the reference server', () => {
 });
 
 describe('the event list', () => {
-  it('shows the empty list, without the text, before the first reply', () => {
+  it('shows no list, and not the text, before the first reply', () => {
     renderGallery(() => new Promise(() => undefined));
     expect(rows()).toHaveLength(0);
     expect(screen.queryByText('Gallery is empty')).not.toBeInTheDocument();
@@ -174,7 +174,7 @@ describe('loading and empty states', () => {
   const loadingText = () => screen.queryByText('Loading events');
   const noEvents = () => screen.queryByText('No events have been added yet');
 
-  it('shows a loading bar until the reply, then the events', async () => {
+  it('with nothing saved, says it is loading until the reply, then shows the events', async () => {
     let answer: (() => void) | undefined;
     renderGallery(
       () =>
@@ -184,12 +184,13 @@ describe('loading and empty states', () => {
           };
         }),
     );
-    expect(loadingText()).toBeInTheDocument();
+    expect(screen.getByText('Loading...')).toBeInTheDocument();
     expect(noEvents()).not.toBeInTheDocument();
     await act(async () => {
       answer?.();
       await new Promise((resolve) => setTimeout(resolve, 0));
     });
+    expect(screen.queryByText('Loading...')).not.toBeInTheDocument();
     expect(loadingText()).not.toBeInTheDocument();
     expect(rowTitled('Fresh')).toBeInTheDocument();
   });
@@ -210,6 +211,8 @@ describe('loading and empty states', () => {
     await settle();
     expect(loadingText()).not.toBeInTheDocument();
     expect(noEvents() !== null).toBe(shown);
+    // With nothing saved, a failure is said as one, never as a school without events.
+    expect(screen.queryByText('The gallery could not be loaded.') !== null).toBe(!shown);
     expect(rows()).toHaveLength(0);
     expect(screen.queryByText('Gallery is empty')).not.toBeInTheDocument();
   });

@@ -1,9 +1,8 @@
-import { Suspense, useEffect, useRef, useState } from 'react';
+import { Suspense, useEffect, useRef } from 'react';
 import { asId, field } from '../../core/json';
 import { useAppDispatch, useAppSelector } from '../../core/store';
 import { Stack, type StackRouteConfig, type StackScreenProps } from '../../navigation/Stack';
 import { EventList } from './EventList';
-import { GalleryLoading } from './galleryLoading';
 import { getSchoolGallery } from './requests';
 import { lazyWithRetry } from '../../ui/lazyWithRetry';
 
@@ -30,24 +29,13 @@ export function GalleryContainer() {
   const dispatch = useAppDispatch();
   const schoolId = useAppSelector((state) => asId(field(state.selectedStudent, 'schoolId')));
   const requested = useRef(false);
-  const [loading, setLoading] = useState(schoolId !== undefined);
 
   // One request per mount: coming back to the gallery or a new student asks nothing more.
   useEffect(() => {
     if (requested.current || schoolId === undefined) return;
     requested.current = true;
-    let mounted = true;
-    void dispatch(getSchoolGallery(schoolId)).finally(() => {
-      if (mounted) setLoading(false);
-    });
-    return () => {
-      mounted = false;
-    };
+    void dispatch(getSchoolGallery(schoolId));
   }, [dispatch, schoolId]);
 
-  return (
-    <GalleryLoading value={loading}>
-      <Stack routes={routes} initialRoute="Gallery" />
-    </GalleryLoading>
-  );
+  return <Stack routes={routes} initialRoute="Gallery" />;
 }

@@ -17,11 +17,15 @@ export interface FeedbackBody {
 
 /** The school's events into `schoolGallery`: the list on a 200, null on any other status. */
 export function getSchoolGallery(schoolId: PathValue): AppThunk<Promise<void>> {
-  return requestOperation('getSchoolGallery', async ({ server, dispatch }) => {
-    const reply = await server.send({ path: apiPath`/schools/${schoolId}/events` });
-    const gallery = reply.status === 200 ? await reply.json() : null;
-    dispatch(setSlice('schoolGallery', gallery));
-  });
+  return requestOperation(
+    'getSchoolGallery',
+    async ({ server, dispatch }) => {
+      const reply = await server.send({ path: apiPath`/schools/${schoolId}/events` });
+      const gallery = reply.status === 200 ? await reply.json() : null;
+      dispatch(setSlice('schoolGallery', gallery));
+    },
+    { loads: 'schoolGallery' },
+  );
 }
 
 /**
@@ -138,10 +142,14 @@ export function dropReturnedFeedback(id: string): AppThunk {
 
 /** The school's non-teaching staff into `routeNames`, whatever the status. */
 export function getAllRouteNames(schoolId: PathValue): AppThunk<Promise<void>> {
-  return requestOperation('getAllRouteNames', async ({ server, dispatch }) => {
-    const reply = await server.send({ path: apiPath`/schools/${schoolId}/nonteachingstaffs` });
-    dispatch(setSlice('routeNames', await reply.json()));
-  });
+  return requestOperation(
+    'getAllRouteNames',
+    async ({ server, dispatch }) => {
+      const reply = await server.send({ path: apiPath`/schools/${schoolId}/nonteachingstaffs` });
+      dispatch(setSlice('routeNames', await reply.json()));
+    },
+    { loads: 'routeNames' },
+  );
 }
 
 /** The track's last position into `route`, whatever the status. */

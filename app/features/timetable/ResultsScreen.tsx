@@ -1,7 +1,10 @@
 import { Suspense, useState } from 'react';
 import { asId, field } from '../../core/json';
+import { useFirstLoad } from '../../core/loadState';
 import { useAppDispatch, useAppSelector, useSlicesUpdatedAt } from '../../core/store';
 import { useFocusEffect } from '../../navigation/focus';
+import { scaleSize } from '../../navigation/scaleSize';
+import { LoadStatus } from '../../ui/LoadStatus';
 import { Picker, type PickerValue } from '../../ui/Picker';
 import { UpdatedLine } from '../../ui/UpdatedLine';
 import { ownDetails } from '../profile/records';
@@ -49,7 +52,9 @@ export function ResultsScreen() {
   const studentId = asId(field(selectedStudent, 'studentId'));
   const standardId = asId(field(selectedStudent, 'standardId'));
 
-  useFocusEffect(() => {
+  const examsLoad = useFirstLoad('standardExams', standardExams);
+
+  const fetchExams = () => {
     void dispatch(getAllExamsForStandard(schoolId, standardId));
     // The name on the card is kept current.
     if (schoolId !== undefined && studentId !== undefined) {
@@ -57,6 +62,10 @@ export function ResultsScreen() {
         if (stored) setDetailsStored(true);
       });
     }
+  };
+
+  useFocusEffect(() => {
+    fetchExams();
     setSelectedExamId(null);
     setLoadingExam(null);
   });
@@ -72,6 +81,20 @@ export function ResultsScreen() {
 
   const offered = examChoices(standardExams).filter((exam) => hasEssList(exam));
   const cardShown = hasEssList(examSchedule) && selectedExamId !== null;
+
+  // Without the exam list there is nothing to choose from: say where it stands instead.
+  if (examsLoad !== 'data') {
+    return (
+      <div className="screen-white results-screen">
+        <LoadStatus
+          failed={examsLoad === 'failed'}
+          what="The results"
+          onRetry={fetchExams}
+          iconSize={scaleSize(22)}
+        />
+      </div>
+    );
+  }
 
   return (
     <div className="screen-white results-screen">

@@ -1,8 +1,11 @@
 import { useState } from 'react';
 import { asId, asList, field } from '../../core/json';
+import { useFirstLoad } from '../../core/loadState';
 import { useAppDispatch, useAppSelector, useSlicesUpdatedAt } from '../../core/store';
 import { UpdatedLine } from '../../ui/UpdatedLine';
+import { LoadStatus } from '../../ui/LoadStatus';
 import { useFocusEffect } from '../../navigation/focus';
+import { scaleSize } from '../../navigation/scaleSize';
 import { Picker, type PickerValue } from '../../ui/Picker';
 import { TabControl } from '../../ui/TabControl';
 import { DailyTimetable } from './DailyTimetable';
@@ -25,12 +28,18 @@ export function TimetableScreen() {
   const [essList, setEssList] = useState<readonly unknown[]>([]);
 
   const exams: ExamChoice[] = examChoices(standardExams);
+  const timetableLoad = useFirstLoad('standardTimetable', standardTimetable);
+  const examsLoad = useFirstLoad('standardExams', standardExams);
 
-  useFocusEffect(() => {
+  const fetchBoth = () => {
     const schoolId = asId(field(student, 'schoolId'));
     const standardId = asId(field(student, 'standardId'));
     void dispatch(getTimetable(schoolId, standardId, asId(field(activeYear, 'eduYearId'))));
     void dispatch(getAllExamsForStandard(schoolId, standardId));
+  };
+
+  useFocusEffect(() => {
+    fetchBoth();
     setSelectedExamId(null);
     setEssList([]);
   });
@@ -50,7 +59,7 @@ export function TimetableScreen() {
   return (
     <div className="screen-white timetable-screen">
       <UpdatedLine at={updatedAt} />
-      {pageNumber === 1 && (
+      {pageNumber === 1 && examsLoad === 'data' && (
         <Picker
           label="Exam"
           placeholder="Please select an exam"
@@ -65,13 +74,33 @@ export function TimetableScreen() {
         onChangeTab={_handleClick}
       >
         {[
-          <DailyTimetable key="daily" timetable={standardTimetable} activeYear={activeYear} />,
-          <ExamTimetable
-            key="exam"
-            essList={essList}
-            selectedExamId={selectedExamId}
-            examName={exams.find((exam) => exam.examId === selectedExamId)?.name ?? ''}
-          />,
+          timetableLoad === 'data' ? (
+            <DailyTimetable key="daily" timetable={standardTimetable} activeYear={activeYear} />
+          ) : (
+            <LoadStatus
+              key="daily"
+              failed={timetableLoad === 'failed'}
+              what="The timetable"
+              onRetry={fetchBoth}
+              iconSize={scaleSize(22)}
+            />
+          ),
+          examsLoad === 'data' ? (
+            <ExamTimetable
+              key="exam"
+              essList={essList}
+              selectedExamId={selectedExamId}
+              examName={exams.find((exam) => exam.examId === selectedExamId)?.name ?? ''}
+            />
+          ) : (
+            <LoadStatus
+              key="exam"
+              failed={examsLoad === 'failed'}
+              what="The exams"
+              onRetry={fetchBoth}
+              iconSize={scaleSize(22)}
+            />
+          ),
         ]}
       </TabControl>
     </div>
