@@ -173,9 +173,11 @@ describe("after a change of student no screen shows the other child's data", () 
     const results = await openTab(page, 'Results');
     await examsFailed;
     await sleep(200);
+    // His exams could not be loaded: that is what shows, never Diya's exams.
+    await results.getByText('The results could not be loaded.').waitFor();
     expect(
       await results.getByRole('combobox', { name: 'Exam' }).locator('option').allTextContents(),
-    ).toEqual(['Please select an exam']);
+    ).toEqual([]);
     await saveScreenshot(page, 'children-failing-kabir-results');
     expectOnly(page, /status of 500/);
   });
