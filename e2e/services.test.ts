@@ -184,6 +184,46 @@ describe('feedback', () => {
     // The browser reports the refused request itself; that one is expected.
     expect(takePageProblems(page).filter((problem) => !/status of 400/.test(problem))).toEqual([]);
   });
+
+  test('a feedback kept offline that the server then refuses comes back on the form, told', async () => {
+    const page = await openEntry('Feedback');
+    await page.getByText(heading).waitFor();
+    const text = 'Kept while offline, refused later';
+    await page.context().setOffline(true);
+    await page.getByLabel('Enter your message here').fill(text);
+    await page.getByRole('combobox', { name: 'Rating' }).selectOption({ label: '3 Star' });
+    await page.getByRole('button', { name: 'Send Feedback' }).click();
+    await page.getByText('Will be sent when you are back online').waitFor();
+    await page.getByRole('navigation', { name: 'Sections' }).waitFor({ timeout: 6_000 });
+
+    const refused = page.waitForResponse((reply) => reply.url().endsWith('/feedbacks'));
+    await page.route('**/schools/12/feedbacks', (route) =>
+      route.fulfill({
+        status: 400,
+        contentType: 'application/json',
+        body: '{"status":400,"message":"description must be a text of at most 5000 characters"}',
+      }),
+    );
+    await page.context().setOffline(false);
+    await refused;
+    // Told at once, not only on the console; the text waits on the form to be sent again.
+    await page.getByText('Feedback not sent').waitFor();
+    await openDrawerEntry(page, 'Feedback');
+    await expect.poll(() => page.getByLabel('Enter your message here').inputValue()).toBe(text);
+    await page
+      .getByText('The school server did not accept this feedback. Check it and send it again.')
+      .waitFor();
+    await saveScreenshot(page, 'services-feedback-returned');
+
+    await page.unroute('**/schools/12/feedbacks');
+    await page.getByRole('button', { name: 'Send Feedback' }).click();
+    await page.getByRole('status').getByText('Feedback Sent').waitFor();
+    expect(
+      takePageProblems(page).filter(
+        (problem) => !/status of 400|ERR_INTERNET_DISCONNECTED|Failed to fetch/.test(problem),
+      ),
+    ).toEqual([]);
+  });
 });
 
 describe('the bus tracker', () => {
