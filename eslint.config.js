@@ -1,19 +1,36 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import globals from 'globals';
+import walls from './scripts/lint-walls.mjs';
 
-// Browser services are reached only through the platform adapters and the server module.
+// Browser services are reached only through the platform adapters and the server module:
+// storage, the network (`fetch`), opening a window (`open`, `window.open`), the navigator
+// and notifications.
 const browserGlobals = [
   'localStorage',
   'sessionStorage',
   'indexedDB',
   'navigator',
   'Notification',
+  'fetch',
+  'open',
 ].map((name) => ({ name, message: 'Use the platform port instead.' }));
+const browserProperties = ['window', 'globalThis', 'self'].flatMap((object) =>
+  ['fetch', 'open'].map((property) => ({
+    object,
+    property,
+    message: 'Use the platform port instead.',
+  })),
+);
+
+// The files the cycle check follows imports through.
+const sourceExtensions = ['.ts', '.tsx', '.mjs', '.js'];
 
 // Imports run one way: the composition, then features, then the shell machinery
-// (navigation), ui, core, platform. Each room lists the rooms above it.
+// (navigation), ui, core, platform. Each room lists the rooms above it. Between features,
+// `walls/feature-imports` lets a feature import another's records and requests only.
 const rooms = [
   ['app/features/**', ['composition']],
   ['app/navigation/**', ['composition', 'features']],
@@ -77,6 +94,7 @@ export default tseslint.config(
     rules: {
       ...reactHooks.configs.recommended.rules,
       'no-restricted-globals': ['error', ...browserGlobals],
+      'no-restricted-properties': ['error', ...browserProperties],
     },
   },
   {
@@ -85,11 +103,29 @@ export default tseslint.config(
       'app/platform/**/web/*.ts',
       'app/core/server/**/*.ts',
       'app/**/*.test.{ts,tsx}',
+      // Test kits talk to the reference server directly.
+      'app/**/*TestKit.ts',
       'app/test/**',
     ],
-    rules: { 'no-restricted-globals': 'off' },
+    rules: { 'no-restricted-globals': 'off', 'no-restricted-properties': 'off' },
   },
   ...importBoundaries,
+  {
+    // Resolved per import, so that a new feature folder is walled in as it appears.
+    files: ['app/features/**/*.{ts,tsx}'],
+    plugins: { walls },
+    rules: { 'walls/feature-imports': 'error' },
+  },
+  {
+    // No module imports itself back through others, types included.
+    files: ['**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': sourceExtensions,
+      'import-x/resolver-next': [createNodeResolver({ extensions: sourceExtensions })],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }] },
+  },
   {
     files: ['**/*.{js,mjs}'],
     languageOptions: { globals: globals.node },

@@ -5,12 +5,13 @@ import { AppRoot } from './composition/AppRoot';
 import { registerComponent, runApplication } from './navigation/appRegistry';
 import { ErrorBoundary } from './navigation/ErrorBoundary';
 import { createWebPlatform } from './platform/web';
-import { setChunkRestart } from './ui/lazyWithRetry';
+import { setChunkRestart, setChunkTimers } from './ui/lazyWithRetry';
 
 // The store and its restore start as the app is loaded, before the root mounts.
 const platform = createWebPlatform();
 const store = makeStore({ platform });
 setChunkRestart((url) => platform.appShell.restartForLostChunk(url));
+setChunkTimers(platform.timers);
 
 function Quillory() {
   return (

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { usePlatform } from '../core/store';
 import { updatedText } from './updatedText';
 import './updatedLine.css';
 
@@ -9,16 +10,17 @@ const TICK_MS = 30_000;
  * shows nothing while the data is fresh, and nothing for data never loaded.
  */
 export function UpdatedLine({ at }: { at: number | undefined }) {
+  const { timers } = usePlatform();
   const [now, setNow] = useState(() => Date.now());
   useEffect(() => {
     if (at === undefined) return;
-    const tick = setInterval(() => {
+    const tick = timers.setInterval(() => {
       setNow(Date.now());
     }, TICK_MS);
     return () => {
-      clearInterval(tick);
+      timers.clearInterval(tick);
     };
-  }, [at]);
+  }, [at, timers]);
   const text = updatedText(at, now);
   if (text === null) return null;
   return (

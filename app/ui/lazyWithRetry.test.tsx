@@ -2,7 +2,14 @@ import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Suspense, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { failedChunkUrl, importWithRetry, lazyWithRetry, RETRY_DELAYS } from './lazyWithRetry';
+import { createGlobalTimers } from '../platform/timers';
+import {
+  failedChunkUrl,
+  importWithRetry,
+  lazyWithRetry,
+  RETRY_DELAYS,
+  setChunkTimers,
+} from './lazyWithRetry';
 import { ChunkLoadError, ScreenBoundary } from './ScreenBoundary';
 
 /** A chunk loader that fails its first `failures` calls, as a dropped connection does. */
@@ -49,6 +56,18 @@ describe('importing a chunk with retries', () => {
     await expect(failure).rejects.toBeInstanceOf(ChunkLoadError);
     expect(waits).toEqual([...RETRY_DELAYS]);
     expect(load).toHaveBeenCalledTimes(RETRY_DELAYS.length + 1);
+  });
+
+  it("waits on the platform's timers", async () => {
+    const timers = createGlobalTimers();
+    const setTimeout = vi.spyOn(timers, 'setTimeout');
+    setChunkTimers(timers);
+    try {
+      await expect(importWithRetry(flakyChunk(1))).resolves.toHaveProperty('default');
+      expect(setTimeout).toHaveBeenCalledWith(expect.any(Function), RETRY_DELAYS[0]);
+    } finally {
+      setChunkTimers(createGlobalTimers());
+    }
   });
 });
 

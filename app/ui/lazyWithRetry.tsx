@@ -1,4 +1,5 @@
 import { lazy, useState, type ComponentType, type LazyExoticComponent } from 'react';
+import { createGlobalTimers, type Timers } from '../platform/timers';
 import { ChunkLoadError, ScreenBoundary } from './ScreenBoundary';
 
 /** The waits before each retry of a chunk, in ms: two retries, soon and a little later. */
@@ -15,19 +16,25 @@ export interface RetryOptions {
   origin?: string;
 }
 
-const sleep = (ms: number) =>
-  new Promise<void>((resolve) => {
-    setTimeout(resolve, ms);
-  });
-
 const importUrl = (url: string): Promise<unknown> => import(/* @vite-ignore */ url);
 
 let restartApp: (url: string) => boolean = () => false;
+let timers: Timers = createGlobalTimers();
 
 /** How the app restarts for a shared chunk that stays lost (set once at start-up). */
 export function setChunkRestart(restart: (url: string) => boolean): void {
   restartApp = restart;
 }
+
+/** The platform's timers, for the waits between retries (set once at start-up). */
+export function setChunkTimers(platformTimers: Timers): void {
+  timers = platformTimers;
+}
+
+const sleep = (ms: number) =>
+  new Promise<void>((resolve) => {
+    timers.setTimeout(resolve, ms);
+  });
 
 /**
  * The address of the chunk a failed import names ("Failed to fetch dynamically imported

@@ -25,12 +25,13 @@ export function InboxContainer() {
     studentId: asId(field(selectedStudent, 'studentId')),
   }));
   const { schoolId, studentId } = student;
-  const { health, reporter } = useNotificationHealth(usePlatform());
+  const platform = usePlatform();
+  const { health, reporter } = useNotificationHealth(platform);
 
   useFocusEffect(() => {
     if (schoolId === undefined || studentId === undefined) return;
     // Sent in a task of its own, so that the tab switch's frame does not wait for it.
-    setTimeout(() => {
+    platform.timers.setTimeout(() => {
       void dispatch(getStudentNotification(schoolId, studentId));
     }, 0);
   });

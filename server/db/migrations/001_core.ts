@@ -1,4 +1,4 @@
-import type { Migration } from './index.ts';
+import type { Migration } from './migration.ts';
 
 // Schools, years, parents and students, plus what sign-in needs. Times of the
 // sign-in tables are epoch milliseconds of the server clock.

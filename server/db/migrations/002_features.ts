@@ -1,4 +1,4 @@
-import type { Migration } from './index.ts';
+import type { Migration } from './migration.ts';
 
 // Tables behind the student- and school-scoped feature endpoints. Student and
 // school rows live in the core tables; dates are ISO texts so that they sort.

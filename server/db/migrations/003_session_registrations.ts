@@ -1,4 +1,4 @@
-import type { Migration } from './index.ts';
+import type { Migration } from './migration.ts';
 
 // Push registrations belong to the session that made them and go with it (sign-out
 // or expiry). Rows from before have no session and are dropped; new nr_ids carry on

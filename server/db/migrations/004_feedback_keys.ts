@@ -1,4 +1,4 @@
-import type { Migration } from './index.ts';
+import type { Migration } from './migration.ts';
 
 // A feedback sent again after a lost reply carries the same key, and is stored once.
 export const feedbackKeysMigration: Migration = {

@@ -1,4 +1,4 @@
-import type { Migration } from './index.ts';
+import type { Migration } from './migration.ts';
 
 // The inbox is read newest first with the id breaking ties: an index in exactly that
 // order lets SQLite walk it instead of sorting every message of the student.

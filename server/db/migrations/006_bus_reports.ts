@@ -1,4 +1,4 @@
-import type { Migration } from './index.ts';
+import type { Migration } from './migration.ts';
 
 // The last position each bus reported and when, so that a reply can say how old it is.
 // A route with track points is driven by the server itself (simulated = 1), which reports

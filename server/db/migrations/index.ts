@@ -4,12 +4,9 @@ import sessionRegistrationsMigration from './003_session_registrations.ts';
 import feedbackKeysMigration from './004_feedback_keys.ts';
 import inboxOrderMigration from './005_inbox_order.ts';
 import busReportsMigration from './006_bus_reports.ts';
+import type { Migration } from './migration.ts';
 
-export interface Migration {
-  id: number;
-  name: string;
-  sql: string;
-}
+export type { Migration } from './migration.ts';
 
 /**
  * In the order they run; a migration's id never changes once released. Ids may have gaps:

@@ -2,6 +2,7 @@ import { describeError, type Log } from '../../log';
 import { listenerSet, type LocalNotification } from '../../notifications';
 import type { FirebaseSettings } from '../../../settings';
 import type { DataMessage, Messaging } from '../index';
+import type { FirebaseSdk } from './firebaseApi';
 import {
   asLabel,
   asRecord,
@@ -12,13 +13,7 @@ import {
   watchNotificationPermission,
 } from './permission';
 
-/** What the app needs of the Firebase SDK. */
-export interface FirebaseSdk {
-  isSupported(): Promise<boolean>;
-  getToken(settings: FirebaseSettings, registration: ServiceWorkerRegistration): Promise<string>;
-  /** Deletes this device's token; the next getToken makes a new one. */
-  deleteToken(settings: FirebaseSettings): Promise<boolean>;
-}
+export type { FirebaseSdk } from './firebaseApi';
 
 /** What public/sw.js posts to the page in front when a push arrives. */
 export const PUSH_MESSAGE = 'quillory:push';

@@ -2,7 +2,7 @@
 import { getApps, initializeApp } from 'firebase/app';
 import { deleteToken, getMessaging, getToken, isSupported } from 'firebase/messaging';
 import type { FirebaseSettings } from '../../../settings';
-import type { FirebaseSdk } from './firebase';
+import type { FirebaseSdk } from './firebaseApi';
 
 const APP_NAME = 'quillory';
 
