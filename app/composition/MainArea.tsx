@@ -4,8 +4,8 @@ import { useInboxBadge } from '../features/inbox/unread';
 import { ProfileContainer } from '../features/profile/ProfileContainer';
 import { AttendanceScreen } from '../features/attendance/AttendanceScreen';
 import { TimetableScreen } from '../features/timetable/TimetableScreen';
-import { ResultsScreen } from '../features/timetable/ResultsScreen';
-import { FeedbackScreen } from '../features/services/FeedbackScreen';
+import { ResultsScreen } from '../features/results/ResultsScreen';
+import { FeedbackScreen } from '../features/feedback/FeedbackScreen';
 import { DrawerNavigator } from '../navigation/DrawerNavigator';
 import type { DrawerRoute } from '../navigation/drawerContext';
 import { LogoutScreen } from '../navigation/LogoutScreen';
@@ -16,10 +16,10 @@ import { ScreenBoundary } from '../ui/ScreenBoundary';
 
 // The heavy screens come in their own chunks, fetched when first shown (and retried).
 const GalleryContainer = lazyWithRetry(() =>
-  import('../features/services/GalleryContainer').then((m) => ({ default: m.GalleryContainer })),
+  import('../features/gallery/GalleryContainer').then((m) => ({ default: m.GalleryContainer })),
 );
 const BusScreen = lazyWithRetry(() =>
-  import('../features/services/BusScreen').then((m) => ({ default: m.BusScreen })),
+  import('../features/bus/BusScreen').then((m) => ({ default: m.BusScreen })),
 );
 
 function suspended(Screen: ComponentType): ComponentType {
