@@ -54,7 +54,7 @@ function guarded(Screen: ComponentType): ComponentType {
   };
 }
 
-export function schoolSiteUrl(schoolId: string | number): string {
+function schoolSiteUrl(schoolId: string | number): string {
   return `${SCHOOL_SITE_URL}/schools/${encodeURIComponent(String(schoolId))}`;
 }
 
