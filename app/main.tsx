@@ -1,8 +1,8 @@
 import '@fontsource/megrim/400.css';
 import './styles.css';
+import { createRoot } from 'react-dom/client';
 import { makeStore } from './core/store';
 import { AppRoot } from './composition/AppRoot';
-import { registerComponent, runApplication } from './navigation/appRegistry';
 import { ErrorBoundary } from './navigation/ErrorBoundary';
 import { createWebPlatform } from './platform/web';
 import { setChunkRestart, setChunkTimers } from './ui/lazyWithRetry';
@@ -13,6 +13,7 @@ const store = makeStore({ platform });
 setChunkRestart((url) => platform.appShell.restartForLostChunk(url));
 setChunkTimers(platform.timers);
 
+/** The app's root, started under the application key "Quillory". */
 function Quillory() {
   return (
     <ErrorBoundary log={platform.log}>
@@ -21,7 +22,5 @@ function Quillory() {
   );
 }
 
-registerComponent('Quillory', () => Quillory);
-
 const rootTag = document.getElementById('root');
-if (rootTag !== null) runApplication('Quillory', rootTag);
+if (rootTag !== null) createRoot(rootTag).render(<Quillory />);

@@ -1,6 +1,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
+import { drawerRows, tabRows } from '../app/composition/screenList.ts';
 import {
   answerTilesOffline,
   blankTile,
@@ -68,9 +69,9 @@ describe.each(widths)('assistive technology at %i px', (width) => {
   test('every tab, drawer route and opened detail has no violations and no small targets', async () => {
     const page = await signedIn('9000000001', width);
     const found: string[] = [];
-    for (const tab of ['Profile', 'Inbox', 'Attendance', 'Timetable', 'Results']) {
-      await openTab(page, tab);
-      found.push(...(await problems(page, tab)));
+    for (const { label } of tabRows) {
+      await openTab(page, label);
+      found.push(...(await problems(page, label)));
     }
 
     // A message with links in its text.
@@ -93,9 +94,10 @@ describe.each(widths)('assistive technology at %i px', (width) => {
     found.push(...(await problems(page, 'profile editor')));
     await page.getByRole('button', { name: 'Back', exact: true }).click();
 
-    for (const entry of ['Gallery', 'Feedback', 'My Bus', 'Logout']) {
-      await openEntry(page, entry);
-      found.push(...(await problems(page, entry)));
+    // The first route is the tabs, checked above.
+    for (const { label } of drawerRows.slice(1)) {
+      await openEntry(page, label);
+      found.push(...(await problems(page, label)));
     }
 
     // The media viewer on a video.

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import type { Page, Request, Route } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
+import { loadingRows } from '../app/composition/screenList.ts';
 import { databaseFile } from '../server/config.ts';
 import {
   answerTilesOffline,
@@ -189,6 +190,8 @@ const optionsOf = (page: Page, scope: string, name: string) =>
 
 interface DataScreen {
   name: string;
+  /** Its row in the table of screens. */
+  route: string;
   /** What one focus (or mount) of the screen asks for. */
   paths: readonly string[];
   /** The stored slices that hold what it shows. */
@@ -209,6 +212,7 @@ const profileDetails = (page: Page) => tab(page, 'Profile').locator('[data-route
 const screens: readonly DataScreen[] = [
   {
     name: 'inbox',
+    route: 'Inbox',
     paths: ['/schools/12/notifications/students/57/inbox'],
     slices: ['studentNotification'],
     open: (page) => showTab(page, 'Inbox'),
@@ -218,6 +222,7 @@ const screens: readonly DataScreen[] = [
   },
   {
     name: 'profile',
+    route: 'Profile',
     paths: ['/schools/12/students/57'],
     slices: ['studentDetails'],
     open: (page) => showTab(page, 'Profile'),
@@ -231,6 +236,7 @@ const screens: readonly DataScreen[] = [
   },
   {
     name: 'attendance',
+    route: 'Attendance',
     paths: ['/schools/12/standards/5/students/57/getstudentsattendance'],
     // The marks live only on the screen.
     slices: [],
@@ -242,6 +248,7 @@ const screens: readonly DataScreen[] = [
   },
   {
     name: 'timetable',
+    route: 'Timetable',
     paths: ['/schools/12/standards/5/timetable', '/schools/12/exams/standards/5'],
     slices: ['standardTimetable', 'standardExams'],
     open: (page) => showTab(page, 'Timetable'),
@@ -254,6 +261,7 @@ const screens: readonly DataScreen[] = [
   },
   {
     name: 'results',
+    route: 'Results',
     paths: ['/schools/12/exams/standards/5', '/schools/12/students/57'],
     slices: ['standardExams', 'studentDetails'],
     open: (page) => showTab(page, 'Results'),
@@ -263,6 +271,7 @@ const screens: readonly DataScreen[] = [
   },
   {
     name: 'gallery',
+    route: 'Gallery',
     paths: ['/schools/12/events'],
     slices: ['schoolGallery'],
     open: (page) => openEntry(page, 'Gallery'),
@@ -273,6 +282,7 @@ const screens: readonly DataScreen[] = [
   },
   {
     name: 'bus',
+    route: 'MyBus',
     paths: ['/schools/12/nonteachingstaffs'],
     slices: ['routeNames'],
     open: (page) => openEntry(page, 'My Bus'),
@@ -508,16 +518,19 @@ const firstLoadFaults: readonly Fault[] = [
   { name: 'stall' },
 ];
 
-// What each screen says when its first load failed; the same screens and requests as above.
-const couldNotLoad: Readonly<Record<string, string>> = {
-  inbox: 'The inbox could not be loaded.',
-  profile: 'The profile could not be loaded.',
-  attendance: 'Attendance could not be loaded.',
-  timetable: 'The timetable could not be loaded.',
-  results: 'The results could not be loaded.',
-  gallery: 'The gallery could not be loaded.',
-  bus: 'The bus routes could not be loaded.',
-};
+// What each screen says when its first load failed, from the table of screens.
+const couldNotLoad: Readonly<Record<string, string>> = Object.fromEntries(
+  screens.flatMap((screen) => {
+    const row = loadingRows.find((loading) => loading.name === screen.route);
+    return row === undefined ? [] : [[screen.name, row.failure]];
+  }),
+);
+
+test('the screens above are those of the table that load', () => {
+  expect(screens.map((screen) => screen.route).sort()).toEqual(
+    loadingRows.map((row) => row.name).sort(),
+  );
+});
 
 // Past the time after which a request that has not been answered is said to have failed.
 const LOAD_STALL_MS = 15_000;

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
+import { drawerRows, tabRows } from '../app/composition/screenList.ts';
 import { PICTURE_CACHE, WORKER_MESSAGES } from '../app/platform/appShell/index.ts';
 import {
   answerTilesOffline,
@@ -116,8 +117,7 @@ describe('the installed app shell', () => {
     );
     for (const lazyChunk of [
       'MainArea',
-      'GalleryContainer',
-      'BusScreen',
+      ...drawerRows.flatMap((row) => (row.chunk === undefined ? [] : [row.chunk])),
       'BusMap',
       'ReportCard',
       'MonthCalendar',
@@ -174,35 +174,25 @@ describe('the installed app shell', () => {
     expect((await banner.boundingBox())?.height).toBe(bannerBox?.height);
     await saveScreenshot(page, 'offline-banner-360');
 
-    for (const tab of ['Profile', 'Attendance', 'Timetable', 'Results', 'Inbox']) {
+    // The tab the main area opens on comes last, so that each tab is shown by a tap.
+    const opening = tabRows.filter((row) => row.opensFirst === true);
+    for (const row of [...tabRows.filter((tab) => tab.opensFirst !== true), ...opening]) {
       await dismissDialogs(page);
       await page
         .getByRole('navigation', { name: 'Sections' })
-        .getByRole('button', { name: tab })
+        .getByRole('button', { name: row.label })
         .click();
-      await page.locator(`[data-tab="${tab}"]`).waitFor();
+      await page.locator(`[data-tab="${row.name}"]`).locator(row.ready).first().waitFor();
       expect(await failedScreen(page).count()).toBe(0);
     }
     expect((await inboxTitles(page)).length).toBeGreaterThan(0);
 
     // Gallery and My Bus come in chunks of their own: precached, they open offline too.
-    for (const [entry, route, shown] of [
-      [
-        'Gallery',
-        'Gallery',
-        // Never visited online, it has nothing saved: it says so, with "Try again".
-        page
-          .getByRole('list', { name: 'Events' })
-          .or(page.getByText('Gallery is empty'))
-          .or(page.getByText('The gallery could not be loaded.')),
-      ],
-      ['Feedback', 'Feedback', page.getByText('Please help us improve your app experience')],
-      ['My Bus', 'MyBus', page.locator('.bus-screen')],
-      ['Home', 'Home', page.getByRole('navigation', { name: 'Sections' })],
-    ] as const) {
-      await openDrawerEntry(page, entry);
-      await page.locator(`[data-drawer-route="${route}"]`).waitFor();
-      await shown.first().waitFor();
+    // The first route (the tabs) comes last, to end where the main area began.
+    for (const row of [...drawerRows.slice(1), ...drawerRows.slice(0, 1)]) {
+      await openDrawerEntry(page, row.label);
+      const route = page.locator(`[data-drawer-route="${row.name}"]`);
+      await route.locator(row.ready).first().waitFor();
       expect(await failedScreen(page).count()).toBe(0);
       expect(await banner.isVisible()).toBe(true);
     }

@@ -1,4 +1,4 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { setSlice } from '../core/actions';
@@ -11,6 +11,7 @@ import { demoStudent, renderWithStore } from '../test/renderWithStore';
 import { AppRoot } from './AppRoot';
 import { useFocusEffect } from '../navigation/focus';
 import { MainArea } from './MainArea';
+import { drawerRows, menuRows, tabRows } from './screenList';
 import { scaleFor } from '../navigation/scaleSize';
 import { createSceneRouter } from '../navigation/scenes';
 import { Tabs } from '../navigation/Tabs';
@@ -37,6 +38,7 @@ describe('the main area', () => {
       .getAllByRole('button')
       .map((button) => button.textContent);
     expect(labels).toEqual(['Profile', 'Inbox', 'Attendance', 'Timetable', 'Results']);
+    expect(tabRows.map((row) => row.label)).toEqual(labels);
     expect(within(bar).getByRole('button', { name: 'Inbox' })).toHaveAttribute(
       'aria-current',
       'page',
@@ -56,22 +58,48 @@ describe('the main area', () => {
     expect(panel()).toHaveAttribute('aria-hidden', 'true');
   });
 
-  it.each([
-    ['Gallery', 'Gallery is empty'],
-    ['Feedback', 'Please help us improve your app experience'],
-    ['My Bus', 'Please select a route'],
-    ['Logout', 'Back to Login'],
-  ])('shows the route of "%s" and closes the drawer', async (entry, shown) => {
+  it('lists the drawer entries of the table, in its order', async () => {
     const { user } = renderMain();
     await user.click(toggle());
-    await user.click(within(panel()).getByRole('button', { name: entry }));
-    expect(await screen.findByText(shown)).toBeInTheDocument();
-    expect(panel()).toHaveAttribute('aria-hidden', 'true');
-    expect(screen.queryByRole('navigation', { name: 'Sections' })).not.toBeInTheDocument();
-    await user.click(toggle());
-    await user.click(within(panel()).getByRole('button', { name: 'Home' }));
-    expect(screen.getByRole('navigation', { name: 'Sections' })).toBeInTheDocument();
+    const labels = within(panel())
+      .getAllByRole('button')
+      .map((button) => button.textContent);
+    expect(labels).toEqual(menuRows.map((row) => row.label));
   });
+
+  it.each(tabRows.map((row) => [row.label, row] as const))(
+    'shows the tab "%s" when tapped, and keeps it mounted behind the others',
+    async (_label, row) => {
+      const { user, container } = renderMain();
+      const bar = screen.getByRole('navigation', { name: 'Sections' });
+      await user.click(within(bar).getByRole('button', { name: row.label }));
+      const shown = container.querySelector(`[data-tab="${row.name}"]`);
+      await waitFor(() => {
+        expect(shown?.querySelector(row.ready)).not.toBeNull();
+      });
+      expect(shown).toBeVisible();
+      expect(shown?.querySelector('.screen-failed')).toBeNull();
+    },
+  );
+
+  it.each(drawerRows.slice(1).map((row) => [row.label, row] as const))(
+    'shows the route of "%s" and closes the drawer',
+    async (_label, row) => {
+      const { user, container } = renderMain();
+      await user.click(toggle());
+      await user.click(within(panel()).getByRole('button', { name: row.label }));
+      const shown = () => container.querySelector(`[data-drawer-route="${row.name}"]`);
+      await waitFor(() => {
+        expect(shown()?.querySelector(row.ready)).not.toBeNull();
+      });
+      expect(shown()?.querySelector('.screen-failed')).toBeNull();
+      expect(panel()).toHaveAttribute('aria-hidden', 'true');
+      expect(screen.queryByRole('navigation', { name: 'Sections' })).not.toBeInTheDocument();
+      await user.click(toggle());
+      await user.click(within(panel()).getByRole('button', { name: 'Home' }));
+      expect(screen.getByRole('navigation', { name: 'Sections' })).toBeInTheDocument();
+    },
+  );
 
   it('opens the school site for the chosen school under "My School"', async () => {
     const { user, platform } = renderWithStore(<MainArea />, {

@@ -9,6 +9,7 @@ import { createGlobalTimers, type Timers } from '../platform/timers';
 import { demoStudent, renderWithStore } from '../test/renderWithStore';
 import { testServerSession } from '../test/serverSession';
 import { MainArea } from './MainArea';
+import { loadingRows } from './screenList';
 
 const session = testServerSession('9000000001');
 let activeYear: unknown;
@@ -41,57 +42,55 @@ const openEntry = (name: string) => async (user: UserEvent) => {
 
 const inboxShown = () => screen.findByRole('button', { name: /Annual Day rehearsals/ });
 
-const screens: readonly FirstLoadScreen[] = [
-  {
-    name: 'Inbox',
-    paths: [/\/notifications\/students\/57\/inbox$/],
-    open: () => Promise.resolve(),
-    failure: 'The inbox could not be loaded.',
-    data: inboxShown,
-  },
-  {
-    name: 'Profile',
+// What each screen of the table that loads asks for first, and shows once it has it.
+const firstLoads: Readonly<Record<string, Pick<FirstLoadScreen, 'paths' | 'data'>>> = {
+  Inbox: { paths: [/\/notifications\/students\/57\/inbox$/], data: inboxShown },
+  Profile: {
     paths: [/\/schools\/12\/students\/57$/],
-    open: showTab('Profile'),
-    failure: 'The profile could not be loaded.',
     data: () => screen.findByDisplayValue('Aarav Sharma'),
   },
-  {
-    name: 'Attendance',
+  Attendance: {
     paths: [/\/getstudentsattendance\?/],
-    open: showTab('Attendance'),
-    failure: 'Attendance could not be loaded.',
     data: () => screen.findByText(/^Present : \d+$/),
   },
-  {
-    name: 'Timetable',
+  Timetable: {
     paths: [/\/standards\/5\/timetable\?/, /\/exams\/standards\/5$/],
-    open: showTab('Timetable'),
-    failure: 'The timetable could not be loaded.',
     data: () => screen.findByRole('cell', { name: 'Monday' }),
   },
-  {
-    name: 'Results',
+  Results: {
     paths: [/\/exams\/standards\/5$/],
-    open: showTab('Results'),
-    failure: 'The results could not be loaded.',
     data: () => screen.findByRole('option', { name: 'Unit Test 1' }),
   },
-  {
-    name: 'Gallery',
+  Gallery: {
     paths: [/\/schools\/12\/events$/],
-    open: openEntry('Gallery'),
-    failure: 'The gallery could not be loaded.',
     data: () => screen.findByRole('button', { name: /^Annual Day\b/ }),
   },
-  {
-    name: 'My Bus',
+  MyBus: {
     paths: [/\/schools\/12\/nonteachingstaffs$/],
-    open: openEntry('My Bus'),
-    failure: 'The bus routes could not be loaded.',
     data: () => screen.findByRole('option', { name: 'Route 1 - Vidyanagar' }),
   },
-];
+};
+
+const opensFirst = (row: (typeof loadingRows)[number]) =>
+  row.place === 'tab' && row.opensFirst === true;
+
+// The tab the main area opens on (the inbox) first.
+const screens: readonly FirstLoadScreen[] = [...loadingRows]
+  .sort((a, b) => Number(opensFirst(b)) - Number(opensFirst(a)))
+  .map((row) => {
+    const details = firstLoads[row.name];
+    if (details === undefined) throw new Error(`no first load told for ${row.name}`);
+    return {
+      name: row.label,
+      failure: row.failure,
+      open: opensFirst(row)
+        ? () => Promise.resolve()
+        : row.place === 'tab'
+          ? showTab(row.label)
+          : openEntry(row.label),
+      ...details,
+    };
+  });
 
 type Fault = (request: HttpRequest) => Promise<HttpResponse>;
 

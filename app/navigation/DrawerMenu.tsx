@@ -1,56 +1,79 @@
-import { field, asId } from '../core/json';
+import type { AppState } from '../core/slices';
 import { useAppSelector, usePlatform } from '../core/store';
-import { SCHOOL_SITE_URL } from '../settings';
 import { Icon, type GlyphName } from '../ui/Icon';
-import { useDrawer, type DrawerRoute } from './drawerContext';
+import { useDrawer } from './drawerContext';
 import { scaleSize } from './scaleSize';
 
-interface Entry {
-  label: string;
-  icon: GlyphName;
-  route?: DrawerRoute;
+/** An entry of the drawer's menu: it shows a drawer route, or opens an address elsewhere. */
+export type DrawerMenuEntry =
+  | { label: string; icon: GlyphName; route: string }
+  | {
+      label: string;
+      icon: GlyphName;
+      /** The address to open, or undefined while there is none (the tap then does nothing). */
+      url: (state: AppState) => string | undefined;
+    };
+
+function EntryRow({
+  entry,
+  current,
+  onPress,
+}: {
+  entry: DrawerMenuEntry;
+  current: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <div className="drawer-entry">
+      <button
+        type="button"
+        className="drawer-entry-label"
+        aria-current={current ? 'page' : undefined}
+        onClick={onPress}
+      >
+        {entry.label}
+      </button>
+      <Icon name={entry.icon} size={scaleSize(22)} color="teal" />
+    </div>
+  );
 }
 
-const entries: readonly Entry[] = [
-  { label: 'Home', icon: 'home', route: 'Home' },
-  { label: 'Gallery', icon: 'images', route: 'Gallery' },
-  { label: 'Feedback', icon: 'message', route: 'Feedback' },
-  { label: 'My School', icon: 'info' },
-  { label: 'My Bus', icon: 'bus', route: 'MyBus' },
-  { label: 'Logout', icon: 'log-out', route: 'Logout' },
-];
-
-export function schoolSiteUrl(schoolId: string | number): string {
-  return `${SCHOOL_SITE_URL}/schools/${encodeURIComponent(String(schoolId))}`;
+function LinkEntry({ entry }: { entry: Extract<DrawerMenuEntry, { url: unknown }> }) {
+  const drawer = useDrawer();
+  const platform = usePlatform();
+  const url = useAppSelector(entry.url);
+  return (
+    <EntryRow
+      entry={entry}
+      current={false}
+      onPress={() => {
+        if (url === undefined) return;
+        platform.urlOpener.open(url);
+        drawer.close();
+      }}
+    />
+  );
 }
 
 /** The drawer's panel: one white row per entry, the label taking the tap. */
-export function DrawerMenu() {
+export function DrawerMenu({ entries }: { entries: readonly DrawerMenuEntry[] }) {
   const drawer = useDrawer();
-  const platform = usePlatform();
-  const schoolId = useAppSelector((state) => asId(field(state.selectedStudent, 'schoolId')));
   return (
     <nav className="drawer-menu" aria-label="Menu">
-      {entries.map((entry) => (
-        <div className="drawer-entry" key={entry.label}>
-          <button
-            type="button"
-            className="drawer-entry-label"
-            aria-current={entry.route === drawer.route ? 'page' : undefined}
-            onClick={() => {
-              if (entry.route !== undefined) {
-                drawer.navigate(entry.route);
-              } else if (schoolId !== undefined) {
-                platform.urlOpener.open(schoolSiteUrl(schoolId));
-                drawer.close();
-              }
+      {entries.map((entry) =>
+        'route' in entry ? (
+          <EntryRow
+            key={entry.label}
+            entry={entry}
+            current={entry.route === drawer.route}
+            onPress={() => {
+              drawer.navigate(entry.route);
             }}
-          >
-            {entry.label}
-          </button>
-          <Icon name={entry.icon} size={scaleSize(22)} color="teal" />
-        </div>
-      ))}
+          />
+        ) : (
+          <LinkEntry key={entry.label} entry={entry} />
+        ),
+      )}
     </nav>
   );
 }

@@ -1,23 +1,31 @@
 import { useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { BackPriority, useBackHandler } from '../ui/back';
-import { DrawerMenu } from './DrawerMenu';
+import { DrawerMenu, type DrawerMenuEntry } from './DrawerMenu';
 import { DrawerToggle } from './DrawerToggle';
-import { DrawerContext, type DrawerNavigation, type DrawerRoute } from './drawerContext';
+import { DrawerContext, type DrawerNavigation } from './drawerContext';
 import { FocusScope, useIsFocused } from './focus';
 
+export interface DrawerRouteConfig {
+  name: string;
+  component: ComponentType;
+}
+
 /**
- * The side drawer, 200 wide on the left, around the shown route. Only the shown
- * route's screen is mounted: leaving a route unmounts it, so its requests, timers
- * and watches stop.
+ * The side drawer, 200 wide on the left, around the shown route; the first route is
+ * shown first, and the back key returns to it. Only the shown route's screen is
+ * mounted: leaving a route unmounts it, so its requests, timers and watches stop.
  */
 export function DrawerNavigator({
   routes,
+  menu,
 }: {
-  routes: Readonly<Record<DrawerRoute, ComponentType>>;
+  routes: readonly DrawerRouteConfig[];
+  menu: readonly DrawerMenuEntry[];
 }) {
-  const [route, setRoute] = useState<DrawerRoute>('Home');
+  const home = routes[0]?.name ?? '';
+  const [route, setRoute] = useState(home);
   const [isOpen, setOpen] = useState(false);
-  const history = useRef<DrawerRoute[]>([]);
+  const history = useRef<string[]>([]);
   const focused = useIsFocused();
   const current = useRef(route);
   useEffect(() => {
@@ -45,10 +53,10 @@ export function DrawerNavigator({
       },
       goBack() {
         setOpen(false);
-        setRoute(history.current.pop() ?? 'Home');
+        setRoute(history.current.pop() ?? home);
       },
     }),
-    [route, isOpen],
+    [route, isOpen, home],
   );
 
   useBackHandler(() => {
@@ -57,13 +65,13 @@ export function DrawerNavigator({
     return true;
   }, BackPriority.drawerOpen);
   useBackHandler(() => {
-    if (!focused || current.current === 'Home') return false;
+    if (!focused || current.current === home) return false;
     history.current = [];
-    setRoute('Home');
+    setRoute(home);
     return true;
   }, BackPriority.drawerRoute);
 
-  const Screen = routes[route];
+  const Screen = routes.find((entry) => entry.name === route)?.component;
   return (
     <DrawerContext value={drawer}>
       <div className="main-area">
@@ -73,9 +81,7 @@ export function DrawerNavigator({
         {/* The drawer opens under the header, so the toggle stays in reach to close it. */}
         <div className="drawer-body">
           <div className="drawer-content" data-drawer-route={route}>
-            <FocusScope focused>
-              <Screen key={route} />
-            </FocusScope>
+            <FocusScope focused>{Screen === undefined ? null : <Screen key={route} />}</FocusScope>
           </div>
           <div
             className={isOpen ? 'drawer-backdrop drawer-backdrop-open' : 'drawer-backdrop'}
@@ -88,7 +94,7 @@ export function DrawerNavigator({
             inert={!isOpen}
             data-testid="drawer-panel"
           >
-            <DrawerMenu />
+            <DrawerMenu entries={menu} />
           </aside>
         </div>
       </div>

@@ -1,16 +1,15 @@
 import { createContext, useContext } from 'react';
 
-export type DrawerRoute = 'Home' | 'Gallery' | 'Feedback' | 'MyBus' | 'Logout';
-
 export interface DrawerNavigation {
-  route: DrawerRoute;
+  /** The name of the drawer route on show. */
+  route: string;
   isOpen: boolean;
   open: () => void;
   close: () => void;
   toggle: () => void;
   /** Shows a drawer route (and closes the drawer). */
-  navigate: (route: DrawerRoute) => void;
-  /** Returns to the route shown before this one (Home when there was none). */
+  navigate: (route: string) => void;
+  /** Returns to the route shown before this one (the first route when there was none). */
   goBack: () => void;
 }
 

@@ -1,4 +1,4 @@
-import { asId, asList, asText, field, isPresent, isRecord } from '../../core/json';
+import { asId, asList, asText, field, isRecord } from '../../core/json';
 
 /** A class's weekly timetable. */
 export interface StandardTimetable {
@@ -19,19 +19,6 @@ export interface ExamScheduleEntry {
 export interface StandardExam {
   exam: { examId: number; name: string };
   essList?: ExamScheduleEntry[] | null;
-}
-
-/** The schedule of one exam for one class. */
-export interface ExamSchedule {
-  esId: number;
-  essList: ExamScheduleEntry[];
-}
-
-/** One subject's marks; -2 is absent, -1 not available. */
-export interface SubjectResult {
-  subjectName: string;
-  marks: number;
-  maxMarks: number;
 }
 
 /** What a 204 of the exams request stands for; no screen shows its text. */
@@ -71,11 +58,6 @@ export function examChoices(standardExams: unknown): ExamChoice[] {
   return choices;
 }
 
-/** Present: there and not null; an empty list counts. */
-export function hasEssList(value: unknown): boolean {
-  return isPresent(field(value, 'essList'));
-}
-
 export interface PaperRow {
   exDate: unknown;
   startTime: unknown;
@@ -89,20 +71,5 @@ export function paperRows(essList: unknown): PaperRow[] {
     startTime: field(entry, 'startTime'),
     endTime: field(entry, 'endTime'),
     subjectName: asText(field(field(entry, 'subject'), 'name')),
-  }));
-}
-
-export interface ResultRow {
-  subjectName: string;
-  marks: unknown;
-  maxMarks: string;
-}
-
-/** The rows of a results slice; a value that is not a list has none. */
-export function resultRows(results: unknown): ResultRow[] {
-  return (asList(results) ?? []).map((entry) => ({
-    subjectName: asText(field(entry, 'subjectName')),
-    marks: field(entry, 'marks'),
-    maxMarks: asText(field(entry, 'maxMarks')),
   }));
 }

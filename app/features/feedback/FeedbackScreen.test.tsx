@@ -1,7 +1,6 @@
 import { act, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DrawerNavigator } from '../../navigation/DrawerNavigator';
-import type { DrawerRoute } from '../../navigation/drawerContext';
 import type { HttpResponse } from '../../platform/http';
 import { createMemoryHttp, reply, type HttpHandler } from '../../platform/http/memory';
 import { createMemoryPlatform } from '../../platform/memory';
@@ -13,17 +12,16 @@ const FAILED = 'Something went wrong in posting the feedback, please try again l
 const SUMMARY =
   'apiLevel :28, brand :acme, buildNumber :12, manufacturer :Acme, model :A1, systemVersion :9, version :1.2, studentId :57';
 
-const routes: Record<DrawerRoute, () => React.JSX.Element> = {
-  Home: () => <p>Home screen</p>,
-  Gallery: () => <p>Gallery screen</p>,
-  Feedback: FeedbackScreen,
-  MyBus: () => <p>Bus screen</p>,
-  Logout: () => <p>Logout screen</p>,
-};
+const routes = [
+  { name: 'Home', component: () => <p>Home screen</p> },
+  { name: 'Gallery', component: () => <p>Gallery screen</p> },
+  { name: 'Feedback', component: FeedbackScreen },
+];
+const menu = routes.map(({ name }) => ({ label: name, icon: 'home' as const, route: name }));
 
 async function openFeedback(handler: HttpHandler | null, options: { fakeTimers?: boolean } = {}) {
   const platform = createMemoryPlatform({ http: createMemoryHttp(handler) });
-  const view = renderWithStore(<DrawerNavigator routes={routes} />, {
+  const view = renderWithStore(<DrawerNavigator routes={routes} menu={menu} />, {
     platform,
     preloadedState: { selectedStudent: demoStudent },
     fakeTimers: options.fakeTimers ?? true,
@@ -285,7 +283,7 @@ describe('feedback on the reference server', () => {
   const session = testServerSession('9000000001');
 
   it('is stored for the school and reported as sent', async () => {
-    const { user } = renderWithStore(<DrawerNavigator routes={routes} />, {
+    const { user } = renderWithStore(<DrawerNavigator routes={routes} menu={menu} />, {
       platform: session.platform(),
       domainName: session.domainName,
       preloadedState: { loginDetails: session.loginDetails, selectedStudent: demoStudent },

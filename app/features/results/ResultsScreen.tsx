@@ -9,9 +9,11 @@ import { Picker, type PickerValue } from '../../ui/Picker';
 import { UpdatedLine } from '../../ui/UpdatedLine';
 import { ownDetails } from '../profile/records';
 import { getStudentDetails } from '../profile/requests';
-import { examChoices, hasEssList } from './records';
-import { getAllExamsForStandard, getSelectedExamSchedule } from './requests';
-import './timetable.css';
+import { examChoices } from '../timetable/records';
+import { getAllExamsForStandard } from '../timetable/requests';
+import { hasEssList } from './records';
+import { getSelectedExamSchedule } from './requests';
+import './results.css';
 import { lazyWithRetry } from '../../ui/lazyWithRetry';
 
 // The card comes in its own chunk, fetched when a card is first shown.

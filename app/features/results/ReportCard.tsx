@@ -110,7 +110,7 @@ export function ReportCard({
         )}
       </article>
       <div className="report-card-actions">
-        <button type="button" className="timetable-action" onClick={onPrint}>
+        <button type="button" className="results-action" onClick={onPrint}>
           Print or save as PDF
         </button>
       </div>

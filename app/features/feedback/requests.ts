@@ -1,10 +1,9 @@
-import { setSlice } from '../../core/actions';
 import { apiPath, type PathValue } from '../../core/server/conventions';
 import { confirmsSuccess } from '../../core/server/client';
 import { OUTBOX_RETRY_HOURS, type ReturnedWhy } from '../../core/server/outbox';
 import { field } from '../../core/json';
 import { isDroppedReply } from '../../core/server/session';
-import { directRequest, requestOperation } from '../../core/server/operations';
+import { directRequest } from '../../core/server/operations';
 import type { AppThunk } from '../../core/types';
 
 /** The body of a feedback, its fields in the order they are sent. */
@@ -13,19 +12,6 @@ export interface FeedbackBody {
   deviceInfo: string;
   /** 1 to 5, or "" when no rating was chosen. */
   rating: number | '';
-}
-
-/** The school's events into `schoolGallery`: the list on a 200, null on any other status. */
-export function getSchoolGallery(schoolId: PathValue): AppThunk<Promise<void>> {
-  return requestOperation(
-    'getSchoolGallery',
-    async ({ server, dispatch }) => {
-      const reply = await server.send({ path: apiPath`/schools/${schoolId}/events` });
-      const gallery = reply.status === 200 ? await reply.json() : null;
-      dispatch(setSlice('schoolGallery', gallery));
-    },
-    { loads: 'schoolGallery' },
-  );
 }
 
 /**
@@ -138,27 +124,4 @@ export function dropReturnedFeedback(id: string): AppThunk {
   return (_dispatch, _getState, { outbox }) => {
     outbox.settle(id);
   };
-}
-
-/** The school's non-teaching staff into `routeNames`, whatever the status. */
-export function getAllRouteNames(schoolId: PathValue): AppThunk<Promise<void>> {
-  return requestOperation(
-    'getAllRouteNames',
-    async ({ server, dispatch }) => {
-      const reply = await server.send({ path: apiPath`/schools/${schoolId}/nonteachingstaffs` });
-      dispatch(setSlice('routeNames', await reply.json()));
-    },
-    { loads: 'routeNames' },
-  );
-}
-
-/** The track's last position into `route`, whatever the status. */
-export function getSpecificBusPosition(
-  schoolId: PathValue,
-  trackId: PathValue,
-): AppThunk<Promise<void>> {
-  return requestOperation('getSpecificBusPosition', async ({ server, dispatch }) => {
-    const reply = await server.send({ path: apiPath`/schools/${schoolId}/tracks/${trackId}` });
-    dispatch(setSlice('route', await reply.json()));
-  });
 }

@@ -1,23 +1,8 @@
-import { asId, asList, asText, field, isRecord } from '../../core/json';
+import { asId, asList, asText, isRecord } from '../../core/json';
 import type { PickerItem } from '../../ui/Picker';
-import { isImagePath } from './imagePath';
 
 // Replies as the school server sends them; slices may hold anything (null, an
 // error record), so the screens read them only through the readers below.
-
-/** One photo or video of an event. */
-export interface EventMedia {
-  imagePath?: string | null;
-  description?: string | null;
-}
-
-/** One school event of the gallery. */
-export interface GalleryEvent {
-  title?: string | null;
-  eventDate?: string | null;
-  description?: string | null;
-  eventImageList?: EventMedia[] | null;
-}
 
 /** A staff member of the school; those of `type` 0 are bus routes. */
 export interface RouteStaff {
@@ -30,33 +15,6 @@ export interface RouteStaff {
 export interface BusPosition {
   latitude?: string | number | null;
   longitude?: string | number | null;
-}
-
-/** null: the server refused the list ("Gallery is empty"); otherwise the events (none for a non-list). */
-export function galleryEvents(slice: unknown): readonly unknown[] | null {
-  if (slice === null) return null;
-  return asList(slice) ?? [];
-}
-
-export const eventTitle = (event: unknown): string => asText(field(event, 'title'));
-export const eventDescription = (event: unknown): string => asText(field(event, 'description'));
-
-/** The event's photos and videos; none when the list is absent, null or not a list. */
-export function eventMedia(event: unknown): readonly unknown[] {
-  return asList(field(event, 'eventImageList')) ?? [];
-}
-
-export const mediaPath = (media: unknown): string => asText(field(media, 'imagePath'));
-export const mediaCaption = (media: unknown): string => asText(field(media, 'description'));
-
-export type Thumbnail = { kind: 'image'; source: string } | { kind: 'video' } | { kind: 'none' };
-
-/** The first media item decides: its picture, a video symbol, or the image symbol for no media. */
-export function thumbnailOf(event: unknown): Thumbnail {
-  const [first] = eventMedia(event);
-  if (first === undefined) return { kind: 'none' };
-  const source = mediaPath(first);
-  return isImagePath(source) ? { kind: 'image', source } : { kind: 'video' };
 }
 
 /** The picker entries of the route list: staff of `type` the number 0, in the reply's order. */
