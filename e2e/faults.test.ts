@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import type { Page, Request, Route } from 'playwright-core';
+import type { Locator, Page, Request, Route } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { loadingRows } from '../app/composition/screenList.ts';
 import { databaseFile } from '../server/config.ts';
@@ -545,6 +545,48 @@ async function resumeWithNothingSaved(page: Page): Promise<void> {
   await page.locator('#root [data-scene="drawer"]').waitFor();
 }
 
+/**
+ * The failure is seen as the screen opens, on a phone and at 200% zoom (195 px): the
+ * "Try again" button lies inside the window, above the tab bar, a finger wide, and
+ * covers none of the map's buttons.
+ */
+async function expectFailureInView(
+  page: Page,
+  said: Locator,
+  where: string,
+  withMap: boolean,
+): Promise<void> {
+  const retry = said.getByRole('button', { name: 'Try again' });
+  const zoomIn = page.locator('.leaflet-control-zoom-in');
+  if (withMap) await zoomIn.waitFor();
+  for (const width of [390, 195]) {
+    await page.setViewportSize({ width, height: 844 });
+    const box = await retry.boundingBox();
+    // The drawer's screens have no tab bar: the window's bottom edge then.
+    const barTop = await page.evaluate(() => {
+      const bar = document.querySelector('.tab-bar')?.getBoundingClientRect();
+      return bar === undefined || bar.height === 0 ? innerHeight : bar.top;
+    });
+    const at = `${where}, ${String(width)} px`;
+    expect(box, at).not.toBeNull();
+    if (box === null) return;
+    expect(box.x, `${at}: left edge`).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width, `${at}: right edge`).toBeLessThanOrEqual(width);
+    expect(box.y, `${at}: under the header`).toBeGreaterThan(0);
+    expect(box.y + box.height, `${at}: above the tab bar`).toBeLessThanOrEqual(barTop);
+    expect(box.height, `${at}: height`).toBeGreaterThanOrEqual(44);
+    if (withMap) {
+      const uncovered = await zoomIn.evaluate((button) => {
+        const { x, y, width: w, height: h } = button.getBoundingClientRect();
+        const top = document.elementFromPoint(x + w / 2, y + h / 2);
+        return top !== null && button.contains(top);
+      });
+      expect(uncovered, `${at}: the map's zoom button`).toBe(true);
+    }
+  }
+  await page.setViewportSize({ width: 390, height: 844 });
+}
+
 describe('a first load that fails says so, with "Try again"', () => {
   test.each(screens)('$name', async (screen) => {
     const failure = couldNotLoad[screen.name];
@@ -570,6 +612,8 @@ describe('a first load that fails says so, with "Try again"', () => {
       }
       await said.waitFor({ timeout: 5_000 });
       expect(await said.getByRole('button', { name: 'Try again' }).count(), where).toBe(1);
+      if (fault === firstLoadFaults[0])
+        await expectFailureInView(page, said, where, screen.name === 'bus');
       expect((await screen.shown(page)).join('\n'), where).not.toMatch(screen.marker);
       expect(await page.getByText('Inbox is empty').count(), where).toBe(0);
       if (fault.name.startsWith('500')) await saveScreenshot(page, `first-load-${screen.name}-500`);

@@ -56,6 +56,22 @@ function FollowRegion({ region }: { region: MapRegion }) {
   return null;
 }
 
+/** The map area grows when the routes' status gives way to the picker: the map follows. */
+function FollowSize() {
+  const map = useMap();
+  useEffect(() => {
+    if (typeof ResizeObserver === 'undefined') return undefined;
+    const observer = new ResizeObserver(() => {
+      map.invalidateSize();
+    });
+    observer.observe(map.getContainer());
+    return () => {
+      observer.disconnect();
+    };
+  }, [map]);
+  return null;
+}
+
 function latLngOf(point: GeoPoint): L.LatLngTuple {
   return [point.latitude, point.longitude];
 }
@@ -233,6 +249,7 @@ export function BusMap({
           />
         ) : null}
         <FollowRegion region={region} />
+        <FollowSize />
         <Marker
           ref={deviceMarker}
           position={startLatLng}

@@ -70,6 +70,16 @@ export function ProfileDetails({ navigation }: StackScreenProps) {
         </div>
       ) : null}
       <ProfilePicture />
+      {studentDetails === null ? (
+        // Above the empty fields, where it is seen without scrolling.
+        <LoadStatus
+          // A reply that is no profile of this student is as good as none.
+          failed={load !== 'loading'}
+          what="The profile"
+          onRetry={retry}
+          iconSize={scaleSize(22)}
+        />
+      ) : null}
       <div className="profile-fields">
         {profileLines(studentDetails).map(([label, value]) => (
           <TextField key={label} label={label} value={value} readOnly />
@@ -80,15 +90,7 @@ export function ProfileDetails({ navigation }: StackScreenProps) {
           <Icon name="edit" size={scaleSize(22)} color="teal" />
           <span>Edit Profile</span>
         </Button>
-      ) : (
-        <LoadStatus
-          // A reply that is no profile of this student is as good as none.
-          failed={load !== 'loading'}
-          what="The profile"
-          onRetry={retry}
-          iconSize={scaleSize(22)}
-        />
-      )}
+      ) : null}
     </div>
   );
 }
