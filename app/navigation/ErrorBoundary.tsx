@@ -1,5 +1,6 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import type { Log } from '../platform/log';
+import '../ui/Button.css';
 
 interface Props {
   log: Log;

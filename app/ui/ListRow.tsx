@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import './ListRow.css';
 
 export interface ListRowProps {
   title: ReactNode;

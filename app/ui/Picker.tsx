@@ -1,4 +1,5 @@
 import { useId } from 'react';
+import './Picker.css';
 
 export type PickerValue = string | number;
 

@@ -1,4 +1,5 @@
 import { Component, type ReactNode } from 'react';
+import './Button.css';
 import './shell.css';
 
 /** A lazy chunk of the app that would not load, retries included. */

@@ -1,4 +1,5 @@
 import { useId, useState, type KeyboardEvent, type ReactNode, type Ref } from 'react';
+import './TextField.css';
 
 export type FieldElement = HTMLInputElement | HTMLTextAreaElement;
 

@@ -3,9 +3,19 @@ import markerIcon2xUrl from 'leaflet/dist/images/marker-icon-2x.png';
 import markerIconUrl from 'leaflet/dist/images/marker-icon.png';
 import markerShadowUrl from 'leaflet/dist/images/marker-shadow.png';
 import 'leaflet/dist/leaflet.css';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  use,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+  type Ref,
+} from 'react';
 import { createPortal } from 'react-dom';
-import { MapContainer, Marker, TileLayer, useMap } from 'react-leaflet';
 import { usePlatform } from '../../core/store';
 import type { GeoPoint } from '../../platform/location';
 import { MAP_TILE_ATTRIBUTION, MAP_TILE_URL } from '../../settings';
@@ -40,6 +50,93 @@ const deviceIcon = L.icon({
 
 // The device marker starts here and is then moved by its animation, not by props.
 const startLatLng: L.LatLngTuple = [START_POINT.latitude, START_POINT.longitude];
+
+// Leaflet used directly: the map keeps its own DOM inside our div, and these few
+// components add and remove its layers as React shows them.
+const MapContext = createContext<L.Map | null>(null);
+
+function useMap(): L.Map {
+  const map = use(MapContext);
+  if (map === null) throw new Error('useMap is for the layers of a LeafletMap');
+  return map;
+}
+
+interface LeafletMapProps extends L.MapOptions {
+  className: string;
+  /** In view when the map is made; later changes are not followed. */
+  bounds: L.LatLngBoundsExpression;
+  /** Told the map once it is made. */
+  onMap: (map: L.Map) => void;
+  children: ReactNode;
+}
+
+/** A Leaflet map, made when its div is attached and removed with it; then its layers show. */
+function LeafletMap({ className, bounds, onMap, children, ...options }: LeafletMapProps) {
+  const [map, setMap] = useState<L.Map | null>(null);
+  // The map is made once, from the first props.
+  const [first] = useState(() => ({ bounds, onMap, options }));
+  const attach = useCallback(
+    (node: HTMLDivElement) => {
+      const made = L.map(node, first.options);
+      made.fitBounds(first.bounds);
+      setMap(made);
+      first.onMap(made);
+      return () => {
+        made.remove();
+      };
+    },
+    [first],
+  );
+  return (
+    <div ref={attach} className={className}>
+      {map === null ? null : <MapContext value={map}>{children}</MapContext>}
+    </div>
+  );
+}
+
+function MapTiles({
+  url,
+  attribution,
+  eventHandlers,
+}: {
+  url: string;
+  attribution: string;
+  eventHandlers: L.LeafletEventHandlerFnMap;
+}) {
+  const map = useMap();
+  useEffect(() => {
+    // Listening before it is added, so that its first "loading" is heard.
+    const layer = L.tileLayer(url, { attribution }).on(eventHandlers);
+    map.addLayer(layer);
+    return () => {
+      map.removeLayer(layer);
+    };
+  }, [map, url, attribution, eventHandlers]);
+  return null;
+}
+
+interface MapMarkerProps extends L.MarkerOptions {
+  position: L.LatLngTuple;
+  ref?: Ref<L.Marker>;
+}
+
+/** A marker made with the first props; a new position moves it. */
+function MapMarker({ position, ref, ...options }: MapMarkerProps) {
+  const map = useMap();
+  const [marker] = useState(() => L.marker(position, options));
+  useImperativeHandle(ref, () => marker, [marker]);
+  useEffect(() => {
+    map.addLayer(marker);
+    return () => {
+      map.removeLayer(marker);
+    };
+  }, [map, marker]);
+  const [latitude, longitude] = position;
+  useEffect(() => {
+    marker.setLatLng([latitude, longitude]);
+  }, [marker, latitude, longitude]);
+  return null;
+}
 
 /** Each new device position centres the map on it again, at the region's span. */
 function FollowRegion({ region }: { region: MapRegion }) {
@@ -234,15 +331,15 @@ export function BusMap({
   return (
     <>
       {/* Any zoom, not only whole steps, so that the region spans exactly 0.3 degrees. */}
-      <MapContainer
-        ref={setMap}
+      <LeafletMap
+        onMap={setMap}
         className="bus-map"
         bounds={regionBounds(region)}
         zoomSnap={0}
         zoomDelta={1}
       >
         {hasTiles ? (
-          <TileLayer
+          <MapTiles
             url={tileUrl}
             attribution={MAP_TILE_ATTRIBUTION}
             eventHandlers={tiles.handlers}
@@ -250,7 +347,7 @@ export function BusMap({
         ) : null}
         <FollowRegion region={region} />
         <FollowSize />
-        <Marker
+        <MapMarker
           ref={deviceMarker}
           position={startLatLng}
           icon={deviceIcon}
@@ -259,7 +356,7 @@ export function BusMap({
           interactive={false}
         />
         {bus === null ? null : (
-          <Marker
+          <MapMarker
             position={latLngOf(bus)}
             icon={busIcon}
             keyboard={false}
@@ -267,7 +364,7 @@ export function BusMap({
             zIndexOffset={1000}
           />
         )}
-      </MapContainer>
+      </LeafletMap>
       {bus === null ? null : (
         <button type="button" className="bus-map-fit" onClick={fitBoth}>
           {fix === null ? 'Show the bus' : 'Show bus and me'}

@@ -1,4 +1,5 @@
 import { act, screen, within } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setSlice } from '../../core/actions';
 import { createMemoryHttp, reply, type HttpHandler } from '../../platform/http/memory';
@@ -377,5 +378,55 @@ describe('the tracker on the reference server', () => {
     expect(
       await screen.findByRole('img', { name: /^Bus at latitude 18\.\d+, longitude 73\.\d+$/ }),
     ).toBeInTheDocument();
+  });
+});
+
+describe('the bus marker on the map', () => {
+  // A bus that moves north, then stops reporting a position.
+  function MovingBus() {
+    const [latitude, setLatitude] = useState<number | null>(15.4);
+    return (
+      <div style={{ height: 400 }}>
+        <BusMap bus={latitude === null ? null : { latitude, longitude: 75.12 }} tileUrl="none" />
+        <button type="button" onClick={() => setLatitude(15.45)}>
+          North
+        </button>
+        <button type="button" onClick={() => setLatitude(null)}>
+          Gone
+        </button>
+      </div>
+    );
+  }
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+  // Where Leaflet has drawn the marker (left and top without 3D transforms).
+  const markerAt = () => {
+    const style = document.querySelector<HTMLElement>('.bus-marker')?.style;
+    return style === undefined ? null : `${style.left} ${style.top} ${style.transform}`;
+  };
+
+  it('follows each new position, goes without one, and is removed with the map', async () => {
+    // jsdom lays nothing out: the map is given a size, so that positions differ.
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(390);
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(400);
+    const { user, unmount } = renderWithStore(<MovingBus />);
+    await vi.waitFor(() => {
+      expect(busMarker()).toHaveAccessibleName('Bus at latitude 15.4, longitude 75.12');
+    });
+    const container = document.querySelector('.bus-map');
+    expect(container).toHaveProperty('_leaflet_id');
+    const first = markerAt();
+    expect(first).toMatch(/px/);
+    await user.click(screen.getByRole('button', { name: 'North' }));
+    expect(busMarker()).toHaveAccessibleName('Bus at latitude 15.45, longitude 75.12');
+    expect(markerAt()).toMatch(/px/);
+    expect(markerAt()).not.toBe(first);
+    await user.click(screen.getByRole('button', { name: 'Gone' }));
+    expect(document.querySelector('.bus-marker')).toBeNull();
+    expect(screen.getByRole('img', { name: 'Your position' })).toBeInTheDocument();
+    // Leaflet lets go of its container (and its window listeners) only when the map is removed.
+    unmount();
+    expect(container).not.toHaveProperty('_leaflet_id');
   });
 });
