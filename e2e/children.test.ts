@@ -2,6 +2,7 @@ import type { Page, Route } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import {
   newPhonePage,
+  pageSettled,
   saveScreenshot,
   signInOnce,
   storeState,
@@ -217,9 +218,12 @@ describe('a stored sign-in that every request would fail never opens the main ar
     const page = await newPhonePage(env.browser, env.server.baseUrl);
     const { sessionToken: _dropped, ...withoutToken } = known.loginDetails;
     await storeState(page, { loginDetails: withoutToken, selectedStudent: known.diya });
+    await page.clock.install();
     await page.goto('/');
     await page.getByLabel('Enter Mobile Number').waitFor();
-    await sleep(3500);
+    // Nothing to wait for: the clock moves past any welcome (3 s, 5 s after the picker).
+    await page.clock.fastForward(6_000);
+    await pageSettled(page);
     expect(await scene(page, 'drawer').count()).toBe(0);
     expect(await scene(page, 'login').count()).toBe(1);
     expectOnly(page, /^$/);
@@ -232,9 +236,12 @@ describe('a stored sign-in that every request would fail never opens the main ar
       loginDetails: known.loginDetails,
       selectedStudent: { ...known.diya, schoolId: 12, studentId: 57, firstName: 'Aarav' },
     });
+    await page.clock.install();
     await page.goto('/');
     await scene(page, 'studentModal').waitFor();
-    await sleep(3500);
+    // Nothing to wait for: the clock moves past any welcome (3 s, 5 s after the picker).
+    await page.clock.fastForward(6_000);
+    await pageSettled(page);
     expect(await scene(page, 'drawer').count()).toBe(0);
     expect(await page.getByRole('listitem').allTextContents()).toEqual(['Diya', 'Kabir']);
     expectOnly(page, /^$/);

@@ -1,9 +1,10 @@
 import { request as httpRequest } from 'node:http';
-import type { Page } from 'playwright-core';
+import type { Page, Request, Route } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import {
   demoStudent,
   newPhonePage,
+  pageSettled,
   readStoredEntry,
   saveScreenshot,
   signInAsStudent,
@@ -21,15 +22,58 @@ const inboxRows = (page: Page) => page.locator('[data-tab="Inbox"]').getByRole('
 const profile = (page: Page) => page.locator('[data-tab="Profile"] [data-route="Details"]');
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Holds back the replies to requests whose address matches, by `ms`. */
-async function delay(page: Page, match: (url: string) => boolean, ms: number): Promise<void> {
-  await page.route(
-    (url) => match(url.pathname),
-    async (route) => {
-      await sleep(ms);
-      await route.continue().catch(() => undefined);
+/** Settles when `request` has had its whole reply, or has failed. */
+function settledRequest(page: Page, request: Request): Promise<void> {
+  return new Promise((resolve) => {
+    const done = (settled: Request) => {
+      if (settled !== request) return;
+      page.off('requestfinished', done);
+      page.off('requestfailed', done);
+      resolve();
+    };
+    page.on('requestfinished', done);
+    page.on('requestfailed', done);
+  });
+}
+
+/** Holds back the requests whose address matches until the flow lets them go. */
+async function hold(page: Page, match: (path: string) => boolean) {
+  const held: Route[] = [];
+  let arrived: () => void = () => undefined;
+  const first = new Promise<void>((resolve) => (arrived = resolve));
+  const handler = (route: Route) => {
+    held.push(route);
+    arrived();
+  };
+  const matcher = (url: URL) => match(url.pathname);
+  await page.route(matcher, handler);
+  return {
+    /** Settles once the first of them has been sent. */
+    arrived: () => first,
+    /** Lets them go on to the server (and every later one too); settles when all have replied. */
+    release: async () => {
+      await page.unroute(matcher, handler);
+      const replies = held.map((route) => settledRequest(page, route.request()));
+      for (const route of held) await route.continue().catch(() => undefined);
+      await Promise.all(replies);
+      await pageSettled(page);
     },
-  );
+  };
+}
+
+/** Pending writes of the stored state go out: a hidden page flushes them. */
+async function flushState(page: Page): Promise<void> {
+  await page.evaluate(() => window.dispatchEvent(new Event('pagehide')));
+}
+
+/**
+ * Moves the page's clock past every welcome scene (3 s, 5 s after the picker) and lets the
+ * page act on it: for a flow that checks that no main area opens, there is nothing else to
+ * wait for.
+ */
+async function pastAnyWelcome(page: Page): Promise<void> {
+  await page.clock.fastForward(6_000);
+  await pageSettled(page);
 }
 
 /** Only the failed loads that a flow provoked on purpose may be reported. */
@@ -138,7 +182,7 @@ function fromAddress(
 describe('a sign-in belongs to one family', () => {
   test('a double tap on "Login" on a slow network signs in once and stays signed in', async () => {
     const page = await newPhonePage(env.browser, env.server.baseUrl);
-    await delay(page, (path) => path.endsWith('/otp/student/verifyotp'), 400);
+    const verify = await hold(page, (path) => path.endsWith('/otp/student/verifyotp'));
     await page.goto('/');
     await page.getByLabel('Enter Mobile Number').fill('9000000001');
     const since = env.server.mark();
@@ -146,8 +190,10 @@ describe('a sign-in belongs to one family', () => {
     await page.getByLabel('Enter recevied OTP').fill(await env.server.readOtp('9000000001', since));
     const login = page.getByRole('button', { name: 'Login' });
     await login.click();
-    await sleep(150);
+    // The second tap lands while the first one's check is still on its way.
+    await verify.arrived();
     await login.click({ force: true });
+    await verify.release();
     await scene(page, 'drawer').waitFor({ timeout: 10_000 });
     await inboxRows(page).first().waitFor();
 
@@ -172,6 +218,7 @@ describe('a sign-in belongs to one family', () => {
       headers: { authorization: `Bearer ${sessionToken}` },
     });
     expect(ended.status).toBe(204);
+    await page.clock.install();
     await page.goto('/');
     await errorLine(page).getByText('Your session has ended. Please sign in again.').waitFor({
       timeout: 10_000,
@@ -187,7 +234,7 @@ describe('a sign-in belongs to one family', () => {
     // A reload stays on the sign-in form.
     await page.goto('/');
     await scene(page, 'login').waitFor();
-    await sleep(3500);
+    await pastAnyWelcome(page);
     expect(await scene(page, 'drawer').count()).toBe(0);
     expectOnlyRefused(page, /status of 401/);
   });
@@ -195,10 +242,12 @@ describe('a sign-in belongs to one family', () => {
   test('a profile reply that arrives after "Back to Login" lands nowhere', async () => {
     const { page } = await resumed();
     await open(page);
-    await delay(page, (path) => path === '/schools/12/students/57', 2000);
+    const profileReply = await hold(page, (path) => path === '/schools/12/students/57');
     await openTab(page, 'Profile');
+    await profileReply.arrived();
     await backToLogin(page);
-    await sleep(2500);
+    await profileReply.release();
+    await flushState(page);
     const entry = JSON.stringify(await readStoredEntry(page));
     expect(entry).not.toContain('Aarav');
     expect(entry).not.toContain('Sharma');
@@ -225,6 +274,8 @@ describe('a sign-in belongs to one family', () => {
     const next = await context.newPage();
     await next.goto('/');
     await scene(next, 'login').waitFor();
+    // Nothing to wait for, and a context with a crashed page cannot move its clock: the
+    // welcome (3 s) would have given way to the main area by now.
     await sleep(3500);
     expect(await scene(next, 'welcome').count()).toBe(0);
     expect(await scene(next, 'drawer').count()).toBe(0);
@@ -309,11 +360,13 @@ describe("one student's data is never shown or saved as another's", () => {
 
   test('a slow first profile offers no editing until it has come', async () => {
     const { page } = await resumed();
-    await delay(page, (path) => path === '/schools/12/students/57', 1500);
+    const profileReply = await hold(page, (path) => path === '/schools/12/students/57');
     await open(page);
     await openTab(page, 'Profile');
     await profile(page).getByText('Loading...').waitFor();
+    await profileReply.arrived();
     expect(await profile(page).getByRole('button', { name: 'Edit Profile' }).count()).toBe(0);
+    await profileReply.release();
     await profile(page).getByRole('button', { name: 'Edit Profile' }).waitFor();
     expect(await profile(page).getByLabel('Address line 1').inputValue()).not.toBe('');
   });
@@ -326,12 +379,16 @@ describe("one student's data is never shown or saved as another's", () => {
     const picker = tab.getByRole('combobox', { name: 'Exam' });
     await expect.poll(() => picker.locator('option').count()).toBeGreaterThan(2);
     // Exam 301 has marks; 302 has a schedule and no marks yet.
-    await delay(page, (path) => path === '/schools/12/exams/301/standards/5/timetable', 2500);
+    const schedule = await hold(
+      page,
+      (path) => path === '/schools/12/exams/301/standards/5/timetable',
+    );
     await picker.selectOption({ label: 'Unit Test 1' });
-    await sleep(200);
+    await schedule.arrived();
     await picker.selectOption({ label: 'Mid-Term Examination' });
     await tab.getByText('Please wait for the marks to be updated').waitFor();
-    await sleep(3000);
+    // Unit Test 1's schedule (which has marks) comes after the choice of the Mid-Term.
+    await schedule.release();
     expect(await tab.getByRole('article', { name: 'Report Card' }).count()).toBe(0);
     await tab.getByText('Please wait for the marks to be updated').waitFor();
     expect(await picker.locator('option:checked').textContent()).toBe('Mid-Term Examination');

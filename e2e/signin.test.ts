@@ -2,6 +2,7 @@ import type { Page, Request } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import {
   newPhonePage,
+  pauseClock,
   saveScreenshot,
   takePageProblems,
   useServerAndBrowser,
@@ -28,6 +29,8 @@ async function expectOnlyRefusal(page: Page, line: RegExp): Promise<void> {
 
 async function openApp(): Promise<Page> {
   const page = await newPhonePage(env.browser, env.server.baseUrl);
+  // The welcome scene's wait is timed on the page's own clock.
+  await page.clock.install();
   await page.goto('/');
   await scene(page, 'login').waitFor();
   return page;
@@ -54,11 +57,15 @@ async function signIn(page: Page, mobile: string, screenshot?: string): Promise<
   await page.getByRole('button', { name: 'Login' }).click();
 }
 
-/** Milliseconds from now until the main area replaces the welcome scene. */
-async function untilMainArea(page: Page): Promise<number> {
-  const welcomedAt = Date.now();
-  await scene(page, 'drawer').waitFor({ timeout: 10_000 });
-  return Date.now() - welcomedAt;
+/**
+ * With the page's clock stopped as the welcome scene showed: the main area must not have
+ * replaced the scene `notBefore` ms later, and must have by `by` ms.
+ */
+async function expectMainAreaBetween(page: Page, notBefore: number, by: number): Promise<void> {
+  await page.clock.runFor(notBefore);
+  expect(await scene(page, 'drawer').count(), `main area before ${String(notBefore)} ms`).toBe(0);
+  await page.clock.runFor(by - notBefore);
+  await scene(page, 'drawer').waitFor({ timeout: 5_000 });
 }
 
 async function expectInbox(page: Page): Promise<void> {
@@ -83,16 +90,14 @@ describe('signing in', () => {
     const page = await openApp();
     await signIn(page, '9000000001', 'signin-form');
     await scene(page, 'welcome').waitFor();
-    const waited = untilMainArea(page);
+    await pauseClock(page);
     await expectWelcome(
       page,
       'Greenfield Public School',
       /\/media\/logos\/greenfield-crest\.png$/,
       [350, 270],
     );
-    const ms = await waited;
-    expect(ms).toBeGreaterThan(2_000);
-    expect(ms).toBeLessThan(4_500);
+    await expectMainAreaBetween(page, 2_000, 4_500);
     await expectInbox(page);
   });
 
@@ -103,27 +108,29 @@ describe('signing in', () => {
     const rows = page.getByRole('listitem');
     await rows.first().waitFor();
     expect(await rows.allTextContents()).toEqual(['Diya', 'Kabir']);
+    // The picture is of the picker once the banner has gone (in under 2 s).
+    await page.clock.fastForward(2_000);
     await page.locator('.flash').waitFor({ state: 'detached' });
     await saveScreenshot(page, 'signin-picker');
 
     await page.getByRole('button', { name: 'Kabir' }).click();
     await scene(page, 'welcome').waitFor();
-    const waited = untilMainArea(page);
+    await pauseClock(page);
     await expectWelcome(
       page,
       'Riverside High School',
       /\/media\/logos\/riverside-crest\.png$/,
       [135, 270],
     );
-    const ms = await waited;
-    expect(ms).toBeGreaterThan(4_000);
-    expect(ms).toBeLessThan(6_500);
+    await expectMainAreaBetween(page, 4_000, 6_500);
     await expectInbox(page);
   });
 
   test('a reload resumes the student without signing in again', async () => {
     const page = await openApp();
     await signIn(page, '9000000001');
+    await scene(page, 'welcome').waitFor();
+    await page.clock.fastForward(3_000);
     await scene(page, 'drawer').waitFor({ timeout: 10_000 });
 
     const signInRequests: string[] = [];
@@ -134,11 +141,10 @@ describe('signing in', () => {
     page.on('request', watch);
     await page.reload();
     await scene(page, 'welcome').waitFor();
-    const waited = untilMainArea(page);
+    await pauseClock(page);
     await expectWelcome(page, 'Greenfield Public School', /greenfield-crest\.png$/, [350, 270]);
     await saveScreenshot(page, 'signin-welcome');
-    const ms = await waited;
-    expect(ms).toBeGreaterThan(2_000);
+    await expectMainAreaBetween(page, 2_000, 10_000);
     await expectInbox(page);
     page.off('request', watch);
     expect(signInRequests).toEqual([]);

@@ -38,7 +38,19 @@ const steps = [
     },
   ],
   ['format check (prettier --check .)', tool('prettier', '--check', '.')],
-  ['lint (eslint --max-warnings 0 .)', tool('eslint', '--max-warnings', '0', '.')],
+  [
+    'lint (eslint --cache --max-warnings 0 .)',
+    // The cache lives in node_modules (never committed): a fresh clone lints everything.
+    tool(
+      'eslint',
+      '--cache',
+      '--cache-location',
+      'node_modules/.cache/eslint/',
+      '--max-warnings',
+      '0',
+      '.',
+    ),
+  ],
   [
     'typecheck (tsconfig.json, tsconfig.server.json)',
     () => {

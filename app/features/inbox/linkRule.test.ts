@@ -104,13 +104,13 @@ describe('the link rule', () => {
     );
   });
 
-  // One by one this took seconds: every address re-scanned and copied the whole text.
+  // One by one this took seconds: every address re-scanned and copied the whole text. The
+  // time it takes is measured in bench/linkRule.bench.ts; the test's timeout still stops a
+  // pass that has gone back to seconds.
   test('takes 20,000 addresses out of one message in one pass', { timeout: 2_000 }, () => {
     const addresses = Array.from({ length: 20_000 }, (_, index) => `https://s.example/${index}`);
     const message = addresses.map((address) => `Notice ${address} ok`).join('\n');
-    const started = performance.now();
     const { text, links } = linkMessage(message);
-    expect(performance.now() - started).toBeLessThan(500);
     expect(links).toEqual(addresses);
     expect(text).toBe(addresses.map(() => 'Notice  ok').join('\n'));
   });

@@ -84,17 +84,19 @@ describe('the search', () => {
     expect(filterMessages(messages, index, '   ')).toBe(messages);
   });
 
-  test('filters 10,000 messages well within a frame', () => {
+  // How long a keystroke's filter takes is measured in bench/inboxSearch.bench.ts.
+  test('filters 10,000 messages as a parent types', () => {
     const messages = Array.from({ length: 10_000 }, (_, n) => ({
       title: `Message ${String(n)}`,
       text: `Circular number ${String(n)} about the term, the fees and the bus routes.`,
     }));
     const index = searchIndex(messages);
-    const started = performance.now();
-    for (const query of ['c', 'ci', 'cir', 'circ', 'circular 99']) {
-      filterMessages(messages, index, query);
+    for (const query of ['c', 'ci', 'cir', 'circ']) {
+      expect(filterMessages(messages, index, query)).toHaveLength(10_000);
     }
-    expect((performance.now() - started) / 5).toBeLessThan(16);
+    // Every message whose number holds "99": 99, 199, ..., 990 to 999, ...
+    const hits = messages.filter((message) => message.title.includes('99'));
+    expect(filterMessages(messages, index, 'circular 99')).toEqual(hits);
   });
 });
 
