@@ -13,13 +13,15 @@ export type SliceScope = 'student' | 'school' | 'family';
 /**
  * One slice, as the feature that owns it declares it: the state key (also the payload
  * field of the action that sets it), that action's type, a factory for the initial
- * value, and whose it is. Keys and types are the stored layout's and the logs' names.
+ * value, whose it is and, where the feature has one, the reader its screens see the
+ * reply through. Keys and types are the stored layout's and the logs' names.
  */
 export interface SliceRow {
   readonly key: string;
   readonly type: string;
   readonly initial: () => Json;
   readonly scope: SliceScope;
+  readonly read?: (value: unknown) => unknown;
 }
 
 /**
