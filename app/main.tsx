@@ -1,6 +1,8 @@
 import '@fontsource/megrim/400.css';
 import './styles.css';
 import { createRoot } from 'react-dom/client';
+// The features' slices, composed before any module of the store reads them.
+import './composition/slices';
 import { makeStore } from './core/store';
 import { AppRoot } from './composition/AppRoot';
 import { ErrorBoundary } from './navigation/ErrorBoundary';

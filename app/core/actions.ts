@@ -1,12 +1,10 @@
 import type { UnknownAction } from '@reduxjs/toolkit';
 import { USER_LOGOUT } from './actionTypes';
-import { sliceTable, type SliceKey } from './slices';
-
-const typeOfSlice = new Map<SliceKey, string>(sliceTable.map((row) => [row.key, row.type]));
+import { sliceOfType, sliceType, type SliceKey } from './slices';
 
 /** The plain action that stores `value` whole in slice `key` (its payload field has the slice's name). */
 export function setSlice(key: SliceKey, value: unknown): UnknownAction {
-  const type = typeOfSlice.get(key);
+  const type = sliceType(key);
   if (type === undefined) throw new Error(`unknown slice ${key}`);
   return { type, [key]: value };
 }
@@ -15,11 +13,9 @@ export function userLogout(): UnknownAction {
   return { type: USER_LOGOUT };
 }
 
-const sliceOfType = new Map<string, SliceKey>(sliceTable.map((row) => [row.type, row.key]));
-
 /** The slice a plain action sets and the value it sets it to; undefined for other actions. */
 export function sliceSetBy(action: UnknownAction): { slice: SliceKey; value: unknown } | undefined {
-  const slice = sliceOfType.get(action.type);
+  const slice = sliceOfType(action.type);
   if (slice === undefined) return undefined;
   return { slice, value: (action as Record<string, unknown>)[slice] };
 }

@@ -2,9 +2,7 @@ import type { Middleware } from '@reduxjs/toolkit';
 import { useSyncExternalStore } from 'react';
 import { USER_LOGOUT } from './actionTypes';
 import { liveOwnerOf, ownedKey, scopeOfOwner } from './owners';
-import { sliceKeys, sliceScope, sliceTable, type AppState, type SliceKey } from './slices';
-
-const sliceOfType = new Map<string, SliceKey>(sliceTable.map((row) => [row.type, row.key]));
+import { sliceKeys, sliceOfType, sliceScope, type AppState, type SliceKey } from './slices';
 
 /**
  * When each slice last took a reply from the server, so that a screen can say how fresh
@@ -47,7 +45,7 @@ export function createFreshness(
   return {
     updatedAt: (slice) => times[keyOf(slice)],
     landed(action) {
-      const slice = typeof action.type === 'string' ? sliceOfType.get(action.type) : undefined;
+      const slice = sliceOfType(action.type);
       if (slice === undefined) return;
       times = { ...times, [keyOf(slice)]: now() };
       changed();

@@ -1,20 +1,16 @@
 import { useSyncExternalStore } from 'react';
 import type { LoadState } from './server/loads';
-import { sliceTable, type SliceKey } from './slices';
+import { initialSlice, type SliceKey } from './slices';
 import { useAppStore, useSlicesUpdatedAt } from './store';
 
 export type { LoadState } from './server/loads';
 
-const initialText = new Map<SliceKey, string>(
-  sliceTable.map((row) => [row.key, JSON.stringify(row.initial())]),
-);
-
 /** The slice still holds what it starts with: nothing has been saved or received into it. */
 function isUntouched(slice: SliceKey, value: unknown): boolean {
-  const initial = initialText.get(slice);
+  const initial = initialSlice(slice);
   if (initial === undefined) return false;
   try {
-    return JSON.stringify(value) === initial;
+    return JSON.stringify(value) === JSON.stringify(initial);
   } catch {
     return false;
   }

@@ -1,17 +1,14 @@
 import type { UnknownAction } from '@reduxjs/toolkit';
-import { SELECTED_STUDENT, USER_LOGOUT } from './actionTypes';
+import { USER_LOGOUT } from './actionTypes';
 import { moveOwners } from './owners';
-import { initialState, sliceKeys, sliceTable, type AppState, type SliceKey } from './slices';
-
-type SliceReducer = (value: unknown, action: UnknownAction) => unknown;
-
-// One small reducer per slice, generated from the table: its action type sets the
-// slice to the payload field, whatever it holds; anything else leaves it alone.
-const sliceReducers: readonly [SliceKey, SliceReducer][] = sliceTable.map((row) => [
-  row.key,
-  (value, action) =>
-    action.type === row.type ? (action as Record<string, unknown>)[row.key] : value,
-]);
+import {
+  initialState,
+  sliceKeys,
+  sliceOfType,
+  sliceType,
+  type AppState,
+  type SliceKey,
+} from './slices';
 
 /**
  * The combining reducer. USER_LOGOUT reduces from no state at all, so every slice
@@ -22,9 +19,14 @@ const sliceReducers: readonly [SliceKey, SliceReducer][] = sliceTable.map((row) 
 export function RootReducer(state: AppState | undefined, action: UnknownAction): AppState {
   const previous = action.type === USER_LOGOUT || state === undefined ? undefined : state;
   const base = previous ?? initialState();
+  // Each slice's action type sets it to the payload field, whatever it holds; anything
+  // else leaves every slice alone.
   const next = {} as Record<SliceKey, unknown>;
-  for (const [key, reduce] of sliceReducers) next[key] = reduce(base[key], action);
-  const archive = action.type === SELECTED_STUDENT ? moveOwners(base, next) : base.archive;
+  for (const key of sliceKeys) next[key] = base[key];
+  const slice = sliceOfType(action.type);
+  if (slice !== undefined) next[slice] = (action as Record<string, unknown>)[slice];
+  const archive =
+    action.type === sliceType('selectedStudent') ? moveOwners(base, next) : base.archive;
   if (
     previous !== undefined &&
     archive === base.archive &&

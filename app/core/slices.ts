@@ -1,21 +1,4 @@
-import {
-  ACADEMIC_YEAR,
-  EXAM_SCHEDULE,
-  GALLERY_SRC,
-  IMAGE_SRC,
-  INBOX_READ,
-  LOGIN_DETAILS,
-  MY_ROUTE,
-  RESULT,
-  ROUTE_NAMES,
-  SELECTED_STUDENT,
-  STANDARD_EXAMS,
-  STANDARD_TIMETABLE,
-  STUDENT_DETAILS,
-  STUDENT_NOTIFICATION,
-  SUBJECTS,
-  WELCOME,
-} from './actionTypes';
+import { USER_LOGOUT } from './actionTypes';
 
 /** A value as JSON can hold it: slices keep server replies whole. */
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
@@ -27,36 +10,34 @@ export type Json = null | boolean | number | string | Json[] | { [key: string]: 
  */
 export type SliceScope = 'student' | 'school' | 'family';
 
-// One row per slice, in state order: the action type that sets it, the payload
-// field that carries the value, a factory for the initial value, and whose it is.
-export const sliceTable = [
-  { key: 'standardTimetable', type: STANDARD_TIMETABLE, initial: () => [], scope: 'student' },
-  { key: 'studentNotification', type: STUDENT_NOTIFICATION, initial: () => [], scope: 'student' },
-  { key: 'studentDetails', type: STUDENT_DETAILS, initial: () => [], scope: 'student' },
-  { key: 'loginDetails', type: LOGIN_DETAILS, initial: () => ({}), scope: 'family' },
-  { key: 'selectedStudent', type: SELECTED_STUDENT, initial: () => ({}), scope: 'family' },
-  { key: 'profilePicUrl', type: IMAGE_SRC, initial: () => '', scope: 'student' },
-  { key: 'standardExams', type: STANDARD_EXAMS, initial: () => [], scope: 'student' },
-  { key: 'schoolGallery', type: GALLERY_SRC, initial: () => [], scope: 'school' },
-  { key: 'school', type: WELCOME, initial: () => [], scope: 'school' },
-  { key: 'results', type: RESULT, initial: () => [], scope: 'student' },
-  { key: 'examSchedule', type: EXAM_SCHEDULE, initial: () => [], scope: 'student' },
-  { key: 'subjects', type: SUBJECTS, initial: () => [], scope: 'school' },
-  // The position of the route this student's parent chose.
-  { key: 'route', type: MY_ROUTE, initial: () => [], scope: 'student' },
-  { key: 'routeNames', type: ROUTE_NAMES, initial: () => [], scope: 'school' },
-  { key: 'activeYear', type: ACADEMIC_YEAR, initial: () => [], scope: 'family' },
-  // Which inbox messages were opened on this device, per student (features/inbox/readState).
-  { key: 'inboxRead', type: INBOX_READ, initial: () => ({}), scope: 'family' },
-] as const satisfies readonly {
-  key: string;
-  type: string;
-  initial: () => Json;
-  scope: SliceScope;
-}[];
+/**
+ * One slice, as the feature that owns it declares it: the state key (also the payload
+ * field of the action that sets it), that action's type, a factory for the initial
+ * value, whose it is and, where the feature has one, the reader its screens see the
+ * reply through. Keys and types are the stored layout's and the logs' names.
+ */
+export interface SliceRow {
+  readonly key: string;
+  readonly type: string;
+  readonly initial: () => Json;
+  readonly scope: SliceScope;
+  readonly read?: (value: unknown) => unknown;
+}
 
-export type SliceKey = (typeof sliceTable)[number]['key'];
-export type SliceActionType = (typeof sliceTable)[number]['type'];
+/**
+ * The app's slices as the composition puts them together from the features' rows:
+ * composition/slices.ts adds `rows` here, so that every key is known to the types
+ * without core importing a feature.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in by the composition
+export interface ComposedSlices {}
+
+type Rows = ComposedSlices extends { readonly rows: infer R extends readonly SliceRow[] }
+  ? R
+  : readonly never[];
+
+export type SliceKey = Rows[number]['key'];
+export type SliceActionType = Rows[number]['type'];
 
 /** The slices of one owner (a student or a school) that is not the selected one. */
 export type OwnedSlices = Readonly<Partial<Record<SliceKey, unknown>>>;
@@ -73,12 +54,43 @@ export type Archive = Readonly<Record<string, OwnedSlices>>;
  */
 export type AppState = { readonly [K in SliceKey]: unknown } & { readonly archive: Archive };
 
-export const sliceKeys: readonly SliceKey[] = sliceTable.map((row) => row.key);
+// Filled once, by composeSlices, before the store's modules are evaluated.
+const keys: SliceKey[] = [];
+const rowOfKey = new Map<SliceKey, SliceRow>();
+const keyOfType = new Map<string, SliceKey>();
 
-const scopeOfSlice = new Map<SliceKey, SliceScope>(sliceTable.map((row) => [row.key, row.scope]));
+/** Every slice key, in the composed order. */
+export const sliceKeys: readonly SliceKey[] = keys;
+
+/**
+ * Takes the features' rows as the app's slices. Called once, by the composition, before
+ * anything reads them; a key or type named twice (or USER_LOGOUT) is a mistake.
+ */
+export function composeSlices(rows: Rows): void {
+  if (keys.length > 0) throw new Error('the slices are composed already');
+  for (const row of rows as readonly SliceRow[]) {
+    const key = row.key as SliceKey;
+    if (rowOfKey.has(key) || keyOfType.has(row.type) || row.type === USER_LOGOUT) {
+      throw new Error(`slice ${row.key} (${row.type}) is declared twice`);
+    }
+    keys.push(key);
+    rowOfKey.set(key, row);
+    keyOfType.set(row.type, key);
+  }
+}
 
 export function sliceScope(key: SliceKey): SliceScope {
-  return scopeOfSlice.get(key) ?? 'family';
+  return rowOfKey.get(key)?.scope ?? 'family';
+}
+
+/** The action type that sets slice `key`. */
+export function sliceType(key: SliceKey): string | undefined {
+  return rowOfKey.get(key)?.type;
+}
+
+/** The slice that actions of `type` set; undefined for any other type. */
+export function sliceOfType(type: unknown): SliceKey | undefined {
+  return typeof type === 'string' ? keyOfType.get(type) : undefined;
 }
 
 /** The slices that belong to owners of `scope`, in table order. */
@@ -86,14 +98,12 @@ export function slicesOfScope(scope: SliceScope): readonly SliceKey[] {
   return sliceKeys.filter((key) => sliceScope(key) === scope);
 }
 
-const initialOf = new Map<SliceKey, () => unknown>(sliceTable.map((row) => [row.key, row.initial]));
-
 export function initialSlice(key: SliceKey): unknown {
-  return initialOf.get(key)?.();
+  return rowOfKey.get(key)?.initial();
 }
 
 export function initialState(): AppState {
   const state = {} as Record<SliceKey, unknown>;
-  for (const row of sliceTable) state[row.key] = row.initial();
+  for (const key of sliceKeys) state[key] = initialSlice(key);
   return { ...state, archive: {} };
 }

@@ -1,10 +1,9 @@
 import { describe, expect, it, vi, afterEach } from 'vitest';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { setSlice, userLogout } from './actions';
-import { Constants, FEEDBACK } from './actionTypes';
 import { PERSIST_KEY, PERSIST_VERSION, sliceRecordKey, WRITE_INTERVAL_MS } from './persistence';
 import { storedRecord } from './persistenceTestKit';
-import { initialState, sliceKeys, sliceTable } from './slices';
+import { initialSlice, initialState, sliceKeys, sliceOfType, sliceType } from './slices';
 import { makeStore } from './store';
 
 async function started(platform: MemoryPlatform = createMemoryPlatform()) {
@@ -21,36 +20,19 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe('the action table', () => {
-  it('values each of the eighteen types with its own name, beside the server origin', () => {
-    const { DOMAIN_NAME, ...types } = Constants;
-    expect(typeof DOMAIN_NAME).toBe('string');
-    expect(Object.keys(types)).toHaveLength(18);
-    for (const [name, value] of Object.entries(types)) expect(value).toBe(name);
-  });
-
-  it('has sixteen slices with their initial values, in table order, beside an empty archive', () => {
+describe('the slices', () => {
+  it('start from their initial values, beside an empty archive', () => {
     const { archive, ...slices } = initialState();
     expect(archive).toEqual({});
-    expect(slices).toEqual({
-      standardTimetable: [],
-      studentNotification: [],
-      studentDetails: [],
-      loginDetails: {},
-      selectedStudent: {},
-      profilePicUrl: '',
-      standardExams: [],
-      schoolGallery: [],
-      school: [],
-      results: [],
-      examSchedule: [],
-      subjects: [],
-      route: [],
-      routeNames: [],
-      activeYear: [],
-      inboxRead: {},
-    });
     expect(Object.keys(slices)).toEqual(sliceKeys);
+    for (const key of sliceKeys) expect(slices[key]).toEqual(initialSlice(key));
+  });
+
+  it('each have an action type of their own, none of them the sign-out', () => {
+    const types = sliceKeys.map((key) => sliceType(key));
+    expect(new Set(types).size).toBe(sliceKeys.length);
+    expect(types).not.toContain(userLogout().type);
+    for (const key of sliceKeys) expect(sliceOfType(sliceType(key))).toBe(key);
   });
 });
 
@@ -58,21 +40,35 @@ describe('dispatch and change notices', () => {
   it('stores each payload whole in its slice, whatever it holds', async () => {
     const { store } = await started();
     const values: unknown[] = [{ status: 404 }, null, false, 'x', [1, 2]];
-    for (const row of sliceTable) {
+    for (const key of sliceKeys) {
       for (const value of values) {
-        store.dispatch(setSlice(row.key, value));
-        expect(store.getState()[row.key]).toBe(value);
+        store.dispatch(setSlice(key, value));
+        expect(store.getState()[key]).toBe(value);
       }
     }
   });
 
-  it('announces no change for FEEDBACK or an unknown type, nor for false over false', async () => {
+  it('sets exactly its own slice with each action type', async () => {
+    const { store } = await started();
+    for (const key of sliceKeys) store.dispatch(setSlice(key, { filled: key }));
+    for (const key of sliceKeys) {
+      const before = store.getState();
+      const value = { again: key };
+      store.dispatch(setSlice(key, value));
+      const after = store.getState();
+      expect(after[key]).toBe(value);
+      // No value names a student, so no change of student moves the owned slices.
+      for (const other of sliceKeys) if (other !== key) expect(after[other]).toBe(before[other]);
+    }
+  });
+
+  it('announces no change for an unknown type, nor for false over false', async () => {
     const { store } = await started();
     store.dispatch(setSlice('loginDetails', false));
     const listener = vi.fn();
     store.subscribe(listener);
     const before = store.getState();
-    store.dispatch({ type: FEEDBACK });
+    store.dispatch({ type: 'FEEDBACK' });
     store.dispatch({ type: 'SOMETHING_ELSE', loginDetails: 1 });
     store.dispatch(setSlice('loginDetails', false));
     expect(listener).not.toHaveBeenCalled();
@@ -95,9 +91,9 @@ describe('dispatch and change notices', () => {
     expect(store.getState().results).toEqual(['second']);
   });
 
-  it('resets all sixteen slices on USER_LOGOUT', async () => {
+  it('resets every slice on USER_LOGOUT', async () => {
     const { store } = await started();
-    for (const row of sliceTable) store.dispatch(setSlice(row.key, { filled: row.key }));
+    for (const key of sliceKeys) store.dispatch(setSlice(key, { filled: key }));
     store.dispatch(userLogout());
     expect(store.getState()).toEqual(initialState());
   });
@@ -128,14 +124,17 @@ describe('persistence', () => {
 
   it('restores every slice after a restart, false in loginDetails included', async () => {
     const first = await started();
-    first.store.dispatch(setSlice('loginDetails', false));
     first.store.dispatch(setSlice('selectedStudent', { schoolId: 12, studentId: 57 }));
-    first.store.dispatch(setSlice('profilePicUrl', 'https://x/p.png'));
+    const others = sliceKeys.filter((key) => key !== 'selectedStudent');
+    for (const key of others) first.store.dispatch(setSlice(key, { filled: key }));
+    first.store.dispatch(setSlice('loginDetails', false));
     first.store.dispatch(setSlice('schoolGallery', null));
     await first.store.persistence.flush();
     const second = await started(createMemoryPlatform({ storage: first.platform.storage }));
-    expect(second.store.getState()).toEqual(first.store.getState());
-    expect(second.store.getState().loginDetails).toBe(false);
+    const restored = second.store.getState();
+    expect(restored).toEqual(first.store.getState());
+    for (const key of sliceKeys) expect(restored[key]).not.toEqual(initialSlice(key));
+    expect(restored.loginDetails).toBe(false);
   });
 
   it('stores a record of JSON text per slice, beside a manifest with the format version', async () => {
@@ -146,7 +145,7 @@ describe('persistence', () => {
       _version: PERSIST_VERSION,
     });
     expect(platform.storage.entries.get(sliceRecordKey('subjects'))).toBe('[{"subjectId":1}]');
-    expect(platform.storage.entries.size).toBe(17);
+    expect(platform.storage.entries.size).toBe(sliceKeys.length + 1);
   });
 
   it('finds no signed-in student after logout and restart', async () => {
@@ -275,7 +274,7 @@ describe('persistence', () => {
 
   it('writes nothing for an action that changes nothing', async () => {
     const { store, platform } = await started();
-    store.dispatch({ type: FEEDBACK });
+    store.dispatch({ type: 'SOMETHING_ELSE' });
     await store.persistence.flush();
     expect(platform.storage.writes).toBe(0);
   });

@@ -1,7 +1,7 @@
 import { configureStore, type StoreEnhancer } from '@reduxjs/toolkit';
 import { useDispatch, useSelector, useStore } from 'react-redux';
 import type { Platform } from '../platform';
-import { DOMAIN_NAME } from './actionTypes';
+import { DOMAIN_NAME } from '../settings';
 import { userLogout } from './actions';
 import { createFreshness, useUpdatedAt, type Freshness } from './freshness';
 import { loggingStage } from './logging';

@@ -1,6 +1,7 @@
 import '@testing-library/jest-dom/vitest';
 import { cleanup, configure } from '@testing-library/react';
 import { afterEach, vi } from 'vitest';
+import '../composition/slices';
 
 // user-event waits through `jest.advanceTimersByTime` when fake timers are on.
 (globalThis as unknown as { jest: unknown }).jest = {

@@ -1,5 +1,3 @@
-import { DOMAIN_NAME } from '../actionTypes';
-
 /** Sent with every request but the picture upload, GETs included. */
 export const commonJsonHeaders: Readonly<Record<string, string>> = {
   'Access-Control-Allow-Origin': '*',
@@ -12,8 +10,6 @@ export const multipartHeaders: Readonly<Record<string, string>> = {
   Accept: 'application/json',
   'Content-Type': 'multipart/form-data',
 };
-
-export { DOMAIN_NAME };
 
 export class UnsafePathValueError extends Error {
   constructor(value: unknown) {
