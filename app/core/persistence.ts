@@ -219,23 +219,59 @@ export async function readStoredEntry(
     platform.log.warn('Stored state has an unknown layout; starting afresh.');
     return empty;
   }
-  if (version > PERSIST_VERSION) {
-    // Written by a newer release: misread, it would resume into the wrong screens, and
-    // overwritten, it would be lost if that release comes back. It is kept aside.
-    const aside = `${PERSIST_KEY}:v${String(version)}`;
-    try {
-      await platform.storage.setItem(aside, raw);
-    } catch (error) {
-      platform.log.warn('A newer stored state could not be kept aside; it is left alone.', error);
-      return { ...empty, keepEntry: true };
-    }
-    platform.log.warn(`Stored state of a newer layout (${String(version)}) was kept aside.`);
-    return empty;
-  }
-  const restored: Partial<Record<SliceKey, unknown>> = {};
+  // Written by a newer release: misread, it would resume into the wrong screens, and
+  // overwritten, it would be lost if that release comes back. It is kept aside.
+  if (version > PERSIST_VERSION) return keepNewerAside(platform, raw, version, empty);
   // What the records hold, so that only what changes is written and what is left over
   // (the slice records of layout 2 that layout 3 keeps by owner) is removed.
   const read = new Map<string, unknown>();
+  const restored = readSliceRecords(platform, version, record, raws, read);
+  const archive = version >= 3 ? await readOwnedRecords(platform, record, restored, read) : {};
+  if (archive === null) return empty;
+  return {
+    slices: restored,
+    archive,
+    pendingSignOuts: record[SIGN_OUTS_MEMBER],
+    updatedAt:
+      version >= 3
+        ? record[UPDATED_MEMBER]
+        : ownedTimes(record[UPDATED_MEMBER], restored.selectedStudent),
+    outbox: record[OUTBOX_MEMBER],
+    lists: listsOf(raw),
+    ...(version >= 2 ? { records: { values: read, manifest: raw } } : {}),
+  };
+}
+
+/** Keeps a newer release's entry under a key of its own, so that this one starts afresh. */
+async function keepNewerAside(
+  platform: Pick<Platform, 'storage' | 'log'>,
+  raw: string,
+  version: number,
+  empty: StoredEntry,
+): Promise<StoredEntry> {
+  const aside = `${PERSIST_KEY}:v${String(version)}`;
+  try {
+    await platform.storage.setItem(aside, raw);
+  } catch (error) {
+    platform.log.warn('A newer stored state could not be kept aside; it is left alone.', error);
+    return { ...empty, keepEntry: true };
+  }
+  platform.log.warn(`Stored state of a newer layout (${String(version)}) was kept aside.`);
+  return empty;
+}
+
+/**
+ * The slices that the entry and the slice records hold (`raws` as read beside the
+ * manifest); what each record held goes into `read`.
+ */
+function readSliceRecords(
+  platform: Pick<Platform, 'log'>,
+  version: number,
+  record: Record<string, unknown>,
+  raws: (string | null)[],
+  read: Map<string, unknown>,
+): Partial<Record<SliceKey, unknown>> {
+  const restored: Partial<Record<SliceKey, unknown>> = {};
   const readSlice = (key: SliceKey, text: unknown) => {
     if (text === undefined || text === null) return;
     const parsed = parseSlice(platform, key, text);
@@ -257,52 +293,53 @@ export async function readStoredEntry(
       else if (typeof textOf(index) === 'string') read.set(sliceRecordKey(key), UNREADABLE);
     });
   }
+  return restored;
+}
+
+/**
+ * Layout 3's records of each owner: the selected student's (and school's) slices go into
+ * `restored`, the other owners' named by the manifest make the archive; what each record
+ * held goes into `read`. Null when storage could not be read.
+ */
+async function readOwnedRecords(
+  platform: Pick<Platform, 'storage' | 'log'>,
+  record: Record<string, unknown>,
+  restored: Partial<Record<SliceKey, unknown>>,
+  read: Map<string, unknown>,
+): Promise<Archive | null> {
   const archive: Record<string, Partial<Record<SliceKey, unknown>>> = {};
-  if (version >= 3) {
-    const wanted: [string | undefined, SliceKey][] = [];
-    for (const key of sliceKeys) {
-      const scope = sliceScope(key);
-      if (scope !== 'family') wanted.push([ownerOf(scope, restored.selectedStudent), key]);
-    }
-    const live = new Set(wanted.map(([owner]) => owner));
-    const owners = Array.isArray(record[OWNERS_MEMBER]) ? record[OWNERS_MEMBER] : [];
-    for (const owner of new Set(owners)) {
-      const scope = typeof owner === 'string' ? scopeOfOwner(owner) : undefined;
-      if (scope === undefined || live.has(owner as string)) continue;
-      for (const key of slicesOfScope(scope)) wanted.push([owner as string, key]);
-    }
-    const owned = wanted.filter((entry): entry is [string, SliceKey] => entry[0] !== undefined);
-    let texts: (string | null)[];
-    try {
-      texts = await platform.storage.getItems(
-        owned.map(([owner, key]) => ownedRecordKey(key, owner)),
-      );
-    } catch (error) {
-      platform.log.warn('Stored state could not be read; starting afresh.', error);
-      return empty;
-    }
-    owned.forEach(([owner, key], index) => {
-      const text = texts[index] ?? null;
-      if (text === null) return;
-      const parsed = parseSlice(platform, key, text);
-      read.set(ownedRecordKey(key, owner), parsed === null ? UNREADABLE : parsed.value);
-      if (parsed === null) return;
-      if (live.has(owner)) restored[key] = parsed.value;
-      else archive[owner] = { ...archive[owner], [key]: parsed.value };
-    });
+  const wanted: [string | undefined, SliceKey][] = [];
+  for (const key of sliceKeys) {
+    const scope = sliceScope(key);
+    if (scope !== 'family') wanted.push([ownerOf(scope, restored.selectedStudent), key]);
   }
-  return {
-    slices: restored,
-    archive,
-    pendingSignOuts: record[SIGN_OUTS_MEMBER],
-    updatedAt:
-      version >= 3
-        ? record[UPDATED_MEMBER]
-        : ownedTimes(record[UPDATED_MEMBER], restored.selectedStudent),
-    outbox: record[OUTBOX_MEMBER],
-    lists: listsOf(raw),
-    ...(version >= 2 ? { records: { values: read, manifest: raw } } : {}),
-  };
+  const live = new Set(wanted.map(([owner]) => owner));
+  const owners = Array.isArray(record[OWNERS_MEMBER]) ? record[OWNERS_MEMBER] : [];
+  for (const owner of new Set(owners)) {
+    const scope = typeof owner === 'string' ? scopeOfOwner(owner) : undefined;
+    if (scope === undefined || live.has(owner as string)) continue;
+    for (const key of slicesOfScope(scope)) wanted.push([owner as string, key]);
+  }
+  const owned = wanted.filter((entry): entry is [string, SliceKey] => entry[0] !== undefined);
+  let texts: (string | null)[];
+  try {
+    texts = await platform.storage.getItems(
+      owned.map(([owner, key]) => ownedRecordKey(key, owner)),
+    );
+  } catch (error) {
+    platform.log.warn('Stored state could not be read; starting afresh.', error);
+    return null;
+  }
+  owned.forEach(([owner, key], index) => {
+    const text = texts[index] ?? null;
+    if (text === null) return;
+    const parsed = parseSlice(platform, key, text);
+    read.set(ownedRecordKey(key, owner), parsed === null ? UNREADABLE : parsed.value);
+    if (parsed === null) return;
+    if (live.has(owner)) restored[key] = parsed.value;
+    else archive[owner] = { ...archive[owner], [key]: parsed.value };
+  });
+  return archive;
 }
 
 export interface Persistence {
