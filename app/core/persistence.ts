@@ -219,23 +219,59 @@ export async function readStoredEntry(
     platform.log.warn('Stored state has an unknown layout; starting afresh.');
     return empty;
   }
-  if (version > PERSIST_VERSION) {
-    // Written by a newer release: misread, it would resume into the wrong screens, and
-    // overwritten, it would be lost if that release comes back. It is kept aside.
-    const aside = `${PERSIST_KEY}:v${String(version)}`;
-    try {
-      await platform.storage.setItem(aside, raw);
-    } catch (error) {
-      platform.log.warn('A newer stored state could not be kept aside; it is left alone.', error);
-      return { ...empty, keepEntry: true };
-    }
-    platform.log.warn(`Stored state of a newer layout (${String(version)}) was kept aside.`);
-    return empty;
-  }
-  const restored: Partial<Record<SliceKey, unknown>> = {};
+  // Written by a newer release: misread, it would resume into the wrong screens, and
+  // overwritten, it would be lost if that release comes back. It is kept aside.
+  if (version > PERSIST_VERSION) return keepNewerAside(platform, raw, version, empty);
   // What the records hold, so that only what changes is written and what is left over
   // (the slice records of layout 2 that layout 3 keeps by owner) is removed.
   const read = new Map<string, unknown>();
+  const restored = readSliceRecords(platform, version, record, raws, read);
+  const archive = version >= 3 ? await readOwnedRecords(platform, record, restored, read) : {};
+  if (archive === null) return empty;
+  return {
+    slices: restored,
+    archive,
+    pendingSignOuts: record[SIGN_OUTS_MEMBER],
+    updatedAt:
+      version >= 3
+        ? record[UPDATED_MEMBER]
+        : ownedTimes(record[UPDATED_MEMBER], restored.selectedStudent),
+    outbox: record[OUTBOX_MEMBER],
+    lists: listsOf(raw),
+    ...(version >= 2 ? { records: { values: read, manifest: raw } } : {}),
+  };
+}
+
+/** Keeps a newer release's entry under a key of its own, so that this one starts afresh. */
+async function keepNewerAside(
+  platform: Pick<Platform, 'storage' | 'log'>,
+  raw: string,
+  version: number,
+  empty: StoredEntry,
+): Promise<StoredEntry> {
+  const aside = `${PERSIST_KEY}:v${String(version)}`;
+  try {
+    await platform.storage.setItem(aside, raw);
+  } catch (error) {
+    platform.log.warn('A newer stored state could not be kept aside; it is left alone.', error);
+    return { ...empty, keepEntry: true };
+  }
+  platform.log.warn(`Stored state of a newer layout (${String(version)}) was kept aside.`);
+  return empty;
+}
+
+/**
+ * The slices that the entry and the slice records hold (`raws` as read beside the
+ * manifest); what each record held goes into `read`.
+ */
+function readSliceRecords(
+  platform: Pick<Platform, 'log'>,
+  version: number,
+  record: Record<string, unknown>,
+  raws: (string | null)[],
+  read: Map<string, unknown>,
+): Partial<Record<SliceKey, unknown>> {
+  const restored: Partial<Record<SliceKey, unknown>> = {};
   const readSlice = (key: SliceKey, text: unknown) => {
     if (text === undefined || text === null) return;
     const parsed = parseSlice(platform, key, text);
@@ -257,52 +293,53 @@ export async function readStoredEntry(
       else if (typeof textOf(index) === 'string') read.set(sliceRecordKey(key), UNREADABLE);
     });
   }
+  return restored;
+}
+
+/**
+ * Layout 3's records of each owner: the selected student's (and school's) slices go into
+ * `restored`, the other owners' named by the manifest make the archive; what each record
+ * held goes into `read`. Null when storage could not be read.
+ */
+async function readOwnedRecords(
+  platform: Pick<Platform, 'storage' | 'log'>,
+  record: Record<string, unknown>,
+  restored: Partial<Record<SliceKey, unknown>>,
+  read: Map<string, unknown>,
+): Promise<Archive | null> {
   const archive: Record<string, Partial<Record<SliceKey, unknown>>> = {};
-  if (version >= 3) {
-    const wanted: [string | undefined, SliceKey][] = [];
-    for (const key of sliceKeys) {
-      const scope = sliceScope(key);
-      if (scope !== 'family') wanted.push([ownerOf(scope, restored.selectedStudent), key]);
-    }
-    const live = new Set(wanted.map(([owner]) => owner));
-    const owners = Array.isArray(record[OWNERS_MEMBER]) ? record[OWNERS_MEMBER] : [];
-    for (const owner of new Set(owners)) {
-      const scope = typeof owner === 'string' ? scopeOfOwner(owner) : undefined;
-      if (scope === undefined || live.has(owner as string)) continue;
-      for (const key of slicesOfScope(scope)) wanted.push([owner as string, key]);
-    }
-    const owned = wanted.filter((entry): entry is [string, SliceKey] => entry[0] !== undefined);
-    let texts: (string | null)[];
-    try {
-      texts = await platform.storage.getItems(
-        owned.map(([owner, key]) => ownedRecordKey(key, owner)),
-      );
-    } catch (error) {
-      platform.log.warn('Stored state could not be read; starting afresh.', error);
-      return empty;
-    }
-    owned.forEach(([owner, key], index) => {
-      const text = texts[index] ?? null;
-      if (text === null) return;
-      const parsed = parseSlice(platform, key, text);
-      read.set(ownedRecordKey(key, owner), parsed === null ? UNREADABLE : parsed.value);
-      if (parsed === null) return;
-      if (live.has(owner)) restored[key] = parsed.value;
-      else archive[owner] = { ...archive[owner], [key]: parsed.value };
-    });
+  const wanted: [string | undefined, SliceKey][] = [];
+  for (const key of sliceKeys) {
+    const scope = sliceScope(key);
+    if (scope !== 'family') wanted.push([ownerOf(scope, restored.selectedStudent), key]);
   }
-  return {
-    slices: restored,
-    archive,
-    pendingSignOuts: record[SIGN_OUTS_MEMBER],
-    updatedAt:
-      version >= 3
-        ? record[UPDATED_MEMBER]
-        : ownedTimes(record[UPDATED_MEMBER], restored.selectedStudent),
-    outbox: record[OUTBOX_MEMBER],
-    lists: listsOf(raw),
-    ...(version >= 2 ? { records: { values: read, manifest: raw } } : {}),
-  };
+  const live = new Set(wanted.map(([owner]) => owner));
+  const owners = Array.isArray(record[OWNERS_MEMBER]) ? record[OWNERS_MEMBER] : [];
+  for (const owner of new Set(owners)) {
+    const scope = typeof owner === 'string' ? scopeOfOwner(owner) : undefined;
+    if (scope === undefined || live.has(owner as string)) continue;
+    for (const key of slicesOfScope(scope)) wanted.push([owner as string, key]);
+  }
+  const owned = wanted.filter((entry): entry is [string, SliceKey] => entry[0] !== undefined);
+  let texts: (string | null)[];
+  try {
+    texts = await platform.storage.getItems(
+      owned.map(([owner, key]) => ownedRecordKey(key, owner)),
+    );
+  } catch (error) {
+    platform.log.warn('Stored state could not be read; starting afresh.', error);
+    return null;
+  }
+  owned.forEach(([owner, key], index) => {
+    const text = texts[index] ?? null;
+    if (text === null) return;
+    const parsed = parseSlice(platform, key, text);
+    read.set(ownedRecordKey(key, owner), parsed === null ? UNREADABLE : parsed.value);
+    if (parsed === null) return;
+    if (live.has(owner)) restored[key] = parsed.value;
+    else archive[owner] = { ...archive[owner], [key]: parsed.value };
+  });
+  return archive;
 }
 
 export interface Persistence {
@@ -334,51 +371,75 @@ export interface Persistence {
  */
 export function createPersistence(
   platform: Pick<Platform, 'storage' | 'log' | 'timers' | 'lifecycle'>,
-  options: {
-    pendingSignOuts?: () => readonly string[];
-    updatedAt?: () => Readonly<Record<string, number>>;
-    outbox?: () => readonly unknown[];
-    /** Whether these stored sign-outs end this tab's session. */
-    signedOutBy?: (storedSignOuts: readonly string[]) => boolean;
-    /** Another tab signed this session out: the tab signs out as well. */
-    onSignedOutElsewhere?: () => void;
-  } = {},
+  options: PersistenceOptions = {},
 ) {
-  // What storage holds, as far as committed writes tell: each record's value, the manifest.
-  const written = new Map<string, unknown>();
-  let writtenManifest: string | null = null;
-  let getState: (() => AppState) | null = null;
-  let dirty = false;
-  let timer: TimerHandle | undefined;
-  let lastWriteAt = Number.NEGATIVE_INFINITY;
-  let chain: Promise<void> = Promise.resolve();
-  let restored = false;
-  let writesEnabled = true;
+  const steps = createSteppedText(platform);
+  const writer = createRecordWriter(platform, options, steps.textOf);
+  const scheduler = createWriteScheduler(platform, writer, steps);
 
-  // This tab's own lists as they were at its last write of the manifest.
-  let writtenLists: ManifestLists = noLists;
-  const ownLists = (): ManifestLists => ({
-    signOuts: options.pendingSignOuts?.() ?? [],
-    outbox: options.outbox?.() ?? [],
+  let resolveRestored: () => void = () => undefined;
+  const restoredPromise = new Promise<void>((resolve) => {
+    resolveRestored = resolve;
   });
-  const manifestOf = (state: AppState, lists: ManifestLists): string => {
-    const manifest: Record<string, unknown> = { _version: PERSIST_VERSION };
-    const owners = Object.keys(state.archive);
-    if (owners.length > 0) manifest[OWNERS_MEMBER] = owners;
-    if (lists.signOuts.length > 0) manifest[SIGN_OUTS_MEMBER] = lists.signOuts;
-    const updated = options.updatedAt?.() ?? {};
-    if (Object.keys(updated).length > 0) manifest[UPDATED_MEMBER] = updated;
-    if (lists.outbox.length > 0) manifest[OUTBOX_MEMBER] = lists.outbox;
-    return JSON.stringify(manifest);
+
+  const middleware: Middleware<object, AppState> = (api) => {
+    scheduler.attach(() => api.getState());
+    return (next) => (action) => {
+      const before = api.getState();
+      const result = next(action);
+      if ((action as { type?: unknown }).type === USER_LOGOUT) {
+        scheduler.loggedOut();
+      } else if (api.getState() !== before && !isRehydrate(action)) {
+        scheduler.changed();
+      }
+      return result;
+    };
   };
 
-  // A long array (the inbox) is turned into text in steps, a task each, so that its write
-  // never holds the main thread for long; a flush or the page going away hurries them.
+  platform.lifecycle.onHide(() => {
+    void scheduler.flush();
+  });
+
+  const persistence: Persistence = {
+    restored: restoredPromise,
+    isRestored: scheduler.isRestored,
+    flush: scheduler.flush,
+    requestWrite: scheduler.changed,
+  };
+
+  /**
+   * Opens the gate; without write-back (a store that does not persist) nothing is ever
+   * written. `records` is what storage already holds in the current layout, `lists` the
+   * manifest's lists it holds in any layout.
+   */
+  const markRestored = (writeBack: boolean, records?: StoredRecords, lists?: ManifestLists) => {
+    writer.adopt(records, lists);
+    scheduler.open(writeBack);
+    resolveRestored();
+  };
+
+  return { middleware, persistence, markRestored };
+}
+
+interface PersistenceOptions {
+  pendingSignOuts?: () => readonly string[];
+  updatedAt?: () => Readonly<Record<string, number>>;
+  outbox?: () => readonly unknown[];
+  /** Whether these stored sign-outs end this tab's session. */
+  signedOutBy?: (storedSignOuts: readonly string[]) => boolean;
+  /** Another tab signed this session out: the tab signs out as well. */
+  onSignedOutElsewhere?: () => void;
+}
+
+/**
+ * The records' text. A long array (the inbox) is turned into text in steps, a task each,
+ * so that its write never holds the main thread for long; a flush or the page going away
+ * hurries the writes queued.
+ */
+function createSteppedText(platform: Pick<Platform, 'timers'>) {
   let hurried = false;
   let wake: (() => void) | null = null;
   let queued = 0;
-  // Bumped by each logout: text made from the family before it is never put after it.
-  let generation = 0;
   const pause = (): Promise<void> =>
     hurried
       ? Promise.resolve()
@@ -413,6 +474,55 @@ export function createPersistence(
       }
     }
     return `[${parts.join(',')}]`;
+  };
+
+  return {
+    textOf,
+    hurry,
+    /** A write is queued: a hurry applies to it. */
+    queue: () => {
+      queued += 1;
+    },
+    /** A queued write is over; once none is left, the next ones step at their pace again. */
+    settle: () => {
+      queued -= 1;
+      if (queued === 0) hurried = false;
+    },
+  };
+}
+
+type SteppedText = ReturnType<typeof createSteppedText>;
+
+/**
+ * The writer: what storage holds as far as committed writes tell, and the transaction
+ * that brings it to a state, putting only the records that changed.
+ */
+function createRecordWriter(
+  platform: Pick<Platform, 'storage'>,
+  options: PersistenceOptions,
+  textOf: (value: unknown) => Promise<string>,
+) {
+  // What storage holds, as far as committed writes tell: each record's value, the manifest.
+  const written = new Map<string, unknown>();
+  let writtenManifest: string | null = null;
+  // Bumped by each logout: text made from the family before it is never put after it.
+  let generation = 0;
+
+  // This tab's own lists as they were at its last write of the manifest.
+  let writtenLists: ManifestLists = noLists;
+  const ownLists = (): ManifestLists => ({
+    signOuts: options.pendingSignOuts?.() ?? [],
+    outbox: options.outbox?.() ?? [],
+  });
+  const manifestOf = (state: AppState, lists: ManifestLists): string => {
+    const manifest: Record<string, unknown> = { _version: PERSIST_VERSION };
+    const owners = Object.keys(state.archive);
+    if (owners.length > 0) manifest[OWNERS_MEMBER] = owners;
+    if (lists.signOuts.length > 0) manifest[SIGN_OUTS_MEMBER] = lists.signOuts;
+    const updated = options.updatedAt?.() ?? {};
+    if (Object.keys(updated).length > 0) manifest[UPDATED_MEMBER] = updated;
+    if (lists.outbox.length > 0) manifest[OUTBOX_MEMBER] = lists.outbox;
+    return JSON.stringify(manifest);
   };
 
   interface Changes {
@@ -509,6 +619,45 @@ export function createPersistence(
     return putRecords(changes, texts);
   };
 
+  return {
+    putInSteps,
+    /** The reset state of a logout, put at once. */
+    putReset: (state: AppState): Promise<void> => {
+      generation += 1;
+      return putNow(state, true);
+    },
+    /** What storage was found to hold at the restore. */
+    adopt: (records?: StoredRecords, lists?: ManifestLists) => {
+      if (lists !== undefined) writtenLists = lists;
+      if (records !== undefined) {
+        for (const [key, value] of records.values) written.set(key, value);
+        writtenManifest = records.manifest;
+      }
+    },
+  };
+}
+
+type RecordWriter = ReturnType<typeof createRecordWriter>;
+
+/**
+ * The write scheduler: a change marks the state dirty and a write follows, at most one per
+ * WRITE_INTERVAL_MS, each queued after the one before; a logout's reset goes at once.
+ * Nothing is written before the restore, nor ever without write-back. A failed write is
+ * logged and retried at the next change.
+ */
+function createWriteScheduler(
+  platform: Pick<Platform, 'log' | 'timers'>,
+  writer: RecordWriter,
+  steps: SteppedText,
+) {
+  let getState: (() => AppState) | null = null;
+  let dirty = false;
+  let timer: TimerHandle | undefined;
+  let lastWriteAt = Number.NEGATIVE_INFINITY;
+  let chain: Promise<void> = Promise.resolve();
+  let restored = false;
+  let writesEnabled = true;
+
   const failed = (error: unknown) => {
     dirty = true;
     platform.log.warn(
@@ -523,15 +672,14 @@ export function createPersistence(
     const read = getState;
     dirty = false;
     lastWriteAt = Date.now();
-    queued += 1;
+    steps.queue();
     chain = chain.then(async () => {
       try {
-        await putInSteps(read());
+        await writer.putInSteps(read());
       } catch (error) {
         failed(error);
       } finally {
-        queued -= 1;
-        if (queued === 0) hurried = false;
+        steps.settle();
       }
     });
     return chain;
@@ -545,8 +693,7 @@ export function createPersistence(
     if (!writesEnabled || getState === null) return;
     dirty = false;
     lastWriteAt = Date.now();
-    generation += 1;
-    const reset = putNow(getState(), true).catch(failed);
+    const reset = writer.putReset(getState()).catch(failed);
     chain = Promise.all([chain, reset]).then(() => undefined);
   };
 
@@ -556,64 +703,32 @@ export function createPersistence(
     timer = platform.timers.setTimeout(() => void write(), wait);
   };
 
-  let resolveRestored: () => void = () => undefined;
-  const restoredPromise = new Promise<void>((resolve) => {
-    resolveRestored = resolve;
-  });
-
-  const middleware: Middleware<object, AppState> = (api) => {
-    getState = () => api.getState();
-    return (next) => (action) => {
-      const before = api.getState();
-      const result = next(action);
-      if ((action as { type?: unknown }).type === USER_LOGOUT) {
-        dirty = true;
-        if (restored) writeNow();
-      } else if (api.getState() !== before && !isRehydrate(action)) {
-        dirty = true;
-        schedule();
-      }
-      return result;
-    };
-  };
-
-  platform.lifecycle.onHide(() => {
-    if (timer !== undefined) platform.timers.clearTimeout(timer);
-    void write();
-    hurry();
-  });
-
-  const persistence: Persistence = {
-    restored: restoredPromise,
-    isRestored: () => restored,
-    flush: () => {
-      if (timer !== undefined) platform.timers.clearTimeout(timer);
-      const done = write();
-      hurry();
-      return done;
+  return {
+    attach: (read: () => AppState) => {
+      getState = read;
     },
-    requestWrite: () => {
+    isRestored: () => restored,
+    /** The state (or something the manifest carries) changed: a write follows. */
+    changed: () => {
       dirty = true;
       schedule();
     },
+    loggedOut: () => {
+      dirty = true;
+      if (restored) writeNow();
+    },
+    /** Writes the latest state now if a write is due; settles when storage has it. */
+    flush: (): Promise<void> => {
+      if (timer !== undefined) platform.timers.clearTimeout(timer);
+      const done = write();
+      steps.hurry();
+      return done;
+    },
+    /** The restore is done: writes may go (with write-back), a change meanwhile first. */
+    open: (writeBack: boolean) => {
+      writesEnabled = writeBack;
+      restored = true;
+      if (dirty) schedule();
+    },
   };
-
-  /**
-   * Opens the gate; without write-back (a store that does not persist) nothing is ever
-   * written. `records` is what storage already holds in the current layout, `lists` the
-   * manifest's lists it holds in any layout.
-   */
-  const markRestored = (writeBack: boolean, records?: StoredRecords, lists?: ManifestLists) => {
-    writesEnabled = writeBack;
-    if (lists !== undefined) writtenLists = lists;
-    if (records !== undefined) {
-      for (const [key, value] of records.values) written.set(key, value);
-      writtenManifest = records.manifest;
-    }
-    restored = true;
-    resolveRestored();
-    if (dirty) schedule();
-  };
-
-  return { middleware, persistence, markRestored };
 }

@@ -1,8 +1,6 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { asId, asText, field } from '../../core/json';
-import { TransientReplyError } from '../../core/server/client';
-import { isDroppedReply } from '../../core/server/session';
-import { useAppDispatch, useAppSelector, useAppStore, usePlatform } from '../../core/store';
+import { useAppSelector, useAppStore } from '../../core/store';
 import { scaleSize } from '../../navigation/scaleSize';
 import type { StackScreenProps } from '../../navigation/Stack';
 import { Button } from '../../ui/Button';
@@ -11,19 +9,10 @@ import { Icon } from '../../ui/Icon';
 import { TextField, type FieldElement } from '../../ui/TextField';
 import { AddressForm } from './AddressForm';
 import { dobBounds, pickerStart, writeDob } from './dob';
-import {
-  rebaseCopy,
-  sameCopy,
-  startCopy,
-  typedFields,
-  updateBody,
-  type EditorCopy,
-  type TypedField,
-} from './editorCopy';
+import { startCopy, typedFields, type EditorCopy, type TypedField } from './editorCopy';
 import { ownDetails, type Address } from './records';
 import { useProfileLoad } from './profileLoad';
-import { studentDetailsVersion, updateStudent, type SaveOutcome } from './requests';
-import type { PathValue } from '../../core/server/conventions';
+import { useProfileSave } from './profileSave';
 
 /** The longest phone number the school server keeps; the counter shows it. */
 export const PHONE_NUMBER_LIMIT = 15;
@@ -31,15 +20,9 @@ export const PHONE_NUMBER_LIMIT = 15;
 /** Shown when a save found the profile changed elsewhere since the editor opened. */
 export const CHANGED_ELSEWHERE =
   'This profile was changed elsewhere meanwhile. It now shows that change, with your edits kept: check it and save again.';
-const NO_CONNECTION =
-  'Profile could not be saved: no connection. Your changes are kept here; save again when you are online';
-const SERVER_BUSY =
-  'Profile could not be saved: the school server could not take it just now. Your changes are kept here; please try again in a while';
 
 /** The profile editor: one copy of the details, sent whole by "Save". */
 export function ProfileEditor({ navigation, route }: StackScreenProps) {
-  const platform = usePlatform();
-  const dispatch = useAppDispatch();
   const store = useAppStore();
   const selected = useAppSelector((state) => state.selectedStudent);
   // The details as they were when the editor was opened; later replies leave the copy alone.
@@ -52,34 +35,17 @@ export function ProfileEditor({ navigation, route }: StackScreenProps) {
   const { load } = useProfileLoad();
   const editable = ownDetails(opening, selected, load === 'loaded') !== null;
   const [copy, setCopy] = useState<EditorCopy>(() => startCopy(opening));
-  // The version the copy was edited from: a save is stored only over it.
-  const [base, setBase] = useState<{ details: unknown; version: string | undefined }>(() => {
-    const schoolId = asId(field(selected, 'schoolId'));
-    const studentId = asId(field(selected, 'studentId'));
-    return {
-      details: opening,
-      version:
-        schoolId === undefined || studentId === undefined
-          ? undefined
-          : dispatch(studentDetailsVersion(schoolId, studentId, opening)),
-    };
+  const { saving, changedElsewhere, addressStart, saveProfile } = useProfileSave({
+    opening,
+    selected,
+    copy,
+    setCopy,
+    onSaved: () => {
+      navigation.goBack();
+    },
   });
-  // The address form keeps its own copy: it starts again from this one after a rebase.
-  const [addressStart, setAddressStart] = useState<{ details: unknown; serial: number }>({
-    details: opening,
-    serial: 0,
-  });
-  const [changedElsewhere, setChangedElsewhere] = useState(false);
   const [choosingDate, setChoosingDate] = useState(false);
-  const [saving, setSaving] = useState(false);
   const fields = useRef(new Map<TypedField, FieldElement>());
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const updateRef = (name: TypedField, element: FieldElement | null) => {
     if (element === null) fields.current.delete(name);
@@ -116,85 +82,6 @@ export function ProfileEditor({ navigation, route }: StackScreenProps) {
   };
   const onAddressUpdate = (address: Address) => {
     setCopy((current) => ({ ...current, address }));
-  };
-
-  /**
-   * The newer profile the refresh after a 412 brought, or null when the slice holds
-   * none of this student's (the refresh failed).
-   */
-  const newerDetails = (): unknown => {
-    const newer = store.getState().studentDetails;
-    return newer !== base.details && ownDetails(newer, selected, true) !== null ? newer : null;
-  };
-
-  const saveProfile = async (schoolId: PathValue, studentId: PathValue) => {
-    setSaving(true);
-    let outcome: SaveOutcome | null = null;
-    let failure: 'unreached' | 'server' | 'dropped' = 'unreached';
-    let from = base;
-    let body = copy;
-    try {
-      let result = await dispatch(
-        updateStudent(schoolId, studentId, updateBody(body), from.version),
-      );
-      const newer = result.stale === true ? newerDetails() : null;
-      if (newer !== null && sameCopy(startCopy(from.details), startCopy(newer))) {
-        // Changed only outside the form (a new photo): nothing to show, saved over it.
-        from = {
-          details: newer,
-          version: dispatch(studentDetailsVersion(schoolId, studentId, newer)),
-        };
-        body = rebaseCopy(body, startCopy(base.details), startCopy(newer));
-        result = await dispatch(updateStudent(schoolId, studentId, updateBody(body), from.version));
-      }
-      outcome = result;
-    } catch (error) {
-      if (error instanceof TransientReplyError) failure = 'server';
-      else if (isDroppedReply(error)) failure = 'dropped';
-    }
-    // The parent may have left by the back control meanwhile: the outcome is still told.
-    if (mounted.current) setSaving(false);
-    if (outcome?.saved === true) {
-      platform.notices.toast({
-        text: 'Profile Updated!',
-        buttonText: 'Okay',
-        type: 'success',
-        duration: 5000,
-      });
-      if (mounted.current) navigation.goBack();
-      return;
-    }
-    // Signed out meanwhile (here or by the server): nothing of this family is told.
-    if (outcome === null && failure === 'dropped') return;
-    const newer = outcome?.stale === true ? newerDetails() : null;
-    if (newer !== null) {
-      if (!mounted.current) return;
-      // The newer profile, with the parent's own edits kept, to check and save again.
-      const rebased = rebaseCopy(body, startCopy(from.details), startCopy(newer));
-      setCopy(rebased);
-      setBase({
-        details: newer,
-        version: dispatch(studentDetailsVersion(schoolId, studentId, newer)),
-      });
-      setAddressStart((current) => ({
-        details: { address: rebased.address },
-        serial: current.serial + 1,
-      }));
-      setChangedElsewhere(true);
-      return;
-    }
-    platform.notices.toast({
-      // A refusal that a retry cannot fix says why, in the server's words.
-      text:
-        outcome === null
-          ? failure === 'server'
-            ? SERVER_BUSY
-            : NO_CONNECTION
-          : (outcome.reason ?? 'Profile could not be saved, please try again'),
-      buttonText: 'Okay',
-      type: 'danger',
-      duration: 5000,
-    });
   };
 
   const schoolId = asId(field(selected, 'schoolId'));

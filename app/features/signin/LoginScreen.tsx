@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { setSlice } from '../../core/actions';
 import { asId, field, isRecord } from '../../core/json';
 import type { AppState } from '../../core/slices';
@@ -8,7 +8,7 @@ import type { AppDispatch } from '../../core/types';
 import { BrandHeader } from '../../navigation/BrandHeader';
 import { scaleSize } from '../../navigation/scaleSize';
 import { useScenes, type SceneRouter } from '../../navigation/scenes';
-import type { TimerHandle, Timers } from '../../platform/timers';
+import type { Timers } from '../../platform/timers';
 import { Button } from '../../ui/Button';
 import { Icon } from '../../ui/Icon';
 import { TextField, type FieldElement } from '../../ui/TextField';
@@ -20,38 +20,10 @@ import {
   studentIdsOf,
   studentListOf,
 } from './records';
-import {
-  getAcademicYear,
-  getSchool,
-  OtpNotSentError,
-  sendStudentOtp,
-  verifyStudentOtp,
-} from './requests';
-import { mobileNumberProblem, otpProblem } from './validation';
+import { getAcademicYear, getSchool } from './requests';
+import { useOtpFlow } from './useOtpFlow';
 import { SIGN_IN_WELCOME_MS, welcomeThenMainArea } from './welcomeRoad';
 import './signin.css';
-
-/** The OTP request button comes back after this long, for a code that did not arrive. */
-export const RESEND_AFTER_MS = 10000;
-
-export const OTP_SENT_FLASH = {
-  message: 'OTP request sent',
-  description: 'Please wait, It may take up to 15 seconds to receive your OTP.',
-  type: 'success',
-  duration: 3000,
-} as const;
-
-/** The label of the OTP request button while the server asks to wait before the next code. */
-export function resendCountdownText(seconds: number): string {
-  return `Resend OTP in ${String(seconds)} s`;
-}
-
-/** What the form says when the server refuses further tries for a while. */
-export function tooManyTriesText(seconds: number): string {
-  const minutes = Math.ceil(seconds / 60);
-  const wait = seconds < 60 ? `${String(seconds)} s` : `${String(minutes)} min`;
-  return `Too many attempts, please try again in ${wait}`;
-}
 
 /**
  * A sign-in stored while its first requests were still out (the page was reloaded
@@ -113,134 +85,13 @@ export function LoginScreen() {
   const store = useAppStore();
   const dispatch = useAppDispatch();
   const scenes = useScenes();
-  const { timers, notices, log, otpReceiver } = store.platform;
+  const { timers } = store.platform;
 
-  const [mobileNumber, setMobileNumber] = useState('');
-  const [otp, setOtp] = useState('');
-  // A session that the server ended brings the parent here with a word on why.
-  const [error, setError] = useState(() => store.session.notice() ?? '');
-  const [disabled, setDisabled] = useState(false);
-  const [otpButton, setOtpButton] = useState(true);
-  const [verifying, setVerifying] = useState(false);
-  const [buttonText, setButtonText] = useState('Send OTP');
-
-  const mounted = useRef(false);
-  const verifyInFlight = useRef(false);
-  const resendTimer = useRef<TimerHandle | undefined>(undefined);
-  const countdownTimer = useRef<TimerHandle | undefined>(undefined);
   const mobileField = useRef<FieldElement>(null);
   const otpField = useRef<FieldElement>(null);
-  const codeWait = useRef<AbortController | null>(null);
 
-  useEffect(() => {
-    mounted.current = true;
-    resumeStoredSignIn(store, scenes, timers);
-    return () => {
-      mounted.current = false;
-      timers.clearTimeout(resendTimer.current);
-      timers.clearInterval(countdownTimer.current);
-      codeWait.current?.abort();
-    };
-  }, [store, scenes, timers]);
-
-  const stopWaitingForCode = () => {
-    codeWait.current?.abort();
-    codeWait.current = null;
-  };
-
-  // Where the phone can read the code from its SMS, it fills the field; "Login" stays the parent's.
-  const waitForCode = () => {
-    stopWaitingForCode();
-    if (!otpReceiver.supported) return;
-    const wait = new AbortController();
-    codeWait.current = wait;
-    void otpReceiver.receive(wait.signal).then((code) => {
-      if (code === null || wait.signal.aborted || !mounted.current) return;
-      codeWait.current = null;
-      onChangeOtp(code);
-    });
-  };
-
-  const hideSentBanner = () => {
-    const shown = notices.getState().flash;
-    if (shown !== null) notices.dismissFlash(shown.id);
-  };
-
-  const onChangeMobileNumber = (text: string) => {
-    setMobileNumber(text);
-  };
-
-  const onChangeOtp = (text: string) => {
-    setOtp(text);
-    // Once a digit has been typed, "Login" stays enabled.
-    if (text.length > 0) setOtpButton(false);
-  };
-
-  const enableResend = () => {
-    setDisabled(false);
-    setButtonText('Resend OTP');
-  };
-
-  // The server said when the next code can go: the button counts down to it.
-  const countDownToResend = (seconds: number) => {
-    timers.clearInterval(countdownTimer.current);
-    let left = seconds;
-    setButtonText(resendCountdownText(left));
-    countdownTimer.current = timers.setInterval(() => {
-      left -= 1;
-      if (left > 0) {
-        setButtonText(resendCountdownText(left));
-        return;
-      }
-      timers.clearInterval(countdownTimer.current);
-      enableResend();
-    }, 1000);
-  };
-
-  const requestOtp = async () => {
-    const problem = mobileNumberProblem(mobileNumber);
-    if (problem !== null) {
-      setError(problem);
-      return;
-    }
-    setError('');
-    setDisabled(true);
-    notices.flash(OTP_SENT_FLASH);
-    let sent: boolean;
-    try {
-      sent = await dispatch(sendStudentOtp(mobileNumber));
-    } catch (failure) {
-      log.debug('sendStudentOtp failed:', failure instanceof Error ? failure.message : failure);
-      if (!mounted.current) return;
-      hideSentBanner();
-      const wait = failure instanceof OtpNotSentError ? failure.retryAfterSeconds : null;
-      if (wait !== null) {
-        countDownToResend(wait);
-        return;
-      }
-      setError('Could not send the OTP, please try again later');
-      enableResend();
-      return;
-    }
-    if (!mounted.current) return;
-    if (!sent) {
-      // An unknown number stays refused for as long as the screen is shown.
-      hideSentBanner();
-      setError('Unregistered mobile number');
-      return;
-    }
-    mobileField.current?.blur();
-    otpField.current?.blur();
-    waitForCode();
-    resendTimer.current = timers.setTimeout(enableResend, RESEND_AFTER_MS);
-  };
-
-  const answerVerifyReply = (loginDetails: unknown) => {
-    if (loginDetails === false) {
-      setError('Invalid OTP');
-      return;
-    }
-    stopWaitingForCode();
+  // Signed in: one student goes on to the main area, several to the picker.
+  const enterSignIn = (loginDetails: unknown) => {
     void dispatch(getAcademicYear());
     const students = studentListOf(loginDetails) ?? [];
     if (students.length === 1) {
@@ -257,32 +108,28 @@ export function LoginScreen() {
     }
   };
 
-  const onOtpSubmit = async () => {
-    const problem = otpProblem(otp);
-    if (problem !== null) {
-      setError(problem);
-      return;
-    }
-    // One verify at a time: a second tap would only race the first to the store.
-    if (verifyInFlight.current) return;
-    verifyInFlight.current = true;
-    setVerifying(true);
-    let stored = false;
-    try {
-      stored = await dispatch(verifyStudentOtp({ otp, phoneNumber: mobileNumber }));
-    } catch (failure) {
-      if (
-        failure instanceof OtpNotSentError &&
-        failure.retryAfterSeconds !== null &&
-        mounted.current
-      )
-        setError(tooManyTriesText(failure.retryAfterSeconds));
-    } finally {
-      verifyInFlight.current = false;
-      if (mounted.current) setVerifying(false);
-    }
-    if (stored && mounted.current) answerVerifyReply(store.getState().loginDetails);
-  };
+  const {
+    mobileNumber,
+    otp,
+    error,
+    buttonText,
+    sendDisabled,
+    loginDisabled,
+    onChangeMobileNumber,
+    onChangeOtp,
+    requestOtp,
+    onOtpSubmit,
+  } = useOtpFlow({
+    onSent: () => {
+      mobileField.current?.blur();
+      otpField.current?.blur();
+    },
+    onSignedIn: enterSignIn,
+  });
+
+  useEffect(() => {
+    resumeStoredSignIn(store, scenes, timers);
+  }, [store, scenes, timers]);
 
   return (
     <div className="screen-white login-screen">
@@ -305,7 +152,7 @@ export function LoginScreen() {
           name="mobileNumber"
           autoCorrect={false}
         />
-        <Button onPress={() => void requestOtp()} disabled={disabled}>
+        <Button onPress={() => void requestOtp()} disabled={sendDisabled}>
           {buttonText}
         </Button>
         <TextField
@@ -322,7 +169,7 @@ export function LoginScreen() {
           autoComplete="one-time-code"
           autoCorrect={false}
         />
-        <Button onPress={() => void onOtpSubmit()} disabled={otpButton || verifying}>
+        <Button onPress={() => void onOtpSubmit()} disabled={loginDisabled}>
           <Icon name="login" size={scaleSize(22)} color="teal" />
           <span>Login</span>
         </Button>

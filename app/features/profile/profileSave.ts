@@ -1,0 +1,155 @@
+// The profile editor's "Save": one update over the version the copy was edited from,
+// a 412 answered by the newer profile with the parent's edits kept, and what the
+// parent is told of each outcome.
+import { useEffect, useRef, useState, type Dispatch, type SetStateAction } from 'react';
+import { asId, field } from '../../core/json';
+import { TransientReplyError } from '../../core/server/client';
+import type { PathValue } from '../../core/server/conventions';
+import { isDroppedReply } from '../../core/server/session';
+import { useAppDispatch, useAppStore, usePlatform } from '../../core/store';
+import { rebaseCopy, sameCopy, startCopy, updateBody, type EditorCopy } from './editorCopy';
+import { ownDetails } from './records';
+import { studentDetailsVersion, updateStudent, type SaveOutcome } from './requests';
+
+const NO_CONNECTION =
+  'Profile could not be saved: no connection. Your changes are kept here; save again when you are online';
+const SERVER_BUSY =
+  'Profile could not be saved: the school server could not take it just now. Your changes are kept here; please try again in a while';
+
+export interface ProfileSaveOptions {
+  /** The details as they were when the editor was opened. */
+  opening: unknown;
+  selected: unknown;
+  copy: EditorCopy;
+  setCopy: Dispatch<SetStateAction<EditorCopy>>;
+  /** Saved, with the editor still shown. */
+  onSaved: () => void;
+}
+
+export interface ProfileSave {
+  saving: boolean;
+  /** The last save found the profile changed elsewhere: the copy now shows that change. */
+  changedElsewhere: boolean;
+  /** Where the address form starts from; a new serial starts it again. */
+  addressStart: { details: unknown; serial: number };
+  saveProfile: (schoolId: PathValue, studentId: PathValue) => Promise<void>;
+}
+
+export function useProfileSave({
+  opening,
+  selected,
+  copy,
+  setCopy,
+  onSaved,
+}: ProfileSaveOptions): ProfileSave {
+  const platform = usePlatform();
+  const dispatch = useAppDispatch();
+  const store = useAppStore();
+  // The version the copy was edited from: a save is stored only over it.
+  const [base, setBase] = useState<{ details: unknown; version: string | undefined }>(() => {
+    const schoolId = asId(field(selected, 'schoolId'));
+    const studentId = asId(field(selected, 'studentId'));
+    return {
+      details: opening,
+      version:
+        schoolId === undefined || studentId === undefined
+          ? undefined
+          : dispatch(studentDetailsVersion(schoolId, studentId, opening)),
+    };
+  });
+  // The address form keeps its own copy: it starts again from this one after a rebase.
+  const [addressStart, setAddressStart] = useState<{ details: unknown; serial: number }>({
+    details: opening,
+    serial: 0,
+  });
+  const [changedElsewhere, setChangedElsewhere] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  /**
+   * The newer profile the refresh after a 412 brought, or null when the slice holds
+   * none of this student's (the refresh failed).
+   */
+  const newerDetails = (): unknown => {
+    const newer = store.getState().studentDetails;
+    return newer !== base.details && ownDetails(newer, selected, true) !== null ? newer : null;
+  };
+
+  const saveProfile = async (schoolId: PathValue, studentId: PathValue) => {
+    setSaving(true);
+    let outcome: SaveOutcome | null = null;
+    let failure: 'unreached' | 'server' | 'dropped' = 'unreached';
+    let from = base;
+    let body = copy;
+    try {
+      let result = await dispatch(
+        updateStudent(schoolId, studentId, updateBody(body), from.version),
+      );
+      const newer = result.stale === true ? newerDetails() : null;
+      if (newer !== null && sameCopy(startCopy(from.details), startCopy(newer))) {
+        // Changed only outside the form (a new photo): nothing to show, saved over it.
+        from = {
+          details: newer,
+          version: dispatch(studentDetailsVersion(schoolId, studentId, newer)),
+        };
+        body = rebaseCopy(body, startCopy(base.details), startCopy(newer));
+        result = await dispatch(updateStudent(schoolId, studentId, updateBody(body), from.version));
+      }
+      outcome = result;
+    } catch (error) {
+      if (error instanceof TransientReplyError) failure = 'server';
+      else if (isDroppedReply(error)) failure = 'dropped';
+    }
+    // The parent may have left by the back control meanwhile: the outcome is still told.
+    if (mounted.current) setSaving(false);
+    if (outcome?.saved === true) {
+      platform.notices.toast({
+        text: 'Profile Updated!',
+        buttonText: 'Okay',
+        type: 'success',
+        duration: 5000,
+      });
+      if (mounted.current) onSaved();
+      return;
+    }
+    // Signed out meanwhile (here or by the server): nothing of this family is told.
+    if (outcome === null && failure === 'dropped') return;
+    const newer = outcome?.stale === true ? newerDetails() : null;
+    if (newer !== null) {
+      if (!mounted.current) return;
+      // The newer profile, with the parent's own edits kept, to check and save again.
+      const rebased = rebaseCopy(body, startCopy(from.details), startCopy(newer));
+      setCopy(rebased);
+      setBase({
+        details: newer,
+        version: dispatch(studentDetailsVersion(schoolId, studentId, newer)),
+      });
+      setAddressStart((current) => ({
+        details: { address: rebased.address },
+        serial: current.serial + 1,
+      }));
+      setChangedElsewhere(true);
+      return;
+    }
+    platform.notices.toast({
+      // A refusal that a retry cannot fix says why, in the server's words.
+      text:
+        outcome === null
+          ? failure === 'server'
+            ? SERVER_BUSY
+            : NO_CONNECTION
+          : (outcome.reason ?? 'Profile could not be saved, please try again'),
+      buttonText: 'Okay',
+      type: 'danger',
+      duration: 5000,
+    });
+  };
+
+  return { saving, changedElsewhere, addressStart, saveProfile };
+}
