@@ -43,7 +43,8 @@ export function ownedRecordKey(key: SliceKey, owner: string): string {
   return `${PERSIST_KEY}/${ownedKey(key, owner)}`;
 }
 
-const recordKeys: readonly string[] = [PERSIST_KEY, ...sliceKeys.map(sliceRecordKey)];
+// Worked out when read, not when this module loads: the slices are composed at start-up.
+const recordKeys = (): readonly string[] => [PERSIST_KEY, ...sliceKeys.map(sliceRecordKey)];
 
 /**
  * The owned slices, with their owner, that `state` puts into records of their own; those
@@ -195,7 +196,7 @@ export async function readStoredEntry(
   };
   let raws: (string | null)[];
   try {
-    raws = await platform.storage.getItems(recordKeys);
+    raws = await platform.storage.getItems(recordKeys());
   } catch (error) {
     platform.log.warn('Stored state could not be read; starting afresh.', error);
     return empty;
