@@ -1,14 +1,15 @@
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import {
+  loadPastWelcome,
   newPhonePage,
   pageSettled,
   saveScreenshot,
+  type SignedInStudent,
   signInOnce,
   storeState,
   takePageProblems,
   useServerAndBrowser,
-  type SignedInStudent,
 } from './helpers/index.ts';
 
 // One number, two children at two schools: Diya (school 12) and Kabir (school 14).
@@ -86,8 +87,7 @@ async function withDiyaSeen(everyTab = false): Promise<{ page: Page; family: Fam
     activeYear: known.activeYear,
     school: known.diyaSchool,
   });
-  await page.goto('/');
-  await scene(page, 'drawer').waitFor({ timeout: 10_000 });
+  await loadPastWelcome(page);
   await expect.poll(() => inboxTitles(page)).toContain(known.diyaOnly);
   if (!everyTab) return { page, family: known };
   const timetable = await openTab(page, 'Timetable');

@@ -35,7 +35,9 @@ const WELCOME_MS = 3000;
  * usual (the polls, the animations, the stalls of a slow load).
  */
 export async function loadPastWelcome(page: Page, timeout = 10_000): Promise<void> {
-  const ownClock = await page.evaluate(() => !String(window.setTimeout).includes('[native code]'));
+  const ownClock = await page.evaluate(
+    () => !window.setTimeout.toString().includes('[native code]'),
+  );
   if (!ownClock) await page.clock.install({ time: Date.now() - WELCOME_MS });
   await page.goto('/');
   await page.locator('[data-scene="welcome"]').waitFor({ timeout });
