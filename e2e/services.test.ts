@@ -154,7 +154,10 @@ describe('feedback', () => {
       rating: 4,
     });
     await page.getByRole('status').getByText('Feedback Sent').waitFor();
-    await page.waitForTimeout(300); // the banner slides in
+    // The banner slides in; the picture is of it at rest.
+    await page
+      .locator('.flash')
+      .evaluate((banner) => Promise.all(banner.getAnimations().map((a) => a.finished)));
     await saveScreenshot(page, 'services-feedback-sent');
     await page.getByRole('navigation', { name: 'Sections' }).waitFor({ timeout: 6_000 });
     const waited = Date.now() - pressedAt;
