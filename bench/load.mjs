@@ -6,6 +6,10 @@ import { createSamples, ms, perSecond, ratioOf, ratioText, row } from './table.m
 const CONNECTIONS = 50;
 // The other route probed while the big inbox is served: an API reply from the database.
 const otherRoute = '/schools/years';
+// A school year of one subject's attendance marks, read from the table's index.
+const yearMarks =
+  '/schools/12/standards/7/students/58/getstudentsattendance' +
+  '?year=4&subjectid=102&startDate=2026-06-01&endDate=2027-05-31';
 
 /**
  * One autocannon run. A heavy load's client runs in 4 workers, off this thread: one
@@ -47,9 +51,11 @@ export async function serverRows({ staticDir, rounds, log }) {
       }));
     const smallAuth = await auth(small);
     const bigAuth = await auth(big);
+    const marksAuth = { authorization: `Bearer ${await signInViaApi(small, '9000000002')}` };
     await expectOk(constant);
     await expectOk(small.baseUrl + inboxPath, smallAuth);
     await expectOk(big.baseUrl + inboxPath, bigAuth);
+    await expectOk(small.baseUrl + yearMarks, marksAuth);
 
     log('server: warm-up');
     await fire(constant, { seconds: 1 });
@@ -78,6 +84,11 @@ export async function serverRows({ staticDir, rounds, log }) {
       samples.add('big:p99', 'app', load.p99);
       samples.add('other:p99', 'app', beside.p99);
       failures += load.failures;
+      // One parent asking at a time: how long a year of marks takes to answer (autocannon's
+      // latencies are whole milliseconds, too coarse here).
+      const marks = await fire(small.baseUrl + yearMarks, { headers: marksAuth, connections: 1 });
+      samples.add('marks:ms', 'app', marks.perSecond > 0 ? 1000 / marks.perSecond : null);
+      failures += marks.failures;
     }
   } finally {
     await Promise.all([small.stop(), big.stop()]);
@@ -94,6 +105,7 @@ export async function serverRows({ staticDir, rounds, log }) {
     samples.median('other:p99', 'app'),
     samples.median('other:p99', 'floor'),
   );
+  const marksMs = samples.median('marks:ms', 'app');
   const failed = failures > 0 ? `, ${failures} failed or timed out` : '';
   return [
     row(`server: inbox of 100 messages vs a constant reply, ${CONNECTIONS} connections`, {
@@ -116,6 +128,13 @@ export async function serverRows({ staticDir, rounds, log }) {
       ratio: ratioText(otherRatio),
       goal: '<= 2x',
       pass: otherRatio === null ? null : otherRatio <= 2,
+    }),
+    row("server: a school year of one subject's attendance, median of one parent's requests", {
+      floor: 'n/a',
+      app: ms(marksMs),
+      ratio: 'n/a',
+      goal: '<= 100 ms',
+      pass: marksMs === null ? null : marksMs <= 100,
     }),
   ];
 }

@@ -6,6 +6,7 @@ import {
   demoStudent,
   type LoginDetails,
   newPhonePage,
+  pageSettled,
   resumeInMainArea,
   saveScreenshot,
   setBusReport,
@@ -149,7 +150,8 @@ describe('the bus map says what it knows', () => {
       track: (route) => rewritten(route, ({ updatedAt: _dropped, ...body }) => body),
     });
     await busMarker(page).waitFor();
-    await page.waitForTimeout(1_500);
+    await page.clock.runFor(1_500);
+    await pageSettled(page);
     expect(await page.locator('.bus-map-note').count()).toBe(0);
   });
 

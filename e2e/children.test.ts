@@ -1,14 +1,15 @@
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import {
+  loadPastWelcome,
   newPhonePage,
   pageSettled,
   saveScreenshot,
+  type SignedInStudent,
   signInOnce,
   storeState,
   takePageProblems,
   useServerAndBrowser,
-  type SignedInStudent,
 } from './helpers/index.ts';
 
 // One number, two children at two schools: Diya (school 12) and Kabir (school 14).
@@ -86,8 +87,7 @@ async function withDiyaSeen(everyTab = false): Promise<{ page: Page; family: Fam
     activeYear: known.activeYear,
     school: known.diyaSchool,
   });
-  await page.goto('/');
-  await scene(page, 'drawer').waitFor({ timeout: 10_000 });
+  await loadPastWelcome(page);
   await expect.poll(() => inboxTitles(page)).toContain(known.diyaOnly);
   if (!everyTab) return { page, family: known };
   const timetable = await openTab(page, 'Timetable');
@@ -108,6 +108,12 @@ async function switchTo(page: Page, name: string): Promise<void> {
   await scene(page, 'welcome').waitFor();
 }
 
+/** The welcome after the picker (5 s) passes on the page's clock. */
+async function pastWelcome(page: Page): Promise<void> {
+  await page.clock.fastForward(5_000);
+  await scene(page, 'drawer').waitFor({ timeout: 10_000 });
+}
+
 /** Only the failures that a flow provoked on purpose may be reported. */
 function expectOnly(page: Page, provoked: RegExp): void {
   const unexpected = takePageProblems(page).filter((problem) => !provoked.test(problem));
@@ -124,7 +130,7 @@ describe("after a change of student no screen shows the other child's data", () 
     await switchTo(page, 'Kabir');
     // His school is on its way: the name of hers never stands in for it.
     expect(await page.locator('.school-name').textContent()).toBe("'s");
-    await scene(page, 'drawer').waitFor({ timeout: 10_000 });
+    await pastWelcome(page);
     await dismissDialogs(page);
 
     // Until his inbox has come, nothing of hers is listed as his.
@@ -142,7 +148,7 @@ describe("after a change of student no screen shows the other child's data", () 
     // Back to Diya: her own saved inbox at once, while her replies are not slowed.
     await page.unroute(forKabir);
     await switchTo(page, 'Diya');
-    await scene(page, 'drawer').waitFor({ timeout: 10_000 });
+    await pastWelcome(page);
     await expect.poll(() => inboxTitles(page)).toContain(known.diyaOnly);
     expectOnly(page, /^$/);
   });
@@ -156,7 +162,7 @@ describe("after a change of student no screen shows the other child's data", () 
     );
     const inboxFailed = page.waitForResponse((r) => r.url().includes('/students/61/inbox'));
     await switchTo(page, 'Kabir');
-    await scene(page, 'drawer').waitFor({ timeout: 10_000 });
+    await pastWelcome(page);
     await dismissDialogs(page);
     await inboxFailed;
     await sleep(200);
@@ -185,6 +191,7 @@ describe("after a change of student no screen shows the other child's data", () 
 
   test('offline: each child opens on his or her own saved data, after a reload too', async () => {
     const { page, family: known } = await withDiyaSeen();
+    // The welcomes pass on real time here: what is saved meanwhile is what the reload opens on.
     // Kabir's own inbox, seen online once, so that it is saved.
     await switchTo(page, 'Kabir');
     await scene(page, 'drawer').waitFor({ timeout: 10_000 });

@@ -7,6 +7,7 @@ import {
   answerTilesOffline,
   blankTile,
   newPhonePage,
+  pageSettled,
   readStoredEntry,
   saveScreenshot,
   signInOnce,
@@ -19,9 +20,7 @@ const env = useServerAndBrowser();
 
 const signIn = signInOnce(env);
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-// Long enough for a wrong reply to reach the screen and the stored entry (written every 250 ms).
-const SETTLE_MS = 300;
+// How long a stalled request is held, on the page's clock, before the screen is looked at.
 const STALL_MS = 1000;
 
 interface Fault {
@@ -90,8 +89,24 @@ const noFault: Fault = { name: 'none' };
 interface Injected {
   /** Settles when every target has been answered (a stall: has arrived). */
   answered: () => Promise<void>;
+  /** Settles once the page has had every answer in full and has handled it. */
+  settled: () => Promise<void>;
   /** Removes the fault; stalled requests go on to the server. */
   lift: () => Promise<void>;
+}
+
+/** Settles when the page has the whole reply to `request`, or has given it up. */
+function requestDone(page: Page, request: Request): Promise<void> {
+  return new Promise((resolve) => {
+    const over = (other: Request) => {
+      if (other !== request) return;
+      page.off('requestfinished', over);
+      page.off('requestfailed', over);
+      resolve();
+    };
+    page.on('requestfinished', over);
+    page.on('requestfailed', over);
+  });
 }
 
 /** Answers the first request that each of `targets` matches with `fault`; the rest pass. */
@@ -102,6 +117,7 @@ async function injectOnce(
 ): Promise<Injected> {
   const waiting = new Set(targets);
   const answers: Promise<void>[] = [];
+  const done: Promise<void>[] = [];
   const held: Route[] = [];
   let allArrived: () => void = () => undefined;
   const arrived = new Promise<void>((resolve) => (allArrived = resolve));
@@ -110,6 +126,7 @@ async function injectOnce(
     const target = [...waiting].find((match) => match(route.request()));
     if (target === undefined) return route.fallback();
     waiting.delete(target);
+    done.push(requestDone(page, route.request()));
     if (fault.answer) answers.push(fault.answer(route));
     else held.push(route);
     if (waiting.size === 0) allArrived();
@@ -119,6 +136,11 @@ async function injectOnce(
     answered: async () => {
       await arrived;
       await Promise.all(answers);
+    },
+    settled: async () => {
+      await arrived;
+      await Promise.all([...answers, ...done]);
+      await pageSettled(page);
     },
     lift: async () => {
       await page.unroute(matcher, handler);
@@ -316,8 +338,11 @@ async function runFaults(screen: DataScreen, rows: readonly Fault[]): Promise<vo
     const before = await flushedEntry(page);
     const injected = await injectOnce(page, screen.paths.map(getOf), fault);
     await screen.refocus(page);
-    await injected.answered();
-    await sleep(fault.answer ? SETTLE_MS : STALL_MS);
+    if (fault.answer) await injected.settled();
+    else {
+      await injected.answered();
+      await page.clock.runFor(STALL_MS);
+    }
 
     expect(await screen.shown(page), where).toEqual(good);
     expect(await page.locator('.screen-failed').count(), where).toBe(0);
@@ -458,12 +483,15 @@ describe('feedback under a failing network', () => {
         await errorLine.getByText(SEND_FAILED).waitFor({ timeout: 5_000 });
         expect(await page.getByText(KEPT).count(), where).toBe(0);
       } else {
-        await sleep(STALL_MS);
+        await page.clock.runFor(STALL_MS);
         expect(await errorLine.textContent(), where).toBe('');
       }
       expect(await page.getByText('Feedback Sent').count(), where).toBe(0);
       if (fault.name.startsWith('500')) {
-        await sleep(300); // the banner slides in
+        // The banner slides in; the picture is of it at rest.
+        await page
+          .locator('.flash')
+          .evaluate((banner) => Promise.all(banner.getAnimations().map((a) => a.finished)));
         await saveScreenshot(page, 'faults-feedback-500');
       }
       expectOnlyLogged(page, fault, where);
@@ -606,7 +634,7 @@ describe('a first load that fails says so, with "Try again"', () => {
           .filter({ hasText: 'Loading...' })
           .first()
           .waitFor({ timeout: 5_000 });
-        await sleep(STALL_MS);
+        await page.clock.runFor(STALL_MS);
         expect(await said.count(), `${where}: still loading`).toBe(0);
         await page.clock.fastForward(LOAD_STALL_MS);
       }

@@ -4,6 +4,7 @@ import { describe, expect, test } from 'vitest';
 import { databaseFile } from '../server/config.ts';
 import {
   demoStudent,
+  loadPastWelcome,
   newPhonePage,
   saveScreenshot,
   signInViaApi,
@@ -91,8 +92,7 @@ async function openedAddress(page: Page, leaving: string[], tap: () => Promise<v
 describe('the inbox', () => {
   test('lists the messages in the server order with local date-times, and opens a link and an attachment', async () => {
     const { page, leaving, sessionToken } = await openInbox();
-    await page.goto('/');
-    await page.locator('[data-scene="drawer"]').waitFor({ timeout: 10_000 });
+    await loadPastWelcome(page);
     const expected = await serverInbox(sessionToken);
     await expect.poll(() => rows(page).count()).toBe(expected.length);
     const shown = await rows(page).evaluateAll((items) =>
@@ -150,8 +150,7 @@ describe('the inbox', () => {
         response.request().method() !== 'GET',
     );
     const streaming = page.waitForResponse((response) => response.url().includes('/push/stream?'));
-    await page.goto('/');
-    await page.locator('[data-scene="drawer"]').waitFor({ timeout: 10_000 });
+    await loadPastWelcome(page);
     await Promise.all([registered, streaming]);
     await rows(page).first().waitFor();
     await page.evaluate(() => {

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import {
   demoStudent,
+  loadPastWelcome,
   newPhonePage,
   saveScreenshot,
   signInViaApi,
@@ -21,7 +22,7 @@ async function openProfile(
   const { loginDetails } = await signInViaApi(env.server.baseUrl, env.server, mobile);
   const page = await newPhonePage(env.browser, env.server.baseUrl);
   await storeState(page, { loginDetails, selectedStudent: student });
-  await page.goto('/');
+  await loadPastWelcome(page);
   await showProfileTab(page, name);
   return page;
 }

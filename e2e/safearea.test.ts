@@ -140,7 +140,8 @@ describe('a phone with a notch and a home indicator', () => {
     await page.getByRole('button', { name: 'Send Feedback' }).click();
     const banner = page.locator('.flash.notice-success');
     await banner.getByText('Feedback Sent').waitFor();
-    await page.waitForTimeout(300); // the banner slides in
+    // The banner slides in; it is measured at rest.
+    await banner.evaluate((element) => Promise.all(element.getAnimations().map((a) => a.finished)));
     expect((await box(page, '.flash-title')).top).toBeGreaterThanOrEqual(insets.top);
     expect(await banner.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe(
       'rgb(30, 132, 73)',

@@ -6,6 +6,7 @@ import {
   type LoginDetails,
   newPhonePage,
   openDrawerEntry,
+  pauseClock,
   playFirstVideo,
   resumeInMainArea,
   saveScreenshot,
@@ -147,19 +148,27 @@ describe('feedback', () => {
     await saveScreenshot(page, 'services-feedback');
     const posted = page.waitForRequest((request) => request.url().endsWith('/feedbacks'));
     await page.getByRole('button', { name: 'Send Feedback' }).click();
-    const pressedAt = Date.now();
+    // The way back is timed on the page's clock, from the press.
+    const pressedAt = await page.evaluate(() => Date.now());
     expect((await posted).postDataJSON()).toEqual({
       description: 'The new timetable is very clear',
       deviceInfo: expect.stringMatching(/^apiLevel :.*, studentId :57$/) as unknown,
       rating: 4,
     });
     await page.getByRole('status').getByText('Feedback Sent').waitFor();
-    await page.waitForTimeout(300); // the banner slides in
+    // The banner slides in; the picture is of it at rest.
+    await page
+      .locator('.flash')
+      .evaluate((banner) => Promise.all(banner.getAnimations().map((a) => a.finished)));
     await saveScreenshot(page, 'services-feedback-sent');
-    await page.getByRole('navigation', { name: 'Sections' }).waitFor({ timeout: 6_000 });
-    const waited = Date.now() - pressedAt;
-    expect(waited).toBeGreaterThan(2_500);
-    expect(waited).toBeLessThan(5_000);
+    await pauseClock(page);
+    const sections = page.getByRole('navigation', { name: 'Sections' });
+    const since = (await page.evaluate(() => Date.now())) - pressedAt;
+    expect(since, 'the banner came before the way back').toBeLessThan(2_500);
+    await page.clock.runFor(2_500 - since);
+    expect(await sections.count(), 'back before 2.5 s').toBe(0);
+    await page.clock.runFor(2_500);
+    await sections.waitFor({ timeout: 5_000 });
     expect(await page.getByText(heading).count()).toBe(0);
   });
 

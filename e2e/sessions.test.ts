@@ -3,6 +3,7 @@ import type { Page, Request, Route } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import {
   demoStudent,
+  loadPastWelcome,
   newPhonePage,
   pageSettled,
   readStoredEntry,
@@ -114,8 +115,7 @@ async function resumed(
 }
 
 async function open(page: Page): Promise<void> {
-  await page.goto('/');
-  await scene(page, 'drawer').waitFor({ timeout: 10_000 });
+  await loadPastWelcome(page);
 }
 
 /** Waits until this page has registered for `studentId`'s pushes and hears its stream. */

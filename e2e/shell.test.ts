@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, test } from 'vitest';
 import {
   newPhonePage,
+  pauseClock,
   saveScreenshot,
   signInViaApi,
   storeState,
@@ -84,15 +85,18 @@ describe('start-up', () => {
     await page.locator('[data-scene="login"]').waitFor();
     await storeState(page, { loginDetails, selectedStudent });
 
+    // The welcome's wait is timed on the page's own clock, stopped as the scene shows.
+    await page.clock.install();
     await page.goto('/');
     await page.locator('[data-scene="welcome"]').waitFor();
-    const welcomedAt = Date.now();
+    await pauseClock(page);
     await saveScreenshot(page, 'shell-welcome');
-    await page.locator('[data-scene="drawer"]').waitFor({ timeout: 10_000 });
-    const waited = Date.now() - welcomedAt;
-    expect(waited).toBeGreaterThan(2_000);
-    expect(waited).toBeLessThan(6_000);
+    await page.clock.runFor(2_000);
+    expect(await page.locator('[data-scene="drawer"]').count(), 'main area before 2 s').toBe(0);
+    await page.clock.runFor(4_000);
+    await page.locator('[data-scene="drawer"]').waitFor({ timeout: 5_000 });
     expect(await page.locator('[data-scene="welcome"]').count()).toBe(0);
+    await page.clock.resume();
     await page.waitForLoadState('networkidle');
     await saveScreenshot(page, 'shell-main-area');
   });

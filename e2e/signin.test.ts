@@ -3,6 +3,7 @@ import { describe, expect, test } from 'vitest';
 import {
   newPhonePage,
   pauseClock,
+  readStoredEntry,
   saveScreenshot,
   takePageProblems,
   useServerAndBrowser,
@@ -132,6 +133,14 @@ describe('signing in', () => {
     await scene(page, 'welcome').waitFor();
     await page.clock.fastForward(3_000);
     await scene(page, 'drawer').waitFor({ timeout: 10_000 });
+    // The skipped welcome no longer covers the sign-in's own loads: the reload comes once its
+    // year and school are stored.
+    await expect
+      .poll(async () => {
+        const entry = await readStoredEntry(page);
+        return [entry?.activeYear, entry?.school].map(String).join(' ');
+      })
+      .toMatch(/"eduYearId":\d+.*"name":"Greenfield Public School"/);
 
     const signInRequests: string[] = [];
     const watch = (request: Request) => {

@@ -3,13 +3,14 @@ import { describe, expect, test } from 'vitest';
 import { PICTURE_CACHE } from '../app/platform/appShell/index.ts';
 import { DEVICE_TOKEN_KEY } from '../app/platform/messaging/web/serverPush.ts';
 import {
+  loadPastWelcome,
   newPhonePage,
   openDrawerEntry,
+  type SignedInStudent,
   signInAsStudent,
   storeState,
   takePageProblems,
   useServerAndBrowser,
-  type SignedInStudent,
 } from './helpers/index.ts';
 
 const env = useServerAndBrowser();
@@ -43,8 +44,7 @@ async function resume(page: Page, signedIn: SignedInStudent): Promise<void> {
     selectedStudent: signedIn.student,
     activeYear: signedIn.activeYear,
   });
-  await page.goto('/');
-  await scene(page, 'drawer').waitFor({ timeout: 10_000 });
+  await loadPastWelcome(page);
 }
 
 async function backToLogin(page: Page): Promise<void> {

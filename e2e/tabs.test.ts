@@ -4,15 +4,16 @@ import { describe, expect, test } from 'vitest';
 import { databaseFile } from '../server/config.ts';
 import {
   demoStudent,
+  loadPastWelcome,
   newPhonePage,
   openDrawerEntry,
   readStoredEntry,
   saveScreenshot,
+  type SignedInStudent,
   signInAsStudent,
   storeState,
   takePageProblems,
   useServerAndBrowser,
-  type SignedInStudent,
 } from './helpers/index.ts';
 
 const env = useServerAndBrowser();
@@ -43,8 +44,7 @@ async function signedInPhone(): Promise<{ page: Page; signedIn: SignedInStudent 
 }
 
 async function openMainArea(page: Page): Promise<void> {
-  await page.goto('/');
-  await scene(page, 'drawer').waitFor({ timeout: 10_000 });
+  await loadPastWelcome(page);
 }
 
 async function backToLogin(page: Page): Promise<void> {
@@ -155,8 +155,7 @@ const editor = (page: Page) => page.locator('[data-tab="Profile"] [data-route="E
 /** The app on `page`, resumed from what its phone stored, in the profile editor of Aarav. */
 async function inProfileEditor(page: Page): Promise<void> {
   await page.bringToFront();
-  await page.goto('/');
-  await scene(page, 'drawer').waitFor({ timeout: 10_000 });
+  await loadPastWelcome(page);
   await page.locator('.tab-bar').getByRole('button', { name: 'Profile' }).click();
   await expect
     .poll(() => details(page).getByLabel('Name', { exact: true }).inputValue())

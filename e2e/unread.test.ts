@@ -4,6 +4,7 @@ import { describe, expect, test } from 'vitest';
 import { databaseFile } from '../server/config.ts';
 import {
   demoStudent,
+  loadPastWelcome,
   newPhonePage,
   saveScreenshot,
   signInViaApi,
@@ -40,8 +41,7 @@ async function signedInPage(options: { notifications?: boolean } = {}) {
 }
 
 async function openMainArea(page: Page) {
-  await page.goto('/');
-  await page.locator('[data-scene="drawer"]').waitFor({ timeout: 10_000 });
+  await loadPastWelcome(page);
   await rows(page).first().waitFor();
 }
 

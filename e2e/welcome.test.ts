@@ -11,7 +11,6 @@ import {
 const env = useServerAndBrowser();
 
 const scene = (page: Page, key: string) => page.locator(`#root [data-scene="${key}"]`);
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Waits until the service worker has installed and controls the page. */
 async function untilControlled(page: Page): Promise<void> {
@@ -29,8 +28,11 @@ describe('the first welcome', () => {
     const page = await newPhonePage(env.browser, env.server.baseUrl);
     await page.goto('/');
     const slow = (url: URL) => url.pathname === '/schools/years' || url.pathname === '/schools/12';
+    // Held until the reload has left them behind.
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => (release = resolve));
     await page.context().route(slow, async (route) => {
-      await sleep(2_500);
+      await released;
       await route.continue().catch(() => undefined);
     });
     await page.getByLabel('Enter Mobile Number').fill('9000000001');
@@ -47,6 +49,7 @@ describe('the first welcome', () => {
     await page.context().unroute(slow);
 
     await page.reload();
+    release();
     await scene(page, 'drawer').waitFor({ timeout: 10_000 });
     await expect
       .poll(async () => (await readStoredEntry(page))?.activeYear)

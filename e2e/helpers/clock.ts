@@ -24,3 +24,23 @@ export async function pageSettled(page: Page): Promise<void> {
       }),
   );
 }
+
+/** How long the welcome scene shows after a resume (the app's sign-in welcome). */
+const WELCOME_MS = 3000;
+
+/**
+ * Loads the app on a stored sign-in and takes it past the welcome scene at once, on the
+ * page's clock: installed here unless the flow set one itself, `WELCOME_MS` behind the
+ * wall clock so that the two agree again once the main area shows. Time then runs on as
+ * usual (the polls, the animations, the stalls of a slow load).
+ */
+export async function loadPastWelcome(page: Page, timeout = 10_000): Promise<void> {
+  const ownClock = await page.evaluate(
+    () => !window.setTimeout.toString().includes('[native code]'),
+  );
+  if (!ownClock) await page.clock.install({ time: Date.now() - WELCOME_MS });
+  await page.goto('/');
+  await page.locator('[data-scene="welcome"]').waitFor({ timeout });
+  await page.clock.fastForward(WELCOME_MS);
+  await page.locator('[data-scene="drawer"]').waitFor({ timeout });
+}

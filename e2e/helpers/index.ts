@@ -9,7 +9,7 @@ export {
   streetTile,
 } from './browser.ts';
 export { setBusReport } from './bus.ts';
-export { pageSettled, pauseClock } from './clock.ts';
+export { loadPastWelcome, pageSettled, pauseClock } from './clock.ts';
 export { startServer, type CliResult, type RunningServer } from './server.ts';
 export {
   demoStudent,

@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { loadPastWelcome } from './clock.ts';
 
 /**
  * The app's stored state: database "quillory", store "kv". A manifest "persist:root"
@@ -39,15 +40,14 @@ export async function storeState(page: Page, slices: Record<string, unknown>): P
   await recordsInPage(page, records);
 }
 
-/** Stores `slices` as a signed-in state, loads the app and waits for its main area. */
+/** Stores `slices` as a signed-in state and loads the app past its welcome to the main area. */
 export async function resumeInMainArea(
   page: Page,
   slices: Record<string, unknown>,
   timeout = 10_000,
 ): Promise<void> {
   await storeState(page, slices);
-  await page.goto('/');
-  await page.locator('[data-scene="drawer"]').waitFor({ timeout });
+  await loadPastWelcome(page, timeout);
 }
 
 /**

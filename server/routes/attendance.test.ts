@@ -180,7 +180,8 @@ describe('a whole academic year', () => {
     },
   );
 
-  it('is answered from the index, within a few milliseconds', async () => {
+  // How fast it answers is measured by the bench (`npm run bench`), not asserted here.
+  it('is answered from the index', async () => {
     const plan = yearServer.ctx.db
       .prepare<[], { detail: string }>(
         `EXPLAIN QUERY PLAN SELECT attendance_date, state, subject_id FROM attendance_marks
@@ -193,13 +194,12 @@ describe('a whole academic year', () => {
         /^SEARCH attendance_marks USING PRIMARY KEY .*attendance_date>\? AND attendance_date<\?/,
       ),
     ]);
-    // Measured here at about 2 ms a request over HTTP; the bound leaves room for a busy machine.
-    const times: number[] = [];
-    for (let i = 0; i < 11; i++) {
-      const start = performance.now();
-      await marksOf('schools/12/standards/7/students/58', 102, '2026-06-01', '2027-05-31');
-      times.push(performance.now() - start);
-    }
-    expect(times.sort((a, b) => a - b)[5]).toBeLessThan(100);
+    const marks = await marksOf(
+      'schools/12/standards/7/students/58',
+      102,
+      '2026-06-01',
+      '2027-05-31',
+    );
+    expect(marks.length).toBeGreaterThan(0);
   });
 });
