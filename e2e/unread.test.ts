@@ -6,6 +6,7 @@ import {
   demoStudent,
   loadPastWelcome,
   newPhonePage,
+  readStoredEntry,
   saveScreenshot,
   signInViaApi,
   storeState,
@@ -19,6 +20,14 @@ const inbox = (page: Page) => page.locator('[data-tab="Inbox"]');
 const rows = (page: Page) => inbox(page).getByRole('listitem');
 const badge = (page: Page) => page.locator('.tab-bar .tab-badge');
 const healthCard = (page: Page) => inbox(page).locator('.health-card');
+
+/** How many of the demo student's messages the stored read state counts as read. */
+async function storedReadCount(page: Page): Promise<number> {
+  const stored = (await readStoredEntry(page))?.inboxRead;
+  const state: unknown = typeof stored === 'string' ? JSON.parse(stored) : stored;
+  const read = (state as { read?: Record<string, unknown> } | undefined)?.read?.['12/57'];
+  return Array.isArray(read) ? read.length : 0;
+}
 
 function withDatabase<T>(work: (db: Database.Database) => T): T {
   const db = new Database(databaseFile(env.server.dataDir));
@@ -100,13 +109,15 @@ describe('unread messages', () => {
     ).toBeTruthy();
     await saveScreenshot(page, 'inbox-unread-390');
 
+    const readBefore = await storedReadCount(page);
     await row.click();
     await inbox(page).getByRole('heading', { name: title }).waitFor();
     await expect.poll(() => badge(page).count()).toBe(0);
     await inbox(page).getByRole('button', { name: 'Go back' }).click();
     expect(await inbox(page).getByRole('img', { name: 'unread' }).count()).toBe(0);
 
-    // Kept across a reload, for this student.
+    // Kept across a reload, for this student, once storage has it (writes are grouped).
+    await expect.poll(() => storedReadCount(page)).toBeGreaterThan(readBefore);
     await page.reload();
     await rows(page).first().waitFor();
     await page.waitForLoadState('networkidle');
