@@ -1,8 +1,6 @@
-import Database from 'better-sqlite3';
 import type { Locator, Page, Request, Route } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { loadingRows } from '../app/composition/screenList.ts';
-import { databaseFile } from '../server/config.ts';
 import {
   answerTilesOffline,
   blankTile,
@@ -14,6 +12,7 @@ import {
   storeState,
   takePageProblems,
   useServerAndBrowser,
+  storedFeedbacks,
 } from './helpers/index.ts';
 
 const env = useServerAndBrowser();
@@ -418,18 +417,6 @@ const keptText = (fault: string) =>
     ? 'Will be sent when you are back online'
     : 'The school server could not take your feedback now';
 
-function storedFeedbacks(description: string): number {
-  const db = new Database(databaseFile(env.server.dataDir), { readonly: true });
-  try {
-    const row = db
-      .prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM feedbacks WHERE description = ?')
-      .get(description);
-    return row?.n ?? 0;
-  } finally {
-    db.close();
-  }
-}
-
 describe('feedback under a failing network', () => {
   test('is never reported as sent, and what was kept is sent exactly once', async () => {
     const run = String(Date.now());
@@ -512,7 +499,7 @@ describe('feedback under a failing network', () => {
 
     // The outbox tries again after about 5 s; a stalled send goes on once let through.
     await expect
-      .poll(() => sent.map(({ description }) => storedFeedbacks(description)), {
+      .poll(() => sent.map(({ description }) => storedFeedbacks(env.server.dataDir, description)), {
         timeout: 20_000,
         interval: 500,
       })

@@ -13,6 +13,7 @@ import {
   storeState,
   takePageProblems,
   useServerAndBrowser,
+  workerState,
 } from './helpers/index.ts';
 
 const env = useServerAndBrowser();
@@ -367,20 +368,6 @@ describe('a chunk that does not load', () => {
     expectOnlyNetworkFailures(page, /could not be loaded|dynamically imported module/);
   });
 });
-
-/** Where the page stands with its workers, read through the reloads a new version brings. */
-function workerState(page: Page) {
-  return page
-    .evaluate(async () => {
-      const registration = await navigator.serviceWorker.getRegistration();
-      return {
-        waiting: Boolean(registration?.waiting),
-        controlled: navigator.serviceWorker.controller !== null,
-        sameSession: (window as unknown as { sameSession?: boolean }).sameSession === true,
-      };
-    })
-    .catch(() => null);
-}
 
 const onNewVersion = { waiting: false, controlled: true, sameSession: false };
 

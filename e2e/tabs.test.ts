@@ -1,7 +1,5 @@
-import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { databaseFile } from '../server/config.ts';
 import {
   demoStudent,
   loadPastWelcome,
@@ -14,6 +12,7 @@ import {
   storeState,
   takePageProblems,
   useServerAndBrowser,
+  storedFeedbacks,
 } from './helpers/index.ts';
 
 const env = useServerAndBrowser();
@@ -61,18 +60,6 @@ async function profileStatus(signedIn: SignedInStudent): Promise<number> {
     headers: { Authorization: `Bearer ${signedIn.sessionToken}` },
   });
   return reply.status;
-}
-
-function storedFeedbacks(description: string): number {
-  const db = new Database(databaseFile(env.server.dataDir), { readonly: true });
-  try {
-    const row = db
-      .prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM feedbacks WHERE description = ?')
-      .get(description);
-    return row?.n ?? 0;
-  } finally {
-    db.close();
-  }
 }
 
 async function sendFeedback(page: Page, description: string): Promise<void> {
@@ -140,7 +127,10 @@ describe('two tabs of the app on one phone', () => {
     await reopened.goto('/');
     await scene(reopened, 'drawer').waitFor({ timeout: 10_000 });
     await expect
-      .poll(() => written.map(storedFeedbacks), { timeout: 20_000, interval: 500 })
+      .poll(() => written.map((text) => storedFeedbacks(env.server.dataDir, text)), {
+        timeout: 20_000,
+        interval: 500,
+      })
       .toEqual([1, 1]);
     expectOnlyOffline(problems);
     expectOnlyOffline(takePageProblems(first));

@@ -6,6 +6,7 @@ import {
   signInAsStudent,
   storeState,
   useServerAndBrowser,
+  workerState,
 } from './helpers/index.ts';
 
 const env = useServerAndBrowser();
@@ -66,20 +67,6 @@ describe('the first welcome', () => {
     expect(await tab.getByText('Attendance could not be loaded.').count()).toBe(0);
   });
 });
-
-/** Where the page stands with its workers, read through the reloads a new version brings. */
-function workerState(page: Page) {
-  return page
-    .evaluate(async () => {
-      const registration = await navigator.serviceWorker.getRegistration();
-      return {
-        waiting: Boolean(registration?.waiting),
-        controlled: navigator.serviceWorker.controller !== null,
-        sameSession: (window as unknown as { sameSession?: boolean }).sameSession === true,
-      };
-    })
-    .catch(() => null);
-}
 
 describe('"Update" in "Update Tip"', () => {
   test('takes the new version in this window, and opens no other', async () => {

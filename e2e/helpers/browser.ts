@@ -143,3 +143,17 @@ export async function answerTilesOffline(page: Page, tile: string): Promise<void
         : route.abort(),
   );
 }
+
+/** Where the page stands with its workers, read through the reloads a new version brings. */
+export function workerState(page: Page) {
+  return page
+    .evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      return {
+        waiting: Boolean(registration?.waiting),
+        controlled: navigator.serviceWorker.controller !== null,
+        sameSession: (window as unknown as { sameSession?: boolean }).sameSession === true,
+      };
+    })
+    .catch(() => null);
+}

@@ -7,6 +7,7 @@ export {
   takePageProblems,
   saveScreenshot,
   streetTile,
+  workerState,
 } from './browser.ts';
 export { setBusReport } from './bus.ts';
 export { loadPastWelcome, pageSettled, pauseClock } from './clock.ts';
@@ -23,3 +24,4 @@ export {
 export { openDrawerEntry, playFirstVideo } from './navigation.ts';
 export { readStoredEntry, resumeInMainArea, storeState } from './state.ts';
 export { useServer, useServerAndBrowser } from './setup.ts';
+export { storedFeedbacks } from './records.ts';
