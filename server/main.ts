@@ -24,6 +24,7 @@ async function main(): Promise<void> {
     logger: { stream: process.stderr, level: config.logLevel },
     requestTimeoutMs: config.requestTimeoutMs,
     connectSources: config.connectSources,
+    trustProxy: config.trustProxy,
     ...(config.publicOrigin ? { publicOrigin: config.publicOrigin } : {}),
   });
 
