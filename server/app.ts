@@ -5,6 +5,7 @@ import { DEFAULT_REQUEST_TIMEOUT_MS, uploadsDir, type TrustProxy } from './confi
 import type { ServerContext } from './context.ts';
 import type { Db } from './db/index.ts';
 import { purgeExpiredSessions } from './auth/sessions.ts';
+import { healthRoutes } from './health.ts';
 import { DEFAULT_LOG_LEVEL, OperatorLogController, requestLogFields } from './logging.ts';
 import { PushHub, type StreamLimits } from './push/hub.ts';
 import attendanceRoutes from './routes/attendance.ts';
@@ -76,6 +77,7 @@ export function fastifyTrustProxy(
 type AreaRoutes = (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>;
 
 const areas: AreaRoutes[] = [
+  healthRoutes,
   otpRoutes,
   logoutRoutes,
   schoolsRoutes,
