@@ -1,10 +1,11 @@
 import { randomInt } from 'node:crypto';
 import { resolve } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import { DEFAULT_REQUEST_TIMEOUT_MS, uploadsDir } from './config.ts';
+import { DEFAULT_REQUEST_TIMEOUT_MS, uploadsDir, type TrustProxy } from './config.ts';
 import type { ServerContext } from './context.ts';
 import type { Db } from './db/index.ts';
 import { purgeExpiredSessions } from './auth/sessions.ts';
+import { healthRoutes } from './health.ts';
 import { DEFAULT_LOG_LEVEL, OperatorLogController, requestLogFields } from './logging.ts';
 import { PushHub, type StreamLimits } from './push/hub.ts';
 import attendanceRoutes from './routes/attendance.ts';
@@ -58,11 +59,25 @@ export interface ServerOptions {
   connectSources?: readonly string[];
   /** Caps, lifetime and heartbeat of push streams; tests shorten them. */
   pushLimits?: Partial<StreamLimits>;
+  /** Whose X-Forwarded-For gives `request.ip` (the per-address limits); default nobody's. */
+  trustProxy?: TrustProxy;
+}
+
+/**
+ * Fastify's form of the trusted proxies. It trusts nobody for a bare hop count, so the
+ * count becomes a test of the hop's distance: the nearest `hops` addresses are proxies.
+ */
+export function fastifyTrustProxy(
+  trust: TrustProxy,
+): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trust === 'number') return (_address, hop) => hop < trust;
+  return typeof trust === 'boolean' ? trust : [...trust];
 }
 
 type AreaRoutes = (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>;
 
 const areas: AreaRoutes[] = [
+  healthRoutes,
   otpRoutes,
   logoutRoutes,
   schoolsRoutes,
@@ -92,6 +107,7 @@ export async function buildServer(
         }
       : false,
     logController: new OperatorLogController(),
+    trustProxy: fastifyTrustProxy(options.trustProxy ?? false),
     // Against slow clients: Node answers 408 and closes a request that has not arrived
     // whole in time, checking every connection at least once a second.
     requestTimeout,

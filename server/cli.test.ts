@@ -1,10 +1,29 @@
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CommandError, notify, readNotifyArgs, resetData, unlock } from './cli.ts';
+import Database from 'better-sqlite3';
+import {
+  backupDatabase,
+  CommandError,
+  notify,
+  readBackupArgs,
+  readNotifyArgs,
+  resetData,
+  unlock,
+} from './cli.ts';
 import { databaseFile, uploadsDir } from './config.ts';
 import { openDatabase } from './db/index.ts';
+import { migrations } from './db/migrations/index.ts';
 import { startTestServer } from './test/helpers.ts';
 
 let dataDir: string;
@@ -161,5 +180,122 @@ describe('the admin check', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe('backup', () => {
+  const ADMIN = 'operator-token';
+  const messagesIn = (file: string) => {
+    const copy = new Database(file, { readonly: true, fileMustExist: true });
+    try {
+      return {
+        check: copy.pragma('integrity_check', { simple: true }),
+        journal: copy.pragma('journal_mode', { simple: true }),
+        migrations: copy.prepare('SELECT COUNT(*) AS n FROM migrations').get(),
+        titles: copy
+          .prepare<[], { title: string }>('SELECT title FROM inbox_messages ORDER BY title')
+          .all()
+          .map((row) => row.title),
+      };
+    } finally {
+      copy.close();
+    }
+  };
+
+  it('copies what a running server wrote, whole, while it writes and holds a transaction open', async () => {
+    resetData(dataDir);
+    const db = openDatabase(databaseFile(dataDir));
+    const server = await startTestServer({ db, dataDir, adminToken: ADMIN });
+    const post = (title: string) =>
+      fetch(`${server.baseUrl}/admin/notify`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${ADMIN}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ studentId: 57, title, text: 'x'.repeat(2000) }),
+      });
+    try {
+      const before = withDb(
+        (own) =>
+          own.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM inbox_messages').get()?.n,
+      );
+      for (let i = 0; i < 40; i += 1) expect((await post(`committed ${i}`)).status).toBe(201);
+      // The server's writes wait in the WAL, where a plain copy of the file would miss them.
+      expect(statSync(`${databaseFile(dataDir)}-wal`).size).toBeGreaterThan(40 * 2000);
+
+      // Another connection in the middle of a write: the backup neither waits nor sees it.
+      const writer = new Database(databaseFile(dataDir));
+      writer.exec('BEGIN IMMEDIATE');
+      writer
+        .prepare(
+          "INSERT INTO inbox_messages (student_id, title, text, date_time) VALUES (57, 'uncommitted', '', '')",
+        )
+        .run();
+      const held = join(dataDir, 'held.sqlite');
+      await backupDatabase(dataDir, held);
+      writer.exec('ROLLBACK');
+      writer.close();
+
+      // And with the server's own writes under way.
+      const during = join(dataDir, 'during.sqlite');
+      const [, ...replies] = await Promise.all([
+        backupDatabase(dataDir, during),
+        ...Array.from({ length: 20 }, (_, i) => post(`during ${i}`)),
+      ]);
+      expect(replies.every((reply) => reply.status === 201)).toBe(true);
+
+      const copy = messagesIn(held);
+      expect(copy).toMatchObject({ check: 'ok', journal: 'delete' });
+      expect(copy.migrations).toEqual({ n: migrations.length });
+      expect(copy.titles).toHaveLength((before ?? 0) + 40);
+      expect(copy.titles).toEqual(expect.arrayContaining(['committed 0', 'committed 39']));
+      expect(copy.titles).not.toContain('uncommitted');
+      const later = messagesIn(during);
+      expect(later.check).toBe('ok');
+      expect(later.titles.length).toBeGreaterThanOrEqual(copy.titles.length);
+      expect(later.titles.length).toBeLessThanOrEqual(copy.titles.length + 20);
+      // One file each, nothing left beside them.
+      expect(readdirSync(dataDir).filter((name) => !name.startsWith('quillory.sqlite'))).toEqual(
+        expect.arrayContaining(['during.sqlite', 'held.sqlite']),
+      );
+      expect(
+        readdirSync(dataDir).filter((name) => /partial|held.sqlite-|during.sqlite-/.test(name)),
+      ).toEqual([]);
+    } finally {
+      await server.close();
+      db.close();
+    }
+  });
+
+  it('replaces an existing file only when told', async () => {
+    resetData(dataDir);
+    const target = join(dataDir, 'nightly.sqlite');
+    writeFileSync(target, 'last night');
+    await expect(backupDatabase(dataDir, target)).rejects.toThrow(/exists already; add --force/);
+    expect(readFileSync(target, 'utf8')).toBe('last night');
+    await backupDatabase(dataDir, target, { force: true });
+    expect(messagesIn(target).check).toBe('ok');
+  });
+
+  it.each([
+    ['no database', () => rmSync(databaseFile(dataDir)), 'copy.sqlite', /No database/],
+    ['no such folder', () => undefined, 'missing/copy.sqlite', /no folder/],
+    ['the database itself', () => undefined, 'quillory.sqlite', /cannot replace the database/],
+  ])('refuses %s', async (_name, prepare, target, message) => {
+    resetData(dataDir);
+    prepare();
+    await expect(backupDatabase(dataDir, join(dataDir, target), { force: true })).rejects.toThrow(
+      message,
+    );
+    expect(existsSync(join(dataDir, 'missing'))).toBe(false);
+  });
+
+  it.each([
+    [['copy.sqlite'], { target: 'copy.sqlite', force: false }],
+    [['--force', 'copy.sqlite'], { target: 'copy.sqlite', force: true }],
+    [[], CommandError],
+    [['a.sqlite', 'b.sqlite'], CommandError],
+    [['--overwrite', 'copy.sqlite'], CommandError],
+  ])('reads the arguments %j', (args, expected) => {
+    if (expected === CommandError) expect(() => readBackupArgs(args)).toThrow(CommandError);
+    else expect(readBackupArgs(args)).toEqual(expected);
   });
 });

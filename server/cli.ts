@@ -1,7 +1,8 @@
-import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, linkSync, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
+import { basename, dirname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
+import Database from 'better-sqlite3';
 import { mobileNumberPattern, otpRules, unlockNumber } from './auth/otp.ts';
 import {
   adminTokenFile,
@@ -19,6 +20,8 @@ const usage = `Usage: npm run school -- <command>
   unlock <mobile number>     lift a number's sign-in lock at once (it ends by itself after ${otpRules.lockMs / 60_000} min)
   notify --student <studentId> --title <title> --text <text> [--file <url>]
                              add an inbox message and push it (the server must be running)
+  backup <file> [--force]    copy the database into one SQLite file, also while the server runs
+                             (--force replaces an existing file)
 Settings: QUILLORY_DATA (data folder, default ./data), HOST and PORT of the running server.`;
 
 /** A failure to report to the operator in one line, with an exit status. */
@@ -93,6 +96,86 @@ export function unlock(dataDir: string, mobileNumber: string): void {
   } finally {
     db.close();
   }
+}
+
+/** All pages in one step: one read snapshot, which the server's writes cannot restart. */
+const ALL_PAGES = 0x7fffffff;
+
+/**
+ * SQLite's online backup of the data folder's database into `target`, which must not
+ * exist unless `force`. The copy is made beside it under another name, checked, turned
+ * into a single file (no WAL) and only then put in place.
+ */
+export async function backupDatabase(
+  dataDir: string,
+  target: string,
+  { force = false }: { force?: boolean } = {},
+): Promise<{ file: string; pages: number }> {
+  const source = databaseFile(dataDir);
+  if (!existsSync(source)) throw new CommandError(`No database in ${dataDir}.`);
+  const file = resolve(target);
+  if (file === resolve(source)) throw new CommandError('A backup cannot replace the database.', 2);
+  const refuse = () => new CommandError(`${file} exists already; add --force to replace it.`, 2);
+  if (!force && existsSync(file)) throw refuse();
+  if (!existsSync(dirname(file))) throw new CommandError(`There is no folder ${dirname(file)}.`);
+
+  const partial = join(dirname(file), `.${basename(file)}.${process.pid}.partial`);
+  try {
+    // Not openDatabase: a backup leaves the schema as it finds it.
+    const db = new Database(source, { fileMustExist: true });
+    let pages: number;
+    try {
+      db.pragma('busy_timeout = 5000');
+      ({ totalPages: pages } = await db.backup(partial, { progress: () => ALL_PAGES }));
+    } finally {
+      db.close();
+    }
+    const copy = new Database(partial, { fileMustExist: true });
+    try {
+      copy.pragma('journal_mode = DELETE');
+      const check: unknown = copy.pragma('integrity_check', { simple: true });
+      if (check !== 'ok') throw new CommandError(`The copy failed its check: ${String(check)}`);
+    } finally {
+      copy.close();
+    }
+    if (force) {
+      renameSync(partial, file);
+    } else {
+      // A link is never made over a file that appeared meanwhile.
+      try {
+        linkSync(partial, file);
+      } catch (error) {
+        const { code } = error as NodeJS.ErrnoException;
+        if (code === 'EEXIST') throw refuse();
+        // A file system without hard links.
+        if (existsSync(file)) throw refuse();
+        renameSync(partial, file);
+      }
+    }
+    return { file, pages };
+  } finally {
+    rmSync(partial, { force: true });
+    rmSync(`${partial}-journal`, { force: true });
+  }
+}
+
+export function readBackupArgs(args: string[]): { target: string; force: boolean } {
+  let parsed;
+  try {
+    parsed = parseArgs({
+      args,
+      options: { force: { type: 'boolean' } },
+      allowPositionals: true,
+      strict: true,
+    });
+  } catch (error) {
+    throw new CommandError(`${(error as Error).message}\n${usage}`, 2);
+  }
+  const [target, ...more] = parsed.positionals;
+  if (target === undefined || target === '' || more.length > 0) {
+    throw new CommandError(`backup needs one file to write.\n${usage}`, 2);
+  }
+  return { target, force: parsed.values.force === true };
 }
 
 export interface NotifyRequest {
@@ -180,6 +263,12 @@ export async function runCommand(argv: string[]): Promise<void> {
         message,
       );
       console.log(reply);
+      return;
+    }
+    case 'backup': {
+      const { target, force } = readBackupArgs(rest);
+      const { file, pages } = await backupDatabase(config.dataDir, target, { force });
+      console.log(`Backed up ${databaseFile(config.dataDir)} to ${file} (${pages} pages).`);
       return;
     }
     case undefined:

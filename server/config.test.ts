@@ -73,3 +73,57 @@ describe('the log level', () => {
     expect(() => readConfig({ LOG_LEVEL: 'loud' })).toThrow(/LOG_LEVEL/);
   });
 });
+
+describe('the trusted proxies', () => {
+  it.each([
+    [undefined, false],
+    [' ', false],
+    ['false', false],
+    ['TRUE', true],
+    ['2', 2],
+    ['127.0.0.1', ['127.0.0.1']],
+    [' 10.0.0.0/8 , ::1,fd00::/8,loopback ', ['10.0.0.0/8', '::1', 'fd00::/8', 'loopback']],
+    ['192.168.1.7/32,::ffff:10.0.0.1', ['192.168.1.7/32', '::ffff:10.0.0.1']],
+  ])('TRUST_PROXY=%j gives %j', (value, expected) => {
+    expect(readConfig({ TRUST_PROXY: value }).trustProxy).toEqual(expected);
+  });
+
+  it.each([
+    '0',
+    '101',
+    '1.5',
+    '-1',
+    'yes',
+    '127.0.0.1,',
+    '127.0.0.1 10.0.0.1',
+    '10.0.0.0/33',
+    '::/129',
+    '10.0.0.0/8/8',
+    '10.0.0.0/255.0.0.0',
+    '10.0.0.0/',
+    '300.0.0.1',
+    'proxy.example',
+    'localhost',
+  ])('refuses TRUST_PROXY=%j with a message that names it', (value) => {
+    expect(() => readConfig({ TRUST_PROXY: value })).toThrow(
+      new RegExp(`^TRUST_PROXY must be .*not "${value.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"$`),
+    );
+  });
+});
+
+describe('the public origin', () => {
+  it.each([
+    ['https://school.example', 'https://school.example'],
+    ['https://School.Example:443/', 'https://school.example'],
+    ['http://10.0.0.5:8080', 'http://10.0.0.5:8080'],
+  ])('PUBLIC_ORIGIN=%s gives %s', (value, expected) => {
+    expect(readConfig({ PUBLIC_ORIGIN: value }).publicOrigin).toBe(expected);
+  });
+
+  it.each(['school.example', 'ftp://school.example', 'https://school.example/app', 'https://'])(
+    'refuses PUBLIC_ORIGIN=%s',
+    (value) => {
+      expect(() => readConfig({ PUBLIC_ORIGIN: value })).toThrow(/^PUBLIC_ORIGIN must be/);
+    },
+  );
+});

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 import { DEFAULT_LOG_LEVEL, LOG_LEVELS, type LogLevel } from './logging.ts';
 
@@ -17,7 +18,17 @@ export interface ServerConfig {
   connectSources: string[];
   /** LOG_LEVEL: request lines are debug; start-up, warnings and errors show at the default. */
   logLevel: LogLevel;
+  /** TRUST_PROXY: whose X-Forwarded-For names the client; false: nobody's. */
+  trustProxy: TrustProxy;
 }
+
+/**
+ * The proxies whose forwarded client address counts: none (false), every peer (true),
+ * the nearest hops by count, or peers by address, CIDR range or range name.
+ */
+export type TrustProxy = boolean | number | readonly string[];
+
+const NAMED_RANGES = ['loopback', 'linklocal', 'uniquelocal'];
 
 export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 
@@ -83,6 +94,43 @@ function logLevel(text: string | undefined): LogLevel {
   return level;
 }
 
+function trustedProxyEntry(entry: string): boolean {
+  if (NAMED_RANGES.includes(entry)) return true;
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  const bits = Number(prefix);
+  return /^\d{1,3}$/.test(prefix) && bits <= (family === 4 ? 32 : 128);
+}
+
+export function trustProxy(text: string | undefined): TrustProxy {
+  const value = text?.trim() ?? '';
+  if (value === '' || value.toLowerCase() === 'false') return false;
+  if (value.toLowerCase() === 'true') return true;
+  if (/^\d+$/.test(value)) {
+    const hops = Number(value);
+    if (hops >= 1 && hops <= 100) return hops;
+  } else {
+    const entries = value.split(',').map((entry) => entry.trim());
+    if (entries.every(trustedProxyEntry)) return entries;
+  }
+  throw new Error(
+    'TRUST_PROXY must be true, false, a number of proxy hops (1 to 100), or a comma list of ' +
+      `addresses and CIDR ranges (such as 127.0.0.1,10.0.0.0/8), not "${text}"`,
+  );
+}
+
+function publicOrigin(text: string): string {
+  const url = URL.parse(text.trim());
+  if (!url || !/^https?:$/.test(url.protocol) || !/^\/?$/.test(url.pathname) || url.search) {
+    throw new Error(
+      `PUBLIC_ORIGIN must be an http(s) origin such as https://school.example, not "${text}"`,
+    );
+  }
+  return url.origin;
+}
+
 function optional(text: string | undefined): string | undefined {
   return text === undefined || text === '' ? undefined : text;
 }
@@ -101,6 +149,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     ),
     connectSources: connectSources(env),
     logLevel: logLevel(env.LOG_LEVEL),
+    trustProxy: trustProxy(env.TRUST_PROXY),
   };
   const gateway = optional(env.SMS_GATEWAY_URL);
   if (gateway) {
@@ -109,7 +158,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     if (token) config.smsGatewayToken = token;
   }
   const origin = optional(env.PUBLIC_ORIGIN);
-  if (origin) config.publicOrigin = new URL(origin).origin;
+  if (origin) config.publicOrigin = publicOrigin(origin);
   return config;
 }
 

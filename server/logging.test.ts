@@ -1,23 +1,27 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { logStream, readableLine } from './logging.ts';
 import { startTestServer, type TestServer } from './test/helpers.ts';
 import { listen, ticketFor } from './test/push.ts';
 
 const ADMIN = 'admin-token-for-log-test';
 const DEVICE = 'logged-device-token-0001';
-const lines: string[] = [];
-let server: TestServer;
 
-beforeAll(async () => {
-  server = await startTestServer({
-    adminToken: ADMIN,
-    logger: { stream: { write: (line) => void lines.push(line) }, level: 'trace' },
+// The same requests logged as JSON lines (no terminal) and as readable ones (a terminal).
+describe.each([
+  ['JSON lines', false],
+  ['readable lines', true],
+])('the request log in %s', (_form, isTTY) => {
+  const lines: string[] = [];
+  let server: TestServer;
+
+  beforeAll(async () => {
+    const stream = logStream({ isTTY, write: (line: string) => void lines.push(line) });
+    server = await startTestServer({ adminToken: ADMIN, logger: { stream, level: 'trace' } });
   });
-});
 
-afterAll(() => server.close());
+  afterAll(() => server.close());
 
-describe('the request log', () => {
-  it('holds no OTP, session token, device token or ticket', async () => {
+  it('holds no OTP, session token, admin token, device token or ticket', async () => {
     const { baseUrl } = server;
     const { sessionToken } = await server.signIn('9000000001');
     const otp = server.sms.lastCodeFor('9000000001') ?? '';
@@ -43,14 +47,75 @@ describe('the request log', () => {
     await expect.poll(() => server.ctx.push.connections).toBe(0);
 
     const log = lines.join('');
+    // Each line is JSON, or none is.
+    const parses = lines.map((line) => {
+      try {
+        JSON.parse(line);
+        return true;
+      } catch {
+        return false;
+      }
+    });
+    expect(lines.length).toBeGreaterThan(10);
+    expect(parses).toEqual(Array(lines.length).fill(!isTTY));
     // The log did see these requests, by their routes.
-    expect(log).toContain('"url":"/push/stream?ticket=:value"');
-    expect(log).toContain('"url":"/schools/12/notifications/registration/students/57"');
-    expect(log).toContain('"url":"/push/stream/:value"');
-    for (const secret of [otp, sessionToken, DEVICE, ticket]) {
+    for (const url of [
+      '/push/stream?ticket=:value',
+      '/schools/12/notifications/registration/students/57',
+      '/push/stream/:value',
+    ]) {
+      expect(log).toContain(isTTY ? ` ${url} from 127.0.0.1` : `"url":"${url}"`);
+    }
+    for (const secret of [otp, sessionToken, ADMIN, DEVICE, ticket]) {
       expect(secret.length).toBeGreaterThan(5);
       expect(log).not.toContain(secret);
     }
+  });
+});
+
+describe('a readable line', () => {
+  const time = Date.UTC(2025, 5, 2, 7, 5, 9, 42);
+  it.each([
+    [
+      { level: 30, time, pid: 1, hostname: 'h', msg: 'Stopping', signal: 'SIGTERM' },
+      '07:05:09.042 INFO  Stopping signal=SIGTERM',
+    ],
+    [
+      {
+        level: 20,
+        time,
+        reqId: 'req-7',
+        req: { method: 'GET', url: '/schools/12', remoteAddress: '10.0.0.5' },
+        msg: 'incoming request',
+      },
+      '07:05:09.042 DEBUG incoming request [req-7] GET /schools/12 from 10.0.0.5',
+    ],
+    [
+      {
+        level: 20,
+        time,
+        reqId: 'req-7',
+        res: { statusCode: 404 },
+        responseTime: 1.234,
+        msg: 'request completed',
+      },
+      '07:05:09.042 DEBUG request completed [req-7] 404 in 1.2 ms',
+    ],
+    [
+      { level: 50, time, msg: 'Request failed', err: { message: 'disk full', stack: 'E\n  at x' } },
+      '07:05:09.042 ERROR Request failed err="disk full"\n    E\n      at x',
+    ],
+    [
+      { level: 40, time, msg: 'No app', staticDir: '/srv/my app' },
+      '07:05:09.042 WARN  No app staticDir="/srv/my app"',
+    ],
+  ])('of %j', (entry, expected) => {
+    expect(readableLine(JSON.stringify(entry))).toBe(expected);
+  });
+
+  it('leaves a line that is no JSON object as it is', () => {
+    expect(readableLine('plain text')).toBe('plain text');
+    expect(readableLine('42')).toBe('42');
   });
 });
 

@@ -64,6 +64,81 @@ export function requestLogFields(request: LoggedRequest) {
   return { method: request.method, url: redactedUrl(request), remoteAddress: request.ip };
 }
 
+const LEVEL_NAMES: Record<number, string> = {
+  10: 'TRACE',
+  20: 'DEBUG',
+  30: 'INFO',
+  40: 'WARN',
+  50: 'ERROR',
+  60: 'FATAL',
+};
+// Pino's own fields, shown in the line's head or not at all.
+const HEAD_FIELDS = new Set(['level', 'time', 'msg', 'pid', 'hostname', 'reqId', 'req', 'res']);
+
+function clockTime(time: unknown): string {
+  const date = new Date(typeof time === 'number' ? time : Date.now());
+  return date.toISOString().slice(11, 23);
+}
+
+function fieldText(value: unknown): string {
+  return typeof value === 'string' && /^[^\s"=]+$/.test(value) ? value : JSON.stringify(value);
+}
+
+/**
+ * A log line as a person at a terminal reads it: time, level, message, what request,
+ * then the other fields. The fields are those of the JSON line, so its redaction holds.
+ */
+export function readableLine(json: string): string {
+  let entry: Record<string, unknown>;
+  try {
+    const parsed: unknown = JSON.parse(json);
+    if (typeof parsed !== 'object' || parsed === null) return json;
+    entry = parsed as Record<string, unknown>;
+  } catch {
+    return json;
+  }
+  const level = typeof entry.level === 'number' ? (LEVEL_NAMES[entry.level] ?? 'LOG') : 'LOG';
+  const message = typeof entry.msg === 'string' ? entry.msg : '';
+  const parts = [clockTime(entry.time), level.padEnd(5), message];
+  if (typeof entry.reqId === 'string' || typeof entry.reqId === 'number') {
+    parts.push(`[${entry.reqId}]`);
+  }
+  const req = entry.req as { method?: unknown; url?: unknown; remoteAddress?: unknown } | undefined;
+  if (req) parts.push(`${String(req.method)} ${String(req.url)} from ${String(req.remoteAddress)}`);
+  const res = entry.res as { statusCode?: unknown } | undefined;
+  if (res) parts.push(String(res.statusCode));
+  let stack = '';
+  for (const [name, value] of Object.entries(entry)) {
+    if (HEAD_FIELDS.has(name) || value === undefined) continue;
+    if (name === 'err' && typeof value === 'object' && value !== null) {
+      const err = value as { message?: unknown; stack?: unknown };
+      parts.push(`err=${fieldText(err.message)}`);
+      if (typeof err.stack === 'string') stack = `\n    ${err.stack.split('\n').join('\n    ')}`;
+      continue;
+    }
+    if (name === 'responseTime' && typeof value === 'number') {
+      parts.push(`in ${value.toFixed(1)} ms`);
+      continue;
+    }
+    parts.push(`${name}=${fieldText(value)}`);
+  }
+  return `${parts.filter((part) => part !== '').join(' ')}${stack}`;
+}
+
+/** Where the log goes: JSON lines, or readable ones when that is a terminal. */
+export function logStream(target: { write(line: string): unknown; isTTY?: boolean }): {
+  write(line: string): void;
+} {
+  if (target.isTTY !== true) return { write: (line) => void target.write(line) };
+  return {
+    write: (chunk) => {
+      for (const line of chunk.split('\n')) {
+        if (line !== '') target.write(`${readableLine(line)}\n`);
+      }
+    },
+  };
+}
+
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
 export const DEFAULT_LOG_LEVEL: LogLevel = 'info';

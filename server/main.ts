@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { buildServer } from './app.ts';
 import { databaseFile, ensureAdminToken, readConfig, uploadsDir } from './config.ts';
 import { openDatabase } from './db/index.ts';
+import { logStream } from './logging.ts';
 import { isUnseeded, seedDemoSchool } from './db/seed/index.ts';
 import { closeGracefully, SHUTDOWN_DEADLINE_MS } from './shutdown.ts';
 import { ConsoleSms, HttpGatewaySms } from './sms/index.ts';
@@ -21,9 +22,11 @@ async function main(): Promise<void> {
       : new ConsoleSms(),
     staticDir: config.staticDir,
     adminToken: ensureAdminToken(config.dataDir),
-    logger: { stream: process.stderr, level: config.logLevel },
+    // JSON lines for a log collector; readable ones when someone watches the terminal.
+    logger: { stream: logStream(process.stderr), level: config.logLevel },
     requestTimeoutMs: config.requestTimeoutMs,
     connectSources: config.connectSources,
+    trustProxy: config.trustProxy,
     ...(config.publicOrigin ? { publicOrigin: config.publicOrigin } : {}),
   });
 

@@ -3,7 +3,7 @@ import { relative, resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-const apiPrefixes = ['/otp', '/schools', '/media', '/push', '/admin'];
+const apiPrefixes = ['/otp', '/schools', '/media', '/push', '/admin', '/healthz', '/readyz'];
 
 function pathOf(url: string): string {
   const end = url.search(/[?#]/);

@@ -17,8 +17,9 @@ function presentedToken(request: FastifyRequest): string | null {
 export function requireAdmin(ctx: ServerContext): preHandlerHookHandler {
   const expected = ctx.adminToken ? digest(ctx.adminToken) : null;
   return (request, reply, done) => {
-    // The socket's address, not request.ip: a forwarded-for header must not make a caller local.
-    const local = loopback.has(request.socket.remoteAddress ?? '');
+    // The socket's address, so that a forwarded-for header cannot make a caller local; and
+    // request.ip too, so that a trusted proxy on this machine does not make every caller local.
+    const local = loopback.has(request.socket.remoteAddress ?? '') && loopback.has(request.ip);
     const token = presentedToken(request);
     // Hashing first gives both sides the same length for the constant-time compare.
     if (!local || !expected || token === null || !timingSafeEqual(digest(token), expected)) {

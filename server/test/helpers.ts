@@ -23,7 +23,7 @@ export interface TestServer {
 
 export interface TestServerOptions extends Pick<
   ServerOptions,
-  'logger' | 'publicOrigin' | 'requestTimeoutMs' | 'connectSources' | 'pushLimits'
+  'logger' | 'publicOrigin' | 'requestTimeoutMs' | 'connectSources' | 'pushLimits' | 'trustProxy'
 > {
   clock?: () => Date;
   /** Seed the demo school (default true). */
@@ -58,6 +58,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     requestTimeoutMs: options.requestTimeoutMs,
     connectSources: options.connectSources,
     pushLimits: options.pushLimits,
+    trustProxy: options.trustProxy,
     otpSource: options.otpSource,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });

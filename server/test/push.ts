@@ -46,9 +46,14 @@ export async function ticketFor(
 }
 
 /** Opens the stream of a ticket; a refusal comes back with its status and no events. */
-export async function openStream(baseUrl: string, ticket: string): Promise<StreamClient> {
+export async function openStream(
+  baseUrl: string,
+  ticket: string,
+  headers: Record<string, string> = {},
+): Promise<StreamClient> {
   const abort = new AbortController();
   const reply = await fetch(`${baseUrl}/push/stream?ticket=${encodeURIComponent(ticket)}`, {
+    headers,
     signal: abort.signal,
   });
   const refusal = reply.status === 200 ? null : ((await reply.json()) as unknown);

@@ -50,5 +50,7 @@ export const SERVER_PATHS: readonly string[] = [
   '/media',
   '/push',
   '/admin',
+  '/healthz',
+  '/readyz',
   '/version.json',
 ];

@@ -12,6 +12,8 @@ describe('the app shell answers a navigation', () => {
     ['/media/events/sports-day-relay.jpg', false],
     ['/push/stream/abc', false],
     ['/admin/notify', false],
+    ['/healthz', false],
+    ['/readyz', false],
     ['/version.json', false],
     ['/assets/index-abc.js', false],
     ['/assets/missing', false],
