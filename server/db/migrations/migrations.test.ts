@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../index.ts';
 import { seedCore } from '../seed/core.ts';
+import { sqliteStore } from '../store.ts';
 import { migrations } from './index.ts';
 
 const dirs: string[] = [];
@@ -12,7 +13,7 @@ afterEach(() => {
 });
 
 describe('registrations move to sessions', () => {
-  it('drops the registrations without a session and never hands out their ids again', () => {
+  it('drops the registrations without a session and never hands out their ids again', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'quillory-migrate-'));
     dirs.push(dir);
     const file = join(dir, 'db.sqlite');
@@ -21,7 +22,7 @@ describe('registrations move to sessions', () => {
       migrations.filter((migration) => migration.id <= 2),
     );
     // The full demo follows the latest schema; the students are what this needs.
-    seedCore(before, new Date('2026-12-23T04:00:00Z'));
+    await seedCore(sqliteStore(before).db, new Date('2026-12-23T04:00:00Z'));
     const insert = before.prepare(
       `INSERT INTO token_registrations (student_id, token_id, device_id, updated_at)
        VALUES (57, ?, NULL, '2026-12-23T04:00:00Z')`,
@@ -51,7 +52,7 @@ describe('registrations move to sessions', () => {
 });
 
 describe('bus reports', () => {
-  it('come after a gap in the ids, and the routes with track points go on moving', () => {
+  it('come after a gap in the ids, and the routes with track points go on moving', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'quillory-migrate-'));
     dirs.push(dir);
     const file = join(dir, 'db.sqlite');
@@ -59,7 +60,7 @@ describe('bus reports', () => {
       file,
       migrations.filter((migration) => migration.id <= 4),
     );
-    seedCore(before, new Date('2026-12-23T04:00:00Z'));
+    await seedCore(sqliteStore(before).db, new Date('2026-12-23T04:00:00Z'));
     before.exec(`
       INSERT INTO non_teaching_staff (non_teaching_staff_id, school_id, name, type, route_name)
         VALUES (601, 12, 'Driver', 0, 'Route 1'), (602, 12, 'Driver', 0, 'Route 2'),
