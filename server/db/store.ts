@@ -51,13 +51,8 @@ export const notYetOnPostgres =
   'in the data folder.';
 
 // bigint (epoch milliseconds, COUNT(*)) comes back as a number, as SQLite gives it.
-const INT8 = 20;
-const types = {
-  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === INT8 && format !== 'binary'
-      ? (text: string) => Number(text)
-      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
-};
+const types = new pg.TypeOverrides();
+types.setTypeParser(pg.types.builtins.INT8, 'text', (text: string) => Number(text));
 
 /** Connects to PostgreSQL and brings its schema up to date. */
 export async function openPostgres(

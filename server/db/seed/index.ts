@@ -20,5 +20,5 @@ export async function isUnseeded(store: DataStore): Promise<boolean> {
     .selectFrom('schools')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirst();
-  return Number(row?.n ?? 0) === 0;
+  return (row?.n ?? 0) === 0;
 }
