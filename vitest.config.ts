@@ -27,6 +27,8 @@ export default defineConfig({
           name: 'server',
           environment: 'node',
           include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          // A private PostgreSQL for the suites that run on it, started once per run.
+          globalSetup: ['server/test/postgres-setup.ts'],
         },
       },
     ],

@@ -37,15 +37,17 @@ function messages(count, now) {
 
 /** Seeds a fresh data folder through the server's own migrations and demo seed. */
 async function seed(dataDir, inboxSize) {
-  const [{ openDatabase }, { databaseFile }, { seedDemoSchool }] = await Promise.all([
-    builtModule('db/index.js'),
-    builtModule('config.js'),
-    builtModule('db/seed/index.js'),
-  ]);
+  const [{ openDatabase }, { databaseFile }, { seedDemoSchool }, { sqliteStore }] =
+    await Promise.all([
+      builtModule('db/index.js'),
+      builtModule('config.js'),
+      builtModule('db/seed/index.js'),
+      builtModule('db/store.js'),
+    ]);
   const db = openDatabase(databaseFile(dataDir));
   try {
     const now = new Date();
-    seedDemoSchool(db, now);
+    await seedDemoSchool(sqliteStore(db), now);
     const insert = db.prepare(
       'INSERT INTO inbox_messages (student_id, title, text, date_time, file_path) VALUES (?, ?, ?, ?, ?)',
     );

@@ -124,7 +124,7 @@ export function ensureNodeModules({ log = console.log } = {}) {
   return true;
 }
 
-function isExecutable(file) {
+export function isExecutable(file) {
   try {
     accessSync(file, constants.X_OK);
     return statSync(file).isFile();
@@ -176,6 +176,26 @@ export const chromiumFlags = [
   '--disable-sync',
 ];
 
+export function isRoot() {
+  return typeof process.getuid === 'function' && process.getuid() === 0;
+}
+
+/**
+ * Installs a Debian package with apt-get when running as root; otherwise, or when apt-get
+ * fails, stops with `missing` (which says how to install it by hand).
+ */
+export function aptGetInstall(name, missing, log = console.log) {
+  if (!isRoot() || !onPath('apt-get')) throw new SetupError(missing);
+  log(`Installing ${name} (apt-get install ${name}) ...`);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  for (const args of [['update'], ['install', '-y', name]]) {
+    const result = spawnSync('apt-get', args, { env, stdio: ['ignore', 'inherit', 'inherit'] });
+    if (result.status !== 0) {
+      throw new SetupError(`apt-get ${args[0]} failed (exit code ${result.status}). ${missing}`);
+    }
+  }
+}
+
 /**
  * Finds chromium, installing Debian's package when running as root with apt-get.
  * Returns its path and sets CHROMIUM_PATH so that child processes use the same one.
@@ -183,18 +203,7 @@ export const chromiumFlags = [
 export function ensureChromium({ log = console.log } = {}) {
   let found = findChromium();
   if (!found) {
-    const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-    if (!isRoot || !onPath('apt-get')) throw new SetupError(missingBrowser);
-    log('Installing chromium (apt-get install chromium) ...');
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    for (const args of [['update'], ['install', '-y', 'chromium']]) {
-      const result = spawnSync('apt-get', args, { env, stdio: ['ignore', 'inherit', 'inherit'] });
-      if (result.status !== 0) {
-        throw new SetupError(
-          `apt-get ${args[0]} failed (exit code ${result.status}). ${missingBrowser}`,
-        );
-      }
-    }
+    aptGetInstall('chromium', missingBrowser, log);
     found = findChromium();
     if (!found) throw new SetupError(missingBrowser);
   }

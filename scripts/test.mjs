@@ -4,6 +4,7 @@ import { performance } from 'node:perf_hooks';
 import { BuildError, buildAll, runBin } from './build.mjs';
 import { runE2e } from './e2e.mjs';
 import { ensureChromium, ensureNodeModules, SetupError } from './ensure-deps.mjs';
+import { ensurePostgres } from './postgres.mjs';
 import { runVitest } from './vitest-run.mjs';
 
 const totals = { passed: 0, failed: 0, skipped: 0 };
@@ -31,10 +32,18 @@ const suite = (run) => () => {
 
 const steps = [
   [
-    'set-up (npm packages, chromium)',
+    'set-up (npm packages, chromium, postgresql)',
     () => {
       ensureNodeModules();
       console.log(`chromium: ${ensureChromium()}`);
+      if (process.env.QUILLORY_TEST_PG_URL) return;
+      try {
+        console.log(`postgresql: ${ensurePostgres()}`);
+      } catch (error) {
+        // Only its tests need it: they fail with this word, the others run.
+        if (!(error instanceof SetupError)) throw error;
+        console.log(error.message);
+      }
     },
   ],
   ['format check (prettier --check .)', tool('prettier', '--check', '.')],

@@ -49,8 +49,8 @@ const count = (table: string) =>
   withDb((db) => db.prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM ${table}`).get()?.n);
 
 describe('reset', () => {
-  it('puts the demo data back over changed data and empties the uploads', () => {
-    resetData(dataDir);
+  it('puts the demo data back over changed data and empties the uploads', async () => {
+    await resetData(dataDir);
     const seeded = { students: count('students'), inbox: count('inbox_messages') };
     withDb((db) => {
       db.prepare('DELETE FROM inbox_messages').run();
@@ -65,7 +65,7 @@ describe('reset', () => {
     mkdirSync(join(uploadsDir(dataDir), 'students'), { recursive: true });
     writeFileSync(join(uploadsDir(dataDir), 'students', 'photo.jpg'), 'x');
 
-    resetData(dataDir);
+    await resetData(dataDir);
 
     expect({ students: count('students'), inbox: count('inbox_messages') }).toEqual(seeded);
     expect(seeded.students).toBe(3);
@@ -88,16 +88,16 @@ describe('reset', () => {
     expect(readdirSync(uploadsDir(dataDir))).toEqual([]);
   });
 
-  it('starts over from a database file that cannot be read', () => {
+  it('starts over from a database file that cannot be read', async () => {
     writeFileSync(databaseFile(dataDir), 'not a database, just text '.repeat(100));
-    resetData(dataDir);
+    await resetData(dataDir);
     expect(count('students')).toBe(3);
   });
 });
 
 describe('unlock', () => {
-  it('lifts the lock of a registered number and refuses others', () => {
-    resetData(dataDir);
+  it('lifts the lock of a registered number and refuses others', async () => {
+    await resetData(dataDir);
     withDb((db) =>
       db
         .prepare(

@@ -13,7 +13,8 @@ import {
   uploadsDir,
 } from './config.ts';
 import { openDatabase, type Db } from './db/index.ts';
-import { seedDemoSchool } from './db/seed/index.ts';
+import { replaceWithDemo } from './db/reset.ts';
+import { notYetOnPostgres, openPostgres, readDatabaseUrl, sqliteStore } from './db/store.ts';
 
 const usage = `Usage: npm run school -- <command>
   reset                      empty the data folder (database and uploads) and seed the demo school
@@ -44,36 +45,33 @@ function openOrRecreate(file: string): Db {
   }
 }
 
+export interface ResetOptions {
+  now?: Date;
+  /** DATABASE_URL: the PostgreSQL database to reset instead of the folder's SQLite file. */
+  databaseUrl?: string;
+}
+
 /**
  * Replaces every row by the demo data in one transaction, so a server that is
- * running on the same folder never sees it half empty. The server secrets stay.
+ * running on the same database never sees it half empty. The server secrets stay.
  */
-export function resetData(dataDir: string, now = new Date()): void {
+export async function resetData(dataDir: string, options: ResetOptions = {}): Promise<void> {
+  const { now = new Date(), databaseUrl } = options;
   mkdirSync(dataDir, { recursive: true });
-  const db = openOrRecreate(databaseFile(dataDir));
-  try {
-    const tables = db
-      .prepare<[], { name: string }>(
-        `SELECT name FROM sqlite_master WHERE type = 'table'
-           AND name NOT LIKE 'sqlite_%' AND name NOT IN ('migrations', 'server_secrets')`,
-      )
-      .all()
-      .map((row) => row.name);
-    const hasSequence =
-      db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'sqlite_sequence'").get() !== undefined;
-    // Foreign keys cannot be switched inside a transaction; rows go in any order here.
-    db.pragma('foreign_keys = OFF');
+  if (databaseUrl) {
+    const store = await openPostgres(databaseUrl);
     try {
-      db.transaction(() => {
-        for (const table of tables) db.exec(`DELETE FROM "${table.replaceAll('"', '""')}"`);
-        if (hasSequence) db.exec('DELETE FROM sqlite_sequence');
-        seedDemoSchool(db, now);
-      })();
+      await replaceWithDemo(store, now);
     } finally {
-      db.pragma('foreign_keys = ON');
+      await store.close();
     }
-  } finally {
-    db.close();
+  } else {
+    const db = openOrRecreate(databaseFile(dataDir));
+    try {
+      await replaceWithDemo(sqliteStore(db), now);
+    } finally {
+      db.close();
+    }
   }
   const uploads = uploadsDir(dataDir);
   if (existsSync(uploads)) {
@@ -238,14 +236,18 @@ export async function notify(
 export async function runCommand(argv: string[]): Promise<void> {
   const [command, ...rest] = argv;
   const config = readConfig();
+  const databaseUrl = readDatabaseUrl(process.env);
   switch (command) {
     case 'reset':
-      resetData(config.dataDir);
-      console.log(`Reset ${config.dataDir}: the demo school is seeded.`);
+      await resetData(config.dataDir, { databaseUrl });
+      console.log(
+        `Reset ${databaseUrl ? 'the PostgreSQL database' : config.dataDir}: the demo school is seeded.`,
+      );
       return;
     case 'unlock': {
       const [mobile] = rest;
       if (mobile === undefined || rest.length !== 1) throw new CommandError(usage, 2);
+      if (databaseUrl) throw new CommandError(notYetOnPostgres);
       unlock(config.dataDir, mobile);
       console.log(`${mobile} can sign in again.`);
       return;

@@ -5,14 +5,18 @@ import { databaseFile, ensureAdminToken, readConfig, uploadsDir } from './config
 import { openDatabase } from './db/index.ts';
 import { logStream } from './logging.ts';
 import { isUnseeded, seedDemoSchool } from './db/seed/index.ts';
+import { notYetOnPostgres, readDatabaseUrl, sqliteStore } from './db/store.ts';
 import { closeGracefully, SHUTDOWN_DEADLINE_MS } from './shutdown.ts';
 import { ConsoleSms, HttpGatewaySms } from './sms/index.ts';
 
 async function main(): Promise<void> {
   const config = readConfig();
+  // The routes still run on SQLite alone: better to stop than to half-run on two databases.
+  if (readDatabaseUrl(process.env)) throw new Error(notYetOnPostgres);
   mkdirSync(uploadsDir(config.dataDir), { recursive: true });
   const db = openDatabase(databaseFile(config.dataDir));
-  if (isUnseeded(db)) seedDemoSchool(db, new Date());
+  const store = sqliteStore(db);
+  if (await isUnseeded(store)) await seedDemoSchool(store, new Date());
 
   const { app } = await buildServer({
     db,

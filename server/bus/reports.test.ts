@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/index.ts';
 import { seedDemoSchool } from '../db/seed/index.ts';
+import { sqliteStore } from '../db/store.ts';
 import { positionAt, reportSimulatedBuses, simulatedReport, type Point } from './reports.ts';
 
 describe('positionAt', () => {
@@ -59,9 +60,9 @@ describe('simulated reports', () => {
     expect(report).toMatchObject({ latitude: then?.latitude, longitude: then?.longitude });
   });
 
-  it('are stored for every simulated demo bus when seeded, and kept current', () => {
+  it('are stored for every simulated demo bus when seeded, and kept current', async () => {
     const db = openDatabase(':memory:');
-    seedDemoSchool(db, new Date('2026-12-24T07:00:05Z'));
+    await seedDemoSchool(sqliteStore(db), new Date('2026-12-24T07:00:05Z'));
     const times = () =>
       db
         .prepare<[], { id: number; at: string }>(

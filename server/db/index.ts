@@ -18,6 +18,14 @@ export function openDatabase(file: string, migrations: readonly Migration[] = al
   }
 }
 
+/** The migrations not yet applied, in the order they run: by id, gaps allowed. */
+export function pendingMigrations(
+  migrations: readonly Migration[],
+  applied: ReadonlySet<number>,
+): Migration[] {
+  return [...migrations].sort((a, b) => a.id - b.id).filter((m) => !applied.has(m.id));
+}
+
 function migrate(db: Db, migrations: readonly Migration[]): void {
   db.exec(`CREATE TABLE IF NOT EXISTS migrations (
     id INTEGER PRIMARY KEY,
@@ -31,11 +39,11 @@ function migrate(db: Db, migrations: readonly Migration[]): void {
       .map((row) => row.id),
   );
   const record = db.prepare('INSERT INTO migrations (id, name, applied_at) VALUES (?, ?, ?)');
-  const pending = [...migrations].sort((a, b) => a.id - b.id).filter((m) => !applied.has(m.id));
+  const pending = pendingMigrations(migrations, applied);
   for (const migration of pending) {
     // One transaction per migration: a failing one leaves the schema as the last good one made it.
     db.transaction(() => {
-      db.exec(migration.sql);
+      db.exec(migration.sqlite);
       record.run(migration.id, migration.name, new Date().toISOString());
     })();
   }

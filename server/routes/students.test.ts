@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databaseFile, uploadsDir } from '../config.ts';
 import { openDatabase } from '../db/index.ts';
 import { seedDemoSchool } from '../db/seed/index.ts';
+import { sqliteStore } from '../db/store.ts';
 import { startTestServer, type TestServer } from '../test/helpers.ts';
 
 let server: TestServer;
@@ -381,7 +382,7 @@ describe('upload files', () => {
     const folder = mkdtempSync(join(tmpdir(), 'quillory-sweep-'));
     const db = openDatabase(databaseFile(folder));
     try {
-      seedDemoSchool(db, new Date());
+      await seedDemoSchool(sqliteStore(db), new Date());
       const first = await startTestServer({ db, dataDir: folder });
       const { sessionToken } = await first.signIn('9000000002');
       const form = new FormData();

@@ -8,6 +8,7 @@ import { buildServer, type ServerOptions } from '../app.ts';
 import type { ServerContext } from '../context.ts';
 import { openDatabase, type Db } from '../db/index.ts';
 import { seedDemoSchool } from '../db/seed/index.ts';
+import { sqliteStore } from '../db/store.ts';
 import { closeGracefully } from '../shutdown.ts';
 import { MemorySms } from '../sms/memory.ts';
 
@@ -41,7 +42,7 @@ export interface TestServerOptions extends Pick<
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const { clock = () => new Date(), seed = true, dataDir: givenDataDir, db: givenDb } = options;
   const db = givenDb ?? openDatabase(':memory:');
-  if (seed && !givenDb) seedDemoSchool(db, clock());
+  if (seed && !givenDb) await seedDemoSchool(sqliteStore(db), clock());
   const sms = new MemorySms();
   const ownDataDir = givenDataDir === undefined;
   const dataDir = givenDataDir ?? mkdtempSync(join(tmpdir(), 'quillory-test-'));

@@ -1,9 +1,12 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../index.ts';
 import { seedCore } from '../seed/core.ts';
+import { sqliteStore } from '../store.ts';
 import { migrations } from './index.ts';
 
 const dirs: string[] = [];
@@ -12,7 +15,7 @@ afterEach(() => {
 });
 
 describe('registrations move to sessions', () => {
-  it('drops the registrations without a session and never hands out their ids again', () => {
+  it('drops the registrations without a session and never hands out their ids again', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'quillory-migrate-'));
     dirs.push(dir);
     const file = join(dir, 'db.sqlite');
@@ -21,7 +24,7 @@ describe('registrations move to sessions', () => {
       migrations.filter((migration) => migration.id <= 2),
     );
     // The full demo follows the latest schema; the students are what this needs.
-    seedCore(before, new Date('2026-12-23T04:00:00Z'));
+    await seedCore(sqliteStore(before).db, new Date('2026-12-23T04:00:00Z'));
     const insert = before.prepare(
       `INSERT INTO token_registrations (student_id, token_id, device_id, updated_at)
        VALUES (57, ?, NULL, '2026-12-23T04:00:00Z')`,
@@ -51,7 +54,7 @@ describe('registrations move to sessions', () => {
 });
 
 describe('bus reports', () => {
-  it('come after a gap in the ids, and the routes with track points go on moving', () => {
+  it('come after a gap in the ids, and the routes with track points go on moving', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'quillory-migrate-'));
     dirs.push(dir);
     const file = join(dir, 'db.sqlite');
@@ -59,7 +62,7 @@ describe('bus reports', () => {
       file,
       migrations.filter((migration) => migration.id <= 4),
     );
-    seedCore(before, new Date('2026-12-23T04:00:00Z'));
+    await seedCore(sqliteStore(before).db, new Date('2026-12-23T04:00:00Z'));
     before.exec(`
       INSERT INTO non_teaching_staff (non_teaching_staff_id, school_id, name, type, route_name)
         VALUES (601, 12, 'Driver', 0, 'Route 1'), (602, 12, 'Driver', 0, 'Route 2'),
@@ -89,6 +92,57 @@ describe('bus reports', () => {
       ]);
     } finally {
       after.close();
+    }
+  });
+});
+
+describe('a data folder made before the two engines', () => {
+  // schema-6.sqlite: made by the SQLite-only migrator of schema 6, with the demo seed and a
+  // session, a push registration, a sent code, a feedback and a secret.
+  const fixture = fileURLToPath(new URL('../fixtures/schema-6.sqlite', import.meta.url));
+
+  function rowsOf(db: Database.Database): Record<string, unknown[]> {
+    const tables = db
+      .prepare<[], { name: string }>(
+        "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name",
+      )
+      .all();
+    return Object.fromEntries(
+      tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}"`).all()]),
+    );
+  }
+
+  it('opens with nothing run again and every row kept, and the layer reads and writes it', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quillory-migrate-'));
+    dirs.push(dir);
+    const file = join(dir, 'db.sqlite');
+    copyFileSync(fixture, file);
+    const plain = new Database(file, { readonly: true });
+    const before = rowsOf(plain);
+    plain.close();
+    expect(before.migrations).toHaveLength(6);
+    expect(before.token_registrations).toHaveLength(1);
+
+    const db = openDatabase(file);
+    try {
+      expect(rowsOf(db)).toEqual(before);
+      const { db: layer } = sqliteStore(db);
+      const message = await layer
+        .insertInto('inbox_messages')
+        .values({ student_id: 57, title: 'After', text: 'x', date_time: '2026-11-21T06:00:00Z' })
+        .returning('notification_id')
+        .executeTakeFirstOrThrow();
+      // The demo's 21 messages less one deleted: AUTOINCREMENT goes on after the highest ever.
+      expect(message.notification_id).toBe(22);
+      const stamp = await layer
+        .selectFrom('inbox_stamps')
+        .select('stamp')
+        .where('student_id', '=', 57)
+        .executeTakeFirstOrThrow();
+      // Seven messages, one deleted, one added: the triggers were kept.
+      expect(stamp.stamp).toBe(9);
+    } finally {
+      db.close();
     }
   });
 });

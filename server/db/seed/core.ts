@@ -1,4 +1,4 @@
-import type { Db } from '../index.ts';
+import type { Queries } from '../store.ts';
 
 interface SeedStudent {
   studentId: number;
@@ -129,62 +129,62 @@ export function academicYearsAround(now: Date): {
 }
 
 /** Schools, years, parents and students of the demo; the tables must be empty. */
-export function seedCore(db: Db, now: Date): void {
-  const insertSchool = db.prepare(
-    `INSERT INTO schools (school_id, name, school_code, logo_path,
-       address_line1, address_line2, address_city, address_postal_code)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  for (const s of schools) {
-    insertSchool.run(
-      s.schoolId,
-      s.name,
-      s.schoolCode,
-      s.logoPath,
-      s.address?.line1 ?? null,
-      s.address?.line2 ?? null,
-      s.address?.city ?? null,
-      s.address?.postalCode ?? null,
-    );
-  }
-
-  const insertYear = db.prepare(
-    'INSERT INTO academic_years (edu_year_id, name, start_date, end_date, running) VALUES (?, ?, ?, ?, ?)',
-  );
-  for (const y of academicYearsAround(now)) {
-    insertYear.run(y.eduYearId, y.name, y.startDate, y.endDate, y.running ? 1 : 0);
-  }
-
-  const insertParent = db.prepare('INSERT INTO parents (mobile_number) VALUES (?)');
-  for (const mobile of parentMobiles) insertParent.run(mobile);
-
-  const insertStudent = db.prepare(
-    `INSERT INTO students (student_id, school_id, standard_id, parent_mobile, attendance_type,
-       first_name, last_name, dob, blood_group, parent_name, phone_number, email,
-       sibling_name, sibling_class, address_line1, address_line2, address_city,
-       address_postal_code, profile_url)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL)`,
-  );
-  for (const s of students) {
-    insertStudent.run(
-      s.studentId,
-      s.schoolId,
-      s.standardId,
-      s.parentMobile,
-      s.attendanceType,
-      s.firstName,
-      s.lastName,
-      s.dob,
-      s.bloodGroup,
-      s.parentName,
-      s.phoneNumber,
-      s.email,
-      s.siblingName,
-      s.siblingClass,
-      s.address.line1,
-      s.address.line2,
-      s.address.city,
-      s.address.postalCode,
-    );
-  }
+export async function seedCore(db: Queries, now: Date): Promise<void> {
+  await db
+    .insertInto('schools')
+    .values(
+      schools.map((s) => ({
+        school_id: s.schoolId,
+        name: s.name,
+        school_code: s.schoolCode,
+        logo_path: s.logoPath,
+        address_line1: s.address?.line1 ?? null,
+        address_line2: s.address?.line2 ?? null,
+        address_city: s.address?.city ?? null,
+        address_postal_code: s.address?.postalCode ?? null,
+      })),
+    )
+    .execute();
+  await db
+    .insertInto('academic_years')
+    .values(
+      academicYearsAround(now).map((y) => ({
+        edu_year_id: y.eduYearId,
+        name: y.name,
+        start_date: y.startDate,
+        end_date: y.endDate,
+        running: y.running ? 1 : 0,
+      })),
+    )
+    .execute();
+  await db
+    .insertInto('parents')
+    .values(parentMobiles.map((mobile) => ({ mobile_number: mobile })))
+    .execute();
+  await db
+    .insertInto('students')
+    .values(
+      students.map((s) => ({
+        student_id: s.studentId,
+        school_id: s.schoolId,
+        standard_id: s.standardId,
+        parent_mobile: s.parentMobile,
+        attendance_type: s.attendanceType,
+        first_name: s.firstName,
+        last_name: s.lastName,
+        dob: s.dob,
+        blood_group: s.bloodGroup,
+        parent_name: s.parentName,
+        phone_number: s.phoneNumber,
+        email: s.email,
+        sibling_name: s.siblingName,
+        sibling_class: s.siblingClass,
+        address_line1: s.address.line1,
+        address_line2: s.address.line2,
+        address_city: s.address.city,
+        address_postal_code: s.address.postalCode,
+        profile_url: null,
+      })),
+    )
+    .execute();
 }

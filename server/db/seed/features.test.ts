@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../index.ts';
+import { sqliteStore } from '../store.ts';
 import { seedDemoSchool } from './index.ts';
 
 const featureTables = [
@@ -19,9 +20,9 @@ const featureTables = [
   'bus_reports',
 ];
 
-function seeded(now: Date): Db {
+async function seeded(now: Date): Promise<Db> {
   const db = openDatabase(':memory:');
-  seedDemoSchool(db, now);
+  await seedDemoSchool(sqliteStore(db), now);
   return db;
 }
 
@@ -32,9 +33,9 @@ function dump(db: Db): Record<string, unknown[]> {
 }
 
 describe('demo feature data', () => {
-  it('is the same for the same moment', () => {
+  it('is the same for the same moment', async () => {
     const now = new Date('2027-01-20T10:15:00Z');
-    expect(dump(seeded(now))).toEqual(dump(seeded(now)));
+    expect(dump(await seeded(now))).toEqual(dump(await seeded(now)));
   });
 
   it.each([
@@ -44,8 +45,8 @@ describe('demo feature data', () => {
     ['the last day of the year', '2027-05-31T23:59:00Z', '2027-05-31', 250],
   ])(
     'has daily marks from the start of the running year up to %s',
-    (_name, now, lastDay, atLeast) => {
-      const db = seeded(new Date(now));
+    async (_name, now, lastDay, atLeast) => {
+      const db = await seeded(new Date(now));
       const marks = db
         .prepare<[], { attendance_date: string }>(
           'SELECT attendance_date FROM attendance_marks WHERE student_id = 57 AND edu_year_id = 4 ORDER BY attendance_date',

@@ -1,5 +1,5 @@
-import { reportSimulatedBuses } from '../../bus/reports.ts';
-import type { Db } from '../index.ts';
+import { simulatedReport } from '../../bus/reports.ts';
+import type { Queries } from '../store.ts';
 
 // The demo school's messages, marks, timetables, exams, events and buses.
 // Everything is placed relative to `now`, so that a fresh demo always has
@@ -132,17 +132,27 @@ const demoStudents: DemoStudent[] = [
   },
 ];
 
-function seedSubjects(db: Db): void {
-  const insert = db.prepare('INSERT INTO subjects (subject_id, school_id, name) VALUES (?, ?, ?)');
-  for (const [schoolId, subjects] of Object.entries(subjectsBySchool)) {
-    for (const subject of subjects) insert.run(subject.subjectId, Number(schoolId), subject.name);
-  }
+/** Rows in statements of a few hundred, well under either engine's limit of parameters. */
+function* batches<T>(rows: readonly T[], size = 400): Generator<T[]> {
+  for (let i = 0; i < rows.length; i += size) yield rows.slice(i, i + size);
 }
 
-function seedInbox(db: Db, now: Date): void {
-  const insert = db.prepare(
-    'INSERT INTO inbox_messages (student_id, title, text, date_time, file_path) VALUES (?, ?, ?, ?, ?)',
-  );
+async function seedSubjects(db: Queries): Promise<void> {
+  await db
+    .insertInto('subjects')
+    .values(
+      Object.entries(subjectsBySchool).flatMap(([schoolId, subjects]) =>
+        subjects.map((subject) => ({
+          subject_id: subject.subjectId,
+          school_id: Number(schoolId),
+          name: subject.name,
+        })),
+      ),
+    )
+    .execute();
+}
+
+async function seedInbox(db: Queries, now: Date): Promise<void> {
   const at = (daysAgo: number, hoursAgo: number) =>
     stamp(new Date(now.getTime() - daysAgo * DAY_MS - hoursAgo * 3_600_000));
   for (const s of demoStudents) {
@@ -190,53 +200,71 @@ function seedInbox(db: Db, now: Date): void {
         at(12, 6),
       ],
     ];
+    // One row at a time: the ids follow this order on both engines.
     for (const [title, text, filePath, dateTime] of messages) {
-      insert.run(s.studentId, title, text, dateTime, filePath);
+      await db
+        .insertInto('inbox_messages')
+        .values({
+          student_id: s.studentId,
+          title,
+          text,
+          date_time: dateTime,
+          file_path: filePath,
+        })
+        .execute();
     }
   }
 }
 
-function seedAttendance(db: Db, now: Date): void {
-  const year = db
-    .prepare<[], { start_date: string; end_date: string }>(
-      'SELECT start_date, end_date FROM academic_years WHERE edu_year_id = 4',
-    )
-    .get();
+async function seedAttendance(db: Queries, now: Date): Promise<void> {
+  const year = await db
+    .selectFrom('academic_years')
+    .select(['start_date', 'end_date'])
+    .where('edu_year_id', '=', 4)
+    .executeTakeFirst();
   if (!year) throw new Error('The running academic year (4) must be seeded first');
   const first = new Date(`${year.start_date}T00:00:00Z`);
   const yearEnd = new Date(`${year.end_date}T00:00:00Z`);
   const today = dayOf(now);
   const last = today.getTime() < yearEnd.getTime() ? today : yearEnd;
-  const insert = db.prepare(
-    'INSERT INTO attendance_marks (student_id, edu_year_id, subject_id, attendance_date, state) VALUES (?, 4, ?, ?, ?)',
-  );
+  const marks: {
+    student_id: number;
+    edu_year_id: number;
+    subject_id: number;
+    attendance_date: string;
+    state: 'P' | 'A';
+  }[] = [];
+  const insert = (studentId: number, subjectId: number, date: string, state: 'P' | 'A') =>
+    marks.push({
+      student_id: studentId,
+      edu_year_id: 4,
+      subject_id: subjectId,
+      attendance_date: date,
+      state,
+    });
   for (const s of demoStudents) {
     for (const day of schoolDays(first, last)) {
       const date = isoDate(day);
       // About one day in fifteen away.
       const awayAllDay = hash(s.studentId, date) % 15 === 0;
       if (!s.hourly) {
-        insert.run(s.studentId, 0, date, awayAllDay ? 'A' : 'P');
+        insert(s.studentId, 0, date, awayAllDay ? 'A' : 'P');
         continue;
       }
       for (const subject of subjectsBySchool[s.schoolId] ?? []) {
         const missed = awayAllDay || hash(s.studentId, date, subject.subjectId) % 25 === 0;
-        insert.run(s.studentId, subject.subjectId, date, missed ? 'A' : 'P');
+        insert(s.studentId, subject.subjectId, date, missed ? 'A' : 'P');
       }
     }
   }
+  for (const batch of batches(marks))
+    await db.insertInto('attendance_marks').values(batch).execute();
 }
 
 const weekdays = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 
-function seedTimetables(db: Db): void {
-  const insertDay = db.prepare(
-    `INSERT INTO timetable_days (school_id, standard_id, edu_year_id, position, day)
-     VALUES (?, ?, ?, ?, ?) RETURNING timetable_day_id`,
-  );
-  const insertPeriod = db.prepare(
-    'INSERT INTO timetable_periods (timetable_day_id, position, name) VALUES (?, ?, ?)',
-  );
+async function seedTimetables(db: Queries): Promise<void> {
+  const periods: { timetable_day_id: number; position: number; name: string }[] = [];
   for (const s of demoStudents) {
     const names = [
       ...(subjectsBySchool[s.schoolId] ?? []).map((subject) => subject.name),
@@ -244,19 +272,30 @@ function seedTimetables(db: Db): void {
       'Library',
     ];
     for (const eduYearId of [3, 4]) {
-      weekdays.forEach((day, position) => {
+      for (const [position, day] of weekdays.entries()) {
         // Seven periods from Monday, eight on Wednesday, a half day on Saturday.
         const count = day === 'Saturday' ? 4 : day === 'Wednesday' ? 8 : 7;
-        const row = insertDay.get(s.schoolId, s.standardId, eduYearId, position, day) as {
-          timetable_day_id: number;
-        };
+        const row = await db
+          .insertInto('timetable_days')
+          .values({
+            school_id: s.schoolId,
+            standard_id: s.standardId,
+            edu_year_id: eduYearId,
+            position,
+            day,
+          })
+          .returning('timetable_day_id')
+          .executeTakeFirstOrThrow();
         for (let period = 0; period < count; period++) {
           const name =
             names[(position * 3 + period + s.standardId + eduYearId) % names.length] ?? 'Study';
-          insertPeriod.run(row.timetable_day_id, period, name);
+          periods.push({ timetable_day_id: row.timetable_day_id, position: period, name });
         }
-      });
+      }
     }
+  }
+  for (const batch of batches(periods)) {
+    await db.insertInto('timetable_periods').values(batch).execute();
   }
 }
 
@@ -278,20 +317,45 @@ const paperTimes: [string, string][] = [
   ['14:00', '15:30'],
 ];
 
-function seedExams(db: Db, now: Date): void {
-  const insertExam = db.prepare('INSERT INTO exams (exam_id, school_id, name) VALUES (?, ?, ?)');
-  const insertStandard = db.prepare(
-    'INSERT INTO exam_standards (es_id, exam_id, standard_id, scheduled) VALUES (?, ?, ?, ?)',
-  );
-  const insertPaper = db.prepare(
-    'INSERT INTO exam_papers (es_id, subject_id, ex_date, start_time, end_time) VALUES (?, ?, ?, ?, ?)',
-  );
-  const insertResult = db.prepare(
-    'INSERT INTO exam_results (es_id, student_id, subject_id, marks, max_marks) VALUES (?, ?, ?, ?, ?)',
-  );
-  for (const [schoolId, exams] of Object.entries(examsBySchool)) {
-    for (const exam of exams) insertExam.run(exam.examId, Number(schoolId), exam.name);
-  }
+async function seedExams(db: Queries, now: Date): Promise<void> {
+  const standards: { es_id: number; exam_id: number; standard_id: number; scheduled: number }[] =
+    [];
+  const papers: {
+    es_id: number;
+    subject_id: number;
+    ex_date: string;
+    start_time: string;
+    end_time: string;
+  }[] = [];
+  const results: {
+    es_id: number;
+    student_id: number;
+    subject_id: number;
+    marks: number;
+    max_marks: number;
+  }[] = [];
+  const insertStandard = (esId: number, examId: number, standardId: number, scheduled: number) =>
+    standards.push({ es_id: esId, exam_id: examId, standard_id: standardId, scheduled });
+  const insertPaper = (esId: number, subjectId: number, date: string, start: string, end: string) =>
+    papers.push({
+      es_id: esId,
+      subject_id: subjectId,
+      ex_date: date,
+      start_time: start,
+      end_time: end,
+    });
+  await db
+    .insertInto('exams')
+    .values(
+      Object.entries(examsBySchool).flatMap(([schoolId, exams]) =>
+        exams.map((exam) => ({
+          exam_id: exam.examId,
+          school_id: Number(schoolId),
+          name: exam.name,
+        })),
+      ),
+    )
+    .execute();
   const today = dayOf(now);
   // es ids: 400 + 3 per student in the order above (401..403, 404..406, 407..409).
   demoStudents.forEach((s, index) => {
@@ -299,20 +363,29 @@ function seedExams(db: Db, now: Date): void {
     const subjects = subjectsBySchool[s.schoolId] ?? [];
     if (!past || !coming || !unscheduled) return;
     const base = 401 + index * 3;
-    insertStandard.run(base, past.examId, s.standardId, 1);
-    insertStandard.run(base + 1, coming.examId, s.standardId, 1);
-    insertStandard.run(base + 2, unscheduled.examId, s.standardId, 0);
+    insertStandard(base, past.examId, s.standardId, 1);
+    insertStandard(base + 1, coming.examId, s.standardId, 1);
+    insertStandard(base + 2, unscheduled.examId, s.standardId, 0);
     const pastDays = nextSchoolDays(addDays(today, -40), subjects.length);
     const comingDays = nextSchoolDays(addDays(today, 14), subjects.length);
     subjects.forEach((subject, i) => {
       const [start, end] = paperTimes[i % paperTimes.length] ?? ['09:30', '11:30'];
-      insertPaper.run(base, subject.subjectId, isoDate(pastDays[i] ?? today), start, end);
-      insertPaper.run(base + 1, subject.subjectId, isoDate(comingDays[i] ?? today), start, end);
+      insertPaper(base, subject.subjectId, isoDate(pastDays[i] ?? today), start, end);
+      insertPaper(base + 1, subject.subjectId, isoDate(comingDays[i] ?? today), start, end);
       const marks =
         s.specialMarks[subject.subjectId] ?? 28 + (hash(s.studentId, subject.subjectId) % 23);
-      insertResult.run(base, s.studentId, subject.subjectId, marks, 50);
+      results.push({
+        es_id: base,
+        student_id: s.studentId,
+        subject_id: subject.subjectId,
+        marks,
+        max_marks: 50,
+      });
     });
   });
+  await db.insertInto('exam_standards').values(standards).execute();
+  await db.insertInto('exam_papers').values(papers).execute();
+  await db.insertInto('exam_results').values(results).execute();
 }
 
 interface DemoEvent {
@@ -407,22 +480,34 @@ const demoEvents: DemoEvent[] = [
   },
 ];
 
-function seedEvents(db: Db, now: Date): void {
-  const insertEvent = db.prepare(
-    'INSERT INTO events (event_id, school_id, title, event_date, description) VALUES (?, ?, ?, ?, ?)',
-  );
-  const insertMedia = db.prepare(
-    'INSERT INTO event_media (event_id, position, media_path, description) VALUES (?, ?, ?, ?)',
-  );
+async function seedEvents(db: Queries, now: Date): Promise<void> {
   const today = dayOf(now);
-  for (const event of demoEvents) {
-    // 04:30 UTC is ten in the morning at the school.
-    const date = new Date(addDays(today, -event.daysAgo).getTime() + 4.5 * 3_600_000);
-    insertEvent.run(event.eventId, event.schoolId, event.title, stamp(date), event.description);
-    event.media.forEach(([path, description], position) => {
-      insertMedia.run(event.eventId, position, path, description);
-    });
-  }
+  await db
+    .insertInto('events')
+    .values(
+      demoEvents.map((event) => ({
+        event_id: event.eventId,
+        school_id: event.schoolId,
+        title: event.title,
+        // 04:30 UTC is ten in the morning at the school.
+        event_date: stamp(new Date(addDays(today, -event.daysAgo).getTime() + 4.5 * 3_600_000)),
+        description: event.description,
+      })),
+    )
+    .execute();
+  await db
+    .insertInto('event_media')
+    .values(
+      demoEvents.flatMap((event) =>
+        event.media.map(([path, description], position) => ({
+          event_id: event.eventId,
+          position,
+          media_path: path,
+          description,
+        })),
+      ),
+    )
+    .execute();
 }
 
 interface DemoStaff {
@@ -516,41 +601,75 @@ const demoStaff: DemoStaff[] = [
   },
 ];
 
-function seedStaff(db: Db): void {
-  const insertStaff = db.prepare(
-    `INSERT INTO non_teaching_staff (non_teaching_staff_id, school_id, name, type, route_name, phone_number, leg_seconds, simulated)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertPoint = db.prepare(
-    'INSERT INTO track_points (non_teaching_staff_id, position, latitude, longitude) VALUES (?, ?, ?, ?)',
-  );
-  for (const staff of demoStaff) {
-    const route = staff.route;
-    insertStaff.run(
-      staff.staffId,
-      staff.schoolId,
-      staff.name,
-      route ? 0 : 1,
-      route?.name ?? null,
-      staff.phoneNumber,
-      route?.legSeconds ?? 1200,
-      route ? 1 : 0,
-    );
-    route?.points.forEach(([latitude, longitude], position) => {
-      insertPoint.run(staff.staffId, position, latitude, longitude);
-    });
+async function seedStaff(db: Queries): Promise<void> {
+  await db
+    .insertInto('non_teaching_staff')
+    .values(
+      demoStaff.map((staff) => ({
+        non_teaching_staff_id: staff.staffId,
+        school_id: staff.schoolId,
+        name: staff.name,
+        type: staff.route ? 0 : 1,
+        route_name: staff.route?.name ?? null,
+        phone_number: staff.phoneNumber,
+        leg_seconds: staff.route?.legSeconds ?? 1200,
+        simulated: staff.route ? 1 : 0,
+      })),
+    )
+    .execute();
+  await db
+    .insertInto('track_points')
+    .values(
+      demoStaff.flatMap((staff) =>
+        (staff.route?.points ?? []).map(([latitude, longitude], position) => ({
+          non_teaching_staff_id: staff.staffId,
+          position,
+          latitude,
+          longitude,
+        })),
+      ),
+    )
+    .execute();
+}
+
+/** Every simulated bus has reported once, for `now`, as the server would on its own. */
+async function seedBusReports(db: Queries, now: Date): Promise<void> {
+  const routes = await db
+    .selectFrom('non_teaching_staff')
+    .select(['non_teaching_staff_id as id', 'leg_seconds'])
+    .where('type', '=', 0)
+    .where('simulated', '=', 1)
+    .orderBy('non_teaching_staff_id')
+    .execute();
+  for (const route of routes) {
+    const points = await db
+      .selectFrom('track_points')
+      .select(['latitude', 'longitude'])
+      .where('non_teaching_staff_id', '=', route.id)
+      .orderBy('position')
+      .execute();
+    const report = simulatedReport(points, route.leg_seconds, route.id, now);
+    if (!report) continue;
+    await db
+      .insertInto('bus_reports')
+      .values({
+        non_teaching_staff_id: route.id,
+        latitude: report.latitude,
+        longitude: report.longitude,
+        reported_at: report.updatedAt,
+      })
+      .execute();
   }
 }
 
 /** The feature data of the demo; the core rows (schools, years, students) must be there. */
-export function seedFeatures(db: Db, now: Date): void {
-  seedSubjects(db);
-  seedInbox(db, now);
-  seedAttendance(db, now);
-  seedTimetables(db);
-  seedExams(db, now);
-  seedEvents(db, now);
-  seedStaff(db);
-  // Every demo bus has reported once by the time the server opens.
-  reportSimulatedBuses(db, now);
+export async function seedFeatures(db: Queries, now: Date): Promise<void> {
+  await seedSubjects(db);
+  await seedInbox(db, now);
+  await seedAttendance(db, now);
+  await seedTimetables(db);
+  await seedExams(db, now);
+  await seedEvents(db, now);
+  await seedStaff(db);
+  await seedBusReports(db, now);
 }

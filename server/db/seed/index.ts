@@ -1,16 +1,24 @@
-import type { Db } from '../index.ts';
+import { continueIdsAfterRows, type DataStore, type Engine, type Queries } from '../store.ts';
 import { seedCore } from './core.ts';
 import { seedFeatures } from './features.ts';
 
 /** Fills an empty database with the demo school; the data depends only on `now`. */
-export function seedDemoSchool(db: Db, now: Date): void {
-  db.transaction(() => {
-    seedCore(db, now);
-    seedFeatures(db, now);
-  })();
+export async function seedDemoSchool(store: DataStore, now: Date): Promise<void> {
+  await store.db.transaction().execute((trx) => seedDemoRows(trx, store.engine, now));
+}
+
+/** The demo rows, inside a transaction the caller holds. */
+export async function seedDemoRows(db: Queries, engine: Engine, now: Date): Promise<void> {
+  await seedCore(db, now);
+  await seedFeatures(db, now);
+  await continueIdsAfterRows(db, engine);
 }
 
 /** True for a database that has never been seeded. */
-export function isUnseeded(db: Db): boolean {
-  return db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM schools').get()?.n === 0;
+export async function isUnseeded(store: DataStore): Promise<boolean> {
+  const row = await store.db
+    .selectFrom('schools')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirst();
+  return (row?.n ?? 0) === 0;
 }
