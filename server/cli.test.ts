@@ -203,7 +203,7 @@ describe('backup', () => {
   };
 
   it('copies what a running server wrote, whole, while it writes and holds a transaction open', async () => {
-    resetData(dataDir);
+    await resetData(dataDir);
     const db = openDatabase(databaseFile(dataDir));
     const server = await startTestServer({ db, dataDir, adminToken: ADMIN });
     const post = (title: string) =>
@@ -266,7 +266,7 @@ describe('backup', () => {
   });
 
   it('replaces an existing file only when told', async () => {
-    resetData(dataDir);
+    await resetData(dataDir);
     const target = join(dataDir, 'nightly.sqlite');
     writeFileSync(target, 'last night');
     await expect(backupDatabase(dataDir, target)).rejects.toThrow(/exists already; add --force/);
@@ -280,7 +280,7 @@ describe('backup', () => {
     ['no such folder', () => undefined, 'missing/copy.sqlite', /no folder/],
     ['the database itself', () => undefined, 'quillory.sqlite', /cannot replace the database/],
   ])('refuses %s', async (_name, prepare, target, message) => {
-    resetData(dataDir);
+    await resetData(dataDir);
     prepare();
     await expect(backupDatabase(dataDir, join(dataDir, target), { force: true })).rejects.toThrow(
       message,

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from './db/index.ts';
 import { migrations } from './db/migrations/index.ts';
 import { seedDemoSchool } from './db/seed/index.ts';
+import { sqliteStore } from './db/store.ts';
 import { startTestServer, type TestServer } from './test/helpers.ts';
 
 let staticDir: string;
@@ -17,7 +18,7 @@ beforeAll(async () => {
   staticDir = mkdtempSync(join(tmpdir(), 'quillory-dist-'));
   writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Quillory</title>');
   db = openDatabase(':memory:');
-  seedDemoSchool(db, new Date());
+  await seedDemoSchool(sqliteStore(db), new Date());
   server = await startTestServer({
     db,
     staticDir,
