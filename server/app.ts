@@ -1,12 +1,15 @@
 import { randomInt } from 'node:crypto';
 import { resolve } from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
 import { DEFAULT_REQUEST_TIMEOUT_MS, uploadsDir } from './config.ts';
 import type { ServerContext } from './context.ts';
 import type { Db } from './db/index.ts';
 import { purgeExpiredSessions } from './auth/sessions.ts';
 import { DEFAULT_LOG_LEVEL, OperatorLogController, requestLogFields } from './logging.ts';
 import { PushHub, type StreamLimits } from './push/hub.ts';
+import { WebPushDeliveries } from './push/webPush/deliveries.ts';
+import { DEFAULT_PUSH_SERVICE_ORIGINS, readOriginRules } from './push/webPush/subscription.ts';
+import { ensureVapidKeys } from './push/webPush/vapidKeys.ts';
 import attendanceRoutes from './routes/attendance.ts';
 import busRoutes from './routes/bus.ts';
 import feedbackRoutes from './routes/feedback.ts';
@@ -58,6 +61,40 @@ export interface ServerOptions {
   connectSources?: readonly string[];
   /** Caps, lifetime and heartbeat of push streams; tests shorten them. */
   pushLimits?: Partial<StreamLimits>;
+  /** Pushes to closed apps; on by default (the push services of the major browsers). */
+  webPush?: WebPushOptions | false;
+}
+
+export interface WebPushOptions {
+  /** VAPID's `sub`: a mailto: or https: contact for the push services. */
+  subject?: string;
+  /** The only origins pushes are ever posted to. */
+  serviceOrigins?: readonly string[];
+  /** Tests post to their own push service. */
+  post?: typeof fetch;
+}
+
+export const DEFAULT_VAPID_SUBJECT = 'mailto:operator@quillory.invalid';
+
+function webPushDeliveries(
+  options: ServerOptions,
+  clock: () => Date,
+  log: FastifyBaseLogger,
+): WebPushDeliveries | null {
+  if (options.webPush === false) return null;
+  const { subject, serviceOrigins, post } = options.webPush ?? {};
+  const https = options.publicOrigin?.startsWith('https://') ? options.publicOrigin : undefined;
+  return new WebPushDeliveries(
+    options.db,
+    {
+      keys: ensureVapidKeys(resolve(options.dataDir)),
+      subject: subject ?? https ?? DEFAULT_VAPID_SUBJECT,
+      origins: readOriginRules(serviceOrigins ?? DEFAULT_PUSH_SERVICE_ORIGINS),
+    },
+    clock,
+    log,
+    post,
+  );
 }
 
 type AreaRoutes = (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>;
@@ -112,13 +149,19 @@ export async function buildServer(
   const swept = sweepOrphanUploads(options.db, uploadsDir(resolve(options.dataDir)));
   if (swept.length > 0) app.log.info({ removed: swept.length }, 'Removed unreferenced uploads');
 
+  const webPush = webPushDeliveries(options, clock, app.log);
+  if (webPush) {
+    app.addHook('onReady', () => webPush.start());
+    app.addHook('onClose', () => webPush.stop());
+  }
+
   const ctx: ServerContext = {
     db: options.db,
     dataDir: resolve(options.dataDir),
     clock,
     sms: options.sms ?? new ConsoleSms(),
     log: app.log,
-    push: new PushHub(options.db, clock, options.pushLimits),
+    push: new PushHub(options.db, clock, options.pushLimits, webPush),
     adminToken: options.adminToken ?? null,
     otpSource: options.otpSource ?? (() => randomInt(0, 1_000_000)),
     ...(options.publicOrigin ? { publicOrigin: options.publicOrigin } : {}),

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { DEFAULT_LOG_LEVEL, LOG_LEVELS, type LogLevel } from './logging.ts';
+import { readOriginRules } from './push/webPush/subscription.ts';
 
 export interface ServerConfig {
   port: number;
@@ -17,6 +18,10 @@ export interface ServerConfig {
   connectSources: string[];
   /** LOG_LEVEL: request lines are debug; start-up, warnings and errors show at the default. */
   logLevel: LogLevel;
+  /** PUSH_SERVICE_ORIGINS: the only origins web pushes are posted to; unset, the major browsers'. */
+  pushServiceOrigins?: string[];
+  /** VAPID_SUBJECT: the contact (mailto: or https:) that push services see. */
+  vapidSubject?: string;
 }
 
 export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
@@ -83,6 +88,19 @@ function logLevel(text: string | undefined): LogLevel {
   return level;
 }
 
+function originList(name: string, text: string): string[] {
+  const origins = text
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '');
+  try {
+    readOriginRules(origins);
+  } catch (error) {
+    throw new Error(`${name}: ${(error as Error).message}`);
+  }
+  return origins;
+}
+
 function optional(text: string | undefined): string | undefined {
   return text === undefined || text === '' ? undefined : text;
 }
@@ -110,6 +128,15 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   }
   const origin = optional(env.PUBLIC_ORIGIN);
   if (origin) config.publicOrigin = new URL(origin).origin;
+  const pushOrigins = optional(env.PUSH_SERVICE_ORIGINS);
+  if (pushOrigins) config.pushServiceOrigins = originList('PUSH_SERVICE_ORIGINS', pushOrigins);
+  const subject = optional(env.VAPID_SUBJECT);
+  if (subject) {
+    if (!/^(mailto:[^\s@]+@[^\s@]+|https:\/\/\S+)$/.test(subject)) {
+      throw new Error(`VAPID_SUBJECT must be a mailto: or https: address, not "${subject}"`);
+    }
+    config.vapidSubject = subject;
+  }
   return config;
 }
 

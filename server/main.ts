@@ -24,6 +24,10 @@ async function main(): Promise<void> {
     logger: { stream: process.stderr, level: config.logLevel },
     requestTimeoutMs: config.requestTimeoutMs,
     connectSources: config.connectSources,
+    webPush: {
+      ...(config.vapidSubject ? { subject: config.vapidSubject } : {}),
+      ...(config.pushServiceOrigins ? { serviceOrigins: config.pushServiceOrigins } : {}),
+    },
     ...(config.publicOrigin ? { publicOrigin: config.publicOrigin } : {}),
   });
 

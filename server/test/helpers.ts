@@ -23,7 +23,7 @@ export interface TestServer {
 
 export interface TestServerOptions extends Pick<
   ServerOptions,
-  'logger' | 'publicOrigin' | 'requestTimeoutMs' | 'connectSources' | 'pushLimits'
+  'logger' | 'publicOrigin' | 'requestTimeoutMs' | 'connectSources' | 'pushLimits' | 'webPush'
 > {
   clock?: () => Date;
   /** Seed the demo school (default true). */
@@ -59,6 +59,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     connectSources: options.connectSources,
     pushLimits: options.pushLimits,
     otpSource: options.otpSource,
+    webPush: options.webPush,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
