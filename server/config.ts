@@ -96,7 +96,7 @@ function originList(name: string, text: string): string[] {
   try {
     readOriginRules(origins);
   } catch (error) {
-    throw new Error(`${name}: ${(error as Error).message}`);
+    throw new Error(`${name}: ${(error as Error).message}`, { cause: error });
   }
   return origins;
 }

@@ -155,14 +155,21 @@ export class WebPushDeliveries {
   }
 
   private async sendDue(): Promise<void> {
-    do {
+    let more = true;
+    while (more) {
       this.again = false;
       for (;;) {
         const rows = this.due.all(this.clock().getTime(), 20);
         if (rows.length === 0 || this.stopped) break;
         await Promise.all(rows.map((row) => this.deliver(row)));
       }
-    } while (this.again && !this.stopped);
+      more = this.askedAgain();
+    }
+  }
+
+  /** A drain asked for while this one ran: what it queued may be due already. */
+  private askedAgain(): boolean {
+    return this.again && !this.stopped;
   }
 
   private wake(ms: number): void {
@@ -180,7 +187,7 @@ export class WebPushDeliveries {
 
   private scheduleNext(): void {
     const at = this.next.get();
-    if (at === null || at === undefined || this.stopped) return;
+    if (typeof at !== 'number' || this.stopped) return;
     this.wake(Math.max(0, at - this.clock().getTime()));
   }
 
@@ -233,7 +240,9 @@ export class WebPushDeliveries {
       contentEncoding: 'aes128gcm',
     });
     const headers: Record<string, string> = {};
-    for (const [name, value] of Object.entries(details.headers)) {
+    // Typed as texts, but TTL and the length come as numbers.
+    const given = details.headers as Record<string, string | number | undefined>;
+    for (const [name, value] of Object.entries(given)) {
       // fetch sets the length from the body itself.
       if (value !== undefined && name.toLowerCase() !== 'content-length') {
         headers[name] = String(value);
@@ -242,7 +251,7 @@ export class WebPushDeliveries {
     const response = await this.post(details.endpoint, {
       method: details.method,
       headers,
-      body: details.body ?? undefined,
+      body: new Uint8Array(details.body),
       redirect: 'error',
       signal: AbortSignal.timeout(SEND_TIMEOUT_MS),
     });
