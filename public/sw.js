@@ -9,8 +9,14 @@ const PUSH_MESSAGE = 'quillory:push';
 const OPENED_PARAM = 'openedNotification';
 const ICON = 'icons/icon-192.png';
 
-function appWindows() {
-  return self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+// The built worker tells which addresses are the app's pages (not a file or a reply of
+// the server shown in a tab); the dev server's worker takes every window as the app.
+async function appWindows() {
+  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  const isAppPage = self.quilloryIsAppPage;
+  return typeof isAppPage === 'function'
+    ? windows.filter((client) => isAppPage(client.url))
+    : windows;
 }
 
 function idOf(notification) {
@@ -60,7 +66,7 @@ const SUBSCRIPTION_CHANGED_MESSAGE = 'quillory:push-subscription-changed';
 
 async function audience() {
   try {
-    const cache = await caches.open(AUDIENCE_CACHE);
+    const cache = await self.caches.open(AUDIENCE_CACHE);
     const kept = await cache.match(AUDIENCE_URL);
     const body = kept ? await kept.json() : null;
     return Array.isArray(body && body.studentIds) ? body.studentIds.map(String) : [];

@@ -99,9 +99,25 @@ export function createServerPushMessaging(options: ServerPushOptions): Messaging
   };
 
   // The registration's token: the push subscription once there is one, else the device's.
+  // A subscription still to be made is made aside and announced as a refreshed token.
   let lastToken: string | null = null;
+  let subscribing: Promise<void> | null = null;
+  const subscribeAside = () => {
+    if (!webPush || subscribing) return;
+    const made = era;
+    subscribing = webPush
+      .subscribe()
+      .catch(() => null)
+      .then((subscription) => {
+        subscribing = null;
+        if (subscription === null || made !== era || subscription === lastToken) return;
+        lastToken = subscription;
+        refresh.emit(subscription);
+      });
+  };
   const currentToken = async (): Promise<string> => {
     const subscription = webPush ? await webPush.current().catch(() => null) : null;
+    if (subscription === null) subscribeAside();
     const current = subscription ?? (await deviceToken());
     lastToken = current;
     return current;
@@ -109,9 +125,17 @@ export function createServerPushMessaging(options: ServerPushOptions): Messaging
   const announceIfNew = () => {
     const before = lastToken;
     const made = era;
-    void currentToken().then((token) => {
-      if (made === era && token !== before) refresh.emit(token);
-    });
+    void (async () => {
+      const subscription = webPush ? await webPush.current().catch(() => null) : null;
+      if (subscription === null) {
+        subscribeAside();
+        return;
+      }
+      if (made === era && subscription !== before) {
+        lastToken = subscription;
+        refresh.emit(subscription);
+      }
+    })();
   };
 
   const shownIds: string[] = [];

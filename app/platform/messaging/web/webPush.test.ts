@@ -85,11 +85,12 @@ describe('the web push subscription', () => {
   test('is made with the server key once notifications are allowed, and kept after', async () => {
     grant('default');
     const { web, manager, fetchKey } = subscriber();
-    expect(await web.current()).toBeNull();
+    expect(await web.subscribe()).toBeNull();
     expect(manager.subscribed).toHaveLength(0);
 
     grant('granted');
-    const token = await web.current();
+    expect(await web.current()).toBeNull();
+    const token = await web.subscribe();
     expect(JSON.parse(token ?? '')).toEqual({
       endpoint: 'https://push.test/sub/1',
       expirationTime: null,
@@ -100,6 +101,7 @@ describe('the web push subscription', () => {
       Buffer.from(manager.subscribed[0]?.applicationServerKey ?? []).toString('base64url'),
     ).toBe(serverKey);
     expect(await web.current()).toBe(token);
+    expect(await web.subscribe()).toBe(token);
     expect(manager.subscribed).toHaveLength(1);
     expect(fetchKey).toHaveBeenCalledTimes(1);
     expect(fetchKey.mock.calls[0]?.[0]).toBe('http://school.test/push/web-push-key');
@@ -112,7 +114,10 @@ describe('the web push subscription', () => {
       applicationServerKey: otherKey.buffer,
     });
     manager.held = old;
-    expect(JSON.parse((await web.current()) ?? '').endpoint).toBe('https://push.test/sub/1');
+    expect(await web.current()).toBeNull();
+    expect(JSON.parse((await web.subscribe()) ?? '')).toMatchObject({
+      endpoint: 'https://push.test/sub/1',
+    });
     expect(old.ended).toBe(true);
   });
 
@@ -122,7 +127,7 @@ describe('the web push subscription', () => {
   ])('is none with %s', async (_name, reply) => {
     grant('granted');
     const { web, manager } = subscriber(reply);
-    expect(await web.current()).toBeNull();
+    expect(await web.subscribe()).toBeNull();
     expect(manager.subscribed).toHaveLength(0);
   });
 
@@ -140,11 +145,20 @@ describe('the web push subscription', () => {
 describe('the server push channel with web push', () => {
   function channel(subscription: string | null) {
     const worker: ((data: unknown) => void)[] = [];
-    const web: WebPushSubscriber & { unsubscribed: number; token: string | null } = {
+    const web: WebPushSubscriber & {
+      unsubscribed: number;
+      token: string | null;
+      made: string | null;
+    } = {
       token: subscription,
+      made: null,
       unsubscribed: 0,
       current() {
         return Promise.resolve(this.token);
+      },
+      subscribe() {
+        this.token = this.made;
+        return Promise.resolve(this.made);
       },
       unsubscribe() {
         this.unsubscribed += 1;
@@ -166,14 +180,14 @@ describe('the server push channel with web push', () => {
     return { messaging, web, fromWorker };
   }
 
-  test('registers the subscription, and announces the one a later permission brings', async () => {
+  test('registers the device token at once, and the subscription a later permission brings', async () => {
     const { messaging, web, fromWorker } = channel(null);
     const deviceToken = await messaging.getToken();
     expect(deviceToken).toMatch(/^[A-Za-z0-9_-]{43}$/);
     const refreshed: string[] = [];
     messaging.onTokenRefresh((token) => refreshed.push(token));
     grant('granted');
-    web.token = '{"endpoint":"https://push.test/sub/1"}';
+    web.made = '{"endpoint":"https://push.test/sub/1"}';
     await messaging.requestPermission();
     await vi.waitFor(() => {
       expect(refreshed).toEqual(['{"endpoint":"https://push.test/sub/1"}']);
@@ -189,7 +203,7 @@ describe('the server push channel with web push', () => {
     expect(refreshed[1]).toBe(web.token);
   });
 
-  test('shows a message that came by stream and by the worker once', async () => {
+  test('shows a message that came by stream and by the worker once', () => {
     const { messaging, fromWorker } = channel('{"endpoint":"https://push.test/sub/1"}');
     const shown: LocalNotification[] = [];
     messaging.onNotification((notification) => shown.push(notification));

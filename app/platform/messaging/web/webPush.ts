@@ -18,8 +18,13 @@ export interface WebPushOptions {
 
 /** Closed-app pushes for the reference server: the subscription, and whose pushes to show. */
 export interface WebPushSubscriber {
-  /** The subscription's JSON text, once notifications are allowed; null where there is none. */
+  /** The subscription this device holds for the server's key, as JSON text; null if none. Fast. */
   current(): Promise<string | null>;
+  /**
+   * Makes one, once notifications are allowed; null where it cannot be made. May take a
+   * while (the browser reaches its push service), so nothing waits for it.
+   */
+  subscribe(): Promise<string | null>;
   /** Ends the subscription (a sign-out): the next family's is another. */
   unsubscribe(): Promise<void>;
   setAudience(studentIds: readonly string[]): Promise<void>;
@@ -73,6 +78,22 @@ export function createWebPushSubscriber(options: WebPushOptions): WebPushSubscri
 
   return {
     async current() {
+      if (!(await notificationPermissionHeld())) return null;
+      const manager = await pushManager();
+      if (manager === null) return null;
+      const key = await readKey();
+      if (key === null) return null;
+      try {
+        const subscription = await manager.getSubscription();
+        return subscription && sameKey(subscription.options.applicationServerKey, keyBytes(key))
+          ? JSON.stringify(subscription.toJSON())
+          : null;
+      } catch (error) {
+        log.warn('The web push subscription could not be read:', describeError(error));
+        return null;
+      }
+    },
+    async subscribe() {
       if (!(await notificationPermissionHeld())) return null;
       const manager = await pushManager();
       if (manager === null) return null;
