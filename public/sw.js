@@ -9,8 +9,14 @@ const PUSH_MESSAGE = 'quillory:push';
 const OPENED_PARAM = 'openedNotification';
 const ICON = 'icons/icon-192.png';
 
-function appWindows() {
-  return self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+// The built worker tells which addresses are the app's pages (not a file or a reply of
+// the server shown in a tab); the dev server's worker takes every window as the app.
+async function appWindows() {
+  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  const isAppPage = self.quilloryIsAppPage;
+  return typeof isAppPage === 'function'
+    ? windows.filter((client) => isAppPage(client.url))
+    : windows;
 }
 
 function idOf(notification) {
@@ -53,17 +59,46 @@ function readPush(data) {
   }
 }
 
+// Kept by the page (app/platform/messaging/web/webPush.ts): the signed-in family's students.
+const AUDIENCE_CACHE = 'quillory-push-audience';
+const AUDIENCE_URL = '/__quillory/push-audience';
+const SUBSCRIPTION_CHANGED_MESSAGE = 'quillory:push-subscription-changed';
+
+async function audience() {
+  try {
+    const cache = await self.caches.open(AUDIENCE_CACHE);
+    const kept = await cache.match(AUDIENCE_URL);
+    const body = kept ? await kept.json() : null;
+    return Array.isArray(body && body.studentIds) ? body.studentIds.map(String) : [];
+  } catch {
+    return [];
+  }
+}
+
+// The school server's pushes carry title and body on top; Firebase's under `notification`.
+function shownPart(payload) {
+  const notification = payload.notification;
+  if (notification && typeof notification === 'object') return notification;
+  if (typeof payload.title === 'string' || typeof payload.body === 'string') return payload;
+  return null;
+}
+
 async function deliverPush(payload) {
+  const data = payload.data && typeof payload.data === 'object' ? payload.data : {};
+  // Nothing for a student of another family, nor after a sign-out.
+  if (data.studentId !== undefined && data.studentId !== null) {
+    if (!(await audience()).includes(String(data.studentId))) return;
+  }
   const windows = await appWindows();
   const visible = windows.filter((client) => client.visibilityState === 'visible');
   if (visible.length > 0) {
     for (const client of visible) client.postMessage({ type: PUSH_MESSAGE, payload });
     return;
   }
-  const notification = payload.notification;
-  if (!notification || typeof notification !== 'object') return;
-  const data = payload.data && typeof payload.data === 'object' ? payload.data : {};
+  const notification = shownPart(payload);
+  if (!notification) return;
   const notificationId = String(payload.fcmMessageId ?? data.notificationId ?? Date.now());
+  // The tag is the message's id: the same message by another way replaces, never doubles.
   await self.registration.showNotification(String(notification.title ?? ''), {
     body: String(notification.body ?? ''),
     tag: notificationId,
@@ -75,4 +110,22 @@ async function deliverPush(payload) {
 self.addEventListener('push', (event) => {
   const payload = readPush(event.data);
   if (payload) event.waitUntil(deliverPush(payload));
+});
+
+// The browser renewed the subscription: make the new one and tell an open page, which
+// registers it; a closed app registers it at its next start.
+async function renewSubscription(event) {
+  const options = event.oldSubscription && event.oldSubscription.options;
+  if (!event.newSubscription && options && options.applicationServerKey) {
+    await self.registration.pushManager.subscribe({
+      userVisibleOnly: true,
+      applicationServerKey: options.applicationServerKey,
+    });
+  }
+  for (const client of await appWindows())
+    client.postMessage({ type: SUBSCRIPTION_CHANGED_MESSAGE });
+}
+
+self.addEventListener('pushsubscriptionchange', (event) => {
+  event.waitUntil(renewSubscription(event).catch(() => undefined));
 });

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import { resolve } from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
 import { DEFAULT_REQUEST_TIMEOUT_MS, uploadsDir, type TrustProxy } from './config.ts';
 import type { ServerContext } from './context.ts';
 import type { Db } from './db/index.ts';
@@ -8,6 +8,9 @@ import { purgeExpiredSessions } from './auth/sessions.ts';
 import { healthRoutes } from './health.ts';
 import { DEFAULT_LOG_LEVEL, OperatorLogController, requestLogFields } from './logging.ts';
 import { PushHub, type StreamLimits } from './push/hub.ts';
+import { WebPushDeliveries } from './push/webPush/deliveries.ts';
+import { DEFAULT_PUSH_SERVICE_ORIGINS, readOriginRules } from './push/webPush/subscription.ts';
+import { ensureVapidKeys } from './push/webPush/vapidKeys.ts';
 import attendanceRoutes from './routes/attendance.ts';
 import busRoutes from './routes/bus.ts';
 import feedbackRoutes from './routes/feedback.ts';
@@ -61,6 +64,8 @@ export interface ServerOptions {
   pushLimits?: Partial<StreamLimits>;
   /** Whose X-Forwarded-For gives `request.ip` (the per-address limits); default nobody's. */
   trustProxy?: TrustProxy;
+  /** Pushes to closed apps; on by default (the push services of the major browsers). */
+  webPush?: WebPushOptions | false;
 }
 
 /**
@@ -72,6 +77,38 @@ export function fastifyTrustProxy(
 ): boolean | string[] | ((address: string, hop: number) => boolean) {
   if (typeof trust === 'number') return (_address, hop) => hop < trust;
   return typeof trust === 'boolean' ? trust : [...trust];
+}
+
+export interface WebPushOptions {
+  /** VAPID's `sub`: a mailto: or https: contact for the push services. */
+  subject?: string;
+  /** The only origins pushes are ever posted to. */
+  serviceOrigins?: readonly string[];
+  /** Tests post to their own push service. */
+  post?: typeof fetch;
+}
+
+export const DEFAULT_VAPID_SUBJECT = 'mailto:operator@quillory.invalid';
+
+function webPushDeliveries(
+  options: ServerOptions,
+  clock: () => Date,
+  log: FastifyBaseLogger,
+): WebPushDeliveries | null {
+  if (options.webPush === false) return null;
+  const { subject, serviceOrigins, post } = options.webPush ?? {};
+  const https = options.publicOrigin?.startsWith('https://') ? options.publicOrigin : undefined;
+  return new WebPushDeliveries(
+    options.db,
+    {
+      keys: ensureVapidKeys(resolve(options.dataDir)),
+      subject: subject ?? https ?? DEFAULT_VAPID_SUBJECT,
+      origins: readOriginRules(serviceOrigins ?? DEFAULT_PUSH_SERVICE_ORIGINS),
+    },
+    clock,
+    log,
+    post,
+  );
 }
 
 type AreaRoutes = (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>;
@@ -128,13 +165,19 @@ export async function buildServer(
   const swept = sweepOrphanUploads(options.db, uploadsDir(resolve(options.dataDir)));
   if (swept.length > 0) app.log.info({ removed: swept.length }, 'Removed unreferenced uploads');
 
+  const webPush = webPushDeliveries(options, clock, app.log);
+  if (webPush) {
+    app.addHook('onReady', () => webPush.start());
+    app.addHook('onClose', () => webPush.stop());
+  }
+
   const ctx: ServerContext = {
     db: options.db,
     dataDir: resolve(options.dataDir),
     clock,
     sms: options.sms ?? new ConsoleSms(),
     log: app.log,
-    push: new PushHub(options.db, clock, options.pushLimits),
+    push: new PushHub(options.db, clock, options.pushLimits, webPush),
     adminToken: options.adminToken ?? null,
     otpSource: options.otpSource ?? (() => randomInt(0, 1_000_000)),
     ...(options.publicOrigin ? { publicOrigin: options.publicOrigin } : {}),

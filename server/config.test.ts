@@ -127,3 +127,21 @@ describe('the public origin', () => {
     },
   );
 });
+describe('web push settings', () => {
+  it('takes a list of push service origins and a contact, and refuses malformed ones', () => {
+    const config = readConfig({
+      PUSH_SERVICE_ORIGINS: 'https://push.example.org, https://*.push.example.net',
+      VAPID_SUBJECT: 'mailto:office@school.example',
+    });
+    expect(config.pushServiceOrigins).toEqual([
+      'https://push.example.org',
+      'https://*.push.example.net',
+    ]);
+    expect(config.vapidSubject).toBe('mailto:office@school.example');
+    expect(readConfig({}).pushServiceOrigins).toBeUndefined();
+    expect(() => readConfig({ PUSH_SERVICE_ORIGINS: 'https://push.example.org/path' })).toThrow(
+      /PUSH_SERVICE_ORIGINS/,
+    );
+    expect(() => readConfig({ VAPID_SUBJECT: 'office@school.example' })).toThrow(/VAPID_SUBJECT/);
+  });
+});

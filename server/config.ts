@@ -3,6 +3,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 import { DEFAULT_LOG_LEVEL, LOG_LEVELS, type LogLevel } from './logging.ts';
+import { readOriginRules } from './push/webPush/subscription.ts';
 
 export interface ServerConfig {
   port: number;
@@ -20,6 +21,10 @@ export interface ServerConfig {
   logLevel: LogLevel;
   /** TRUST_PROXY: whose X-Forwarded-For names the client; false: nobody's. */
   trustProxy: TrustProxy;
+  /** PUSH_SERVICE_ORIGINS: the only origins web pushes are posted to; unset, the major browsers'. */
+  pushServiceOrigins?: string[];
+  /** VAPID_SUBJECT: the contact (mailto: or https:) that push services see. */
+  vapidSubject?: string;
 }
 
 /**
@@ -131,6 +136,19 @@ function publicOrigin(text: string): string {
   return url.origin;
 }
 
+function originList(name: string, text: string): string[] {
+  const origins = text
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '');
+  try {
+    readOriginRules(origins);
+  } catch (error) {
+    throw new Error(`${name}: ${(error as Error).message}`, { cause: error });
+  }
+  return origins;
+}
+
 function optional(text: string | undefined): string | undefined {
   return text === undefined || text === '' ? undefined : text;
 }
@@ -159,6 +177,15 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   }
   const origin = optional(env.PUBLIC_ORIGIN);
   if (origin) config.publicOrigin = publicOrigin(origin);
+  const pushOrigins = optional(env.PUSH_SERVICE_ORIGINS);
+  if (pushOrigins) config.pushServiceOrigins = originList('PUSH_SERVICE_ORIGINS', pushOrigins);
+  const subject = optional(env.VAPID_SUBJECT);
+  if (subject) {
+    if (!/^(mailto:[^\s@]+@[^\s@]+|https:\/\/\S+)$/.test(subject)) {
+      throw new Error(`VAPID_SUBJECT must be a mailto: or https: address, not "${subject}"`);
+    }
+    config.vapidSubject = subject;
+  }
   return config;
 }
 

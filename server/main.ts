@@ -31,6 +31,10 @@ async function main(): Promise<void> {
     requestTimeoutMs: config.requestTimeoutMs,
     connectSources: config.connectSources,
     trustProxy: config.trustProxy,
+    webPush: {
+      ...(config.vapidSubject ? { subject: config.vapidSubject } : {}),
+      ...(config.pushServiceOrigins ? { serviceOrigins: config.pushServiceOrigins } : {}),
+    },
     ...(config.publicOrigin ? { publicOrigin: config.publicOrigin } : {}),
   });
 

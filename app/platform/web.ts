@@ -61,6 +61,7 @@ export function createWebPlatform(): Platform {
       log,
       origin: DOMAIN_NAME,
       firebase: FIREBASE_SETTINGS,
+      fetch: serverFetch,
     }),
     notifications: createWebNotifications({ log, notices }),
     otpReceiver: createWebOtpReceiver(),

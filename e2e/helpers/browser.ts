@@ -106,6 +106,9 @@ export async function newPhonePage(browser: Browser, baseUrl: string): Promise<P
   page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
   page.on('console', (message) => {
     if (message.type() !== 'error') return;
+    // Test contexts are off the record, where Chrome has no Push API (a phone's profile
+    // has one): the app's web push subscription fails there and it keeps the stream.
+    if (message.text().includes('does not support the Push API in incognito mode')) return;
     // A failed load names its resource only in the location.
     const { url } = message.location();
     problems.push(`console error: ${message.text()}${url ? ` (${url})` : ''}`);

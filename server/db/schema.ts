@@ -230,6 +230,15 @@ export interface MigrationsTable {
   applied_at: string;
 }
 
+export interface WebPushDeliveriesTable {
+  delivery_id: Generated<number>;
+  nr_id: number;
+  payload: string;
+  attempts: ColumnType<number, number | undefined, number>;
+  due_at: number;
+  expires_at: number;
+}
+
 export interface Database {
   schools: SchoolsTable;
   academic_years: AcademicYearsTable;
@@ -257,5 +266,6 @@ export interface Database {
   track_points: TrackPointsTable;
   bus_reports: BusReportsTable;
   sign_in_refusals: SignInRefusalsTable;
+  web_push_deliveries: WebPushDeliveriesTable;
   migrations: MigrationsTable;
 }

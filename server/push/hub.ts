@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.ts';
 import { StreamTickets } from './tickets.ts';
+import type { WebPushDeliveries } from './webPush/deliveries.ts';
 
 export interface PushMessage {
   title: string;
@@ -39,6 +40,19 @@ export interface PushStream {
   end(reason: StreamEndReason): void;
 }
 
+/** How many devices a message reached or was queued for, by channel. */
+export interface DeliveredBy {
+  stream: number;
+  webPush: number;
+  fcm: number;
+}
+
+/** Devices reached or queued (each once), and the count per channel. */
+export interface Delivery {
+  delivered: number;
+  deliveredBy: DeliveredBy;
+}
+
 export type Admission =
   { admitted: true; detach: () => void } | { admitted: false; cap: 'session' | 'address' };
 
@@ -68,14 +82,16 @@ export class PushHub {
     db: Db,
     private readonly clock: () => Date,
     limits: Partial<StreamLimits> = {},
+    /** Pushes for closed apps; without it, only open streams hear a message. */
+    readonly webPush: WebPushDeliveries | null = null,
   ) {
     this.limits = { ...defaultStreamLimits, ...limits };
     this.tickets = new StreamTickets(clock);
     this.registrationsOfStudent = db.prepare<
       [number, number],
-      { session_hash: Buffer; token_id: string }
+      { nr_id: number; session_hash: Buffer; token_id: string }
     >(
-      `SELECT r.session_hash, r.token_id FROM token_registrations r
+      `SELECT r.nr_id, r.session_hash, r.token_id FROM token_registrations r
          JOIN sessions s ON s.token_hash = r.session_hash
         WHERE r.student_id = ? AND s.expires_at > ?`,
     );
@@ -121,21 +137,48 @@ export class PushHub {
     };
   }
 
-  /** Sends the message to every connected device registered for the student; returns how many got it. */
-  publish(studentId: number, message: PushMessage): number {
-    let delivered = 0;
+  /**
+   * Sends the message to every connected device registered for the student, and queues
+   * a push for each registration that is a Web Push subscription, so that a closed app
+   * hears it too (an open one shows it once: the push carries the same notificationId).
+   */
+  publish(studentId: number, message: PushMessage): Delivery {
+    const deliveredBy: DeliveredBy = { stream: 0, webPush: 0, fcm: 0 };
     const rows = this.registrationsOfStudent.all(studentId, this.clock().getTime());
-    for (const { session_hash: key, token_id: token } of rows) {
-      for (const stream of this.byDevice.get(`${key.toString('hex')} ${token}`) ?? []) {
+    const unreached: { nrId: number; tokenId: string }[] = [];
+    const reached: { nrId: number; tokenId: string }[] = [];
+    for (const { nr_id: nrId, session_hash: key, token_id: tokenId } of rows) {
+      let heard = false;
+      for (const stream of this.streamsOf(key.toString('hex'), tokenId)) {
         try {
           stream.deliver(message);
-          delivered += 1;
+          deliveredBy.stream += 1;
+          heard = true;
         } catch {
           // A broken connection must not keep the others from their message.
         }
       }
+      (heard ? reached : unreached).push({ nrId, tokenId });
     }
-    return delivered;
+    let queuedUnreached = 0;
+    if (this.webPush) {
+      // Open apps get the push too: the worker shows it only when no page of the app is
+      // in view, and it carries the same notificationId, so the phone shows it once.
+      queuedUnreached = this.webPush.queue(unreached, message);
+      deliveredBy.webPush = queuedUnreached + this.webPush.queue(reached, message);
+    }
+    return { delivered: deliveredBy.stream + queuedUnreached, deliveredBy };
+  }
+
+  /**
+   * The open streams a registration reaches: those opened with its device token, or,
+   * once its token is a push subscription, every stream of its session (the phone's
+   * stream keeps its own device token).
+   */
+  private streamsOf(session: string, token: string): Iterable<PushStream> {
+    if (this.webPush?.accepts(token) !== true)
+      return this.byDevice.get(`${session} ${token}`) ?? [];
+    return this.bySession.get(session) ?? [];
   }
 
   /** Ends the streams and voids the tickets of a session that is over. */

@@ -189,7 +189,7 @@ export default function inboxRoutes(app: FastifyInstance, ctx: ServerContext): v
     if (!row) throw new Error('inbox insert returned no row');
     forget(input.studentId);
     const message = toMessage(row);
-    const delivered = ctx.push.publish(input.studentId, {
+    const { delivered, deliveredBy } = ctx.push.publish(input.studentId, {
       title: message.title,
       body: message.text,
       data: {
@@ -198,6 +198,6 @@ export default function inboxRoutes(app: FastifyInstance, ctx: ServerContext): v
         notificationId: message.notificationId,
       },
     });
-    return reply.code(201).send({ ...message, studentId: input.studentId, delivered });
+    return reply.code(201).send({ ...message, studentId: input.studentId, delivered, deliveredBy });
   });
 }

@@ -6,6 +6,7 @@ import { addressKey } from '../auth/otp.ts';
 import { sessionExpiresAt } from '../auth/sessions.ts';
 import type { StreamEndReason } from '../push/hub.ts';
 import { TICKET_LIFETIME_MS } from '../push/tickets.ts';
+import { looksLikeSubscription } from '../push/webPush/subscription.ts';
 import { idParams, isRecord, sendError } from './kit.ts';
 
 /** What a stream refused for a full cap is told to wait; slots free as streams close. */
@@ -90,6 +91,22 @@ export default function pushRoutes(app: FastifyInstance, ctx: ServerContext): vo
   );
 
   const path = '/schools/:schoolId/notifications/registration/students/:studentId';
+
+  // What a browser subscribes with (applicationServerKey); public by nature.
+  app.get('/push/web-push-key', (_request, reply) => {
+    const key = ctx.push.webPush?.publicKey;
+    if (key === undefined) return sendError(reply, 404, 'This server sends no web push');
+    return reply.header('cache-control', 'no-cache').send({ publicKey: key });
+  });
+
+  // A push subscription names the address the server will post to: only push services.
+  const refusalOf = (tokenId: string): string | null => {
+    if (!looksLikeSubscription(tokenId)) return null;
+    if (ctx.push.webPush?.accepts(tokenId) === true) return null;
+    return ctx.push.webPush
+      ? 'tokenId is a push subscription for a push service this server does not post to'
+      : 'This server sends no web push';
+  };
   const access = requireStudent(ctx);
 
   app.get<{ Params: StudentParams }>(
@@ -108,6 +125,8 @@ export default function pushRoutes(app: FastifyInstance, ctx: ServerContext): vo
     (request, reply) => {
       const input = readRegistration(request.body);
       if (typeof input === 'string') return sendError(reply, 400, input);
+      const refusal = refusalOf(input.tokenId);
+      if (refusal !== null) return sendError(reply, 400, refusal);
       const row = upsert.get(
         sessionKey(request),
         request.params.studentId,
@@ -126,6 +145,8 @@ export default function pushRoutes(app: FastifyInstance, ctx: ServerContext): vo
     (request, reply) => {
       const input = readRegistration(request.body);
       if (typeof input === 'string') return sendError(reply, 400, input);
+      const refusal = refusalOf(input.tokenId);
+      if (refusal !== null) return sendError(reply, 400, refusal);
       const row = update.get(
         input.tokenId,
         input.deviceId ?? null,

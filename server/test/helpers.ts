@@ -24,7 +24,13 @@ export interface TestServer {
 
 export interface TestServerOptions extends Pick<
   ServerOptions,
-  'logger' | 'publicOrigin' | 'requestTimeoutMs' | 'connectSources' | 'pushLimits' | 'trustProxy'
+  | 'logger'
+  | 'publicOrigin'
+  | 'requestTimeoutMs'
+  | 'connectSources'
+  | 'pushLimits'
+  | 'trustProxy'
+  | 'webPush'
 > {
   clock?: () => Date;
   /** Seed the demo school (default true). */
@@ -61,6 +67,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     pushLimits: options.pushLimits,
     trustProxy: options.trustProxy,
     otpSource: options.otpSource,
+    webPush: options.webPush,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;

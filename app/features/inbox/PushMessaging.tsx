@@ -54,6 +54,12 @@ export function isForSignedInStudent(
   return students.some((student) => asText(field(student, 'studentId')) === named);
 }
 
+/** The ids of the signed-in family's students, as texts. */
+export function signedInStudentIds(loginDetails: unknown): string[] {
+  const students = asList(field(loginDetails, 'studentList')) ?? [];
+  return students.map((student) => asText(field(student, 'studentId'))).filter((id) => id !== '');
+}
+
 /**
  * One run of the push set-up for one mount: it holds the five subscriptions and ends
  * them with the mount. Each handler reads the inputs when it runs.
@@ -123,6 +129,8 @@ export class PushMessagingSession {
 
   async SetUpMessaging(): Promise<void> {
     const { messaging, notifications, log } = this.platform;
+    // The worker shows a push with the app closed only for these students.
+    void messaging.setAudience(signedInStudentIds(this.loginDetails()));
     notifications.createChannel(NOTIFICATION_CHANNEL).catch((error: unknown) => {
       log.warn('The notification channel could not be created:', describeError(error));
     });

@@ -27,6 +27,11 @@ export interface Messaging {
    * never tied to this one's; the next getToken makes a new one. Never rejects.
    */
   forgetDevice(): Promise<void>;
+  /**
+   * The students whose messages may show while the app is closed: the signed-in family's.
+   * An empty list shows none; a sign-out (forgetDevice) empties it. Never rejects.
+   */
+  setAudience(studentIds: readonly string[]): Promise<void>;
   /** Whether messages may be shown; may reject. */
   hasPermission(): Promise<boolean>;
   /** Asks the user; completes whatever the answer, rejects when it cannot ask. */
@@ -38,3 +43,6 @@ export interface Messaging {
   /** Notifications that arrive while the app runs; the app displays them itself. */
   onNotification(listener: (notification: LocalNotification) => void): Unsubscribe;
 }
+
+/** What one channel adapter gives; the web adapter adds the audience that every channel shares. */
+export type MessagingChannel = Omit<Messaging, 'setAudience'>;

@@ -14,6 +14,8 @@ export interface MemoryMessaging extends Messaging {
   permissionRequests: number;
   /** How often the device token was forgotten (a sign-out). */
   forgotten: number;
+  /** The students whose pushes would show with the app closed. */
+  audience: readonly string[];
   /** Whether a granted request turns `permission` on. */
   grantOnRequest: boolean;
   refreshToken(token: string): void;
@@ -38,6 +40,7 @@ export function createMemoryMessaging(options: { calls?: string[] } = {}): Memor
     failing: { getToken: null, hasPermission: null, requestPermission: null },
     permissionRequests: 0,
     forgotten: 0,
+    audience: [],
     calls,
     getToken() {
       calls.push('getToken');
@@ -50,6 +53,11 @@ export function createMemoryMessaging(options: { calls?: string[] } = {}): Memor
     },
     forgetDevice() {
       fake.forgotten += 1;
+      fake.audience = [];
+      return Promise.resolve();
+    },
+    setAudience(studentIds) {
+      fake.audience = [...studentIds];
       return Promise.resolve();
     },
     hasPermission() {

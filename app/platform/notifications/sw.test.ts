@@ -1,6 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import { OPENED_MESSAGE, OPENED_PARAM } from './web';
 import { PUSH_MESSAGE } from '../messaging/web/firebase';
+import { PUSH_AUDIENCE_CACHE, PUSH_AUDIENCE_URL } from '../messaging/web/webPush';
 
 import source from '../../../public/sw.js?raw';
 
@@ -21,7 +22,7 @@ function client(focused: boolean, visible = focused): FakeClient {
 }
 
 /** Runs the service worker's script against a fake worker scope. */
-function worker(windows: FakeClient[]) {
+function worker(windows: FakeClient[], audience: readonly string[] | null = null) {
   const handlers = new Map<string, (event: unknown) => void>();
   const scope = {
     addEventListener: (type: string, handler: (event: unknown) => void) =>
@@ -33,6 +34,17 @@ function worker(windows: FakeClient[]) {
       claim: vi.fn(() => Promise.resolve()),
     },
     registration: { scope: 'http://app.test/', showNotification: vi.fn(() => Promise.resolve()) },
+    caches: {
+      open: (name: string) =>
+        Promise.resolve({
+          match: (url: string) =>
+            Promise.resolve(
+              name === PUSH_AUDIENCE_CACHE && url === PUSH_AUDIENCE_URL && audience !== null
+                ? Response.json({ studentIds: audience })
+                : undefined,
+            ),
+        }),
+    },
   };
   // The worker's own script, run in the fake scope.
   // eslint-disable-next-line @typescript-eslint/no-implied-eval
@@ -96,5 +108,35 @@ describe('the service worker', () => {
       icon: 'http://app.test/icons/icon-192.png',
       data: { notificationId: 'm-1' },
     });
+  });
+
+  test("the school server's push shows with its message id, only for the family signed in", async () => {
+    const payload = {
+      title: 'Field trip',
+      body: 'Bring water',
+      data: { studentId: 57, schoolId: 12, notificationId: 31 },
+    };
+    const push = { data: { json: () => payload } };
+    const family = worker([client(false, false)], ['57', '61']);
+    await family.fire('push', push);
+    expect(family.scope.registration.showNotification).toHaveBeenCalledWith('Field trip', {
+      body: 'Bring water',
+      tag: '31',
+      icon: 'http://app.test/icons/icon-192.png',
+      data: { studentId: 57, schoolId: 12, notificationId: '31' },
+    });
+
+    for (const audience of [['58'], null]) {
+      const other = worker([client(true)], audience);
+      await other.fire('push', push);
+      expect(other.scope.registration.showNotification).not.toHaveBeenCalled();
+    }
+
+    // With the app in view, the page shows it (and the stream's copy is the same message).
+    const front = client(true);
+    const open = worker([front], ['57']);
+    await open.fire('push', push);
+    expect(front.postMessage).toHaveBeenCalledWith({ type: PUSH_MESSAGE, payload });
+    expect(open.scope.registration.showNotification).not.toHaveBeenCalled();
   });
 });

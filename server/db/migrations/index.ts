@@ -4,6 +4,7 @@ import sessionRegistrationsMigration from './003_session_registrations.ts';
 import feedbackKeysMigration from './004_feedback_keys.ts';
 import inboxOrderMigration from './005_inbox_order.ts';
 import busReportsMigration from './006_bus_reports.ts';
+import webPushMigration from './007_web_push.ts';
 import type { Migration } from './migration.ts';
 
 export type { Migration } from './migration.ts';
@@ -19,4 +20,5 @@ export const migrations: Migration[] = [
   feedbackKeysMigration,
   inboxOrderMigration,
   busReportsMigration,
+  webPushMigration,
 ];

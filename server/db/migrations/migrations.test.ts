@@ -112,7 +112,7 @@ describe('a data folder made before the two engines', () => {
     );
   }
 
-  it('opens with nothing run again and every row kept, and the layer reads and writes it', async () => {
+  it('opens with nothing run again, only the newer steps, every row kept, and the layer reads and writes it', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'quillory-migrate-'));
     dirs.push(dir);
     const file = join(dir, 'db.sqlite');
@@ -125,7 +125,17 @@ describe('a data folder made before the two engines', () => {
 
     const db = openDatabase(file);
     try {
-      expect(rowsOf(db)).toEqual(before);
+      const after = rowsOf(db);
+      const newer = migrations.filter((migration) => migration.id > 6);
+      // Only the steps made since ran: their tables are new and empty, their rows recorded.
+      expect(after.migrations?.slice(0, 6)).toEqual(before.migrations);
+      expect(after.migrations?.slice(6).map((row) => (row as { id: number }).id)).toEqual(
+        newer.map((migration) => migration.id),
+      );
+      const added = Object.keys(after).filter((name) => !(name in before));
+      for (const name of added) expect(after[name], name).toEqual([]);
+      const kept = Object.fromEntries(Object.entries(after).filter(([name]) => name in before));
+      expect({ ...kept, migrations: after.migrations?.slice(0, 6) }).toEqual(before);
       const { db: layer } = sqliteStore(db);
       const message = await layer
         .insertInto('inbox_messages')

@@ -28,6 +28,8 @@ interface WorkerMessageEvent extends LifetimeEvent {
 /** The parts of the service worker's global scope used here (the app's types are the page's). */
 interface WorkerScope {
   __WB_MANIFEST: (string | PrecacheEntry)[];
+  /** Read by public/sw.js: which windows are the app (a push shows only when none is in view). */
+  quilloryIsAppPage?: (url: string) => boolean;
   location: { origin: string };
   caches: CacheStorage;
   clients: { claim(): Promise<void> };
@@ -37,6 +39,15 @@ interface WorkerScope {
 }
 
 declare const self: WorkerScope;
+
+self.quilloryIsAppPage = (url) => {
+  try {
+    const address = new URL(url);
+    return address.origin === self.location.origin && isAppShellPath(address.pathname);
+  } catch {
+    return false;
+  }
+};
 
 // Pictures: up to 150 of them and 40 MiB in all, none over 4 MiB, none older than 30 days.
 const pictureLimits = new ExpirationPlugin({

@@ -1,7 +1,7 @@
 import { describeError, type Log } from '../../log';
 import { listenerSet, type LocalNotification } from '../../notifications';
 import type { FirebaseSettings } from '../../../settings';
-import type { DataMessage, Messaging } from '../index';
+import type { DataMessage, MessagingChannel } from '../index';
 import type { FirebaseSdk } from './firebaseApi';
 import {
   asLabel,
@@ -32,7 +32,7 @@ export interface FirebaseMessagingOptions {
  * are allowed, so that getting one never prompts, and the one that comes with a later
  * permission is announced as a refreshed token.
  */
-export function createFirebaseMessaging(options: FirebaseMessagingOptions): Messaging {
+export function createFirebaseMessaging(options: FirebaseMessagingOptions): MessagingChannel {
   const { settings, log, serviceWorker } = options;
   const load = options.load ?? (() => import('./firebaseSdk').then((module) => module.sdk));
   const refresh = listenerSet<string>();
@@ -134,5 +134,5 @@ export function createFirebaseMessaging(options: FirebaseMessagingOptions): Mess
       bridge();
       return notifications.add(listener);
     },
-  } satisfies Messaging;
+  } satisfies MessagingChannel;
 }

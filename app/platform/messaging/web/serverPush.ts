@@ -1,7 +1,7 @@
 import type { KeyValueStorage } from '../../storage';
 import { describeError, type Log } from '../../log';
 import { listenerSet, type LocalNotification } from '../../notifications';
-import type { DataMessage, Messaging, StreamTicketSource } from '../index';
+import type { DataMessage, MessagingChannel, StreamTicketSource } from '../index';
 import {
   asLabel,
   asRecord,
@@ -11,6 +11,12 @@ import {
   notificationPermissionState,
   watchNotificationPermission,
 } from './permission';
+import { SUBSCRIPTION_CHANGED_MESSAGE, type WebPushSubscriber } from './webPush';
+
+/** What public/sw.js posts to the page in view when a push arrives. */
+const PUSH_MESSAGE = 'quillory:push';
+/** Ids of the messages shown lately, so one that comes by stream and push shows once. */
+const REMEMBERED_IDS = 100;
 
 /** Where the device token lives: beside the stored state, not in it; a sign-out removes it. */
 export const DEVICE_TOKEN_KEY = 'quillory:pushDeviceToken';
@@ -36,6 +42,10 @@ export interface ServerPushOptions {
   openStream?: (url: string) => EventStream;
   /** Timers for the reopening back-off (default: the global ones). */
   setTimer?: (callback: () => void, ms: number) => unknown;
+  /** Closed-app pushes; without it, the stream alone (while the app is open). */
+  webPush?: WebPushSubscriber;
+  /** What the worker posts to the page (default: navigator.serviceWorker's messages). */
+  workerMessages?: (listener: (data: unknown) => void) => void;
 }
 
 function newDeviceToken(): string {
@@ -53,8 +63,8 @@ function newDeviceToken(): string {
  * token never travels in an address; when the server ends the stream (its time is up,
  * or the session ended) a new ticket opens the next one.
  */
-export function createServerPushMessaging(options: ServerPushOptions): Messaging {
-  const { storage, log, origin } = options;
+export function createServerPushMessaging(options: ServerPushOptions): MessagingChannel {
+  const { storage, log, origin, webPush } = options;
   const openStream = options.openStream ?? ((url: string) => new EventSource(url));
   const refresh = listenerSet<string>();
   const messages = listenerSet<DataMessage>();
@@ -88,18 +98,62 @@ export function createServerPushMessaging(options: ServerPushOptions): Messaging
     return token;
   };
 
-  const onEvent = (event: MessageEvent<unknown>) => {
-    let payload: unknown;
-    try {
-      payload = JSON.parse(String(event.data));
-    } catch {
-      log.warn('A push event that is not JSON was ignored');
-      return;
-    }
+  // The registration's token: the push subscription once there is one, else the device's.
+  // A subscription still to be made is made aside and announced as a refreshed token.
+  let lastToken: string | null = null;
+  let subscribing: Promise<void> | null = null;
+  const subscribeAside = () => {
+    if (!webPush || subscribing) return;
+    const made = era;
+    subscribing = webPush
+      .subscribe()
+      .catch(() => null)
+      .then((subscription) => {
+        subscribing = null;
+        if (subscription === null || made !== era || subscription === lastToken) return;
+        lastToken = subscription;
+        refresh.emit(subscription);
+      });
+  };
+  const currentToken = async (): Promise<string> => {
+    const subscription = webPush ? await webPush.current().catch(() => null) : null;
+    if (subscription === null) subscribeAside();
+    const current = subscription ?? (await deviceToken());
+    lastToken = current;
+    return current;
+  };
+  const announceIfNew = () => {
+    const before = lastToken;
+    const made = era;
+    void (async () => {
+      const subscription = webPush ? await webPush.current().catch(() => null) : null;
+      if (subscription === null) {
+        subscribeAside();
+        return;
+      }
+      if (made === era && subscription !== before) {
+        lastToken = subscription;
+        refresh.emit(subscription);
+      }
+    })();
+  };
+
+  const shownIds: string[] = [];
+  const firstTime = (id: unknown): boolean => {
+    const key = asLabel(id);
+    if (key === '') return true;
+    if (shownIds.includes(key)) return false;
+    shownIds.push(key);
+    if (shownIds.length > REMEMBERED_IDS) shownIds.shift();
+    return true;
+  };
+
+  const onPayload = (payload: unknown) => {
     const record = asRecord(payload);
     const data = asRecord(record.data);
     const title = asLabel(record.title);
     const body = asLabel(record.body);
+    if (!firstTime(data.notificationId)) return;
     if (title === '' && body === '') {
       messages.emit({ messageId: notificationIdOf(data.notificationId), data });
       return;
@@ -112,6 +166,35 @@ export function createServerPushMessaging(options: ServerPushOptions): Messaging
       android: {},
     });
   };
+
+  const onEvent = (event: MessageEvent<unknown>) => {
+    let payload: unknown;
+    try {
+      payload = JSON.parse(String(event.data));
+    } catch {
+      log.warn('A push event that is not JSON was ignored');
+      return;
+    }
+    onPayload(payload);
+  };
+
+  // The worker hands a push to the page in view instead of showing it; the browser may
+  // also renew a subscription by itself, and the registration must follow it.
+  const workerMessages =
+    options.workerMessages ??
+    ((listener: (data: unknown) => void) => {
+      if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+      navigator.serviceWorker.addEventListener('message', (event: MessageEvent<unknown>) => {
+        listener(event.data);
+      });
+    });
+  if (webPush) {
+    workerMessages((data) => {
+      const message = asRecord(data);
+      if (message.type === PUSH_MESSAGE) onPayload(message.payload);
+      else if (message.type === SUBSCRIPTION_CHANGED_MESSAGE) announceIfNew();
+    });
+  }
 
   const listening = () => messages.size + notifications.size > 0;
 
@@ -197,10 +280,11 @@ export function createServerPushMessaging(options: ServerPushOptions): Messaging
       tickets = source;
       syncStream();
     },
-    getToken: deviceToken,
+    getToken: currentToken,
     forgetDevice() {
       const made = token;
       token = null;
+      lastToken = null;
       era += 1;
       stream?.close();
       stream = null;
@@ -211,18 +295,20 @@ export function createServerPushMessaging(options: ServerPushOptions): Messaging
         await storage.removeItem(DEVICE_TOKEN_KEY).catch((error: unknown) => {
           log.warn('The push device token could not be removed:', describeError(error));
         });
+        await webPush?.unsubscribe();
       })();
       return forgetting;
     },
-    // The device token never changes, so no refresh ever comes.
+    // The device token never changes; a refresh comes when a push subscription is made or renewed.
     onTokenRefresh: (listener) => refresh.add(listener),
     hasPermission: notificationPermissionHeld,
     permissionState: notificationPermissionState,
     onPermissionChange: watchNotificationPermission,
     async requestPermission() {
-      await askNotificationPermission();
+      // Pushes need the permission: the subscription it allows replaces the device token.
+      if ((await askNotificationPermission()) === 'granted' && webPush) announceIfNew();
     },
     onMessage: (listener) => subscribe(messages, listener),
     onNotification: (listener) => subscribe(notifications, listener),
-  } satisfies Messaging;
+  } satisfies MessagingChannel;
 }
