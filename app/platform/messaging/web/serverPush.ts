@@ -115,8 +115,11 @@ export function createServerPushMessaging(options: ServerPushOptions): Messaging
         refresh.emit(subscription);
       });
   };
-  const currentToken = async (): Promise<string> => {
+  const currentToken = async (): Promise<string | null> => {
+    const asked = era;
     const subscription = webPush ? await webPush.current().catch(() => null) : null;
+    // A sign-out came meanwhile: no token is made for a session that is over.
+    if (asked !== era) return null;
     if (subscription === null) subscribeAside();
     const current = subscription ?? (await deviceToken());
     lastToken = current;

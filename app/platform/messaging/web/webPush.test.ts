@@ -224,4 +224,30 @@ describe('the server push channel with web push', () => {
     await messaging.forgetDevice();
     expect(web.unsubscribed).toBe(1);
   });
+
+  test('makes no device token for a session that ended while the subscription was looked up', async () => {
+    const storage = createMemoryStorage();
+    let answer: (value: string | null) => void = () => undefined;
+    const messaging = createServerPushMessaging({
+      storage,
+      log: createMemoryLog(),
+      origin: 'http://school.test',
+      openStream: () => ({ addEventListener: () => undefined, close: () => undefined }),
+      webPush: {
+        current: () =>
+          new Promise((resolve) => {
+            answer = resolve;
+          }),
+        subscribe: () => Promise.resolve(null),
+        unsubscribe: () => Promise.resolve(),
+        setAudience: () => Promise.resolve(),
+      },
+      workerMessages: () => undefined,
+    });
+    const token = messaging.getToken();
+    await messaging.forgetDevice();
+    answer(null);
+    expect(await token).toBeNull();
+    expect(storage.entries.size).toBe(0);
+  });
 });
