@@ -5,6 +5,7 @@ import { databaseFile } from '../server/config.ts';
 import {
   demoStudent,
   loadPastWelcome,
+  passWelcome,
   newPhonePage,
   readStoredEntry,
   saveScreenshot,
@@ -120,6 +121,7 @@ describe('unread messages', () => {
     // Kept across a reload, for this student, once storage has it (writes are grouped).
     await expect.poll(() => storedReadCount(page)).toBeGreaterThan(readBefore);
     await page.reload();
+    await passWelcome(page);
     await rows(page).first().waitFor();
     await page.waitForLoadState('networkidle');
     expect(await badge(page).count()).toBe(0);

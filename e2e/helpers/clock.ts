@@ -41,6 +41,14 @@ export async function loadPastWelcome(page: Page, timeout = 10_000): Promise<voi
   );
   if (!ownClock) await page.clock.install({ time: Date.now() - WELCOME_MS });
   await page.goto('/');
+  await passWelcome(page, timeout);
+}
+
+/**
+ * Takes a page on the welcome scene of a resume (after a reload, say) to the main area at
+ * once; the page clock must be installed (`loadPastWelcome` does it).
+ */
+export async function passWelcome(page: Page, timeout = 10_000): Promise<void> {
   await page.locator('[data-scene="welcome"]').waitFor({ timeout });
   await page.clock.fastForward(WELCOME_MS);
   await page.locator('[data-scene="drawer"]').waitFor({ timeout });
