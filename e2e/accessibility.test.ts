@@ -7,6 +7,7 @@ import {
   blankTile,
   newPhonePage,
   resumeInMainArea,
+  screenAtRest,
   signInAsStudent,
   useServerAndBrowser,
 } from './helpers/index.ts';
@@ -48,13 +49,13 @@ async function openTab(page: Page, tab: string): Promise<void> {
     .getByRole('navigation', { name: 'Sections' })
     .getByRole('button', { name: tab })
     .click();
-  await page.waitForTimeout(400);
+  await screenAtRest(page);
 }
 
 async function openEntry(page: Page, entry: string): Promise<void> {
   await page.getByRole('button', { name: 'Open menu' }).click();
   await page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name: entry }).click();
-  await page.waitForTimeout(600);
+  await screenAtRest(page);
 }
 
 describe.each(widths)('assistive technology at %i px', (width) => {
@@ -90,7 +91,7 @@ describe.each(widths)('assistive technology at %i px', (width) => {
     const edit = page.getByRole('button', { name: 'Edit Profile' });
     await edit.scrollIntoViewIfNeeded();
     await edit.click();
-    await page.waitForTimeout(400);
+    await screenAtRest(page);
     found.push(...(await problems(page, 'profile editor')));
     await page.getByRole('button', { name: 'Back', exact: true }).click();
 
@@ -104,7 +105,7 @@ describe.each(widths)('assistive technology at %i px', (width) => {
     await openEntry(page, 'Gallery');
     await page.getByRole('listitem').filter({ hasText: 'Annual Day' }).click();
     await page.getByRole('heading', { name: 'Annual Day' }).waitFor();
-    await page.waitForTimeout(400);
+    await screenAtRest(page);
     found.push(...(await problems(page, 'video viewer')));
     expect(found).toEqual([]);
   });

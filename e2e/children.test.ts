@@ -4,6 +4,7 @@ import {
   loadPastWelcome,
   newPhonePage,
   pageSettled,
+  readStoredEntry,
   saveScreenshot,
   type SignedInStudent,
   signInOnce,
@@ -19,7 +20,6 @@ const signedIn = signInOnce(env, '9000000002');
 const scene = (page: Page, key: string) => page.locator(`#root [data-scene="${key}"]`);
 const inboxTitles = (page: Page) =>
   page.locator('[data-tab="Inbox"] [role="listitem"] .row-title').allTextContents();
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 interface Family extends SignedInStudent {
   diya: SignedInStudent['student'];
@@ -123,8 +123,13 @@ function expectOnly(page: Page, provoked: RegExp): void {
 describe("after a change of student no screen shows the other child's data", () => {
   test("slow replies: Kabir's screens show loading, never Diya's inbox or school", async () => {
     const { page, family: known } = await withDiyaSeen();
+    // His replies are held until the flow has looked at his screens while they load.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
     await page.route(forKabir, async (route: Route) => {
-      await sleep(2500);
+      await held;
       await route.continue().catch(() => undefined);
     });
     await switchTo(page, 'Kabir');
@@ -134,15 +139,15 @@ describe("after a change of student no screen shows the other child's data", () 
     await dismissDialogs(page);
 
     // Until his inbox has come, nothing of hers is listed as his.
-    const seen: string[][] = [];
-    for (;;) {
-      const titles = await inboxTitles(page);
-      seen.push(titles);
-      if (titles.length > 0) break;
-      await sleep(100);
+    const whileLoading: string[][] = [];
+    for (let look = 0; look < 6; look += 1) {
+      whileLoading.push(await inboxTitles(page));
+      await pageSettled(page);
     }
-    expect(seen.flat()).not.toContain(known.diyaOnly);
-    expect(seen.length).toBeGreaterThan(5);
+    expect(whileLoading.flat()).toEqual([]);
+    release();
+    await expect.poll(async () => (await inboxTitles(page)).length).toBeGreaterThan(0);
+    expect(await inboxTitles(page)).not.toContain(known.diyaOnly);
     await saveScreenshot(page, 'children-slow-kabir-inbox');
 
     // Back to Diya: her own saved inbox at once, while her replies are not slowed.
@@ -165,7 +170,7 @@ describe("after a change of student no screen shows the other child's data", () 
     await pastWelcome(page);
     await dismissDialogs(page);
     await inboxFailed;
-    await sleep(200);
+    await page.getByText('The inbox could not be loaded.').waitFor();
     expect(await inboxTitles(page)).toEqual([]);
 
     const timetableFailed = page.waitForResponse((r) =>
@@ -173,13 +178,12 @@ describe("after a change of student no screen shows the other child's data", () 
     );
     const timetable = await openTab(page, 'Timetable');
     await timetableFailed;
-    await sleep(200);
+    await timetable.getByText('The timetable could not be loaded.').waitFor();
     expect(await timetable.getByRole('cell').count()).toBe(0);
 
     const examsFailed = page.waitForResponse((r) => r.url().includes('/exams/standards/21'));
     const results = await openTab(page, 'Results');
     await examsFailed;
-    await sleep(200);
     // His exams could not be loaded: that is what shows, never Diya's exams.
     await results.getByText('The results could not be loaded.').waitFor();
     expect(
@@ -191,13 +195,18 @@ describe("after a change of student no screen shows the other child's data", () 
 
   test('offline: each child opens on his or her own saved data, after a reload too', async () => {
     const { page, family: known } = await withDiyaSeen();
-    // The welcomes pass on real time here: what is saved meanwhile is what the reload opens on.
-    // Kabir's own inbox, seen online once, so that it is saved.
+    // Kabir's own inbox, seen online once, and stored (writes are grouped) before the reload.
     await switchTo(page, 'Kabir');
-    await scene(page, 'drawer').waitFor({ timeout: 10_000 });
+    await pastWelcome(page);
     await expect.poll(async () => (await inboxTitles(page)).length).toBeGreaterThan(0);
     const kabirs = await inboxTitles(page);
     expect(kabirs).not.toContain(known.diyaOnly);
+    const storedTitles = async () => {
+      const text = (await readStoredEntry(page))?.studentNotification;
+      const inbox = typeof text === 'string' ? (JSON.parse(text) as { title?: unknown }[]) : [];
+      return inbox.map((message) => message.title);
+    };
+    await expect.poll(storedTitles).toEqual(expect.arrayContaining(kabirs));
     await page.evaluate(async () => {
       const registration = await navigator.serviceWorker.ready;
       if (registration.active === null) throw new Error('no worker');
@@ -205,12 +214,14 @@ describe("after a change of student no screen shows the other child's data", () 
 
     await page.context().setOffline(true);
     await page.reload();
+    await scene(page, 'welcome').waitFor();
+    await page.clock.fastForward(3_000);
     await scene(page, 'drawer').waitFor({ timeout: 10_000 });
     await dismissDialogs(page);
     await expect.poll(() => inboxTitles(page)).toEqual(kabirs);
 
     await switchTo(page, 'Diya');
-    await scene(page, 'drawer').waitFor({ timeout: 10_000 });
+    await pastWelcome(page);
     await dismissDialogs(page);
     await expect.poll(() => inboxTitles(page)).toContain(known.diyaOnly);
     await saveScreenshot(page, 'children-offline-diya-inbox');

@@ -6,6 +6,7 @@ import {
   newPhonePage,
   resumeInMainArea,
   saveScreenshot,
+  screenAtRest,
   signInAsStudent,
   useServerAndBrowser,
   type StudentSummary,
@@ -356,7 +357,7 @@ describe("into the phone's calendar", () => {
         element.scrollLeft = 150;
       });
       await expect.poll(left).toBe(gridLeft);
-      await page.waitForTimeout(200);
+      await screenAtRest(page);
       await saveScreenshot(page, `figures-timetable-scrolled-${String(width)}`);
 
       await grid.evaluate((element) => {

@@ -184,8 +184,9 @@ describe('the inbox', () => {
       return (await registration.getNotifications()).map((n) => n.title);
     });
     expect(onTray).toEqual([title]);
-    // One notification: one display, one inbox request.
-    await page.waitForTimeout(500);
+    // One notification: one display, one inbox request. A second one would follow the
+    // same push within a few tasks; nothing later proves it is not sent, hence a window.
+    await page.waitForTimeout(300);
     expect(inboxReplies).toHaveLength(1);
   });
 

@@ -5,7 +5,9 @@ import { PICTURE_CACHE, WORKER_MESSAGES } from '../app/platform/appShell/index.t
 import {
   answerTilesOffline,
   demoStudent,
+  loadPastWelcome,
   newPhonePage,
+  passWelcome,
   readStoredEntry,
   saveScreenshot,
   signInViaApi,
@@ -61,7 +63,6 @@ async function untilControlled(page: Page): Promise<void> {
   });
 }
 
-const drawerScene = (page: Page) => page.locator('[data-scene="drawer"]');
 const inboxTitles = (page: Page) =>
   page.locator('[data-tab="Inbox"] [role="listitem"] .row-title').allTextContents();
 const failedScreen = (page: Page) => page.locator('.screen-failed');
@@ -144,8 +145,7 @@ describe('the installed app shell', () => {
 
   test('offline, every tab and drawer screen opens on what was saved, under the banner', async () => {
     const page = await signedInPage();
-    await page.goto('/');
-    await drawerScene(page).waitFor({ timeout: 10_000 });
+    await loadPastWelcome(page);
     await untilControlled(page);
     await expect.poll(() => inboxTitles(page).then((titles) => titles.length)).toBeGreaterThan(0);
     const banner = page.getByText(OFFLINE_TEXT);
@@ -205,13 +205,12 @@ describe('the installed app shell', () => {
 
   test('a reload offline opens on the saved inbox, with the pictures kept', async () => {
     const page = await signedInPage();
-    await page.goto('/');
-    await drawerScene(page).waitFor({ timeout: 10_000 });
+    await loadPastWelcome(page);
     await untilControlled(page);
     // Once more online, now through the worker, so that the pictures are kept as shown.
     await page.reload();
     await page.locator('[data-scene="welcome"] img[alt="School logo"]').waitFor();
-    await drawerScene(page).waitFor({ timeout: 10_000 });
+    await passWelcome(page);
     await expect.poll(() => inboxTitles(page).then((titles) => titles.length)).toBeGreaterThan(0);
     const saved = await inboxTitles(page);
     await openDrawerEntry(page, 'Gallery');
@@ -235,7 +234,7 @@ describe('the installed app shell', () => {
       )
       .toBe(true);
     await page.getByText(OFFLINE_TEXT).waitFor();
-    await drawerScene(page).waitFor({ timeout: 10_000 });
+    await passWelcome(page);
     // The offline line says it: no "NO INTERNET CONNECTION" dialog blocks the saved app.
     expect(await page.getByRole('alertdialog').count()).toBe(0);
     await expect.poll(() => inboxTitles(page)).toEqual(saved);
@@ -266,8 +265,7 @@ describe('the installed app shell', () => {
 
   test('behind a dead Wi-Fi, requests without replies bring the offline line, and a reply takes it down', async () => {
     const page = await signedInPage();
-    await page.goto('/');
-    await drawerScene(page).waitFor({ timeout: 10_000 });
+    await loadPastWelcome(page);
     await expect.poll(() => inboxTitles(page).then((titles) => titles.length)).toBeGreaterThan(0);
     const saved = await inboxTitles(page);
     // The phone still says it is online; nothing of the school server answers.
@@ -276,7 +274,7 @@ describe('the installed app shell', () => {
     expect(await page.evaluate(() => navigator.onLine)).toBe(true);
     await page.reload();
     await page.getByText(OFFLINE_TEXT).waitFor();
-    await drawerScene(page).waitFor({ timeout: 10_000 });
+    await passWelcome(page);
     expect(await page.getByRole('alertdialog').count()).toBe(0);
     await expect.poll(() => inboxTitles(page)).toEqual(saved);
     await saveScreenshot(page, 'offline-dead-wifi');
@@ -319,8 +317,7 @@ describe('a chunk that does not load', () => {
       asked.push(route.request().url());
       return asked.length === 1 ? route.abort() : route.continue();
     });
-    await page.goto('/');
-    await drawerScene(page).waitFor({ timeout: 10_000 });
+    await loadPastWelcome(page);
     await page.getByRole('navigation', { name: 'Sections' }).waitFor();
     expect(asked.length).toBeGreaterThanOrEqual(2);
     expectOnlyNetworkFailures(page);
@@ -339,8 +336,7 @@ describe('a chunk that does not load', () => {
       lost += 1;
       return route.abort();
     });
-    await page.goto('/');
-    await drawerScene(page).waitFor({ timeout: 10_000 });
+    await loadPastWelcome(page);
     await openDrawerEntry(page, 'Gallery');
     const gallery = page.locator('[data-drawer-route="Gallery"]');
     await gallery.getByText('No connection').waitFor();

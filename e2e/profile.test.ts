@@ -3,6 +3,7 @@ import { describe, expect, test } from 'vitest';
 import {
   demoStudent,
   loadPastWelcome,
+  passWelcome,
   newPhonePage,
   saveScreenshot,
   signInViaApi,
@@ -114,6 +115,7 @@ describe('the student profile', () => {
 
     // A fresh start shows what the server stored.
     await page.reload();
+    await passWelcome(page);
     await showProfileTab(page);
     await expect.poll(() => page1.getByLabel('City', { exact: true }).inputValue()).toBe('Mumbai');
     expect(await page1.getByLabel('Date of birth', { exact: true }).inputValue()).toBe(
@@ -147,6 +149,7 @@ describe('the student profile', () => {
     await saveScreenshot(page, 'profile-photo-picked');
 
     await page.reload();
+    await passWelcome(page);
     await showProfileTab(page);
     const photo = frame.locator('img.profile-picture-photo');
     await expect.poll(() => photo.getAttribute('src')).toBe(imagePath);

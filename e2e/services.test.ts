@@ -203,7 +203,9 @@ describe('feedback', () => {
     await page.getByRole('combobox', { name: 'Rating' }).selectOption({ label: '3 Star' });
     await page.getByRole('button', { name: 'Send Feedback' }).click();
     await page.getByText('Will be sent when you are back online').waitFor();
-    await page.getByRole('navigation', { name: 'Sections' }).waitFor({ timeout: 6_000 });
+    // The screen goes back after 3 s, on the page clock.
+    await page.clock.fastForward(3_000);
+    await page.getByRole('navigation', { name: 'Sections' }).waitFor();
 
     const refused = page.waitForResponse((reply) => reply.url().endsWith('/feedbacks'));
     await page.route('**/schools/12/feedbacks', (route) =>
@@ -214,6 +216,8 @@ describe('feedback', () => {
       }),
     );
     await page.context().setOffline(false);
+    // The kept feedback goes at its next retry (5 s after the failure, then 10 s).
+    await page.clock.fastForward(10_000);
     await refused;
     // Told at once, not only on the console; the text waits on the form to be sent again.
     await page.getByText('Feedback not sent').waitFor();

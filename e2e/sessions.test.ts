@@ -274,9 +274,10 @@ describe('a sign-in belongs to one family', () => {
     const next = await context.newPage();
     await next.goto('/');
     await scene(next, 'login').waitFor();
-    // Nothing to wait for, and a context with a crashed page cannot move its clock: the
-    // welcome (3 s) would have given way to the main area by now.
-    await sleep(3500);
+    // A stored sign-in is resumed as the form mounts, by opening the welcome: once the
+    // page has run its queued tasks, the form is still there or it was resumed.
+    await pageSettled(next);
+    expect(await scene(next, 'login').count()).toBe(1);
     expect(await scene(next, 'welcome').count()).toBe(0);
     expect(await scene(next, 'drawer').count()).toBe(0);
     expect(JSON.stringify(await readStoredEntry(next))).not.toContain('Aarav');
@@ -406,9 +407,11 @@ describe('sign-in cannot be turned against a parent', () => {
     const resend = page.getByRole('button', { name: 'Resend OTP' });
     await resend.waitFor({ timeout: 15_000 });
     const again = env.server.mark();
+    const replied = page.waitForResponse((r) => r.url().includes('/otp/student/sendotp/'));
     await resend.click();
     await env.server.readOtp('9000000003', again);
-    await sleep(500);
+    await replied;
+    await pageSettled(page);
     expect(await errorLine(page).textContent()).toBe('');
   });
 

@@ -25,6 +25,7 @@ async function signIn(mobile: string, studentId?: number): Promise<SignedInStude
       return await signInAsStudent(env.server, mobile, studentId);
     } catch (error) {
       if (attempt > 6 || !String(error).includes('429')) throw error;
+      // The server's own window: nothing in the page to wait for.
       await sleep(2_000);
     }
   }
@@ -97,18 +98,26 @@ describe('sign-out leaves nothing of the family', () => {
         navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true });
       });
     });
-    // The event pictures come slowly; the worker fetches them.
+    // The event pictures are held until the family has signed out; the worker fetches them.
     const asked: string[] = [];
-    await page.context().route('**/media/events/**', async (route) => {
+    const answered: Promise<void>[] = [];
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.context().route('**/media/events/**', (route) => {
       asked.push(route.request().url());
-      await sleep(2_500);
-      await route.continue().catch(() => undefined);
+      answered.push(held.then(() => route.continue().catch(() => undefined)));
     });
     await openDrawerEntry(page, 'Gallery');
     await expect.poll(() => asked.length).toBeGreaterThan(0);
     await backToLogin(page);
+    release();
+    await Promise.all(answered);
 
-    await sleep(4_000);
+    // Nothing shows that a picture is not put: the worker would put it within a few tasks
+    // of its reply, and this window is many times that.
+    await sleep(500);
     const kept = await page.evaluate(async (name) => {
       if (!(await caches.has(name))) return [];
       return (await (await caches.open(name)).keys()).map((request) => request.url);

@@ -3,6 +3,7 @@ import { describe, expect, test } from 'vitest';
 import {
   demoStudent,
   loadPastWelcome,
+  passWelcome,
   newPhonePage,
   openDrawerEntry,
   readStoredEntry,
@@ -124,8 +125,7 @@ describe('two tabs of the app on one phone', () => {
     await first.close();
     await context.setOffline(false);
     const reopened = await context.newPage();
-    await reopened.goto('/');
-    await scene(reopened, 'drawer').waitFor({ timeout: 10_000 });
+    await loadPastWelcome(reopened);
     await expect
       .poll(() => written.map((text) => storedFeedbacks(env.server.dataDir, text)), {
         timeout: 20_000,
@@ -216,7 +216,7 @@ describe('the profile edited in two places at once', () => {
     // What each stored shows what the server holds.
     await first.bringToFront();
     await first.reload();
-    await scene(first, 'drawer').waitFor({ timeout: 10_000 });
+    await passWelcome(first);
     await first.locator('.tab-bar').getByRole('button', { name: 'Profile' }).click();
     await expect
       .poll(() => details(first).getByLabel('Address line 1', { exact: true }).inputValue())

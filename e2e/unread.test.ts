@@ -5,9 +5,11 @@ import { databaseFile } from '../server/config.ts';
 import {
   demoStudent,
   loadPastWelcome,
+  passWelcome,
   newPhonePage,
   readStoredEntry,
   saveScreenshot,
+  screenAtRest,
   signInViaApi,
   storeState,
   takePageProblems,
@@ -119,6 +121,7 @@ describe('unread messages', () => {
     // Kept across a reload, for this student, once storage has it (writes are grouped).
     await expect.poll(() => storedReadCount(page)).toBeGreaterThan(readBefore);
     await page.reload();
+    await passWelcome(page);
     await rows(page).first().waitFor();
     await page.waitForLoadState('networkidle');
     expect(await badge(page).count()).toBe(0);
@@ -230,7 +233,7 @@ describe('tab labels', () => {
     await openMainArea(page);
     for (const width of [320, 360, 390]) {
       await page.setViewportSize({ width, height: 740 });
-      await page.waitForTimeout(200);
+      await screenAtRest(page);
       const boxes = await page.locator('.tab-bar .tab-button').evaluateAll((buttons) =>
         buttons.map((button) => {
           const label = button.querySelector<HTMLElement>('.tab-label');
@@ -316,6 +319,8 @@ describe('finding a message', () => {
     expect(await rows(page).first().getAttribute('aria-setsize')).toBe('10');
     await saveScreenshot(page, 'inbox-search-390');
     await page.keyboard.press('Backspace');
+    // A slow key's entry comes after the frame that shows its result; no entry for a quick
+    // one ever comes, so a window of a few frames, not an event, ends the wait.
     await page.waitForTimeout(300);
     const slow = await page.evaluate(() => (window as unknown as { slowKeys: number[] }).slowKeys);
     expect(Math.max(0, ...slow)).toBeLessThan(16);

@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 
 /**
  * Stops the page's clock (installed with `page.clock.install()`) where it is now: from here
@@ -40,7 +41,34 @@ export async function loadPastWelcome(page: Page, timeout = 10_000): Promise<voi
   );
   if (!ownClock) await page.clock.install({ time: Date.now() - WELCOME_MS });
   await page.goto('/');
+  await passWelcome(page, timeout);
+}
+
+/**
+ * Takes a page on the welcome scene of a resume (after a reload, say) to the main area at
+ * once; the page clock must be installed (`loadPastWelcome` does it).
+ */
+export async function passWelcome(page: Page, timeout = 10_000): Promise<void> {
   await page.locator('[data-scene="welcome"]').waitFor({ timeout });
   await page.clock.fastForward(WELCOME_MS);
   await page.locator('[data-scene="drawer"]').waitFor({ timeout });
+}
+
+/**
+ * Waits until the screen is at rest: nothing on it says it is loading (`aria-busy`, a lazy
+ * screen's fallback and "Loading..." alike) and its transitions and animations have ended
+ * (those that repeat forever, a spinner's, aside). Animations run on the page's own
+ * timeline, which the page clock leaves alone.
+ */
+export async function screenAtRest(page: Page, timeout = 10_000): Promise<void> {
+  await pageSettled(page);
+  await expect.poll(() => page.locator('[aria-busy="true"]').count(), { timeout }).toBe(0);
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
 }

@@ -10,7 +10,7 @@ export {
   workerState,
 } from './browser.ts';
 export { setBusReport } from './bus.ts';
-export { loadPastWelcome, pageSettled, pauseClock } from './clock.ts';
+export { loadPastWelcome, pageSettled, passWelcome, pauseClock, screenAtRest } from './clock.ts';
 export { startServer, type CliResult, type RunningServer } from './server.ts';
 export {
   demoStudent,
