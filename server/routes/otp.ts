@@ -3,6 +3,7 @@ import { addressKey, issueOtp, verifyOtp, withdrawOtp, type OtpCredentials } fro
 import type { ServerContext } from '../context.ts';
 import { otpText } from '../sms/index.ts';
 import { originOf } from './kit.ts';
+import { LoginDetails } from '../../contracts/signin.ts';
 
 interface StudentSummaryRow {
   schoolId: number;
@@ -75,26 +76,32 @@ export default function otpRoutes(app: FastifyInstance, ctx: ServerContext): voi
     },
   );
 
-  app.post('/otp/student/verifyotp', (request, reply) => {
-    const outcome = verifyOtp(ctx, readCredentials(request.body), addressKey(request.ip));
-    switch (outcome.kind) {
-      case 'limited':
-        request.log.warn('OTP verify refused: too many failed attempts from this client');
-        return tooMany(
-          reply,
-          outcome.retryAfterSeconds,
-          'Too many failed sign-in attempts; try again later',
-        );
-      case 'malformed':
-        return reply.code(400).send({ status: 400, message: 'Send otp and phoneNumber as texts' });
-      case 'refused':
-        request.log.info({ reason: outcome.reason }, 'OTP refused');
-        return reply.code(401).send({ status: 401, message: 'Invalid OTP' });
-      case 'accepted':
-        return reply.send({
-          studentList: studentsOf.all(outcome.mobileNumber),
-          sessionToken: outcome.sessionToken,
-        });
-    }
-  });
+  app.post<{ Reply: unknown }>(
+    '/otp/student/verifyotp',
+    { schema: { response: { 200: LoginDetails } } },
+    (request, reply) => {
+      const outcome = verifyOtp(ctx, readCredentials(request.body), addressKey(request.ip));
+      switch (outcome.kind) {
+        case 'limited':
+          request.log.warn('OTP verify refused: too many failed attempts from this client');
+          return tooMany(
+            reply,
+            outcome.retryAfterSeconds,
+            'Too many failed sign-in attempts; try again later',
+          );
+        case 'malformed':
+          return reply
+            .code(400)
+            .send({ status: 400, message: 'Send otp and phoneNumber as texts' });
+        case 'refused':
+          request.log.info({ reason: outcome.reason }, 'OTP refused');
+          return reply.code(401).send({ status: 401, message: 'Invalid OTP' });
+        case 'accepted':
+          return reply.send({
+            studentList: studentsOf.all(outcome.mobileNumber),
+            sessionToken: outcome.sessionToken,
+          });
+      }
+    },
+  );
 }

@@ -1,19 +1,5 @@
 import { asId, asList, asText, field, isRecord } from '../../core/json';
 
-/** One attendance entry of the student, as the server sends it. */
-export interface AttendanceMark {
-  /** "YYYY-MM-DD"; matched as text against the calendar's day keys. */
-  attendanceDate: string;
-  /** "P" present, "A" absent; anything else counts as no mark. */
-  state: string;
-}
-
-/** One subject of the school. */
-export interface Subject {
-  subjectId: number;
-  name: string;
-}
-
 export interface SubjectChoice {
   label: string;
   value: string | number;

@@ -4,19 +4,6 @@ import type { PickerItem } from '../../ui/Picker';
 // Replies as the school server sends them; slices may hold anything (null, an
 // error record), so the screens read them only through the readers below.
 
-/** A staff member of the school; those of `type` 0 are bus routes. */
-export interface RouteStaff {
-  type?: unknown;
-  routeName?: string | null;
-  nonTeachingStaffId?: string | number | null;
-}
-
-/** The last reported position of a bus. */
-export interface BusPosition {
-  latitude?: string | number | null;
-  longitude?: string | number | null;
-}
-
 /** The picker entries of the route list: staff of `type` the number 0, in the reply's order. */
 export function routeItems(routeNames: unknown): PickerItem[] {
   const items: PickerItem[] = [];

@@ -4,20 +4,6 @@ import { isImagePath } from './imagePath';
 // Replies as the school server sends them; slices may hold anything (null, an
 // error record), so the screens read them only through the readers below.
 
-/** One photo or video of an event. */
-export interface EventMedia {
-  imagePath?: string | null;
-  description?: string | null;
-}
-
-/** One school event of the gallery. */
-export interface GalleryEvent {
-  title?: string | null;
-  eventDate?: string | null;
-  description?: string | null;
-  eventImageList?: EventMedia[] | null;
-}
-
 /** null: the server refused the list ("Gallery is empty"); otherwise the events (none for a non-list). */
 export function galleryEvents(slice: unknown): readonly unknown[] | null {
   if (slice === null) return null;

@@ -1,18 +1,4 @@
 import { asList, asText, field, isPresent } from '../../core/json';
-import type { ExamScheduleEntry } from '../timetable/records';
-
-/** The schedule of one exam for one class. */
-export interface ExamSchedule {
-  esId: number;
-  essList: ExamScheduleEntry[];
-}
-
-/** One subject's marks; -2 is absent, -1 not available. */
-export interface SubjectResult {
-  subjectName: string;
-  marks: number;
-  maxMarks: number;
-}
 
 /** Present: there and not null; an empty list counts. */
 export function hasEssList(value: unknown): boolean {

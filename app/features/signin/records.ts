@@ -5,28 +5,6 @@ import { asId, asList, asText, field, isRecord, type JsonRecord } from '../../co
 
 export type Id = string | number;
 
-/** One student of a mobile number; the chosen one is the slice `selectedStudent`. */
-export interface StudentSummary {
-  schoolId: Id;
-  studentId: Id;
-  standardId: Id;
-  firstName: string;
-  /** "daily" or "hourly" */
-  attendanceType: string;
-}
-
-/** The verify reply; the slice `loginDetails` holds false after a refused OTP. */
-export interface LoginDetails {
-  studentList: StudentSummary[];
-  /** Given by servers that check who asks; sent back as a bearer token. */
-  sessionToken?: string;
-}
-
-export interface AcademicYear {
-  eduYearId: Id;
-  running: boolean;
-}
-
 export interface SchoolAddress {
   line1: string;
   line2: string;
@@ -37,13 +15,6 @@ export interface SchoolAddress {
 export interface SchoolTemplate {
   logoPath?: string;
   address?: SchoolAddress;
-}
-
-/** The slice `school`; it starts as an empty list, on which every field reads as absent. */
-export interface School {
-  name: string;
-  schoolCode: string | number;
-  template?: SchoolTemplate;
 }
 
 /** The ids the main area is opened with. */

@@ -1,26 +1,5 @@
 import { asId, asList, asText, field, isRecord } from '../../core/json';
 
-/** A class's weekly timetable. */
-export interface StandardTimetable {
-  days: { day: string; periods: { name: string }[] }[];
-}
-
-/** One paper of an exam schedule. */
-export interface ExamScheduleEntry {
-  /** ISO 8601 date or date-time. */
-  exDate: string;
-  /** 24-hour "HH:mm" (more may follow). */
-  startTime: string;
-  endTime: string;
-  subject: { name: string };
-}
-
-/** One exam of the class; `essList` is missing or null while it has no schedule. */
-export interface StandardExam {
-  exam: { examId: number; name: string };
-  essList?: ExamScheduleEntry[] | null;
-}
-
 /** What a 204 of the exams request stands for; no screen shows its text. */
 export const NO_TIMETABLE = {
   noTimetable: 'No timetable available for the selected standard',
