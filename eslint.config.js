@@ -113,6 +113,8 @@ export default tseslint.config(
   {
     // The contracts are shared by the app and the server, so they import neither.
     files: ['contracts/**'],
+    // Their tests hold them to the server's replies and the app's reader.
+    ignores: ['contracts/**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

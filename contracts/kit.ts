@@ -42,13 +42,15 @@ export const ErrorReply = Obj({
   field: Optional(Text()),
 });
 
+/** The refusals of a labelled text. */
+export function textRefusals(label: string, maxLength: number): Refusals {
+  return {
+    type: `${label} must be text.`,
+    maxLength: `${label} can have at most ${maxLength} characters.`,
+  };
+}
+
 /** A stored text; the label names it in a refusal. */
 export function LabelledText(label: string, maxLength: number) {
-  return Text({
-    maxLength,
-    errorMessage: {
-      type: `${label} must be text.`,
-      maxLength: `${label} can have at most ${maxLength} characters.`,
-    },
-  });
+  return Text({ maxLength, errorMessage: textRefusals(label, maxLength) });
 }

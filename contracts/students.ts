@@ -1,5 +1,5 @@
 import { Integer, Object as Obj, Optional, String as Text, type Static } from '@sinclair/typebox';
-import { IdParams, LabelledText, Nullable } from './kit.ts';
+import { IdParams, LabelledText, Nullable, textRefusals } from './kit.ts';
 
 // The student's profile: GET and PUT /schools/:schoolId/students/:studentId, and the
 // picture upload beside it (multipart, read by its route).
@@ -37,8 +37,9 @@ export type StudentDetails = Static<typeof StudentDetails>;
 
 /** A text the parent may clear (null); the label names it in a refusal. */
 function ClearableText(label: string, maxLength: number) {
-  const text = LabelledText(label, maxLength);
-  return Optional(Nullable(text, { errorMessage: text.errorMessage }));
+  return Optional(
+    Nullable(LabelledText(label, maxLength), { errorMessage: textRefusals(label, maxLength) }),
+  );
 }
 
 /** A date written DD-MM-YYYY, or "" for none; the route checks that the day exists. */

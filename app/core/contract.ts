@@ -73,6 +73,6 @@ export function readField<T extends TObject, K extends keyof T['properties'] & s
   key: K,
 ): Tolerant<Static<T['properties'][K]>> | undefined {
   const property = schema.properties[key];
-  if (!isRecord(value) || property === undefined) return undefined;
+  if (!isRecord(value)) return undefined;
   return walk(property as Walked, value[key]) as Tolerant<Static<T['properties'][K]>> | undefined;
 }

@@ -1,6 +1,4 @@
-import { InboxMessage } from '../../../contracts/inbox';
 import type { RegistrationBody } from '../../../contracts/push';
-import { readField } from '../../core/contract';
 import { asList, field } from '../../core/json';
 
 /** A device's registration for one student's push messages, as the app sends it. */
@@ -19,12 +17,4 @@ export function inboxView(slice: unknown): InboxView {
     return list.length === 0 ? { kind: 'empty' } : { kind: 'messages', messages: list };
   if (field(slice, 'status') === 404) return { kind: 'empty' };
   return { kind: 'nothing' };
-}
-
-/** A text field of a message for display; anything that is not text reads as absent. */
-export function textOf(
-  message: unknown,
-  key: 'title' | 'text' | 'dateTime' | 'filePath',
-): string | undefined {
-  return readField(InboxMessage, message, key) ?? undefined;
 }

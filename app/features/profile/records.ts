@@ -1,5 +1,4 @@
-import { StudentDetails } from '../../../contracts/students';
-import { readField } from '../../core/contract';
+import type { StudentDetails } from '../../../contracts/students';
 import { asText, field, isRecord } from '../../core/json';
 
 /** A postal address: a student's home, or a school's (in its template). */
@@ -49,12 +48,6 @@ export function addressOf(details: unknown): Address {
 /** "First Last", with an absent part as empty text (so a lone name keeps its space). */
 export function fullName(details: unknown): string {
   return `${detailText(details, 'firstName')} ${detailText(details, 'lastName')}`;
-}
-
-/** The photo's address on the server, or null when there is none. */
-export function profileUrlOf(details: unknown): string | null {
-  const url = readField(StudentDetails, details, 'profileUrl');
-  return url === undefined || url === '' ? null : url;
 }
 
 /**
