@@ -3,14 +3,8 @@ import type { ServerContext } from '../context.ts';
 import { requireStudent } from '../auth/access.ts';
 import { requireAdmin } from '../auth/admin.ts';
 import { strongEtag } from '../replies.ts';
-import {
-  InboxParams,
-  InboxReply,
-  NotifyBody,
-  NotifyReply,
-  STUDENT_ID_REFUSAL,
-  type InboxMessage,
-} from '../../contracts/inbox.ts';
+import { InboxParams, InboxReply, type InboxMessage } from '../../contracts/inbox.ts';
+import { NotifyBody, NotifyReply, STUDENT_ID_REFUSAL } from '../../contracts/admin.ts';
 import { checkBody } from './bodies.ts';
 import { attachmentAddress, originOf, sendError } from './kit.ts';
 
