@@ -76,3 +76,12 @@ export function readField<T extends TObject, K extends keyof T['properties'] & s
   if (!isRecord(value)) return undefined;
   return walk(property as Walked, value[key]) as Tolerant<Static<T['properties'][K]>> | undefined;
 }
+
+/**
+ * A field of a record under the name its contract gives it, as it came: the caller's own
+ * reader decides what it takes (an id as text or a number, say). A field the contract does
+ * not name fails the type check.
+ */
+export function fieldOf<S extends TObject>(value: unknown, key: keyof Static<S> & string): unknown {
+  return isRecord(value) ? value[key] : undefined;
+}
