@@ -262,6 +262,29 @@ describe('bodies', () => {
   });
 });
 
+describe('profile bodies', () => {
+  it.each([
+    [
+      'a day that does not exist, before a later fault',
+      { dob: '31-02-2011', email: 5 },
+      { message: 'The date of birth must be a date written DD-MM-YYYY.', field: 'dob' },
+    ],
+    [
+      'a nested field past its limit',
+      { address: { line1: 'x'.repeat(201) } },
+      { message: 'Address line 1 can have at most 200 characters.', field: 'address.line1' },
+    ],
+    [
+      'a null first name, which cannot be cleared',
+      { lastName: null, firstName: null },
+      { message: 'The first name cannot be empty.', field: 'firstName' },
+    ],
+  ])('are refused for the first fault in field order: %s', async (_name, json, refusal) => {
+    const sent = await call(student(), { method: 'PUT', json });
+    expect(sent.body).toEqual({ status: 400, ...refusal });
+  });
+});
+
 describe('the app reader', () => {
   const schemas = cases.map(([name, schema]) => [name, schema] as const);
 

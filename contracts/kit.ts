@@ -19,6 +19,23 @@ import {
 export type RefusalKeyword = 'type' | 'maxLength' | 'minLength' | 'pattern' | 'null';
 export type Refusals = string | Partial<Record<RefusalKeyword, string>>;
 
+/** True for a day that exists, written DD-MM-YYYY. */
+function isDayMonthYear(text: string): boolean {
+  const match = /^(\d{2})-(\d{2})-(\d{4})$/.exec(text);
+  if (!match) return false;
+  const [day, month, year] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(Date.UTC(year, month - 1, day));
+  return (
+    date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day
+  );
+}
+
+/** The string formats the body contracts name; the server's body check registers them. */
+export const formats: Record<string, (text: string) => boolean> = {
+  /** A date of birth: a day that exists, or "" for none. */
+  'day-month-year': (text) => text === '' || isDayMonthYear(text),
+};
+
 /** Row ids: positive and within SQLite's 32-bit range. */
 export const Id = Integer({ minimum: 1, maximum: 2147483647 });
 

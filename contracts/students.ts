@@ -42,7 +42,7 @@ function ClearableText(label: string, maxLength: number) {
   );
 }
 
-/** A date written DD-MM-YYYY, or "" for none; the route checks that the day exists. */
+/** A date of birth is a day that exists, written DD-MM-YYYY, or "" for none. */
 export const DOB_REFUSAL = 'The date of birth must be a date written DD-MM-YYYY.';
 
 /**
@@ -69,9 +69,7 @@ export const ProfileUpdate = Obj(
     parentName: ClearableText('The parent name', 100),
     siblingName: ClearableText('The sibling name', 100),
     siblingClass: ClearableText('The sibling class', 30),
-    dob: Optional(
-      Nullable(Text({ pattern: '^(?:\\d{2}-\\d{2}-\\d{4})?$' }), { errorMessage: DOB_REFUSAL }),
-    ),
+    dob: Optional(Nullable(Text({ format: 'day-month-year' }), { errorMessage: DOB_REFUSAL })),
     email: ClearableText('The e-mail', 254),
     address: Optional(
       Nullable(

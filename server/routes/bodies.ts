@@ -1,15 +1,17 @@
-import type { TSchema } from '@sinclair/typebox';
+import { FormatRegistry, type TSchema } from '@sinclair/typebox';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import { ValueErrorType, type ValueError } from '@sinclair/typebox/errors';
 import { Value } from '@sinclair/typebox/value';
 import type { FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastify';
-import type { RefusalKeyword, Refusals } from '../../contracts/kit.ts';
+import { formats, type RefusalKeyword, type Refusals } from '../../contracts/kit.ts';
 import { sendError } from './kit.ts';
 
 // Request bodies are checked against their contract here rather than by Fastify's Ajv:
 // that one coerces types (a number 7 would pass as the text "7"), and it runs before the
 // access checks, which would tell a stranger what a body lacks. The refusal is the
 // sentence the contract carries for the first field that does not match.
+
+for (const [name, check] of Object.entries(formats)) FormatRegistry.Set(name, check);
 
 /** Why a body was refused: a sentence a client can act on, and the field it is about. */
 export interface Refusal {

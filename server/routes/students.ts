@@ -9,7 +9,6 @@ import { requireStudent } from '../auth/access.ts';
 import { strongEtag } from '../replies.ts';
 import { removeUpload, UPLOADS_PREFIX } from '../uploads.ts';
 import {
-  DOB_REFUSAL,
   PictureReply,
   ProfileUpdate,
   StudentDetails,
@@ -108,16 +107,6 @@ const addressColumns = {
 } as const;
 
 type Changes = Map<string, string | null>;
-
-function isDayMonthYear(text: string): boolean {
-  const match = /^(\d{2})-(\d{2})-(\d{4})$/.exec(text);
-  if (!match) return false;
-  const [day, month, year] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const date = new Date(Date.UTC(year, month - 1, day));
-  return (
-    date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day
-  );
-}
 
 /** The columns an update the contract took sets; fields left out stay as they are. */
 function changesOf(update: ProfileUpdate): Changes {
@@ -245,12 +234,7 @@ export default function studentsRoutes(app: FastifyInstance, ctx: ServerContext)
     },
     (request, reply) => {
       const { schoolId, studentId } = request.params;
-      const update = request.body;
-      // The one rule the schema cannot say: the day must exist.
-      if (typeof update.dob === 'string' && update.dob !== '' && !isDayMonthYear(update.dob)) {
-        return sendError(reply, 400, DOB_REFUSAL, 'dob');
-      }
-      const changes = changesOf(update);
+      const changes = changesOf(request.body);
       // A save made from an older version would put back what another phone changed since:
       // with If-Match it is stored only over the version it was edited from. Without one
       // (older apps) it is stored as it comes.
