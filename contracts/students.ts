@@ -43,7 +43,7 @@ function ClearableText(label: string, maxLength: number) {
 }
 
 /** A date of birth is a day that exists, written DD-MM-YYYY, or "" for none. */
-export const DOB_REFUSAL = 'The date of birth must be a date written DD-MM-YYYY.';
+const DOB_REFUSAL = 'The date of birth must be a date written DD-MM-YYYY.';
 
 /**
  * A profile update: fields left out stay as they are. The properties are checked in

@@ -1,5 +1,7 @@
+import type { ErrorReply } from '../../../contracts/kit';
 import type { RegistrationBody } from '../../../contracts/push';
-import { asList, field } from '../../core/json';
+import { fieldOf } from '../../core/contract';
+import { asList } from '../../core/json';
 
 /** A device's registration for one student's push messages, as the app sends it. */
 export type TokenRegistration = Pick<RegistrationBody, 'tokenId'> & { deviceId?: string };
@@ -15,6 +17,6 @@ export function inboxView(slice: unknown): InboxView {
   const list = asList(slice);
   if (list !== null)
     return list.length === 0 ? { kind: 'empty' } : { kind: 'messages', messages: list };
-  if (field(slice, 'status') === 404) return { kind: 'empty' };
+  if (fieldOf<typeof ErrorReply>(slice, 'status') === 404) return { kind: 'empty' };
   return { kind: 'nothing' };
 }
