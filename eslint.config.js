@@ -111,6 +111,23 @@ export default tseslint.config(
   },
   ...importBoundaries,
   {
+    // The contracts are shared by the app and the server, so they import neither.
+    files: ['contracts/**'],
+    // Their tests hold them to the server's replies and the app's reader.
+    ignores: ['contracts/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: ['app', 'server'].map((room) => ({
+            group: [`**/${room}/*`, `**/${room}`],
+            message: `The contracts are shared: they may not import from ${room}/.`,
+          })),
+        },
+      ],
+    },
+  },
+  {
     // Resolved per import, so that a new feature folder is walled in as it appears.
     files: ['app/features/**/*.{ts,tsx}'],
     plugins: { walls },

@@ -1,7 +1,8 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, runnerImport, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -17,6 +18,26 @@ function versionFile(): Plugin {
         fileName: 'version.json',
         source: JSON.stringify({ version: pkg.version }),
       });
+    },
+  };
+}
+
+// The app's build takes each contract module as the data it exports: the schemas are plain
+// JSON Schema, and the schema builder's code stays out of the bundle. A function exported
+// by a contract module is left out, so the app cannot call one.
+function contractsAsData(): Plugin {
+  const folder = fileURLToPath(new URL('./contracts/', import.meta.url));
+  return {
+    name: 'quillory-contracts-as-data',
+    apply: 'build',
+    enforce: 'pre',
+    async load(id) {
+      if (!id.startsWith(folder) || !id.endsWith('.ts') || id.endsWith('.test.ts')) return null;
+      const { module } = await runnerImport<Record<string, unknown>>(id, { configFile: false });
+      return Object.entries(module)
+        .filter(([, value]) => typeof value !== 'function')
+        .map(([name, value]) => `export const ${name} = ${JSON.stringify(value)};`)
+        .join('\n');
     },
   };
 }
@@ -39,7 +60,7 @@ const serviceWorker = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [react(), versionFile(), serviceWorker],
+  plugins: [contractsAsData(), react(), versionFile(), serviceWorker],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

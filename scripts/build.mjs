@@ -87,7 +87,15 @@ export function precompress(dir, { minBytes = 1024 } = {}) {
 
 const targets = {
   app: {
-    inputs: ['app', 'index.html', 'public', 'vite.config.ts', 'package.json', 'package-lock.json'],
+    inputs: [
+      'app',
+      'contracts',
+      'index.html',
+      'public',
+      'vite.config.ts',
+      'package.json',
+      'package-lock.json',
+    ],
     outDir: 'dist',
     what: 'vite build into dist/, a few seconds',
     // Build settings are baked into the bundle, so a change of them is a change of input.
@@ -104,13 +112,15 @@ const targets = {
     },
   },
   server: {
-    inputs: ['server', 'tsconfig.server.json', 'package-lock.json'],
+    // The server's build also compiles the contracts it imports, into build/contracts/.
+    inputs: ['server', 'contracts', 'tsconfig.server.json', 'package-lock.json'],
     outDir: join('build', 'server'),
     what: 'tsc into build/server/, a few seconds',
     settings: () => ({}),
     build: (output) => {
       // Start clean so that a removed module does not linger in the output.
       rmSync(join(repoRoot, 'build', 'server'), { recursive: true, force: true });
+      rmSync(join(repoRoot, 'build', 'contracts'), { recursive: true, force: true });
       return runBin('tsc', ['-p', 'tsconfig.server.json'], { output });
     },
   },

@@ -88,6 +88,18 @@ describe('lint walls', () => {
       "import type { Platform } from '../index';\nexport type Probe = Platform;",
       'import-x/no-cycle',
     ],
+    [
+      'a contract importing the app',
+      'contracts/probe.ts',
+      "export { asText } from '../app/core/json';",
+      'no-restricted-imports',
+    ],
+    [
+      'a contract importing the server',
+      'contracts/probe.ts',
+      "export { sendError } from '../server/routes/kit';",
+      'no-restricted-imports',
+    ],
   ])('refuses %s', async (_case, file, text, rule) => {
     expect(await refusals(file, text)).toContain(rule);
   });
@@ -117,6 +129,16 @@ describe('lint walls', () => {
       'fetch in core server module',
       'app/core/server/probe.ts',
       "export const get = () => fetch('/x');",
+    ],
+    [
+      'the contracts in the app and the server',
+      'app/features/inbox/probe.ts',
+      "export { InboxReply } from '../../../contracts/inbox';",
+    ],
+    [
+      'the contracts in the server',
+      'server/routes/probe.ts',
+      "export { FeedbackBody } from '../../contracts/feedback.ts';",
     ],
   ])('lets through %s', async (_case, file, text) => {
     expect(await refusals(file, text)).toEqual([]);

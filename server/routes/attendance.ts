@@ -1,7 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import { requireSchool, requireStudent } from '../auth/access.ts';
-import { idParams, sendError } from './kit.ts';
+import { sendError } from './kit.ts';
+import {
+  AttendanceMarks,
+  AttendanceParams,
+  AttendanceQuery,
+  Subjects,
+  SubjectsParams,
+} from '../../contracts/attendance.ts';
 
 /** True for a real calendar date written "YYYY-MM-DD". */
 export function isIsoDate(text: string): boolean {
@@ -41,7 +48,10 @@ export default function attendanceRoutes(app: FastifyInstance, ctx: ServerContex
 
   app.get<{ Params: { schoolId: number } }>(
     '/schools/:schoolId/subjects',
-    { schema: { params: idParams('schoolId') }, preHandler: requireSchool(ctx) },
+    {
+      schema: { params: SubjectsParams, response: { 200: Subjects } },
+      preHandler: requireSchool(ctx),
+    },
     (request) => subjects.all(request.params.schoolId),
   );
 
@@ -52,17 +62,9 @@ export default function attendanceRoutes(app: FastifyInstance, ctx: ServerContex
     '/schools/:schoolId/standards/:standardId/students/:studentId/getstudentsattendance',
     {
       schema: {
-        params: idParams('schoolId', 'standardId', 'studentId'),
-        querystring: {
-          type: 'object',
-          required: ['year', 'subjectid', 'startDate', 'endDate'],
-          properties: {
-            year: { type: 'integer', minimum: 1, maximum: 2147483647 },
-            subjectid: { type: 'integer', minimum: 0, maximum: 2147483647 },
-            startDate: { type: 'string', maxLength: 10 },
-            endDate: { type: 'string', maxLength: 10 },
-          },
-        },
+        params: AttendanceParams,
+        querystring: AttendanceQuery,
+        response: { 200: AttendanceMarks },
       },
       preHandler: requireStudent(ctx),
     },

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import { reportSimulatedBuses } from '../bus/reports.ts';
 import { requireSchool } from '../auth/access.ts';
-import { idParams, sendError } from './kit.ts';
+import { sendError } from './kit.ts';
+import { BusPosition, RouteStaffList, StaffParams, TrackParams } from '../../contracts/bus.ts';
 
 interface StaffRow {
   non_teaching_staff_id: number;
@@ -29,7 +30,10 @@ export default function busRoutes(app: FastifyInstance, ctx: ServerContext): voi
 
   app.get<{ Params: { schoolId: number } }>(
     '/schools/:schoolId/nonteachingstaffs',
-    { schema: { params: idParams('schoolId') }, preHandler: requireSchool(ctx) },
+    {
+      schema: { params: StaffParams, response: { 200: RouteStaffList } },
+      preHandler: requireSchool(ctx),
+    },
     (request) =>
       staff.all(request.params.schoolId).map((row) => ({
         nonTeachingStaffId: row.non_teaching_staff_id,
@@ -44,7 +48,10 @@ export default function busRoutes(app: FastifyInstance, ctx: ServerContext): voi
 
   app.get<{ Params: { schoolId: number; trackId: number } }>(
     '/schools/:schoolId/tracks/:trackId',
-    { schema: { params: idParams('schoolId', 'trackId') }, preHandler: requireSchool(ctx) },
+    {
+      schema: { params: TrackParams, response: { 200: BusPosition } },
+      preHandler: requireSchool(ctx),
+    },
     (request, reply) => {
       const { schoolId, trackId } = request.params;
       const row = route.get(trackId, schoolId);

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import { requireSchool } from '../auth/access.ts';
-import { absoluteMediaUrl, idParams } from './kit.ts';
+import { absoluteMediaUrl } from './kit.ts';
+import { EventsParams, GalleryEvents } from '../../contracts/gallery.ts';
 
 export default function galleryRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
@@ -18,7 +19,10 @@ export default function galleryRoutes(app: FastifyInstance, ctx: ServerContext):
 
   app.get<{ Params: { schoolId: number } }>(
     '/schools/:schoolId/events',
-    { schema: { params: idParams('schoolId') }, preHandler: requireSchool(ctx) },
+    {
+      schema: { params: EventsParams, response: { 200: GalleryEvents } },
+      preHandler: requireSchool(ctx),
+    },
     (request) =>
       events.all(request.params.schoolId).map((event) => {
         const items = media.all(event.event_id);

@@ -3,7 +3,10 @@ import type { ServerContext } from '../context.ts';
 import { requireStudent } from '../auth/access.ts';
 import { requireAdmin } from '../auth/admin.ts';
 import { strongEtag } from '../replies.ts';
-import { attachmentAddress, idParams, isRecord, originOf, sendError } from './kit.ts';
+import { InboxParams, InboxReply, type InboxMessage } from '../../contracts/inbox.ts';
+import { NotifyBody, NotifyReply, STUDENT_ID_REFUSAL } from '../../contracts/admin.ts';
+import { checkBody } from './bodies.ts';
+import { attachmentAddress, originOf, sendError } from './kit.ts';
 
 interface MessageRow {
   notification_id: number;
@@ -13,14 +16,6 @@ interface MessageRow {
   file_path: string | null;
 }
 
-export interface InboxMessage {
-  notificationId: number;
-  title: string;
-  text: string;
-  dateTime: string;
-  filePath: string | null;
-}
-
 function toMessage(row: MessageRow): InboxMessage {
   return {
     notificationId: row.notification_id,
@@ -28,43 +23,6 @@ function toMessage(row: MessageRow): InboxMessage {
     text: row.text,
     dateTime: row.date_time,
     filePath: row.file_path,
-  };
-}
-
-interface NotifyBody {
-  studentId: number;
-  title: string;
-  text: string;
-  filePath: string | null;
-}
-
-function readNotifyBody(body: unknown): NotifyBody | string {
-  if (!isRecord(body)) return 'The body must be a JSON object';
-  const { studentId, title, text, filePath } = body;
-  const id =
-    typeof studentId === 'number'
-      ? studentId
-      : typeof studentId === 'string' && /^\d+$/.test(studentId)
-        ? Number(studentId)
-        : NaN;
-  if (!Number.isSafeInteger(id) || id < 1) return 'studentId must be a positive integer';
-  if (typeof title !== 'string' || title.trim() === '' || title.length > 200) {
-    return 'title must be a text of 1 to 200 characters';
-  }
-  if (typeof text !== 'string' || text.length > 5000)
-    return 'text must be a text of at most 5000 characters';
-  if (
-    filePath !== undefined &&
-    filePath !== null &&
-    (typeof filePath !== 'string' || filePath.length > 2048)
-  ) {
-    return 'filePath must be a text of at most 2048 characters';
-  }
-  return {
-    studentId: id,
-    title,
-    text,
-    filePath: filePath === undefined || filePath === '' ? null : filePath,
   };
 }
 
@@ -158,7 +116,11 @@ export default function inboxRoutes(app: FastifyInstance, ctx: ServerContext): v
 
   app.get<{ Params: { schoolId: number; studentId: number } }>(
     '/schools/:schoolId/notifications/students/:studentId/inbox',
-    { schema: { params: idParams('schoolId', 'studentId') }, preHandler: requireStudent(ctx) },
+    // The body is built in SQL: the reply schema documents it, the string goes out as it is.
+    {
+      schema: { params: InboxParams, response: { 200: InboxReply } },
+      preHandler: requireStudent(ctx),
+    },
     (request, reply) => {
       const inbox = inboxOf(request.params.studentId, originOf(ctx, request));
       if (inbox.empty) return sendError(reply, 404, 'No notifications found for the student');
@@ -169,35 +131,54 @@ export default function inboxRoutes(app: FastifyInstance, ctx: ServerContext): v
     },
   );
 
-  app.post('/admin/notify', { preHandler: requireAdmin(ctx) }, (request, reply) => {
-    const input = readNotifyBody(request.body);
-    if (typeof input === 'string') return sendError(reply, 400, input);
-    const student = findStudent.get(input.studentId);
-    if (!student) return sendError(reply, 404, 'Student not found');
-    // Whole seconds, like the rest of the inbox, so that the texts sort as times.
-    const dateTime = ctx
-      .clock()
-      .toISOString()
-      .replace(/\.\d{3}Z$/, 'Z');
-    const row = insertMessage.get(
-      input.studentId,
-      input.title,
-      input.text,
-      dateTime,
-      input.filePath,
-    );
-    if (!row) throw new Error('inbox insert returned no row');
-    forget(input.studentId);
-    const message = toMessage(row);
-    const { delivered, deliveredBy } = ctx.push.publish(input.studentId, {
-      title: message.title,
-      body: message.text,
-      data: {
-        studentId: input.studentId,
-        schoolId: student.school_id,
-        notificationId: message.notificationId,
-      },
-    });
-    return reply.code(201).send({ ...message, studentId: input.studentId, delivered, deliveredBy });
-  });
+  app.post<{ Body: NotifyBody }>(
+    '/admin/notify',
+    {
+      schema: { response: { 201: NotifyReply } },
+      preHandler: [requireAdmin(ctx), checkBody(NotifyBody)],
+    },
+    (request, reply) => {
+      const body = request.body;
+      // Digits may name an id past what a number holds exactly: such an id names no one.
+      const studentId = Number(body.studentId);
+      if (!Number.isSafeInteger(studentId) || studentId < 1) {
+        return sendError(reply, 400, STUDENT_ID_REFUSAL);
+      }
+      const input = {
+        studentId,
+        title: body.title,
+        text: body.text,
+        filePath: body.filePath === undefined || body.filePath === '' ? null : body.filePath,
+      };
+      const student = findStudent.get(input.studentId);
+      if (!student) return sendError(reply, 404, 'Student not found');
+      // Whole seconds, like the rest of the inbox, so that the texts sort as times.
+      const dateTime = ctx
+        .clock()
+        .toISOString()
+        .replace(/\.\d{3}Z$/, 'Z');
+      const row = insertMessage.get(
+        input.studentId,
+        input.title,
+        input.text,
+        dateTime,
+        input.filePath,
+      );
+      if (!row) throw new Error('inbox insert returned no row');
+      forget(input.studentId);
+      const message = toMessage(row);
+      const { delivered, deliveredBy } = ctx.push.publish(input.studentId, {
+        title: message.title,
+        body: message.text,
+        data: {
+          studentId: input.studentId,
+          schoolId: student.school_id,
+          notificationId: message.notificationId,
+        },
+      });
+      return reply
+        .code(201)
+        .send({ ...message, studentId: input.studentId, delivered, deliveredBy });
+    },
+  );
 }

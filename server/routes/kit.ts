@@ -1,19 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.ts';
 
-// Shared bits of the feature routes: id validation, error replies and the
+// Shared bits of the feature routes: error replies and the
 // absolute addresses of media files.
-
-const idSchema = { type: 'integer', minimum: 1, maximum: 2147483647 } as const;
-
-/** A params schema whose named values must be positive integers (Fastify answers 400 otherwise). */
-export function idParams(...names: string[]) {
-  return {
-    type: 'object',
-    required: names,
-    properties: Object.fromEntries(names.map((name) => [name, idSchema])),
-  } as const;
-}
 
 /** The error record every route answers with; `field` names the request field a refusal is about. */
 export function sendError(

@@ -1,8 +1,10 @@
+import { TypeCompiler } from '@sinclair/typebox/compiler';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { addressKey, issueOtp, verifyOtp, withdrawOtp, type OtpCredentials } from '../auth/otp.ts';
 import type { ServerContext } from '../context.ts';
 import { otpText } from '../sms/index.ts';
 import { originOf } from './kit.ts';
+import { LoginDetails, SendOtpParams, VerifyBody } from '../../contracts/signin.ts';
 
 interface StudentSummaryRow {
   schoolId: number;
@@ -12,14 +14,12 @@ interface StudentSummaryRow {
   attendanceType: string;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+const isVerifyBody = TypeCompiler.Compile(VerifyBody);
 
+// Checked here rather than before the handler: a malformed body still counts against the
+// client's address limit first, as verifyOtp orders it.
 function readCredentials(body: unknown): OtpCredentials | null {
-  if (!isRecord(body) || typeof body.otp !== 'string' || typeof body.phoneNumber !== 'string') {
-    return null;
-  }
+  if (!isVerifyBody.Check(body)) return null;
   return { otp: body.otp, phoneNumber: body.phoneNumber };
 }
 
@@ -39,6 +39,7 @@ export default function otpRoutes(app: FastifyInstance, ctx: ServerContext): voi
 
   app.get<{ Params: { mobileNumber: string } }>(
     '/otp/student/sendotp/:mobileNumber',
+    { schema: { params: SendOtpParams } },
     async (request, reply) => {
       const { mobileNumber } = request.params;
       const outcome = issueOtp(ctx, mobileNumber, addressKey(request.ip));
@@ -75,26 +76,32 @@ export default function otpRoutes(app: FastifyInstance, ctx: ServerContext): voi
     },
   );
 
-  app.post('/otp/student/verifyotp', (request, reply) => {
-    const outcome = verifyOtp(ctx, readCredentials(request.body), addressKey(request.ip));
-    switch (outcome.kind) {
-      case 'limited':
-        request.log.warn('OTP verify refused: too many failed attempts from this client');
-        return tooMany(
-          reply,
-          outcome.retryAfterSeconds,
-          'Too many failed sign-in attempts; try again later',
-        );
-      case 'malformed':
-        return reply.code(400).send({ status: 400, message: 'Send otp and phoneNumber as texts' });
-      case 'refused':
-        request.log.info({ reason: outcome.reason }, 'OTP refused');
-        return reply.code(401).send({ status: 401, message: 'Invalid OTP' });
-      case 'accepted':
-        return reply.send({
-          studentList: studentsOf.all(outcome.mobileNumber),
-          sessionToken: outcome.sessionToken,
-        });
-    }
-  });
+  app.post<{ Reply: unknown }>(
+    '/otp/student/verifyotp',
+    { schema: { response: { 200: LoginDetails } } },
+    (request, reply) => {
+      const outcome = verifyOtp(ctx, readCredentials(request.body), addressKey(request.ip));
+      switch (outcome.kind) {
+        case 'limited':
+          request.log.warn('OTP verify refused: too many failed attempts from this client');
+          return tooMany(
+            reply,
+            outcome.retryAfterSeconds,
+            'Too many failed sign-in attempts; try again later',
+          );
+        case 'malformed':
+          return reply
+            .code(400)
+            .send({ status: 400, message: 'Send otp and phoneNumber as texts' });
+        case 'refused':
+          request.log.info({ reason: outcome.reason }, 'OTP refused');
+          return reply.code(401).send({ status: 401, message: 'Invalid OTP' });
+        case 'accepted':
+          return reply.send({
+            studentList: studentsOf.all(outcome.mobileNumber),
+            sessionToken: outcome.sessionToken,
+          });
+      }
+    },
+  );
 }

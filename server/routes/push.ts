@@ -7,20 +7,20 @@ import { sessionExpiresAt } from '../auth/sessions.ts';
 import type { StreamEndReason } from '../push/hub.ts';
 import { TICKET_LIFETIME_MS } from '../push/tickets.ts';
 import { looksLikeSubscription } from '../push/webPush/subscription.ts';
-import { idParams, isRecord, sendError } from './kit.ts';
+import {
+  Registration,
+  RegistrationBody,
+  RegistrationParams,
+  RegistrationTokenParams,
+  StreamTicket,
+  StreamTicketBody,
+  WebPushKey,
+} from '../../contracts/push.ts';
+import { checkBody } from './bodies.ts';
+import { sendError } from './kit.ts';
 
 /** What a stream refused for a full cap is told to wait; slots free as streams close. */
 export const STREAM_RETRY_AFTER_SECONDS = 10;
-
-const deviceTokenPattern = /^[A-Za-z0-9._~:+=-]{16,512}$/;
-
-function readDeviceToken(body: unknown): string | null {
-  if (!isRecord(body)) return null;
-  const { deviceToken } = body;
-  return typeof deviceToken === 'string' && deviceTokenPattern.test(deviceToken)
-    ? deviceToken
-    : null;
-}
 
 interface RegistrationRow {
   nr_id: number;
@@ -30,27 +30,6 @@ interface RegistrationRow {
 
 function toRegistration(row: RegistrationRow) {
   return { nrId: row.nr_id, tokenId: row.token_id, deviceId: row.device_id };
-}
-
-interface RegistrationBody {
-  tokenId: string;
-  deviceId: string | null | undefined;
-}
-
-function readRegistration(body: unknown): RegistrationBody | string {
-  if (!isRecord(body)) return 'The body must be a JSON object';
-  const { tokenId, deviceId } = body;
-  if (typeof tokenId !== 'string' || tokenId === '' || tokenId.length > 4096) {
-    return 'tokenId must be a text of 1 to 4096 characters';
-  }
-  if (
-    deviceId !== undefined &&
-    deviceId !== null &&
-    (typeof deviceId !== 'string' || deviceId.length > 64)
-  ) {
-    return 'deviceId must be a text of at most 64 characters';
-  }
-  return { tokenId, deviceId };
 }
 
 type StudentParams = { schoolId: number; studentId: number };
@@ -93,11 +72,15 @@ export default function pushRoutes(app: FastifyInstance, ctx: ServerContext): vo
   const path = '/schools/:schoolId/notifications/registration/students/:studentId';
 
   // What a browser subscribes with (applicationServerKey); public by nature.
-  app.get('/push/web-push-key', (_request, reply) => {
-    const key = ctx.push.webPush?.publicKey;
-    if (key === undefined) return sendError(reply, 404, 'This server sends no web push');
-    return reply.header('cache-control', 'no-cache').send({ publicKey: key });
-  });
+  app.get(
+    '/push/web-push-key',
+    { schema: { response: { 200: WebPushKey } } },
+    (_request, reply) => {
+      const key = ctx.push.webPush?.publicKey;
+      if (key === undefined) return sendError(reply, 404, 'This server sends no web push');
+      return reply.header('cache-control', 'no-cache').send({ publicKey: key });
+    },
+  );
 
   // A push subscription names the address the server will post to: only push services.
   const refusalOf = (tokenId: string): string | null => {
@@ -111,7 +94,7 @@ export default function pushRoutes(app: FastifyInstance, ctx: ServerContext): vo
 
   app.get<{ Params: StudentParams }>(
     path,
-    { schema: { params: idParams('schoolId', 'studentId') }, preHandler: access },
+    { schema: { params: RegistrationParams, response: { 200: Registration } }, preHandler: access },
     (request, reply) => {
       const row = own.get(sessionKey(request), request.params.studentId);
       if (!row) return reply.code(204).send();
@@ -119,12 +102,14 @@ export default function pushRoutes(app: FastifyInstance, ctx: ServerContext): vo
     },
   );
 
-  app.post<{ Params: StudentParams }>(
+  app.post<{ Params: StudentParams; Body: RegistrationBody }>(
     path,
-    { schema: { params: idParams('schoolId', 'studentId') }, preHandler: access },
+    {
+      schema: { params: RegistrationParams, response: { 201: Registration } },
+      preHandler: [access, checkBody(RegistrationBody)],
+    },
     (request, reply) => {
-      const input = readRegistration(request.body);
-      if (typeof input === 'string') return sendError(reply, 400, input);
+      const input = request.body;
       const refusal = refusalOf(input.tokenId);
       if (refusal !== null) return sendError(reply, 400, refusal);
       const row = upsert.get(
@@ -139,12 +124,14 @@ export default function pushRoutes(app: FastifyInstance, ctx: ServerContext): vo
     },
   );
 
-  app.put<{ Params: StudentParams & { nrId: number } }>(
+  app.put<{ Params: StudentParams & { nrId: number }; Body: RegistrationBody }>(
     `${path}/token/:nrId`,
-    { schema: { params: idParams('schoolId', 'studentId', 'nrId') }, preHandler: access },
+    {
+      schema: { params: RegistrationTokenParams, response: { 200: Registration } },
+      preHandler: [access, checkBody(RegistrationBody)],
+    },
     (request, reply) => {
-      const input = readRegistration(request.body);
-      if (typeof input === 'string') return sendError(reply, 400, input);
+      const input = request.body;
       const refusal = refusalOf(input.tokenId);
       if (refusal !== null) return sendError(reply, 400, refusal);
       const row = update.get(
@@ -163,16 +150,20 @@ export default function pushRoutes(app: FastifyInstance, ctx: ServerContext): vo
   // Server-sent events for the web adapter. An EventSource cannot send a bearer
   // token, so a signed-in request buys a one-use ticket and the stream's address
   // carries that instead: no session, no stream.
-  app.post('/push/stream-ticket', { preHandler: requireSession(ctx) }, (request, reply) => {
-    const deviceToken = readDeviceToken(request.body);
-    if (deviceToken === null) {
-      return sendError(reply, 400, 'Send {"deviceToken": "<16 to 512 token characters>"}');
-    }
-    const ticket = ctx.push.tickets.issue(sessionKey(request), deviceToken);
-    return reply
-      .header('cache-control', 'no-store')
-      .send({ ticket, expiresInSeconds: TICKET_LIFETIME_MS / 1000 });
-  });
+  app.post<{ Body: StreamTicketBody }>(
+    '/push/stream-ticket',
+    {
+      schema: { response: { 200: StreamTicket } },
+      preHandler: [requireSession(ctx), checkBody(StreamTicketBody)],
+    },
+    (request, reply) => {
+      const { deviceToken } = request.body;
+      const ticket = ctx.push.tickets.issue(sessionKey(request), deviceToken);
+      return reply
+        .header('cache-control', 'no-store')
+        .send({ ticket, expiresInSeconds: TICKET_LIFETIME_MS / 1000 });
+    },
+  );
 
   app.addHook('preClose', (done) => {
     ctx.push.endAll('shutdown');

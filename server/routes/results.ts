@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import { requireSchool, requireStudent } from '../auth/access.ts';
-import { idParams, sendError } from './kit.ts';
+import { sendError } from './kit.ts';
 import { examPapers } from './timetable.ts';
+import { ResultsParams, SubjectResults } from '../../contracts/results.ts';
+import { ExamSchedule, ExamScheduleParams } from '../../contracts/timetable.ts';
 
 export default function resultsRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
@@ -33,7 +35,7 @@ export default function resultsRoutes(app: FastifyInstance, ctx: ServerContext):
   app.get<{ Params: { schoolId: number; examId: number; standardId: number } }>(
     '/schools/:schoolId/exams/:examId/standards/:standardId/timetable',
     {
-      schema: { params: idParams('schoolId', 'examId', 'standardId') },
+      schema: { params: ExamScheduleParams, response: { 200: ExamSchedule } },
       preHandler: requireSchool(ctx),
     },
     (request, reply) => {
@@ -53,7 +55,7 @@ export default function resultsRoutes(app: FastifyInstance, ctx: ServerContext):
   app.get<{ Params: { schoolId: number; esId: number; studentId: number } }>(
     '/schools/:schoolId/examstandard/:esId/students/:studentId',
     {
-      schema: { params: idParams('schoolId', 'esId', 'studentId') },
+      schema: { params: ResultsParams, response: { 200: SubjectResults } },
       preHandler: requireStudent(ctx),
     },
     (request, reply) => {

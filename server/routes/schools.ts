@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { requireSchool } from '../auth/access.ts';
 import type { ServerContext } from '../context.ts';
-import { absoluteMediaUrl, idParams } from './kit.ts';
+import { absoluteMediaUrl } from './kit.ts';
+import { AcademicYears, School, SchoolParams } from '../../contracts/schools.ts';
 
 interface SchoolRow {
   school_id: number;
@@ -24,13 +25,16 @@ export default function schoolsRoutes(app: FastifyInstance, ctx: ServerContext):
   );
   const school = ctx.db.prepare<[number], SchoolRow>('SELECT * FROM schools WHERE school_id = ?');
 
-  app.get('/schools/years', () =>
+  app.get('/schools/years', { schema: { response: { 200: AcademicYears } } }, () =>
     years.all().map((year) => ({ ...year, running: year.running === 1 })),
   );
 
   app.get<{ Params: { schoolId: number } }>(
     '/schools/:schoolId',
-    { schema: { params: idParams('schoolId') }, preHandler: requireSchool(ctx) },
+    {
+      schema: { params: SchoolParams, response: { 200: School } },
+      preHandler: requireSchool(ctx),
+    },
     (request, reply) => {
       const row = school.get(request.params.schoolId);
       if (!row) return reply.code(404).send({ status: 404, message: 'School not found' });

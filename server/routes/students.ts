@@ -2,12 +2,20 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import multipart from '@fastify/multipart';
+import type { Static } from '@sinclair/typebox';
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import { requireStudent } from '../auth/access.ts';
 import { strongEtag } from '../replies.ts';
 import { removeUpload, UPLOADS_PREFIX } from '../uploads.ts';
-import { absoluteMediaUrl, idParams, isRecord, sendError } from './kit.ts';
+import {
+  PictureReply,
+  ProfileUpdate,
+  StudentDetails,
+  StudentParams as StudentParamsSchema,
+} from '../../contracts/students.ts';
+import { checkBody } from './bodies.ts';
+import { absoluteMediaUrl, isRecord, sendError } from './kit.ts';
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 
@@ -32,7 +40,7 @@ interface StudentRow {
   profile_url: string | null;
 }
 
-function toDetails(ctx: ServerContext, request: FastifyRequest, row: StudentRow) {
+function toDetails(ctx: ServerContext, request: FastifyRequest, row: StudentRow): StudentDetails {
   const hasAddress = [
     row.address_line1,
     row.address_line2,
@@ -66,7 +74,7 @@ function toDetails(ctx: ServerContext, request: FastifyRequest, row: StudentRow)
 }
 
 /** The version of a profile: its GET answers it as the ETag, a PUT may ask for it (If-Match). */
-function detailsTag(details: ReturnType<typeof toDetails>): string {
+function detailsTag(details: StudentDetails): string {
   return strongEtag(JSON.stringify(details));
 }
 
@@ -78,87 +86,40 @@ export function ifMatchHits(header: string, etag: string): boolean {
   });
 }
 
-// Body field -> column, the longest text accepted and the field's name in a refusal.
-const textFields = {
-  firstName: ['first_name', 60, 'The first name'],
-  lastName: ['last_name', 60, 'The last name'],
-  phoneNumber: ['phone_number', 15, 'The phone number'],
-  bloodGroup: ['blood_group', 10, 'The blood group'],
-  parentName: ['parent_name', 100, 'The parent name'],
-  siblingName: ['sibling_name', 100, 'The sibling name'],
-  siblingClass: ['sibling_class', 30, 'The sibling class'],
-  dob: ['dob', 10, 'The date of birth'],
-  email: ['email', 254, 'The e-mail'],
-} as const;
+// Body field -> column. The limits and refusals are the contract's (ProfileUpdate).
+const textColumns = {
+  firstName: 'first_name',
+  lastName: 'last_name',
+  phoneNumber: 'phone_number',
+  bloodGroup: 'blood_group',
+  parentName: 'parent_name',
+  siblingName: 'sibling_name',
+  siblingClass: 'sibling_class',
+  dob: 'dob',
+  email: 'email',
+} as const satisfies Record<Exclude<keyof ProfileUpdate, 'address'>, string>;
 
-const addressFields = {
-  line1: ['address_line1', 200, 'Address line 1'],
-  line2: ['address_line2', 200, 'Address line 2'],
-  city: ['address_city', 100, 'The city'],
-  postalCode: ['address_postal_code', 12, 'The pincode'],
+const addressColumns = {
+  line1: 'address_line1',
+  line2: 'address_line2',
+  city: 'address_city',
+  postalCode: 'address_postal_code',
 } as const;
 
 type Changes = Map<string, string | null>;
 
-/** Why an update was refused: a sentence a parent can act on, and the body field it is about. */
-export interface Refusal {
-  message: string;
-  field?: string;
-}
-
-function isDayMonthYear(text: string): boolean {
-  const match = /^(\d{2})-(\d{2})-(\d{4})$/.exec(text);
-  if (!match) return false;
-  const [day, month, year] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const date = new Date(Date.UTC(year, month - 1, day));
-  return (
-    date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day
-  );
-}
-
-function textRefusal(value: unknown, max: number, label: string, field: string): Refusal | null {
-  if (typeof value !== 'string') return { message: `${label} must be text.`, field };
-  if (value.length > max) return { message: `${label} can have at most ${max} characters.`, field };
-  return null;
-}
-
-/** The columns a profile update sets; fields left out of the body stay as they are. */
-function readUpdate(body: unknown): Changes | Refusal {
-  if (!isRecord(body)) return { message: 'The profile could not be read.' };
+/** The columns an update the contract took sets; fields left out stay as they are. */
+function changesOf(update: ProfileUpdate): Changes {
   const changes: Changes = new Map();
-  for (const [field, [column, max, label]] of Object.entries(textFields)) {
-    const value = body[field];
-    if (value === undefined) continue;
-    if (value === null) {
-      if (field === 'firstName') return { message: 'The first name cannot be empty.', field };
-      changes.set(column, null);
-      continue;
-    }
-    if (field === 'dob') {
-      if (value !== '' && (typeof value !== 'string' || !isDayMonthYear(value))) {
-        return { message: 'The date of birth must be a date written DD-MM-YYYY.', field };
-      }
-    } else {
-      const refusal = textRefusal(value, max, label, field);
-      if (refusal) return refusal;
-    }
-    if (field === 'firstName' && typeof value === 'string' && value.trim() === '') {
-      return { message: 'The first name cannot be empty.', field };
-    }
-    changes.set(column, value as string);
+  for (const [field, column] of Object.entries(textColumns)) {
+    const value = update[field as keyof typeof textColumns];
+    if (value !== undefined) changes.set(column, value);
   }
-  const address = body.address;
-  if (address === null) {
-    for (const [column] of Object.values(addressFields)) changes.set(column, null);
-  } else if (address !== undefined) {
-    if (!isRecord(address)) return { message: 'The address could not be read.', field: 'address' };
-    for (const [field, [column, max, label]] of Object.entries(addressFields)) {
-      const value = address[field] ?? null;
-      if (value !== null) {
-        const refusal = textRefusal(value, max, label, `address.${field}`);
-        if (refusal) return refusal;
-      }
-      changes.set(column, value as string | null);
+  const { address } = update;
+  if (address !== undefined) {
+    // A given address replaces all four lines: those left out are cleared.
+    for (const [field, column] of Object.entries(addressColumns)) {
+      changes.set(column, address?.[field as keyof typeof addressColumns] ?? null);
     }
   }
   return changes;
@@ -213,7 +174,7 @@ function isTooLarge(error: unknown): boolean {
   return isRecord(error) && error.code === 'FST_REQ_FILE_TOO_LARGE';
 }
 
-type StudentParams = { schoolId: number; studentId: number };
+type StudentParams = Static<typeof StudentParamsSchema>;
 
 export default function studentsRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
@@ -245,14 +206,12 @@ export default function studentsRoutes(app: FastifyInstance, ctx: ServerContext)
     limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 10, parts: 11, headerPairs: 50 },
   });
 
-  const options = {
-    schema: { params: idParams('schoolId', 'studentId') },
-    preHandler: requireStudent(ctx),
-  };
+  const access = requireStudent(ctx);
+  const options = { schema: { params: StudentParamsSchema }, preHandler: access };
 
   app.get<{ Params: StudentParams }>(
     '/schools/:schoolId/students/:studentId',
-    options,
+    { ...options, schema: { ...options.schema, response: { 200: StudentDetails } } },
     (request, reply) => {
       const row = findStudent.get(request.params.studentId, request.params.schoolId);
       if (!row) return sendError(reply, 404, 'Student not found');
@@ -262,10 +221,11 @@ export default function studentsRoutes(app: FastifyInstance, ctx: ServerContext)
     },
   );
 
-  app.put<{ Params: StudentParams }>(
+  app.put<{ Params: StudentParams; Body: ProfileUpdate }>(
     '/schools/:schoolId/students/:studentId',
     {
-      ...options,
+      schema: { params: StudentParamsSchema, response: { 200: StudentDetails } },
+      preHandler: [access, checkBody(ProfileUpdate, { field: true })],
       // A body that is not JSON is refused in words a parent can read; the rest as everywhere.
       errorHandler: (error: FastifyError, _request, reply) => {
         if (error.statusCode !== 400 || error.validation) throw error;
@@ -274,10 +234,7 @@ export default function studentsRoutes(app: FastifyInstance, ctx: ServerContext)
     },
     (request, reply) => {
       const { schoolId, studentId } = request.params;
-      const changes = readUpdate(request.body);
-      if (!(changes instanceof Map)) {
-        return sendError(reply, 400, changes.message, changes.field);
-      }
+      const changes = changesOf(request.body);
       // A save made from an older version would put back what another phone changed since:
       // with If-Match it is stored only over the version it was edited from. Without one
       // (older apps) it is stored as it comes.
@@ -312,7 +269,7 @@ export default function studentsRoutes(app: FastifyInstance, ctx: ServerContext)
 
   app.post<{ Params: StudentParams }>(
     '/schools/:schoolId/students/:studentId/dp',
-    options,
+    { ...options, schema: { ...options.schema, response: { 200: PictureReply } } },
     async (request, reply) => {
       const { schoolId, studentId } = request.params;
       if (!request.isMultipart())

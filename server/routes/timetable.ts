@@ -2,14 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/index.ts';
 import type { ServerContext } from '../context.ts';
 import { requireSchool } from '../auth/access.ts';
-import { idParams, sendError } from './kit.ts';
-
-export interface ExamPaper {
-  exDate: string;
-  startTime: string;
-  endTime: string;
-  subject: { subjectId: number; name: string };
-}
+import { sendError } from './kit.ts';
+import {
+  StandardExams,
+  StandardTimetable,
+  TimetableParams,
+  TimetableQuery,
+  type ExamPaper,
+} from '../../contracts/timetable.ts';
 
 interface PaperRow {
   es_id: number;
@@ -59,12 +59,9 @@ export default function timetableRoutes(app: FastifyInstance, ctx: ServerContext
     '/schools/:schoolId/standards/:standardId/timetable',
     {
       schema: {
-        params: idParams('schoolId', 'standardId'),
-        querystring: {
-          type: 'object',
-          required: ['year'],
-          properties: { year: { type: 'integer', minimum: 1, maximum: 2147483647 } },
-        },
+        params: TimetableParams,
+        querystring: TimetableQuery,
+        response: { 200: StandardTimetable },
       },
       preHandler: requireSchool(ctx),
     },
@@ -84,7 +81,10 @@ export default function timetableRoutes(app: FastifyInstance, ctx: ServerContext
 
   app.get<{ Params: { schoolId: number; standardId: number } }>(
     '/schools/:schoolId/exams/standards/:standardId',
-    { schema: { params: idParams('schoolId', 'standardId') }, preHandler: requireSchool(ctx) },
+    {
+      schema: { params: TimetableParams, response: { 200: StandardExams } },
+      preHandler: requireSchool(ctx),
+    },
     (request, reply) => {
       const rows = exams.all(request.params.schoolId, request.params.standardId);
       if (rows.length === 0) return reply.code(204).send();

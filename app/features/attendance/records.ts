@@ -1,18 +1,6 @@
-import { asId, asList, asText, field, isRecord } from '../../core/json';
-
-/** One attendance entry of the student, as the server sends it. */
-export interface AttendanceMark {
-  /** "YYYY-MM-DD"; matched as text against the calendar's day keys. */
-  attendanceDate: string;
-  /** "P" present, "A" absent; anything else counts as no mark. */
-  state: string;
-}
-
-/** One subject of the school. */
-export interface Subject {
-  subjectId: number;
-  name: string;
-}
+import type { Subject } from '../../../contracts/attendance';
+import { fieldOf } from '../../core/contract';
+import { asId, asList, asText, isRecord } from '../../core/json';
 
 export interface SubjectChoice {
   label: string;
@@ -29,9 +17,9 @@ export function subjectChoices(subjects: unknown): SubjectChoice[] {
   const choices: SubjectChoice[] = [];
   for (const entry of asList(subjects) ?? []) {
     if (!isRecord(entry)) continue;
-    const value = asId(field(entry, 'subjectId'));
+    const value = asId(fieldOf<typeof Subject>(entry, 'subjectId'));
     if (value === undefined) continue;
-    choices.push({ label: asText(field(entry, 'name')), value });
+    choices.push({ label: asText(fieldOf<typeof Subject>(entry, 'name')), value });
   }
   return choices;
 }

@@ -1,30 +1,19 @@
-import { asId, asList, asText, isRecord } from '../../core/json';
+import type { BusPosition, RouteStaff } from '../../../contracts/bus';
+import { fieldOf } from '../../core/contract';
+import { asId, asList, asText } from '../../core/json';
 import type { PickerItem } from '../../ui/Picker';
 
 // Replies as the school server sends them; slices may hold anything (null, an
 // error record), so the screens read them only through the readers below.
 
-/** A staff member of the school; those of `type` 0 are bus routes. */
-export interface RouteStaff {
-  type?: unknown;
-  routeName?: string | null;
-  nonTeachingStaffId?: string | number | null;
-}
-
-/** The last reported position of a bus. */
-export interface BusPosition {
-  latitude?: string | number | null;
-  longitude?: string | number | null;
-}
-
 /** The picker entries of the route list: staff of `type` the number 0, in the reply's order. */
 export function routeItems(routeNames: unknown): PickerItem[] {
   const items: PickerItem[] = [];
   for (const entry of asList(routeNames) ?? []) {
-    if (!isRecord(entry) || entry.type !== 0) continue;
-    const value = asId(entry.nonTeachingStaffId);
+    if (fieldOf<typeof RouteStaff>(entry, 'type') !== 0) continue;
+    const value = asId(fieldOf<typeof RouteStaff>(entry, 'nonTeachingStaffId'));
     if (value === undefined) continue;
-    items.push({ label: asText(entry.routeName), value });
+    items.push({ label: asText(fieldOf<typeof RouteStaff>(entry, 'routeName')), value });
   }
   return items;
 }
@@ -40,9 +29,8 @@ export function parseDecimal(value: unknown): number | null {
 
 /** Where slice `route` puts the bus; null when it holds no position that parses. */
 export function busPositionOf(route: unknown): { latitude: number; longitude: number } | null {
-  if (!isRecord(route)) return null;
-  const latitude = parseDecimal(route.latitude);
-  const longitude = parseDecimal(route.longitude);
+  const latitude = parseDecimal(fieldOf<typeof BusPosition>(route, 'latitude'));
+  const longitude = parseDecimal(fieldOf<typeof BusPosition>(route, 'longitude'));
   if (latitude === null || longitude === null) return null;
   if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return null;
   return { latitude, longitude };

@@ -1,3 +1,4 @@
+import type { FeedbackBody as ContractBody } from '../../../contracts/feedback';
 import { apiPath, type PathValue } from '../../core/server/conventions';
 import { confirmsSuccess } from '../../core/server/client';
 import { OUTBOX_RETRY_HOURS, type ReturnedWhy } from '../../core/server/outbox';
@@ -6,13 +7,8 @@ import { isDroppedReply } from '../../core/server/session';
 import { directRequest } from '../../core/server/operations';
 import type { AppThunk } from '../../core/types';
 
-/** The body of a feedback, its fields in the order they are sent. */
-export interface FeedbackBody {
-  description: string;
-  deviceInfo: string;
-  /** 1 to 5, or "" when no rating was chosen. */
-  rating: number | '';
-}
+/** The body of a feedback as the form sends it, its fields in that order: a rating of 1 to 5, or "" for none. */
+export type FeedbackBody = Required<Omit<ContractBody, 'rating'>> & { rating: number | '' };
 
 /**
  * Sends one feedback. True only for a real reply (a 2xx with the server's JSON, or

@@ -1,22 +1,10 @@
-import { asList, asText, field } from '../../core/json';
+import type { EventMedia, GalleryEvent } from '../../../contracts/gallery';
+import { fieldOf } from '../../core/contract';
+import { asList, asText } from '../../core/json';
 import { isImagePath } from './imagePath';
 
 // Replies as the school server sends them; slices may hold anything (null, an
 // error record), so the screens read them only through the readers below.
-
-/** One photo or video of an event. */
-export interface EventMedia {
-  imagePath?: string | null;
-  description?: string | null;
-}
-
-/** One school event of the gallery. */
-export interface GalleryEvent {
-  title?: string | null;
-  eventDate?: string | null;
-  description?: string | null;
-  eventImageList?: EventMedia[] | null;
-}
 
 /** null: the server refused the list ("Gallery is empty"); otherwise the events (none for a non-list). */
 export function galleryEvents(slice: unknown): readonly unknown[] | null {
@@ -24,16 +12,20 @@ export function galleryEvents(slice: unknown): readonly unknown[] | null {
   return asList(slice) ?? [];
 }
 
-export const eventTitle = (event: unknown): string => asText(field(event, 'title'));
-export const eventDescription = (event: unknown): string => asText(field(event, 'description'));
+export const eventTitle = (event: unknown): string =>
+  asText(fieldOf<typeof GalleryEvent>(event, 'title'));
+export const eventDescription = (event: unknown): string =>
+  asText(fieldOf<typeof GalleryEvent>(event, 'description'));
 
 /** The event's photos and videos; none when the list is absent, null or not a list. */
 export function eventMedia(event: unknown): readonly unknown[] {
-  return asList(field(event, 'eventImageList')) ?? [];
+  return asList(fieldOf<typeof GalleryEvent>(event, 'eventImageList')) ?? [];
 }
 
-export const mediaPath = (media: unknown): string => asText(field(media, 'imagePath'));
-export const mediaCaption = (media: unknown): string => asText(field(media, 'description'));
+export const mediaPath = (media: unknown): string =>
+  asText(fieldOf<typeof EventMedia>(media, 'imagePath'));
+export const mediaCaption = (media: unknown): string =>
+  asText(fieldOf<typeof EventMedia>(media, 'description'));
 
 export type Thumbnail = { kind: 'image'; source: string } | { kind: 'video' } | { kind: 'none' };
 

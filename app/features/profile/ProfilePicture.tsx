@@ -3,7 +3,8 @@ import { asId, field } from '../../core/json';
 import { useAppDispatch, useAppSelector, usePlatform } from '../../core/store';
 import placeholder from '../../assets/images/placeholder.png';
 import { useProfileLoad } from './profileLoad';
-import { ownDetails, profileUrlOf } from './records';
+import { profileUrlOf } from './pictureUrl';
+import { ownDetails } from './records';
 import { isSuccess, uploadPicture } from './requests';
 import { photoPickerOptions, photoUploadForm } from './uploadForm';
 

@@ -1,4 +1,5 @@
-import { asText, field, isPresent, isRecord } from '../../core/json';
+import type { StudentDetails } from '../../../contracts/students';
+import { asText, field, isRecord } from '../../core/json';
 
 /** A postal address: a student's home, or a school's (in its template). */
 export interface Address {
@@ -8,35 +9,11 @@ export interface Address {
   postalCode: string;
 }
 
-/**
- * The student's profile as the server sends it. Every field may be absent or
- * null; before the first reply the slice is an empty list, and an error record
- * may arrive in its place, so screens read it only through the readers below.
- */
-export interface StudentDetails {
-  firstName?: string | null;
-  lastName?: string | null;
-  dob?: string | null;
-  bloodGroup?: string | null;
-  parentName?: string | null;
-  phoneNumber?: string | null;
-  email?: string | null;
-  siblingName?: string | null;
-  siblingClass?: string | null;
-  address?: Partial<Record<keyof Address, string | null>> | null;
-  profileUrl?: string | null;
-}
-
-export type DetailTextField =
-  | 'firstName'
-  | 'lastName'
-  | 'dob'
-  | 'bloodGroup'
-  | 'parentName'
-  | 'phoneNumber'
-  | 'email'
-  | 'siblingName'
-  | 'siblingClass';
+/** The profile's own texts (the contract's StudentDetails). */
+export type DetailTextField = Exclude<
+  keyof StudentDetails,
+  'studentId' | 'schoolId' | 'standardId' | 'attendanceType' | 'address' | 'profileUrl'
+>;
 
 export const addressFields: readonly (keyof Address)[] = ['line1', 'line2', 'city', 'postalCode'];
 
@@ -71,12 +48,6 @@ export function addressOf(details: unknown): Address {
 /** "First Last", with an absent part as empty text (so a lone name keeps its space). */
 export function fullName(details: unknown): string {
   return `${detailText(details, 'firstName')} ${detailText(details, 'lastName')}`;
-}
-
-/** The photo's address on the server, or null when there is none. */
-export function profileUrlOf(details: unknown): string | null {
-  const url = field(details, 'profileUrl');
-  return isPresent(url) && typeof url === 'string' && url !== '' ? url : null;
 }
 
 /**

@@ -1,3 +1,6 @@
+import type { ErrorReply } from '../../../contracts/kit';
+import type { ProfileUpdate } from '../../../contracts/students';
+import { fieldOf } from '../../core/contract';
 import { setSlice } from '../../core/actions';
 import { field } from '../../core/json';
 import { apiPath, type PathValue } from '../../core/server/conventions';
@@ -6,19 +9,10 @@ import { directRequest, fetchIntoSlice, versionOf } from '../../core/server/oper
 import type { AppThunk } from '../../core/types';
 import type { Address } from './records';
 
-/** The body of a profile update, fields in the order the server is sent them. */
-export interface StudentUpdate {
-  firstName?: unknown;
-  lastName?: unknown;
-  phoneNumber?: unknown;
-  bloodGroup?: unknown;
-  parentName?: unknown;
-  siblingName?: unknown;
-  siblingClass?: unknown;
-  dob?: unknown;
-  email?: unknown;
+/** The body of a profile update: the contract's fields (ProfileUpdate), as the editor holds them. */
+export type StudentUpdate = { [K in Exclude<keyof ProfileUpdate, 'address'>]?: unknown } & {
   address?: Address;
-}
+};
 
 export function isSuccess(status: number): boolean {
   return status >= 200 && status < 300;
@@ -71,7 +65,7 @@ const REASON_MAX_LENGTH = 200;
 export async function refusalReason(reply: ServerReply): Promise<string | undefined> {
   if (reply.status !== 400) return undefined;
   const body = await reply.json().catch(() => undefined);
-  const message = field(body, 'message');
+  const message = fieldOf<typeof ErrorReply>(body, 'message');
   if (typeof message !== 'string') return undefined;
   const reason = message.trim();
   return reason !== '' && reason.length <= REASON_MAX_LENGTH ? reason : undefined;

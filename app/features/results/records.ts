@@ -1,22 +1,11 @@
-import { asList, asText, field, isPresent } from '../../core/json';
-import type { ExamScheduleEntry } from '../timetable/records';
-
-/** The schedule of one exam for one class. */
-export interface ExamSchedule {
-  esId: number;
-  essList: ExamScheduleEntry[];
-}
-
-/** One subject's marks; -2 is absent, -1 not available. */
-export interface SubjectResult {
-  subjectName: string;
-  marks: number;
-  maxMarks: number;
-}
+import type { SubjectResult } from '../../../contracts/results';
+import type { ExamSchedule } from '../../../contracts/timetable';
+import { fieldOf } from '../../core/contract';
+import { asList, asText, isPresent } from '../../core/json';
 
 /** Present: there and not null; an empty list counts. */
 export function hasEssList(value: unknown): boolean {
-  return isPresent(field(value, 'essList'));
+  return isPresent(fieldOf<typeof ExamSchedule>(value, 'essList'));
 }
 
 export interface ResultRow {
@@ -28,8 +17,8 @@ export interface ResultRow {
 /** The rows of a results slice; a value that is not a list has none. */
 export function resultRows(results: unknown): ResultRow[] {
   return (asList(results) ?? []).map((entry) => ({
-    subjectName: asText(field(entry, 'subjectName')),
-    marks: field(entry, 'marks'),
-    maxMarks: asText(field(entry, 'maxMarks')),
+    subjectName: asText(fieldOf<typeof SubjectResult>(entry, 'subjectName')),
+    marks: fieldOf<typeof SubjectResult>(entry, 'marks'),
+    maxMarks: asText(fieldOf<typeof SubjectResult>(entry, 'maxMarks')),
   }));
 }

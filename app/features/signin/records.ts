@@ -1,31 +1,12 @@
-import { asId, asList, asText, field, isRecord, type JsonRecord } from '../../core/json';
+import type { AcademicYear, School } from '../../../contracts/schools';
+import type { LoginDetails, StudentSummary } from '../../../contracts/signin';
+import { fieldOf } from '../../core/contract';
+import { asId, asList, asText, isRecord, type JsonRecord } from '../../core/json';
 
 // The sign-in records as the server sends them. Slices hold replies whole, so every
 // reader takes `unknown` and treats a value of another shape as absent.
 
 export type Id = string | number;
-
-/** One student of a mobile number; the chosen one is the slice `selectedStudent`. */
-export interface StudentSummary {
-  schoolId: Id;
-  studentId: Id;
-  standardId: Id;
-  firstName: string;
-  /** "daily" or "hourly" */
-  attendanceType: string;
-}
-
-/** The verify reply; the slice `loginDetails` holds false after a refused OTP. */
-export interface LoginDetails {
-  studentList: StudentSummary[];
-  /** Given by servers that check who asks; sent back as a bearer token. */
-  sessionToken?: string;
-}
-
-export interface AcademicYear {
-  eduYearId: Id;
-  running: boolean;
-}
 
 export interface SchoolAddress {
   line1: string;
@@ -39,13 +20,6 @@ export interface SchoolTemplate {
   address?: SchoolAddress;
 }
 
-/** The slice `school`; it starts as an empty list, on which every field reads as absent. */
-export interface School {
-  name: string;
-  schoolCode: string | number;
-  template?: SchoolTemplate;
-}
-
 /** The ids the main area is opened with. */
 export interface StudentIds {
   schoolId: Id | undefined;
@@ -55,7 +29,7 @@ export interface StudentIds {
 
 /** The entries of `studentList`, or null when the value holds no such list. */
 export function studentListOf(loginDetails: unknown): readonly unknown[] | null {
-  return asList(field(loginDetails, 'studentList'));
+  return asList(fieldOf<typeof LoginDetails>(loginDetails, 'studentList'));
 }
 
 /** A record with at least one field (the initial `loginDetails` is an empty record). */
@@ -65,19 +39,19 @@ export function isFilledRecord(value: unknown): value is JsonRecord {
 
 /** A student has been chosen when `selectedStudent` names a school. */
 export function hasChosenStudent(selectedStudent: unknown): boolean {
-  return asId(field(selectedStudent, 'schoolId')) !== undefined;
+  return asId(fieldOf<typeof StudentSummary>(selectedStudent, 'schoolId')) !== undefined;
 }
 
 export function studentIdsOf(student: unknown): StudentIds {
   return {
-    schoolId: asId(field(student, 'schoolId')),
-    studentId: asId(field(student, 'studentId')),
-    standardId: asId(field(student, 'standardId')),
+    schoolId: asId(fieldOf<typeof StudentSummary>(student, 'schoolId')),
+    studentId: asId(fieldOf<typeof StudentSummary>(student, 'studentId')),
+    standardId: asId(fieldOf<typeof StudentSummary>(student, 'standardId')),
   };
 }
 
 export function isRunningYear(entry: unknown): boolean {
-  return field(entry, 'running') === true;
+  return fieldOf<typeof AcademicYear>(entry, 'running') === true;
 }
 
 function readAddress(value: unknown): SchoolAddress | undefined {
@@ -92,7 +66,7 @@ function readAddress(value: unknown): SchoolAddress | undefined {
 
 /** The school's template, or undefined when the slice has none. */
 export function schoolTemplateOf(school: unknown): SchoolTemplate | undefined {
-  const template = field(school, 'template');
+  const template = fieldOf<typeof School>(school, 'template');
   if (!isRecord(template)) return undefined;
   const logoPath = template.logoPath;
   const address = readAddress(template.address);
@@ -104,12 +78,12 @@ export function schoolTemplateOf(school: unknown): SchoolTemplate | undefined {
 
 /** The school's name as text; empty when absent. */
 export function schoolNameOf(school: unknown): string {
-  return asText(field(school, 'name'));
+  return asText(fieldOf<typeof School>(school, 'name'));
 }
 
 /** The school's code as it comes (text or number); empty when absent. */
 export function schoolCodeOf(school: unknown): string | number {
-  const code = field(school, 'schoolCode');
+  const code = fieldOf<typeof School>(school, 'schoolCode');
   return typeof code === 'number' && Number.isFinite(code) ? code : asText(code);
 }
 
@@ -151,7 +125,7 @@ export function storedSignInRoad(
   loginDetails: unknown,
   selectedStudent: unknown,
 ): StoredSignInRoad {
-  const token = field(loginDetails, 'sessionToken');
+  const token = fieldOf<typeof LoginDetails>(loginDetails, 'sessionToken');
   const stored = isFilledRecord(loginDetails) || hasChosenStudent(selectedStudent);
   if (typeof token !== 'string' || token === '') return { to: stored ? 'signOut' : 'form' };
   const students = studentListOf(loginDetails) ?? [];

@@ -1,25 +1,16 @@
-import { asId, asList, asText, field, isRecord } from '../../core/json';
+import type {
+  Exam,
+  ExamPaper,
+  StandardExams,
+  StandardTimetable,
+} from '../../../contracts/timetable';
+import { fieldOf } from '../../core/contract';
+import { asId, asList, asText, isRecord } from '../../core/json';
 
-/** A class's weekly timetable. */
-export interface StandardTimetable {
-  days: { day: string; periods: { name: string }[] }[];
-}
-
-/** One paper of an exam schedule. */
-export interface ExamScheduleEntry {
-  /** ISO 8601 date or date-time. */
-  exDate: string;
-  /** 24-hour "HH:mm" (more may follow). */
-  startTime: string;
-  endTime: string;
-  subject: { name: string };
-}
-
-/** One exam of the class; `essList` is missing or null while it has no schedule. */
-export interface StandardExam {
-  exam: { examId: number; name: string };
-  essList?: ExamScheduleEntry[] | null;
-}
+type Day = (typeof StandardTimetable)['properties']['days']['items'];
+type Period = Day['properties']['periods']['items'];
+type ExamEntry = (typeof StandardExams)['items'];
+type Paper = (typeof ExamPaper)['properties'];
 
 /** What a 204 of the exams request stands for; no screen shows its text. */
 export const NO_TIMETABLE = {
@@ -33,9 +24,11 @@ export interface TimetableDay {
 
 /** The days of a timetable slice; null, the empty list or a record without `days` has none. */
 export function timetableDays(timetable: unknown): TimetableDay[] {
-  return (asList(field(timetable, 'days')) ?? []).map((entry) => ({
-    day: asText(field(entry, 'day')),
-    periods: (asList(field(entry, 'periods')) ?? []).map((period) => asText(field(period, 'name'))),
+  return (asList(fieldOf<typeof StandardTimetable>(timetable, 'days')) ?? []).map((entry) => ({
+    day: asText(fieldOf<Day>(entry, 'day')),
+    periods: (asList(fieldOf<Day>(entry, 'periods')) ?? []).map((period) =>
+      asText(fieldOf<Period>(period, 'name')),
+    ),
   }));
 }
 
@@ -50,10 +43,14 @@ export interface ExamChoice {
 export function examChoices(standardExams: unknown): ExamChoice[] {
   const choices: ExamChoice[] = [];
   for (const entry of asList(standardExams) ?? []) {
-    const exam = field(entry, 'exam');
-    const examId = asId(field(exam, 'examId'));
+    const exam = fieldOf<ExamEntry>(entry, 'exam');
+    const examId = asId(fieldOf<typeof Exam>(exam, 'examId'));
     if (!isRecord(exam) || examId === undefined) continue;
-    choices.push({ examId, name: asText(field(exam, 'name')), essList: field(entry, 'essList') });
+    choices.push({
+      examId,
+      name: asText(fieldOf<typeof Exam>(exam, 'name')),
+      essList: fieldOf<ExamEntry>(entry, 'essList'),
+    });
   }
   return choices;
 }
@@ -67,9 +64,11 @@ export interface PaperRow {
 
 export function paperRows(essList: unknown): PaperRow[] {
   return (asList(essList) ?? []).map((entry) => ({
-    exDate: field(entry, 'exDate'),
-    startTime: field(entry, 'startTime'),
-    endTime: field(entry, 'endTime'),
-    subjectName: asText(field(field(entry, 'subject'), 'name')),
+    exDate: fieldOf<typeof ExamPaper>(entry, 'exDate'),
+    startTime: fieldOf<typeof ExamPaper>(entry, 'startTime'),
+    endTime: fieldOf<typeof ExamPaper>(entry, 'endTime'),
+    subjectName: asText(
+      fieldOf<Paper['subject']>(fieldOf<typeof ExamPaper>(entry, 'subject'), 'name'),
+    ),
   }));
 }
