@@ -8,6 +8,8 @@ import { purgeExpiredSessions } from './auth/sessions.ts';
 import { healthRoutes } from './health.ts';
 import { DEFAULT_LOG_LEVEL, OperatorLogController, requestLogFields } from './logging.ts';
 import { PushHub, type StreamLimits } from './push/hub.ts';
+import { DEFAULT_FCM_API_URL, FcmDeliveries } from './push/fcm/deliveries.ts';
+import type { ServiceAccount } from './push/fcm/serviceAccount.ts';
 import { WebPushDeliveries } from './push/webPush/deliveries.ts';
 import { DEFAULT_PUSH_SERVICE_ORIGINS, readOriginRules } from './push/webPush/subscription.ts';
 import { ensureVapidKeys } from './push/webPush/vapidKeys.ts';
@@ -66,6 +68,8 @@ export interface ServerOptions {
   trustProxy?: TrustProxy;
   /** Pushes to closed apps; on by default (the push services of the major browsers). */
   webPush?: WebPushOptions | false;
+  /** Pushes through Firebase Cloud Messaging; off without a service account. */
+  fcm?: FcmOptions;
 }
 
 /**
@@ -85,6 +89,15 @@ export interface WebPushOptions {
   /** The only origins pushes are ever posted to. */
   serviceOrigins?: readonly string[];
   /** Tests post to their own push service. */
+  post?: typeof fetch;
+}
+
+export interface FcmOptions {
+  /** FCM_SERVICE_ACCOUNT, read and checked. */
+  serviceAccount: ServiceAccount;
+  /** FCM_API_URL; default the real one. */
+  apiUrl?: string;
+  /** Tests post to their own token endpoint and FCM. */
   post?: typeof fetch;
 }
 
@@ -166,9 +179,22 @@ export async function buildServer(
   if (swept.length > 0) app.log.info({ removed: swept.length }, 'Removed unreferenced uploads');
 
   const webPush = webPushDeliveries(options, clock, app.log);
-  if (webPush) {
-    app.addHook('onReady', () => webPush.start());
-    app.addHook('onClose', () => webPush.stop());
+  const fcm = options.fcm
+    ? new FcmDeliveries(
+        options.db,
+        {
+          account: options.fcm.serviceAccount,
+          apiUrl: options.fcm.apiUrl ?? DEFAULT_FCM_API_URL,
+        },
+        clock,
+        app.log,
+        options.fcm.post,
+      )
+    : null;
+  for (const deliveries of [webPush, fcm]) {
+    if (!deliveries) continue;
+    app.addHook('onReady', () => deliveries.start());
+    app.addHook('onClose', () => deliveries.stop());
   }
 
   const ctx: ServerContext = {
@@ -177,7 +203,7 @@ export async function buildServer(
     clock,
     sms: options.sms ?? new ConsoleSms(),
     log: app.log,
-    push: new PushHub(options.db, clock, options.pushLimits, webPush),
+    push: new PushHub(options.db, clock, options.pushLimits, webPush, fcm),
     adminToken: options.adminToken ?? null,
     otpSource: options.otpSource ?? (() => randomInt(0, 1_000_000)),
     ...(options.publicOrigin ? { publicOrigin: options.publicOrigin } : {}),

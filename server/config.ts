@@ -3,6 +3,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 import { DEFAULT_LOG_LEVEL, LOG_LEVELS, type LogLevel } from './logging.ts';
+import { readServiceAccount, type ServiceAccount } from './push/fcm/serviceAccount.ts';
 import { readOriginRules } from './push/webPush/subscription.ts';
 
 export interface ServerConfig {
@@ -25,6 +26,10 @@ export interface ServerConfig {
   pushServiceOrigins?: string[];
   /** VAPID_SUBJECT: the contact (mailto: or https:) that push services see. */
   vapidSubject?: string;
+  /** FCM_SERVICE_ACCOUNT, read and checked: pushes through Firebase Cloud Messaging. */
+  fcmServiceAccount?: ServiceAccount;
+  /** FCM_API_URL: where FCM's HTTP v1 API is; unset, Google's. */
+  fcmApiUrl?: string;
 }
 
 /**
@@ -36,6 +41,7 @@ export type TrustProxy = boolean | number | readonly string[];
 const NAMED_RANGES = ['loopback', 'linklocal', 'uniquelocal'];
 
 export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
+const DEFAULT_FCM_API = 'https://fcm.googleapis.com';
 
 // The app's own default (app/settings.ts); the server must allow what the app will use.
 const DEFAULT_MAP_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
@@ -185,6 +191,18 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       throw new Error(`VAPID_SUBJECT must be a mailto: or https: address, not "${subject}"`);
     }
     config.vapidSubject = subject;
+  }
+  const account = optional(env.FCM_SERVICE_ACCOUNT);
+  if (account) config.fcmServiceAccount = readServiceAccount(resolve(account));
+  const fcmApi = optional(env.FCM_API_URL);
+  if (fcmApi) {
+    const url = URL.parse(fcmApi.trim());
+    if (!url || !/^https?:$/.test(url.protocol) || url.search || url.hash) {
+      throw new Error(
+        `FCM_API_URL must be an http(s) address such as ${DEFAULT_FCM_API}, not "${fcmApi}"`,
+      );
+    }
+    config.fcmApiUrl = url.href.replace(/\/+$/, '');
   }
   return config;
 }

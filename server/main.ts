@@ -35,6 +35,14 @@ async function main(): Promise<void> {
       ...(config.vapidSubject ? { subject: config.vapidSubject } : {}),
       ...(config.pushServiceOrigins ? { serviceOrigins: config.pushServiceOrigins } : {}),
     },
+    ...(config.fcmServiceAccount
+      ? {
+          fcm: {
+            serviceAccount: config.fcmServiceAccount,
+            ...(config.fcmApiUrl ? { apiUrl: config.fcmApiUrl } : {}),
+          },
+        }
+      : {}),
     ...(config.publicOrigin ? { publicOrigin: config.publicOrigin } : {}),
   });
 

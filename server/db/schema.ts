@@ -230,9 +230,11 @@ export interface MigrationsTable {
   applied_at: string;
 }
 
-export interface WebPushDeliveriesTable {
+export interface PushDeliveriesTable {
   delivery_id: Generated<number>;
   nr_id: number;
+  /** Which sender takes it: 'webPush' or 'fcm'. */
+  channel: ColumnType<string, string | undefined, string>;
   payload: string;
   attempts: ColumnType<number, number | undefined, number>;
   due_at: number;
@@ -266,6 +268,6 @@ export interface Database {
   track_points: TrackPointsTable;
   bus_reports: BusReportsTable;
   sign_in_refusals: SignInRefusalsTable;
-  web_push_deliveries: WebPushDeliveriesTable;
+  push_deliveries: PushDeliveriesTable;
   migrations: MigrationsTable;
 }

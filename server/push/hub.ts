@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.ts';
 import { StreamTickets } from './tickets.ts';
+import type { FcmDeliveries } from './fcm/deliveries.ts';
 import type { WebPushDeliveries } from './webPush/deliveries.ts';
 
 export interface PushMessage {
@@ -84,6 +85,8 @@ export class PushHub {
     limits: Partial<StreamLimits> = {},
     /** Pushes for closed apps; without it, only open streams hear a message. */
     readonly webPush: WebPushDeliveries | null = null,
+    /** Firebase Cloud Messaging, when the server has a service account. */
+    readonly fcm: FcmDeliveries | null = null,
   ) {
     this.limits = { ...defaultStreamLimits, ...limits };
     this.tickets = new StreamTickets(clock);
@@ -140,7 +143,8 @@ export class PushHub {
   /**
    * Sends the message to every connected device registered for the student, and queues
    * a push for each registration that is a Web Push subscription, so that a closed app
-   * hears it too (an open one shows it once: the push carries the same notificationId).
+   * hears it too (an open one shows it once: the push carries the same notificationId),
+   * and one through FCM for each FCM token that no open stream heard.
    */
   publish(studentId: number, message: PushMessage): Delivery {
     const deliveredBy: DeliveredBy = { stream: 0, webPush: 0, fcm: 0 };
@@ -167,7 +171,9 @@ export class PushHub {
       queuedUnreached = this.webPush.queue(unreached, message);
       deliveredBy.webPush = queuedUnreached + this.webPush.queue(reached, message);
     }
-    return { delivered: deliveredBy.stream + queuedUnreached, deliveredBy };
+    // An FCM token never opens a stream; one that did is no FCM token, whatever it looks like.
+    if (this.fcm) deliveredBy.fcm = this.fcm.queue(unreached, message);
+    return { delivered: deliveredBy.stream + queuedUnreached + deliveredBy.fcm, deliveredBy };
   }
 
   /**

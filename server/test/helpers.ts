@@ -31,6 +31,7 @@ export interface TestServerOptions extends Pick<
   | 'pushLimits'
   | 'trustProxy'
   | 'webPush'
+  | 'fcm'
 > {
   clock?: () => Date;
   /** Seed the demo school (default true). */
@@ -68,6 +69,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     trustProxy: options.trustProxy,
     otpSource: options.otpSource,
     webPush: options.webPush,
+    fcm: options.fcm,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;

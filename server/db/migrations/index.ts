@@ -5,6 +5,7 @@ import feedbackKeysMigration from './004_feedback_keys.ts';
 import inboxOrderMigration from './005_inbox_order.ts';
 import busReportsMigration from './006_bus_reports.ts';
 import webPushMigration from './007_web_push.ts';
+import pushChannelsMigration from './008_push_channels.ts';
 import type { Migration } from './migration.ts';
 
 export type { Migration } from './migration.ts';
@@ -21,4 +22,5 @@ export const migrations: Migration[] = [
   inboxOrderMigration,
   busReportsMigration,
   webPushMigration,
+  pushChannelsMigration,
 ];

@@ -12,7 +12,7 @@ import {
   verifiedVapidClaims,
   type FakePushService,
 } from '../../test/webPushService.ts';
-import { retryAfterMs } from './deliveries.ts';
+import { retryAfterMs } from '../deliveries.ts';
 import { endpointAllowed, readOriginRules } from './subscription.ts';
 import { vapidKeysFile } from './vapidKeys.ts';
 
