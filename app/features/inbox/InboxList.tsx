@@ -11,6 +11,7 @@ import { UpdatedLine } from '../../ui/UpdatedLine';
 import { VirtualList } from '../../ui/VirtualList';
 import { formatMessageDateTime } from './dateTime';
 import { NotificationHealthCard } from './NotificationHealth';
+import { useRequestedMessage } from './openRequest';
 import { inboxView, textOf } from './records';
 import { getStudentNotification, markMessageRead } from './requests';
 import { cachedSearchIndex, filterMessages } from './search';
@@ -94,6 +95,7 @@ function InboxListScreen({ navigation }: StackScreenProps) {
       filePath: field(message, 'filePath'),
     });
   }, []);
+  useRequestedMessage(navigation, loadNotificationDetails);
 
   // Nothing saved yet: an empty list here is no reply, not an empty inbox.
   if (load !== 'data') {
