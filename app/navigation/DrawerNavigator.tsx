@@ -75,7 +75,8 @@ export function DrawerNavigator({
   return (
     <DrawerContext value={drawer}>
       <div className="main-area">
-        <header className="main-header">
+        {/* Banners open under this bar, so that the menu button stays in reach. */}
+        <header className="main-header" data-notice-anchor="">
           <DrawerToggle />
         </header>
         {/* The drawer opens under the header, so the toggle stays in reach to close it. */}
