@@ -18,9 +18,12 @@ export interface DrawerRouteConfig {
 export function DrawerNavigator({
   routes,
   menu,
+  beside: Beside,
 }: {
   routes: readonly DrawerRouteConfig[];
   menu: readonly DrawerMenuEntry[];
+  /** Shown nothing of itself: lives with the drawer, whatever route is on show. */
+  beside?: ComponentType;
 }) {
   const home = routes[0]?.name ?? '';
   const [route, setRoute] = useState(home);
@@ -99,6 +102,7 @@ export function DrawerNavigator({
           </aside>
         </div>
       </div>
+      {Beside === undefined ? null : <Beside />}
     </DrawerContext>
   );
 }

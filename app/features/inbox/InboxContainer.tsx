@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { asId, field } from '../../core/json';
 import { useAppDispatch, useAppSelector, usePlatform } from '../../core/store';
 import { useFocusEffect } from '../../navigation/focus';
@@ -8,6 +8,7 @@ import { InboxList } from './InboxList';
 import { MessageView } from './MessageView';
 import { NotificationHealthContext, useNotificationHealth } from './NotificationHealth';
 import type { OpenedMessage } from './openedMessage';
+import { takeHandedOver } from './openedAway';
 import { OpenRequestContext, useOpenRequests } from './openRequest';
 import { PushMessaging } from './PushMessaging';
 import { getStudentNotification, registerToken } from './requests';
@@ -41,6 +42,15 @@ export function InboxContainer() {
     showOwnTab();
     opening.open(opened);
   };
+
+  // Opened on another drawer route: the drawer brought the tabs back for it.
+  const { open } = opening;
+  useEffect(() => {
+    const handed = takeHandedOver(platform.notifications);
+    if (handed === null) return;
+    platform.notifications.removeDelivered(handed.notificationId).catch(() => undefined);
+    open(handed);
+  }, [platform, open]);
 
   useFocusEffect(() => {
     if (schoolId === undefined || studentId === undefined) return;

@@ -1,10 +1,13 @@
-import { act, screen } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import { describe, expect, test, vi } from 'vitest';
+import type { DrawerMenuEntry } from '../../navigation/DrawerMenu';
+import { DrawerNavigator, type DrawerRouteConfig } from '../../navigation/DrawerNavigator';
 import { Tabs, type TabConfig } from '../../navigation/Tabs';
 import type { MemoryPlatform } from '../../platform/memory';
 import { demoStudent, renderWithStore } from '../../test/renderWithStore';
 import { testServerSession } from '../../test/serverSession';
 import { InboxContainer } from './InboxContainer';
+import { OpenedAwayFromInbox } from './openedAway';
 
 function OtherTab() {
   return <p>Another tab</p>;
@@ -14,6 +17,28 @@ const tabs: readonly TabConfig[] = [
   { name: 'Profile', label: 'Profile', icon: 'user', component: OtherTab },
   { name: 'Inbox', label: 'Inbox', icon: 'mail', component: InboxContainer },
 ];
+
+function HomeTabs() {
+  return <Tabs tabs={tabs} initialTab="Inbox" />;
+}
+
+function GalleryRoute() {
+  return <p>The gallery</p>;
+}
+
+const drawerRoutes: readonly DrawerRouteConfig[] = [
+  { name: 'Home', component: HomeTabs },
+  { name: 'Gallery', component: GalleryRoute },
+];
+const drawerMenu: readonly DrawerMenuEntry[] = drawerRoutes.map(({ name }) => ({
+  label: name,
+  icon: 'home',
+  route: name,
+}));
+
+function Away() {
+  return <OpenedAwayFromInbox home="Home" />;
+}
 
 describe('a tapped notification opens its message', () => {
   const session = testServerSession('9000000001', { perTest: true });
@@ -110,5 +135,32 @@ describe('a tapped notification opens its message', () => {
       expect(platform.notifications.removed).toEqual([id, id]);
     });
     expect(screen.queryByRole('heading', { name: 'From : Admin' })).toBeNull();
+  });
+
+  test('on another drawer route, where the inbox is not mounted, the tabs come back on that message', async () => {
+    const platform = session.platform();
+    const { user } = renderWithStore(
+      <DrawerNavigator routes={drawerRoutes} menu={drawerMenu} beside={Away} />,
+      {
+        platform,
+        domainName: session.domainName,
+        preloadedState: { loginDetails: session.loginDetails, selectedStudent: demoStudent },
+      },
+    );
+    await screen.findByRole('button', { name: /Holiday list/ });
+    await user.click(screen.getByRole('button', { name: 'Open menu' }));
+    await user.click(
+      within(screen.getByTestId('drawer-panel')).getByRole('button', { name: 'Gallery' }),
+    );
+    expect(screen.getByText('The gallery')).toBeVisible();
+    expect(screen.queryByRole('button', { name: /Holiday list/ })).toBeNull();
+
+    const id = String(idOf('Holiday list'));
+    act(() => {
+      platform.notifications.open(id);
+    });
+    expect(await screen.findByRole('heading', { name: 'Holiday list' })).toBeVisible();
+    expect(screen.queryByText('The gallery')).toBeNull();
+    expect(platform.notifications.removed).toContain(id);
   });
 });
