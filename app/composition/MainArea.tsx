@@ -1,9 +1,19 @@
+import { OpenedAwayFromInbox } from '../features/inbox/openedAway';
 import { DrawerNavigator } from '../navigation/DrawerNavigator';
 import { Stack, type StackRouteConfig } from '../navigation/Stack';
 import { drawerMenu, drawerRoutes } from './screens';
 
+const homeRoute = drawerRoutes[0]?.name ?? '';
+
+/** A notification opened on another drawer route brings the tabs back, on its message. */
+function OpenedNotificationsAway() {
+  return <OpenedAwayFromInbox home={homeRoute} />;
+}
+
 function DrawerRouteScreen() {
-  return <DrawerNavigator routes={drawerRoutes} menu={drawerMenu} />;
+  return (
+    <DrawerNavigator routes={drawerRoutes} menu={drawerMenu} beside={OpenedNotificationsAway} />
+  );
 }
 
 const mainRoutes: Readonly<Record<string, StackRouteConfig>> = {

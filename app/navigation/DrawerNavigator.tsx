@@ -18,9 +18,12 @@ export interface DrawerRouteConfig {
 export function DrawerNavigator({
   routes,
   menu,
+  beside: Beside,
 }: {
   routes: readonly DrawerRouteConfig[];
   menu: readonly DrawerMenuEntry[];
+  /** Shown nothing of itself: lives with the drawer, whatever route is on show. */
+  beside?: ComponentType;
 }) {
   const home = routes[0]?.name ?? '';
   const [route, setRoute] = useState(home);
@@ -75,7 +78,8 @@ export function DrawerNavigator({
   return (
     <DrawerContext value={drawer}>
       <div className="main-area">
-        <header className="main-header">
+        {/* Banners open under this bar, so that the menu button stays in reach. */}
+        <header className="main-header" data-notice-anchor="">
           <DrawerToggle />
         </header>
         {/* The drawer opens under the header, so the toggle stays in reach to close it. */}
@@ -98,6 +102,7 @@ export function DrawerNavigator({
           </aside>
         </div>
       </div>
+      {Beside === undefined ? null : <Beside />}
     </DrawerContext>
   );
 }

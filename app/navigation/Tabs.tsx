@@ -1,6 +1,8 @@
 import {
+  createContext,
   memo,
   useCallback,
+  useContext,
   useId,
   useLayoutEffect,
   useRef,
@@ -92,14 +94,31 @@ function TabBadge({ useBadge, id }: { useBadge: () => string | null; id: string 
   );
 }
 
+const SelectTabContext = createContext<((name: string) => void) | null>(null);
+const OwnTabContext = createContext<string | null>(null);
+
+/**
+ * Brings the tab around the caller to the front, as a tap on its button does (a tapped
+ * notification opens its message in the Inbox tab). Outside the tabs it does nothing.
+ */
+export function useShowOwnTab(): () => void {
+  const select = useContext(SelectTabContext);
+  const own = useContext(OwnTabContext);
+  return useCallback(() => {
+    if (select !== null && own !== null) select(own);
+  }, [select, own]);
+}
+
 /** A tab's screen; a switch draws again only the two tabs whose showing changed. */
 const TabScreen = memo(function TabScreen({ tab, shown }: { tab: TabConfig; shown: boolean }) {
   const Screen = tab.component;
   return (
     <section className="tab-screen" hidden={!shown} aria-label={tab.label} data-tab={tab.name}>
-      <FocusScope focused={shown}>
-        <Screen />
-      </FocusScope>
+      <OwnTabContext value={tab.name}>
+        <FocusScope focused={shown}>
+          <Screen />
+        </FocusScope>
+      </OwnTabContext>
     </section>
   );
 });
@@ -143,7 +162,7 @@ const TabButton = memo(function TabButton({
 /**
  * Bottom tabs: a tab's screen is mounted when first shown and then kept, hidden,
  * while another tab is in front; the tab in front is the focused one. Tabs change
- * by tapping only.
+ * by tapping, or when a screen asks for its own tab (useShowOwnTab).
  */
 export function Tabs({ tabs, initialTab }: { tabs: readonly TabConfig[]; initialTab: string }) {
   const [active, setActive] = useState(initialTab);
@@ -158,10 +177,12 @@ export function Tabs({ tabs, initialTab }: { tabs: readonly TabConfig[]; initial
   return (
     <div className="tabs">
       <div className="tabs-content">
-        {tabs.map((tab) => {
-          if (!visited.has(tab.name)) return null;
-          return <TabScreen key={tab.name} tab={tab} shown={tab.name === active} />;
-        })}
+        <SelectTabContext value={select}>
+          {tabs.map((tab) => {
+            if (!visited.has(tab.name)) return null;
+            return <TabScreen key={tab.name} tab={tab} shown={tab.name === active} />;
+          })}
+        </SelectTabContext>
       </div>
       <nav ref={nav} className="tab-bar" aria-label="Sections">
         {tabs.map((tab) => (

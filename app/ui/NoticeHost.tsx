@@ -1,8 +1,56 @@
-import { useSyncExternalStore } from 'react';
-import type { NoticeCenter, NoticeKind } from '../platform/notices';
+import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import type { Flash, NoticeCenter, NoticeKind } from '../platform/notices';
 
 function kindClass(kind: NoticeKind | undefined): string {
   return `notice-${kind ?? 'default'}`;
+}
+
+/** The bottom edge of the bar marked as the banners' anchor (the main area's top bar), if shown. */
+function anchorBottom(): number | null {
+  const anchor = document.querySelector('[data-notice-anchor]');
+  if (anchor === null) return null;
+  const { bottom, height } = anchor.getBoundingClientRect();
+  return height > 0 ? bottom : null;
+}
+
+/** The top flash banner; a tappable one is one button. */
+function FlashBanner({ flash, center }: { flash: Flash; center: NoticeCenter }) {
+  // Placed before the first paint, so the banner never shows over the bar, even briefly.
+  const banner = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = banner.current;
+    const top = anchorBottom();
+    if (element === null || top === null) return;
+    element.style.top = `${String(top)}px`;
+    element.classList.add('flash-below');
+  }, []);
+  const { onPress } = flash;
+  const content = (
+    <>
+      <div className="flash-title">{flash.message}</div>
+      {flash.description === undefined ? null : (
+        <div className="flash-description">{flash.description}</div>
+      )}
+    </>
+  );
+  return (
+    <div ref={banner} className={`flash ${kindClass(flash.type)}`} role="status" aria-live="polite">
+      {onPress === undefined ? (
+        content
+      ) : (
+        <button
+          type="button"
+          className="flash-press"
+          onClick={() => {
+            center.dismissFlash(flash.id);
+            onPress();
+          }}
+        >
+          {content}
+        </button>
+      )}
+    </div>
+  );
 }
 
 /** Draws the toasts, the top flash banner and the alert dialogs of the notice center. */
@@ -12,17 +60,7 @@ export function NoticeHost({ center }: { center: NoticeCenter }) {
   return (
     <>
       {state.flash === null ? null : (
-        <div
-          className={`flash ${kindClass(state.flash.type)}`}
-          role="status"
-          aria-live="polite"
-          key={state.flash.id}
-        >
-          <div className="flash-title">{state.flash.message}</div>
-          {state.flash.description === undefined ? null : (
-            <div className="flash-description">{state.flash.description}</div>
-          )}
-        </div>
+        <FlashBanner key={state.flash.id} flash={state.flash} center={center} />
       )}
       {state.toasts.length === 0 ? null : (
         <div className="toasts" aria-live="polite">

@@ -1,11 +1,15 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { asId, field } from '../../core/json';
 import { useAppDispatch, useAppSelector, usePlatform } from '../../core/store';
 import { useFocusEffect } from '../../navigation/focus';
 import { Stack, type StackRouteConfig } from '../../navigation/Stack';
+import { useShowOwnTab } from '../../navigation/Tabs';
 import { InboxList } from './InboxList';
 import { MessageView } from './MessageView';
 import { NotificationHealthContext, useNotificationHealth } from './NotificationHealth';
+import type { OpenedMessage } from './openedMessage';
+import { takeHandedOver } from './openedAway';
+import { OpenRequestContext, useOpenRequests } from './openRequest';
 import { PushMessaging } from './PushMessaging';
 import { getStudentNotification, registerToken } from './requests';
 import './inbox.css';
@@ -27,6 +31,26 @@ export function InboxContainer() {
   const { schoolId, studentId } = student;
   const platform = usePlatform();
   const { health, reporter } = useNotificationHealth(platform);
+  const showOwnTab = useShowOwnTab();
+  const opening = useOpenRequests(() =>
+    schoolId === undefined || studentId === undefined
+      ? Promise.resolve()
+      : dispatch(getStudentNotification(schoolId, studentId)),
+  );
+  // A tapped notification or banner: the Inbox tab comes to the front on that message.
+  const onOpened = (opened: OpenedMessage) => {
+    showOwnTab();
+    opening.open(opened);
+  };
+
+  // Opened on another drawer route: the drawer brought the tabs back for it.
+  const { open } = opening;
+  useEffect(() => {
+    const handed = takeHandedOver(platform.notifications);
+    if (handed === null) return;
+    platform.notifications.removeDelivered(handed.notificationId).catch(() => undefined);
+    open(handed);
+  }, [platform, open]);
 
   useFocusEffect(() => {
     if (schoolId === undefined || studentId === undefined) return;
@@ -39,7 +63,9 @@ export function InboxContainer() {
   return (
     <div className="inbox-container">
       <NotificationHealthContext value={health}>
-        <Stack routes={routes} initialRoute="NotificationList" />
+        <OpenRequestContext value={opening.state}>
+          <Stack routes={routes} initialRoute="NotificationList" />
+        </OpenRequestContext>
       </NotificationHealthContext>
       {schoolId === undefined || studentId === undefined ? null : (
         <PushMessaging
@@ -49,6 +75,7 @@ export function InboxContainer() {
           registerToken={registerToken}
           dispatch={dispatch}
           health={reporter}
+          onOpened={onOpened}
         />
       )}
     </div>

@@ -12,6 +12,7 @@ import { VirtualList } from '../../ui/VirtualList';
 import { formatMessageDateTime } from './dateTime';
 import { NotificationHealthCard } from './NotificationHealth';
 import { textOf } from './messageText';
+import { useRequestedMessage } from './openRequest';
 import { inboxView } from './records';
 import { getStudentNotification, markMessageRead } from './requests';
 import { cachedSearchIndex, filterMessages } from './search';
@@ -95,6 +96,7 @@ function InboxListScreen({ navigation }: StackScreenProps) {
       filePath: field(message, 'filePath'),
     });
   }, []);
+  useRequestedMessage(navigation, loadNotificationDetails);
 
   // Nothing saved yet: an empty list here is no reply, not an empty inbox.
   if (load !== 'data') {

@@ -5,7 +5,11 @@ import type { PathValue } from '../../core/server/conventions';
 import type { AppDispatch } from '../../core/types';
 import type { Platform } from '../../platform';
 import { describeError } from '../../platform/log';
-import type { NotificationChannel, Unsubscribe } from '../../platform/notifications';
+import type {
+  NotificationChannel,
+  OpenedNotification,
+  Unsubscribe,
+} from '../../platform/notifications';
 import type { TokenRegistration } from './records';
 import type { getStudentNotification, registerToken } from './requests';
 
@@ -37,7 +41,13 @@ export interface PushMessagingProps {
   registerToken: typeof registerToken;
   dispatch: AppDispatch;
   health?: PushHealth;
+  /** A notification the parent opened (the tray, the banner, or the one that started the app). */
+  onOpened?: (opened: OpenedNotification) => void;
 }
+
+// The notification that started the app opens its message once, not again at each
+// mount (a change of student builds the main area anew); the port hands the same one.
+const openedLaunches = new WeakSet<OpenedNotification>();
 
 /**
  * Whether a push is for one of the signed-in parent's students. A phone that another
@@ -205,10 +215,15 @@ export class PushMessagingSession {
     this.keep(
       notifications.onOpened((opened) => {
         remove(opened.notificationId);
+        this.inputs().onOpened?.(opened);
       }),
     );
     const launch = await notifications.getInitialNotification();
-    if (launch !== null && !this.isEnded()) remove(launch.notificationId);
+    if (launch === null || this.isEnded()) return;
+    remove(launch.notificationId);
+    if (openedLaunches.has(launch)) return;
+    openedLaunches.add(launch);
+    this.inputs().onOpened?.(launch);
   }
 }
 

@@ -16,6 +16,8 @@ export interface FlashOptions {
   type?: NoticeKind;
   /** ms before it hides itself */
   duration?: number;
+  /** A tap on the banner: it hides, then this runs. Without it the banner is not a control. */
+  onPress?: () => void;
 }
 
 export interface AlertButton {

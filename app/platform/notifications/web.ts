@@ -64,7 +64,7 @@ function takeLaunchNotification(): OpenedNotification | null {
 /**
  * The Notifications API, shown through the service worker where there is one (phones
  * require it). Without the user's permission a notification is shown in the app as a
- * banner instead, so that it still counts as shown.
+ * banner instead, so that it still counts as shown; a tap on the banner counts as opening it.
  */
 export function createWebNotifications(options: { log: Log; notices: Notices }): Notifications {
   const { log, notices } = options;
@@ -87,7 +87,16 @@ export function createWebNotifications(options: { log: Log; notices: Notices }):
     async display(notification) {
       const { notificationId, title, body } = notification;
       if (typeof Notification === 'undefined' || Notification.permission !== 'granted') {
-        notices.flash({ message: title, description: body, type: 'info', duration: 4000 });
+        // A tap on the banner opens it as a tap on the tray's notification does.
+        notices.flash({
+          message: title,
+          description: body,
+          type: 'info',
+          duration: 4000,
+          onPress: () => {
+            opened.emit({ notificationId, data: notification.data });
+          },
+        });
         displayed.emit(notification);
         return;
       }
