@@ -115,14 +115,17 @@ const longestWindowMs = Math.max(
   otpRules.verifiesPerAddress.windowMs,
 );
 
+// PostgreSQL's deadlock_detected.
+const DEADLOCK_DETECTED = '40P01';
+
 /** Forgets what no window looks at any more. */
 async function pruneRecords(store: DataStore, now: number): Promise<void> {
   try {
     await pruneSignInRecords(store.db, now - longestWindowMs);
   } catch (error) {
     // Housekeeping only (the windows read by time): parallel prunes on PostgreSQL may
-    // trip over each other's rows, and the next request prunes again.
-    if (store.engine !== 'postgres') throw error;
+    // deadlock over each other's rows, and the next request prunes again.
+    if ((error as { code?: unknown }).code !== DEADLOCK_DETECTED) throw error;
   }
 }
 
