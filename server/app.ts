@@ -4,7 +4,8 @@ import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstanc
 import { DEFAULT_REQUEST_TIMEOUT_MS, uploadsDir, type TrustProxy } from './config.ts';
 import type { ServerContext } from './context.ts';
 import type { Db } from './db/index.ts';
-import { purgeExpiredSessions } from './auth/sessions.ts';
+import { sqliteStore, type DataStore } from './db/store.ts';
+import { purgeExpiredSessions } from './data/signin.ts';
 import { healthRoutes } from './health.ts';
 import { DEFAULT_LOG_LEVEL, OperatorLogController, requestLogFields } from './logging.ts';
 import { PushHub, type StreamLimits } from './push/hub.ts';
@@ -46,6 +47,11 @@ export interface LogTarget {
 
 export interface ServerOptions {
   db: Db;
+  /**
+   * The data layer of the areas that moved to it; default SQLite over `db`. A store passed
+   * in (PostgreSQL) belongs to the caller, who closes it.
+   */
+  store?: DataStore;
   dataDir: string;
   /** Default: the console sink. */
   sms?: SmsSender;
@@ -172,8 +178,11 @@ export async function buildServer(
   watchConnections(app.server);
 
   const clock = options.clock ?? (() => new Date());
+  const ownStore = options.store === undefined;
+  const store = options.store ?? sqliteStore(options.db);
+  if (ownStore) app.addHook('onClose', () => store.close());
   // Sessions that ran out while the server was down go now, with their push registrations.
-  purgeExpiredSessions(options.db, clock().getTime());
+  await purgeExpiredSessions(store.db, clock().getTime());
   // Pictures whose upload was cut short before their record changed, or that a record stopped naming.
   const swept = sweepOrphanUploads(options.db, uploadsDir(resolve(options.dataDir)));
   if (swept.length > 0) app.log.info({ removed: swept.length }, 'Removed unreferenced uploads');
@@ -199,6 +208,7 @@ export async function buildServer(
 
   const ctx: ServerContext = {
     db: options.db,
+    store,
     dataDir: resolve(options.dataDir),
     clock,
     sms: options.sms ?? new ConsoleSms(),

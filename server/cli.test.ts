@@ -22,9 +22,11 @@ import {
   unlock,
 } from './cli.ts';
 import { databaseFile, uploadsDir } from './config.ts';
-import { openDatabase } from './db/index.ts';
+import { openDatabase, type Db } from './db/index.ts';
 import { migrations } from './db/migrations/index.ts';
-import { startTestServer } from './test/helpers.ts';
+import { openPostgres, sqliteStore, type DataStore } from './db/store.ts';
+import { engines, startTestServer } from './test/helpers.ts';
+import { freshPostgresDatabase, type TestDatabase } from './test/postgres.ts';
 
 let dataDir: string;
 
@@ -95,24 +97,50 @@ describe('reset', () => {
   });
 });
 
-describe('unlock', () => {
+describe.each(engines)('unlock on %s', (engine) => {
+  let database: TestDatabase | null = null;
+  afterEach(async () => {
+    await database?.drop();
+    database = null;
+  });
+
+  /** The reset data folder or PostgreSQL database, and the layer over it while `use` runs. */
+  async function withStore<T>(
+    databaseUrl: string | undefined,
+    use: (store: DataStore) => Promise<T>,
+  ): Promise<T> {
+    const db = databaseUrl ? null : openDatabase(databaseFile(dataDir));
+    const store = databaseUrl ? await openPostgres(databaseUrl) : sqliteStore(db as Db);
+    try {
+      return await use(store);
+    } finally {
+      await store.close();
+      db?.close();
+    }
+  }
+
   it('lifts the lock of a registered number and refuses others', async () => {
-    await resetData(dataDir);
-    withDb((db) =>
-      db
-        .prepare(
-          "UPDATE parents SET locked_at = 1, failed_verifies = 100 WHERE mobile_number = '9000000002'",
-        )
-        .run(),
+    if (engine === 'postgres') database = await freshPostgresDatabase();
+    const databaseUrl = database?.url;
+    const target = databaseUrl ? { databaseUrl } : {};
+    await resetData(dataDir, target);
+    const parent = (store: DataStore) =>
+      store.db
+        .selectFrom('parents')
+        .select(['failed_verifies', 'locked_at'])
+        .where('mobile_number', '=', '9000000002')
+        .executeTakeFirst();
+    await withStore(databaseUrl, (store) =>
+      store.db
+        .updateTable('parents')
+        .set({ locked_at: 1, failed_verifies: 100 })
+        .where('mobile_number', '=', '9000000002')
+        .execute(),
     );
-    unlock(dataDir, '9000000002');
-    expect(
-      withDb((db) =>
-        db.prepare("SELECT locked_at FROM parents WHERE mobile_number = '9000000002'").get(),
-      ),
-    ).toEqual({ locked_at: null });
-    expect(() => unlock(dataDir, '9123456789')).toThrow(CommandError);
-    expect(() => unlock(dataDir, '12345')).toThrow(/10 digits/);
+    await unlock(dataDir, '9000000002', target);
+    expect(await withStore(databaseUrl, parent)).toEqual({ failed_verifies: 0, locked_at: null });
+    await expect(unlock(dataDir, '9123456789', target)).rejects.toThrow(CommandError);
+    await expect(unlock(dataDir, '12345', target)).rejects.toThrow(/10 digits/);
   });
 });
 

@@ -3,7 +3,7 @@ import { basename, dirname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import Database from 'better-sqlite3';
-import { mobileNumberPattern, otpRules, unlockNumber } from './auth/otp.ts';
+import { mobileNumberPattern, otpRules } from './auth/otp.ts';
 import {
   adminTokenFile,
   databaseFile,
@@ -12,9 +12,10 @@ import {
   readConfig,
   uploadsDir,
 } from './config.ts';
+import { unlockNumber } from './data/signin.ts';
 import { openDatabase, type Db } from './db/index.ts';
 import { replaceWithDemo } from './db/reset.ts';
-import { notYetOnPostgres, openPostgres, readDatabaseUrl, sqliteStore } from './db/store.ts';
+import { openPostgres, readDatabaseUrl, sqliteStore } from './db/store.ts';
 
 const usage = `Usage: npm run school -- <command>
   reset                      empty the data folder (database and uploads) and seed the demo school
@@ -81,19 +82,34 @@ export async function resetData(dataDir: string, options: ResetOptions = {}): Pr
   }
 }
 
-export function unlock(dataDir: string, mobileNumber: string): void {
+export async function unlock(
+  dataDir: string,
+  mobileNumber: string,
+  { databaseUrl }: { databaseUrl?: string } = {},
+): Promise<void> {
   if (!mobileNumberPattern.test(mobileNumber)) {
     throw new CommandError('A mobile number has 10 digits.', 2);
   }
-  if (!existsSync(databaseFile(dataDir))) throw new CommandError(`No database in ${dataDir}.`);
-  const db = openDatabase(databaseFile(dataDir));
-  try {
-    if (!unlockNumber(db, mobileNumber)) {
-      throw new CommandError(`${mobileNumber} is not a registered number.`);
+  let unlocked: boolean;
+  if (databaseUrl) {
+    const store = await openPostgres(databaseUrl);
+    try {
+      unlocked = await unlockNumber(store.db, mobileNumber);
+    } finally {
+      await store.close();
     }
-  } finally {
-    db.close();
+  } else {
+    if (!existsSync(databaseFile(dataDir))) throw new CommandError(`No database in ${dataDir}.`);
+    const db = openDatabase(databaseFile(dataDir));
+    const store = sqliteStore(db);
+    try {
+      unlocked = await unlockNumber(store.db, mobileNumber);
+    } finally {
+      await store.close();
+      db.close();
+    }
   }
+  if (!unlocked) throw new CommandError(`${mobileNumber} is not a registered number.`);
 }
 
 /** All pages in one step: one read snapshot, which the server's writes cannot restart. */
@@ -247,8 +263,7 @@ export async function runCommand(argv: string[]): Promise<void> {
     case 'unlock': {
       const [mobile] = rest;
       if (mobile === undefined || rest.length !== 1) throw new CommandError(usage, 2);
-      if (databaseUrl) throw new CommandError(notYetOnPostgres);
-      unlock(config.dataDir, mobile);
+      await unlock(config.dataDir, mobile, databaseUrl ? { databaseUrl } : {});
       console.log(`${mobile} can sign in again.`);
       return;
     }

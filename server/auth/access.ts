@@ -1,5 +1,6 @@
-import type { FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastify';
+import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import type { ServerContext } from '../context.ts';
+import { isSchoolOf, isStudentOf } from '../data/signin.ts';
 import { findSession, type Session } from './sessions.ts';
 
 const sessions = new WeakMap<FastifyRequest, Session>();
@@ -22,17 +23,17 @@ function refuse(reply: FastifyReply, status: 401 | 403, message: string): void {
 }
 
 /** Finds the request's session, or answers 401 and returns null. */
-function authenticate(
+async function authenticate(
   ctx: ServerContext,
   request: FastifyRequest,
   reply: FastifyReply,
-): Session | null {
+): Promise<Session | null> {
   const token = bearerToken(request);
   if (token === null) {
     refuse(reply, 401, 'Sign in first');
     return null;
   }
-  const session = findSession(ctx.db, token, ctx.clock().getTime());
+  const session = await findSession(ctx.store.db, token, ctx.clock().getTime());
   if (!session) {
     refuse(reply, 401, 'Session expired or unknown; sign in again');
     return null;
@@ -48,48 +49,42 @@ function idParam(request: FastifyRequest, name: string): number | null {
   return Number.isSafeInteger(id) && id > 0 ? id : null;
 }
 
+// An async pre-handler that has sent its reply returns it, so that the route stops there.
+
 /** Any signed-in parent. */
-export function requireSession(ctx: ServerContext): preHandlerHookHandler {
-  return (request, reply, done) => {
-    if (authenticate(ctx, request, reply)) done();
+export function requireSession(ctx: ServerContext): preHandlerAsyncHookHandler {
+  return async (request, reply) => {
+    if (!(await authenticate(ctx, request, reply))) return reply;
   };
 }
 
 /** Params `schoolId` and `studentId` must name a student of the signed-in number at that school. */
-export function requireStudent(ctx: ServerContext): preHandlerHookHandler {
-  const ownStudent = ctx.db.prepare<[number, number, string], { found: number }>(
-    'SELECT 1 AS found FROM students WHERE student_id = ? AND school_id = ? AND parent_mobile = ?',
-  );
-  return (request, reply, done) => {
-    const session = authenticate(ctx, request, reply);
-    if (!session) return;
+export function requireStudent(ctx: ServerContext): preHandlerAsyncHookHandler {
+  return async (request, reply) => {
+    const session = await authenticate(ctx, request, reply);
+    if (!session) return reply;
     const schoolId = idParam(request, 'schoolId');
     const studentId = idParam(request, 'studentId');
     if (
       schoolId === null ||
       studentId === null ||
-      !ownStudent.get(studentId, schoolId, session.mobileNumber)
+      !(await isStudentOf(ctx.store.db, session.mobileNumber, schoolId, studentId))
     ) {
       refuse(reply, 403, 'Not a student of this account');
-      return;
+      return reply;
     }
-    done();
   };
 }
 
 /** Param `schoolId` must be the school of one of the signed-in number's students. */
-export function requireSchool(ctx: ServerContext): preHandlerHookHandler {
-  const ownSchool = ctx.db.prepare<[number, string], { found: number }>(
-    'SELECT 1 AS found FROM students WHERE school_id = ? AND parent_mobile = ? LIMIT 1',
-  );
-  return (request, reply, done) => {
-    const session = authenticate(ctx, request, reply);
-    if (!session) return;
+export function requireSchool(ctx: ServerContext): preHandlerAsyncHookHandler {
+  return async (request, reply) => {
+    const session = await authenticate(ctx, request, reply);
+    if (!session) return reply;
     const schoolId = idParam(request, 'schoolId');
-    if (schoolId === null || !ownSchool.get(schoolId, session.mobileNumber)) {
+    if (schoolId === null || !(await isSchoolOf(ctx.store.db, session.mobileNumber, schoolId))) {
       refuse(reply, 403, 'Not a school of this account');
-      return;
+      return reply;
     }
-    done();
   };
 }

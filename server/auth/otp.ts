@@ -1,8 +1,25 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { isIPv6 } from 'node:net';
 import type { ServerContext } from '../context.ts';
-import type { Db } from '../db/index.ts';
-import { serverSecret } from './secret.ts';
+import {
+  codeOf,
+  countWrongTry,
+  deleteCode,
+  inSignInTransaction,
+  markSendUsed,
+  parentOf,
+  pruneSignInRecords,
+  recordRefusal,
+  refusalTimes,
+  serverSecret,
+  setParentFailures,
+  storeCode,
+  unlockNumber,
+  unusedSendTimes,
+  withdrawSend,
+  type ParentRow,
+} from '../data/signin.ts';
+import type { DataStore, Queries } from '../db/store.ts';
 import { createSession } from './sessions.ts';
 
 /**
@@ -57,40 +74,24 @@ export type VerifyOutcome =
   | { kind: 'malformed' }
   | { kind: 'refused'; reason: 'unregistered' | 'locked' | 'no-code' | 'expired' | 'wrong' };
 
-interface ParentRow {
-  failed_verifies: number;
-  locked_at: number | null;
-}
-
-interface CodeRow {
-  code_hash: Buffer;
-  send_id: number;
-  expires_at: number;
-  wrong_tries: number;
-}
-
-type RefusalKind = 'send' | 'verify';
-
-function codeHash(db: Db, mobileNumber: string, code: string): Buffer {
+function codeHash(secret: Buffer, mobileNumber: string, code: string): Buffer {
   // Bound to the number, so a code (or a copied row) is worthless for another one.
-  return createHmac('sha256', serverSecret(db, 'otp-hmac'))
-    .update(`${mobileNumber}:${code}`)
-    .digest();
+  return createHmac('sha256', secret).update(`${mobileNumber}:${code}`).digest();
 }
 
 /**
  * The parent row of a registered number, with a lock whose time is over lifted
  * (and its refusals forgotten) first.
  */
-function currentParent(db: Db, mobileNumber: string, now: number): ParentRow | undefined {
-  const parent = db
-    .prepare<[string], ParentRow>(
-      'SELECT failed_verifies, locked_at FROM parents WHERE mobile_number = ?',
-    )
-    .get(mobileNumber);
+async function currentParent(
+  q: Queries,
+  mobileNumber: string,
+  now: number,
+): Promise<ParentRow | undefined> {
+  const parent = await parentOf(q, mobileNumber);
   const lockedAt = parent?.locked_at ?? null;
   if (lockedAt !== null && now >= lockedAt + otpRules.lockMs) {
-    unlockNumber(db, mobileNumber);
+    await unlockNumber(q, mobileNumber);
     return { failed_verifies: 0, locked_at: null };
   }
   return parent;
@@ -108,45 +109,24 @@ function windowWait(
   return blocking === undefined ? 0 : Math.max(0, blocking + rule.windowMs - now);
 }
 
-function unusedSendTimes(
-  db: Db,
-  column: 'mobile_number' | 'client_address',
-  value: string,
-  since: number,
-) {
-  return db
-    .prepare<[string, number], { sent_at: number }>(
-      `SELECT sent_at FROM otp_sends WHERE ${column} = ? AND used = 0 AND sent_at > ? ORDER BY sent_at DESC`,
-    )
-    .all(value, since)
-    .map((row) => row.sent_at);
-}
+const longestWindowMs = Math.max(
+  otpRules.perNumber.windowMs,
+  otpRules.perAddress.windowMs,
+  otpRules.verifiesPerAddress.windowMs,
+);
 
-function refusalTimes(db: Db, clientAddress: string, kind: RefusalKind, since: number) {
-  return db
-    .prepare<[string, RefusalKind, number], { refused_at: number }>(
-      `SELECT refused_at FROM sign_in_refusals
-        WHERE client_address = ? AND kind = ? AND refused_at > ? ORDER BY refused_at DESC`,
-    )
-    .all(clientAddress, kind, since)
-    .map((row) => row.refused_at);
-}
-
-function recordRefusal(db: Db, clientAddress: string, kind: RefusalKind, now: number): void {
-  db.prepare(
-    'INSERT INTO sign_in_refusals (client_address, kind, refused_at) VALUES (?, ?, ?)',
-  ).run(clientAddress, kind, now);
-}
+// PostgreSQL's deadlock_detected.
+const DEADLOCK_DETECTED = '40P01';
 
 /** Forgets what no window looks at any more. */
-function pruneRecords(db: Db, now: number): void {
-  const longest = Math.max(
-    otpRules.perNumber.windowMs,
-    otpRules.perAddress.windowMs,
-    otpRules.verifiesPerAddress.windowMs,
-  );
-  db.prepare('DELETE FROM otp_sends WHERE sent_at <= ?').run(now - longest);
-  db.prepare('DELETE FROM sign_in_refusals WHERE refused_at <= ?').run(now - longest);
+async function pruneRecords(store: DataStore, now: number): Promise<void> {
+  try {
+    await pruneSignInRecords(store.db, now - longestWindowMs);
+  } catch (error) {
+    // Housekeeping only (the windows read by time): parallel prunes on PostgreSQL may
+    // deadlock over each other's rows, and the next request prunes again.
+    if ((error as { code?: unknown }).code !== DEADLOCK_DETECTED) throw error;
+  }
 }
 
 function newCode(ctx: ServerContext): string {
@@ -180,21 +160,22 @@ export function addressKey(ip: string): string {
  * `mobileNumber` is the text as the client sent it, checked here after the address
  * limit so that malformed probes count like any other.
  */
-export function issueOtp(
+export async function issueOtp(
   ctx: ServerContext,
   mobileNumber: string,
   clientAddress: string,
-): SendOutcome {
-  const { db } = ctx;
-  return db.transaction((): SendOutcome => {
+): Promise<SendOutcome> {
+  const { store } = ctx;
+  await pruneRecords(store, ctx.clock().getTime());
+  const secret = await serverSecret(store.db, 'otp-hmac');
+  const keys = [`address:${clientAddress}`, `number:${mobileNumber}`];
+  return inSignInTransaction(store, keys, async (trx): Promise<SendOutcome> => {
     const now = ctx.clock().getTime();
-    pruneRecords(db, now);
-
     const { perAddress, perNumber } = otpRules;
     const since = now - perAddress.windowMs;
     const byAddress = [
-      ...unusedSendTimes(db, 'client_address', clientAddress, since),
-      ...refusalTimes(db, clientAddress, 'send', since),
+      ...(await unusedSendTimes(trx, 'client_address', clientAddress, since)),
+      ...(await refusalTimes(trx, clientAddress, 'send', since)),
     ].sort((a, b) => b - a);
     const addressWait = windowWait(
       byAddress,
@@ -203,12 +184,14 @@ export function issueOtp(
     );
     if (addressWait > 0) return { kind: 'limited', retryAfterSeconds: seconds(addressWait) };
 
-    const refuse = (outcome: Exclude<SendOutcome, { kind: 'issued' }>): SendOutcome => {
-      recordRefusal(db, clientAddress, 'send', now);
+    const refuse = async (
+      outcome: Exclude<SendOutcome, { kind: 'issued' }>,
+    ): Promise<SendOutcome> => {
+      await recordRefusal(trx, clientAddress, 'send', now);
       return outcome;
     };
     if (!mobileNumberPattern.test(mobileNumber)) return refuse({ kind: 'unregistered' });
-    const parent = currentParent(db, mobileNumber, now);
+    const parent = await currentParent(trx, mobileNumber, now);
     if (!parent) return refuse({ kind: 'unregistered' });
     if (parent.locked_at !== null) {
       return refuse({
@@ -217,7 +200,12 @@ export function issueOtp(
       });
     }
 
-    const byNumber = unusedSendTimes(db, 'mobile_number', mobileNumber, now - perNumber.windowMs);
+    const byNumber = await unusedSendTimes(
+      trx,
+      'mobile_number',
+      mobileNumber,
+      now - perNumber.windowMs,
+    );
     const last = byNumber[0];
     const numberWait = Math.max(
       last === undefined ? 0 : last + otpRules.minSendGapMs - now,
@@ -226,98 +214,89 @@ export function issueOtp(
     if (numberWait > 0) return refuse({ kind: 'limited', retryAfterSeconds: seconds(numberWait) });
 
     const code = newCode(ctx);
-    const sendId = Number(
-      db
-        .prepare('INSERT INTO otp_sends (mobile_number, client_address, sent_at) VALUES (?, ?, ?)')
-        .run(mobileNumber, clientAddress, now).lastInsertRowid,
-    );
-    db.prepare(
-      `INSERT INTO otp_codes (mobile_number, code_hash, send_id, expires_at, wrong_tries)
-       VALUES (?, ?, ?, ?, 0)
-       ON CONFLICT (mobile_number) DO UPDATE SET
-         code_hash = excluded.code_hash, send_id = excluded.send_id,
-         expires_at = excluded.expires_at, wrong_tries = 0`,
-    ).run(mobileNumber, codeHash(db, mobileNumber, code), sendId, now + otpRules.codeLifetimeMs);
+    const sendId = await storeCode(trx, {
+      mobileNumber,
+      clientAddress,
+      codeHash: codeHash(secret, mobileNumber, code),
+      now,
+      expiresAt: now + otpRules.codeLifetimeMs,
+    });
     return { kind: 'issued', code, sendId };
-  })();
+  });
 }
 
 /** Takes back a code whose message could not be sent, so that it neither works nor counts. */
-export function withdrawOtp(db: Db, mobileNumber: string, sendId: number): void {
-  db.transaction(() => {
-    db.prepare('DELETE FROM otp_codes WHERE mobile_number = ? AND send_id = ?').run(
-      mobileNumber,
-      sendId,
-    );
-    db.prepare('DELETE FROM otp_sends WHERE send_id = ?').run(sendId);
-  })();
+export async function withdrawOtp(
+  store: DataStore,
+  mobileNumber: string,
+  sendId: number,
+): Promise<void> {
+  await store.db.transaction().execute((trx) => withdrawSend(trx, mobileNumber, sendId));
 }
 
 /** Checks a well-formed number's code; counts only a wrong guess against a live code. */
-function checkCode(
-  ctx: ServerContext,
+async function checkCode(
+  q: Queries,
+  secret: Buffer,
   mobileNumber: string,
   otp: string,
   now: number,
-): Exclude<VerifyOutcome, { kind: 'limited' } | { kind: 'malformed' }> {
-  const { db } = ctx;
-  const parent = currentParent(db, mobileNumber, now);
+): Promise<Exclude<VerifyOutcome, { kind: 'limited' } | { kind: 'malformed' }>> {
+  const parent = await currentParent(q, mobileNumber, now);
   if (!parent) return { kind: 'refused', reason: 'unregistered' };
   if (parent.locked_at !== null) return { kind: 'refused', reason: 'locked' };
 
-  const code = db
-    .prepare<[string], CodeRow>(
-      'SELECT code_hash, send_id, expires_at, wrong_tries FROM otp_codes WHERE mobile_number = ?',
-    )
-    .get(mobileNumber);
+  const code = await codeOf(q, mobileNumber);
   if (!code) return { kind: 'refused', reason: 'no-code' };
   if (now >= code.expires_at) {
-    db.prepare('DELETE FROM otp_codes WHERE mobile_number = ?').run(mobileNumber);
+    await deleteCode(q, mobileNumber);
     return { kind: 'refused', reason: 'expired' };
   }
 
-  if (timingSafeEqual(codeHash(db, mobileNumber, otp), code.code_hash)) {
-    db.prepare('DELETE FROM otp_codes WHERE mobile_number = ?').run(mobileNumber);
-    db.prepare('UPDATE otp_sends SET used = 1 WHERE send_id = ?').run(code.send_id);
-    db.prepare('UPDATE parents SET failed_verifies = 0 WHERE mobile_number = ?').run(mobileNumber);
-    return { kind: 'accepted', mobileNumber, sessionToken: createSession(db, mobileNumber, now) };
+  if (timingSafeEqual(codeHash(secret, mobileNumber, otp), code.code_hash)) {
+    await deleteCode(q, mobileNumber);
+    await markSendUsed(q, code.send_id);
+    await setParentFailures(q, mobileNumber, 0, null);
+    return {
+      kind: 'accepted',
+      mobileNumber,
+      sessionToken: await createSession(q, mobileNumber, now),
+    };
   }
 
   const failures = parent.failed_verifies + 1;
   const locks = failures >= otpRules.failuresBeforeLock;
   // A locked number keeps no code that could be used after the lock.
   if (locks || code.wrong_tries + 1 >= otpRules.wrongTriesPerCode) {
-    db.prepare('DELETE FROM otp_codes WHERE mobile_number = ?').run(mobileNumber);
+    await deleteCode(q, mobileNumber);
   } else {
-    db.prepare('UPDATE otp_codes SET wrong_tries = wrong_tries + 1 WHERE mobile_number = ?').run(
-      mobileNumber,
-    );
+    await countWrongTry(q, mobileNumber);
   }
-  db.prepare('UPDATE parents SET failed_verifies = ?, locked_at = ? WHERE mobile_number = ?').run(
-    failures,
-    locks ? now : null,
-    mobileNumber,
-  );
+  await setParentFailures(q, mobileNumber, failures, locks ? now : null);
   return { kind: 'refused', reason: 'wrong' };
 }
 
 /**
  * Checks the client's refusals and then the code, and counts a refusal, in one
- * transaction with no await inside, so that parallel guesses are each counted.
- * `credentials` is null for a body without the two texts.
+ * transaction that parallel verifies of the same address or number take in turn, so
+ * that parallel guesses are each counted. `credentials` is null for a body without
+ * the two texts.
  */
-export function verifyOtp(
+export async function verifyOtp(
   ctx: ServerContext,
   credentials: OtpCredentials | null,
   clientAddress: string,
-): VerifyOutcome {
-  const { db } = ctx;
-  return db.transaction((): VerifyOutcome => {
+): Promise<VerifyOutcome> {
+  const { store } = ctx;
+  await pruneRecords(store, ctx.clock().getTime());
+  const secret = await serverSecret(store.db, 'otp-hmac');
+  const keys = [`address:${clientAddress}`];
+  if (credentials !== null) keys.push(`number:${credentials.phoneNumber}`);
+  return inSignInTransaction(store, keys, async (trx): Promise<VerifyOutcome> => {
     const now = ctx.clock().getTime();
-    pruneRecords(db, now);
     const rule = otpRules.verifiesPerAddress;
     const wait = windowWait(
-      refusalTimes(db, clientAddress, 'verify', now - rule.windowMs),
+      await refusalTimes(trx, clientAddress, 'verify', now - rule.windowMs),
       { count: rule.refusals, windowMs: rule.windowMs },
       now,
     );
@@ -327,16 +306,10 @@ export function verifyOtp(
     if (credentials === null) outcome = { kind: 'malformed' };
     else if (!mobileNumberPattern.test(credentials.phoneNumber)) {
       outcome = { kind: 'refused', reason: 'unregistered' };
-    } else outcome = checkCode(ctx, credentials.phoneNumber, credentials.otp, now);
-    if (outcome.kind !== 'accepted') recordRefusal(db, clientAddress, 'verify', now);
+    } else {
+      outcome = await checkCode(trx, secret, credentials.phoneNumber, credentials.otp, now);
+    }
+    if (outcome.kind !== 'accepted') await recordRefusal(trx, clientAddress, 'verify', now);
     return outcome;
-  })();
-}
-
-/** Lifts a lock and forgets the refusals; false for a number that is not registered. */
-export function unlockNumber(db: Db, mobileNumber: string): boolean {
-  const result = db
-    .prepare('UPDATE parents SET failed_verifies = 0, locked_at = NULL WHERE mobile_number = ?')
-    .run(mobileNumber);
-  return result.changes > 0;
+  });
 }

@@ -47,7 +47,7 @@ export function readDatabaseUrl(env: NodeJS.ProcessEnv): string | undefined {
 /** Said where PostgreSQL is asked for but the code behind it still runs on SQLite. */
 export const notYetOnPostgres =
   'DATABASE_URL is set, but the school server does not run on PostgreSQL yet ' +
-  '(only `npm run school -- reset` does). Unset DATABASE_URL to use the SQLite database ' +
+  '(only `npm run school -- reset` and `unlock` do). Unset DATABASE_URL to use the SQLite database ' +
   'in the data folder.';
 
 // bigint (epoch milliseconds, COUNT(*)) comes back as a number, as SQLite gives it.

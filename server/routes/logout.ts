@@ -15,9 +15,9 @@ export default function logoutRoutes(app: FastifyInstance, ctx: ServerContext): 
     done(null, undefined);
   });
 
-  app.post('/otp/student/logout', (request, reply) => {
+  app.post('/otp/student/logout', async (request, reply) => {
     const token = bearerToken(request);
-    const ended = token === null ? null : endSession(ctx.db, token);
+    const ended = token === null ? null : await endSession(ctx.store.db, token);
     // Its open push streams end now, not at their next heartbeat.
     if (ended) ctx.push.endSession(ended);
     return reply.code(204).send();

@@ -2,17 +2,10 @@ import { TypeCompiler } from '@sinclair/typebox/compiler';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { addressKey, issueOtp, verifyOtp, withdrawOtp, type OtpCredentials } from '../auth/otp.ts';
 import type { ServerContext } from '../context.ts';
+import { studentsOfNumber } from '../data/signin.ts';
 import { otpText } from '../sms/index.ts';
 import { originOf } from './kit.ts';
 import { LoginDetails, SendOtpParams, VerifyBody } from '../../contracts/signin.ts';
-
-interface StudentSummaryRow {
-  schoolId: number;
-  studentId: number;
-  standardId: number;
-  firstName: string;
-  attendanceType: string;
-}
 
 const isVerifyBody = TypeCompiler.Compile(VerifyBody);
 
@@ -31,18 +24,12 @@ function tooMany(reply: FastifyReply, retryAfterSeconds: number, message: string
 }
 
 export default function otpRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const studentsOf = ctx.db.prepare<[string], StudentSummaryRow>(
-    `SELECT school_id AS schoolId, student_id AS studentId, standard_id AS standardId,
-            first_name AS firstName, attendance_type AS attendanceType
-       FROM students WHERE parent_mobile = ? ORDER BY student_id`,
-  );
-
   app.get<{ Params: { mobileNumber: string } }>(
     '/otp/student/sendotp/:mobileNumber',
     { schema: { params: SendOtpParams } },
     async (request, reply) => {
       const { mobileNumber } = request.params;
-      const outcome = issueOtp(ctx, mobileNumber, addressKey(request.ip));
+      const outcome = await issueOtp(ctx, mobileNumber, addressKey(request.ip));
       switch (outcome.kind) {
         case 'unregistered':
           // Also for a malformed number: the app then says so, rather than waiting for a code.
@@ -67,7 +54,7 @@ export default function otpRoutes(app: FastifyInstance, ctx: ServerContext): voi
               otpText(outcome.code, new URL(originOf(ctx, request)).host),
             );
           } catch (error) {
-            withdrawOtp(ctx.db, mobileNumber, outcome.sendId);
+            await withdrawOtp(ctx.store, mobileNumber, outcome.sendId);
             request.log.error({ err: error }, 'OTP message could not be sent');
             return reply.code(502).send({ status: 502, message: 'The OTP could not be sent' });
           }
@@ -79,8 +66,8 @@ export default function otpRoutes(app: FastifyInstance, ctx: ServerContext): voi
   app.post<{ Reply: unknown }>(
     '/otp/student/verifyotp',
     { schema: { response: { 200: LoginDetails } } },
-    (request, reply) => {
-      const outcome = verifyOtp(ctx, readCredentials(request.body), addressKey(request.ip));
+    async (request, reply) => {
+      const outcome = await verifyOtp(ctx, readCredentials(request.body), addressKey(request.ip));
       switch (outcome.kind) {
         case 'limited':
           request.log.warn('OTP verify refused: too many failed attempts from this client');
@@ -98,7 +85,7 @@ export default function otpRoutes(app: FastifyInstance, ctx: ServerContext): voi
           return reply.code(401).send({ status: 401, message: 'Invalid OTP' });
         case 'accepted':
           return reply.send({
-            studentList: studentsOf.all(outcome.mobileNumber),
+            studentList: await studentsOfNumber(ctx.store.db, outcome.mobileNumber),
             sessionToken: outcome.sessionToken,
           });
       }

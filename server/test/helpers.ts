@@ -8,9 +8,10 @@ import { buildServer, type ServerOptions } from '../app.ts';
 import type { ServerContext } from '../context.ts';
 import { openDatabase, type Db } from '../db/index.ts';
 import { seedDemoSchool } from '../db/seed/index.ts';
-import { sqliteStore } from '../db/store.ts';
+import { openPostgres, sqliteStore, type DataStore, type Engine } from '../db/store.ts';
 import { closeGracefully } from '../shutdown.ts';
 import { MemorySms } from '../sms/memory.ts';
+import { freshPostgresDatabase } from './postgres.ts';
 
 export interface TestServer {
   baseUrl: string;
@@ -43,19 +44,59 @@ export interface TestServerOptions extends Pick<
   dataDir?: string;
   /** Default: a fresh in-memory database, closed by close(); one passed in stays open. */
   db?: Db;
+  /**
+   * The data layer's engine; default QUILLORY_TEST_ENGINE, else SQLite. On PostgreSQL the
+   * layer gets a fresh database of the test run, seeded alike and dropped by close(); the
+   * areas still on `db` keep the in-memory SQLite database.
+   */
+  engine?: Engine;
+}
+
+/** The engines that the suites of the data layer's areas run on. */
+export const engines: readonly Engine[] = ['sqlite', 'postgres'];
+
+function defaultEngine(): Engine {
+  const named = process.env.QUILLORY_TEST_ENGINE?.trim();
+  if (!named) return 'sqlite';
+  if (named === 'sqlite' || named === 'postgres') return named;
+  throw new Error(`QUILLORY_TEST_ENGINE is sqlite or postgres, not ${named}`);
+}
+
+/** The data layer on PostgreSQL, on a database of its own that close() drops. */
+async function postgresStore(seed: boolean, now: Date): Promise<DataStore> {
+  const database = await freshPostgresDatabase();
+  let store: DataStore;
+  try {
+    store = await openPostgres(database.url);
+    if (seed) await seedDemoSchool(store, now);
+  } catch (error) {
+    await database.drop();
+    throw error;
+  }
+  const opened = store;
+  return {
+    ...opened,
+    close: async () => {
+      await opened.close();
+      await database.drop();
+    },
+  };
 }
 
 /** The reference server on 127.0.0.1, any free port, with a fresh in-memory database. */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const { clock = () => new Date(), seed = true, dataDir: givenDataDir, db: givenDb } = options;
+  const engine = options.engine ?? defaultEngine();
   const db = givenDb ?? openDatabase(':memory:');
   if (seed && !givenDb) await seedDemoSchool(sqliteStore(db), clock());
+  const store = engine === 'postgres' ? await postgresStore(seed, clock()) : undefined;
   const sms = new MemorySms();
   const ownDataDir = givenDataDir === undefined;
   const dataDir = givenDataDir ?? mkdtempSync(join(tmpdir(), 'quillory-test-'));
   // Settings left out stay undefined, so that the server's own defaults hold.
   const { app, ctx } = await buildServer({
     db,
+    ...(store ? { store } : {}),
     dataDir,
     sms,
     clock,
@@ -99,6 +140,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     signIn,
     close: async () => {
       await closeGracefully(app, 2_000);
+      await store?.close();
       if (!givenDb) db.close();
       if (ownDataDir) rmSync(dataDir, { recursive: true, force: true });
     },
