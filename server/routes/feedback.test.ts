@@ -115,6 +115,29 @@ describe('feedback', () => {
     expect(descriptions).not.toContain('Edited');
   });
 
+  it('answers each of two families its own feedback under one key, 50 posts at once', async () => {
+    const other = (await server.signIn('9000000002')).sessionToken;
+    const before = stored().length;
+    const replies = await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        i % 2 === 0
+          ? post(12, { description: 'Even', deviceInfo, rating: 1 }, session, 'both-key-5e1d')
+          : post(12, { description: 'Odd', deviceInfo, rating: 2 }, other, 'both-key-5e1d'),
+      ),
+    );
+    const bodies = await Promise.all(
+      replies.map(async (answer) => {
+        expect(answer.status).toBe(201);
+        return (await answer.json()) as { feedbackId: number; description: string };
+      }),
+    );
+    for (const [i, body] of bodies.entries()) {
+      expect(body.description).toBe(i % 2 === 0 ? 'Even' : 'Odd');
+    }
+    expect(new Set(bodies.map((body) => body.feedbackId)).size).toBe(2);
+    expect(stored()).toHaveLength(before + 2);
+  });
+
   it('is for parents of the school only, answering 401 without a session', async () => {
     expect((await post(12, { description: 'x', deviceInfo, rating: 1 }, null)).status).toBe(401);
     expect((await post(14, { description: 'x', deviceInfo, rating: 1 })).status).toBe(403);
