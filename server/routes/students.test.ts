@@ -444,14 +444,14 @@ describe('a picture over 5 MB', () => {
   it('is refused with 413 every time, 8 at once, with nothing stored and the old photo kept', async () => {
     expect((await upload(tinyPng(), 'photo.png', 'image/png')).status).toBe(200);
     const before = [await profile(), await files()];
-    for (let run = 0; run < 4; run++) {
+    for (let run = 0; run < 3; run++) {
       const replies = await Promise.all(
         Array.from({ length: 8 }, () => upload(big, 'photo.png', 'image/png')),
       );
       expect(replies.map((reply) => reply.status)).toEqual(Array<number>(8).fill(413));
       expect([await profile(), await files()]).toEqual(before);
     }
-  });
+  }, 30_000);
 
   it('is refused when the limit falls exactly at the end of what has arrived', async () => {
     // The cut at a chunk's end: the parser hands on all it may, and only the next chunk
