@@ -34,8 +34,8 @@ const referencingColumns = [
 
 /**
  * Deletes the files in the uploads folder that no record names: what a crash between
- * writing a picture and storing its address left behind. Only plain files directly
- * in that folder; the demo's media live elsewhere and are never looked at.
+ * writing a picture and storing its address left behind, and any symbolic link. Only
+ * plain files and links directly in that folder; the demo's media live elsewhere and are never looked at.
  * Runs at start-up, before any upload can be under way. Returns the names removed.
  */
 export function sweepOrphanUploads(db: Db, uploadsDir: string): string[] {
@@ -54,7 +54,9 @@ export function sweepOrphanUploads(db: Db, uploadsDir: string): string[] {
   }
   const removed: string[] = [];
   for (const entry of readdirSync(uploadsDir, { withFileTypes: true })) {
-    if (!entry.isFile() || named.has(entry.name)) continue;
+    // A link was never written by an upload: it goes even when a record names it, as
+    // only its target could be served. The link goes, not what it points at.
+    if (!entry.isSymbolicLink() && (!entry.isFile() || named.has(entry.name))) continue;
     unlinkSync(join(uploadsDir, entry.name));
     removed.push(entry.name);
   }

@@ -188,6 +188,10 @@ export interface FeedbacksTable {
   rating: number | null;
   created_at: string;
   idempotency_key: string | null;
+  /** The token hash of the session that sent the key. */
+  key_owner: Buffer | null;
+  /** What the keyed body was, to tell a retry from another feedback under the same key. */
+  body_digest: string | null;
 }
 
 export interface NonTeachingStaffTable {

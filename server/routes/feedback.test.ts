@@ -80,6 +80,64 @@ describe('feedback', () => {
     expect(stored()).toHaveLength(before + 2);
   });
 
+  it('keeps a key to the session that sent it', async () => {
+    // Another family at the same school, and the same parent on another phone.
+    const otherFamily = (await server.signIn('9000000002')).sessionToken;
+    const otherPhone = (await server.signIn('9000000001')).sessionToken;
+    const mine = { description: 'From family A', deviceInfo, rating: 2 };
+    const theirs = { description: 'From family B', deviceInfo: 'phone B', rating: 5 };
+    const first = await post(12, mine, session, 'shared-key-1234');
+    expect(first.status).toBe(201);
+    const firstId = ((await first.json()) as { feedbackId: number }).feedbackId;
+    for (const bearer of [otherFamily, otherPhone]) {
+      const answer = await post(12, theirs, bearer, 'shared-key-1234');
+      expect(answer.status).toBe(201);
+      const body = (await answer.json()) as { feedbackId: number; description: string };
+      expect(body.description).toBe('From family B');
+      expect(body.feedbackId).not.toBe(firstId);
+    }
+    // The same body again is the first reply; another body under the key is refused.
+    const again = await post(12, mine, session, 'shared-key-1234');
+    expect(again.status).toBe(201);
+    expect(await again.json()).toMatchObject({ feedbackId: firstId, description: 'From family A' });
+    for (const changed of [
+      { ...mine, description: 'Edited' },
+      { ...mine, rating: 3 },
+      { ...mine, deviceInfo: 'another phone' },
+    ]) {
+      const refused = await post(12, changed, session, 'shared-key-1234');
+      expect(refused.status).toBe(422);
+      expect(((await refused.json()) as { message: string }).message).toMatch(/Idempotency-Key/);
+    }
+    const descriptions = stored().map((row) => (row as { description: string }).description);
+    expect(descriptions.filter((text) => text === 'From family A')).toHaveLength(1);
+    expect(descriptions.filter((text) => text === 'From family B')).toHaveLength(2);
+    expect(descriptions).not.toContain('Edited');
+  });
+
+  it('answers each of two families its own feedback under one key, 50 posts at once', async () => {
+    const other = (await server.signIn('9000000002')).sessionToken;
+    const before = stored().length;
+    const replies = await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        i % 2 === 0
+          ? post(12, { description: 'Even', deviceInfo, rating: 1 }, session, 'both-key-5e1d')
+          : post(12, { description: 'Odd', deviceInfo, rating: 2 }, other, 'both-key-5e1d'),
+      ),
+    );
+    const bodies = await Promise.all(
+      replies.map(async (answer) => {
+        expect(answer.status).toBe(201);
+        return (await answer.json()) as { feedbackId: number; description: string };
+      }),
+    );
+    for (const [i, body] of bodies.entries()) {
+      expect(body.description).toBe(i % 2 === 0 ? 'Even' : 'Odd');
+    }
+    expect(new Set(bodies.map((body) => body.feedbackId)).size).toBe(2);
+    expect(stored()).toHaveLength(before + 2);
+  });
+
   it('is for parents of the school only, answering 401 without a session', async () => {
     expect((await post(12, { description: 'x', deviceInfo, rating: 1 }, null)).status).toBe(401);
     expect((await post(14, { description: 'x', deviceInfo, rating: 1 })).status).toBe(403);

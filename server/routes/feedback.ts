@@ -1,6 +1,7 @@
+import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
-import { requireSchool } from '../auth/access.ts';
+import { requireSchool, sessionOf } from '../auth/access.ts';
 import { FeedbackBody, FeedbackParams, FeedbackReply } from '../../contracts/feedback.ts';
 import { checkBody } from './bodies.ts';
 import { sendError } from './kit.ts';
@@ -14,21 +15,36 @@ interface FeedbackRow {
   device_info: string;
   rating: number | null;
   created_at: string;
+  body_digest: string | null;
+}
+
+/** What a keyed feedback said, to tell a retry of it from another feedback under its key. */
+function digestOf(
+  schoolId: number,
+  description: string,
+  deviceInfo: string,
+  rating: number | null,
+) {
+  return createHash('sha256')
+    .update(JSON.stringify([schoolId, description, deviceInfo, rating]))
+    .digest('hex');
 }
 
 export default function feedbackRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const insert = ctx.db.prepare<
-    [number, string, string, number | null, string, string | null],
+    [number, string, string, number | null, string, string | null, Buffer | null, string | null],
     FeedbackRow
   >(
-    `INSERT INTO feedbacks (school_id, description, device_info, rating, created_at, idempotency_key)
-     VALUES (?, ?, ?, ?, ?, ?)
-     ON CONFLICT (school_id, idempotency_key) WHERE idempotency_key IS NOT NULL DO NOTHING
-     RETURNING feedback_id, description, device_info, rating, created_at`,
+    `INSERT INTO feedbacks
+       (school_id, description, device_info, rating, created_at, idempotency_key, key_owner,
+        body_digest)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (key_owner, idempotency_key) WHERE idempotency_key IS NOT NULL DO NOTHING
+     RETURNING feedback_id, description, device_info, rating, created_at, body_digest`,
   );
-  const byKey = ctx.db.prepare<[number, string], FeedbackRow>(
-    `SELECT feedback_id, description, device_info, rating, created_at FROM feedbacks
-     WHERE school_id = ? AND idempotency_key = ?`,
+  const byKey = ctx.db.prepare<[Buffer, string], FeedbackRow>(
+    `SELECT feedback_id, description, device_info, rating, created_at, body_digest
+     FROM feedbacks WHERE key_owner = ? AND idempotency_key = ?`,
   );
 
   app.post<{ Params: { schoolId: number }; Body: FeedbackBody }>(
@@ -46,16 +62,31 @@ export default function feedbackRoutes(app: FastifyInstance, ctx: ServerContext)
         return sendError(reply, 400, 'Idempotency-Key must be 8 to 100 letters, digits or ._:-');
       }
       const { schoolId } = request.params;
+      const stars =
+        rating === undefined || rating === null || rating === '' ? null : Number(rating);
+      // requireSchool found the session; a key is that session's own.
+      const owner = key === null ? null : (sessionOf(request)?.tokenHash ?? null);
+      if (key !== null && owner === null) throw new Error('keyed feedback without a session');
+      const digest = key === null ? null : digestOf(schoolId, description, deviceInfo, stars);
       const row =
         insert.get(
           schoolId,
           description,
           deviceInfo,
-          rating === undefined || rating === null || rating === '' ? null : Number(rating),
+          stars,
           ctx.clock().toISOString(),
           key,
-        ) ?? (key === null ? undefined : byKey.get(schoolId, key));
+          owner,
+          digest,
+        ) ?? (key === null || owner === null ? undefined : byKey.get(owner, key));
       if (!row) throw new Error('feedback insert returned no row');
+      if (row.body_digest !== digest) {
+        return sendError(
+          reply,
+          422,
+          'This Idempotency-Key was used for another feedback; send a new key for a new one.',
+        );
+      }
       const stored: FeedbackReply = {
         feedbackId: row.feedback_id,
         description: row.description,

@@ -1,6 +1,7 @@
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { adminTokenFile, ensureAdminToken } from '../config.ts';
 import { startTestServer, type TestServer } from '../test/helpers.ts';
 
 let server: TestServer;
@@ -75,9 +76,24 @@ describe('media files', () => {
   it('serves pictures and videos only, and nothing outside the media folders', async () => {
     await mkdir(join(dataDir, 'uploads'), { recursive: true });
     await writeFile(join(dataDir, 'uploads', 'notes.html'), '<script>alert(1)</script>');
-    await writeFile(join(dataDir, 'uploads', 'kept.png'), 'not really a png');
-    expect((await fetch(`${server.baseUrl}/media/uploads/kept.png`)).status).toBe(200);
+    const kept = `${'a'.repeat(32)}.png`;
+    await writeFile(join(dataDir, 'uploads', kept), 'not really a png');
+    expect((await fetch(`${server.baseUrl}/media/uploads/${kept}`)).status).toBe(200);
+    // Links to the operator's token, and a copy in a folder, under names uploads get.
+    const secret = ensureAdminToken(dataDir);
+    const linked = `${'b'.repeat(32)}.png`;
+    await symlink(adminTokenFile(dataDir), join(dataDir, 'uploads', linked));
+    await symlink(adminTokenFile(dataDir), join(dataDir, 'uploads', '.png'));
+    await mkdir(join(dataDir, 'uploads', 'inner'));
+    await writeFile(join(dataDir, 'uploads', 'inner', kept), secret);
+    await symlink(join(dataDir, 'uploads', 'inner'), join(dataDir, 'uploads', 'folder.png'));
     for (const path of [
+      `/media/uploads/${linked}`,
+      '/media/uploads/.png',
+      `/media/uploads/inner/${kept}`,
+      `/media/uploads/inner%2F${kept}`,
+      `/media/uploads/folder.png/${kept}`,
+      '/media/uploads/kept.png',
       '/media/uploads/notes.html',
       '/media/uploads/missing.png',
       '/media/..%2F..%2Fpackage.json',
@@ -87,6 +103,7 @@ describe('media files', () => {
       const reply = await fetch(`${server.baseUrl}${path}`);
       expect(reply.status, path).toBeGreaterThanOrEqual(400);
       expect(reply.headers.get('content-type'), path).not.toMatch(/html|javascript|typescript/);
+      expect(await reply.text(), path).not.toContain(secret.trim());
     }
   });
 });

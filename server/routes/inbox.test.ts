@@ -270,19 +270,38 @@ describe('attachment addresses', () => {
 
   it.each([
     ['/media/uploads/notes.pdf', 'https://school.example/media/uploads/notes.pdf'],
+    ['/media/uploads/my notes.pdf', 'https://school.example/media/uploads/my notes.pdf'],
     ['https://x.s3.example/p.pdf', 'https://x.s3.example/p.pdf'],
     ['mailto:office@school.example', 'mailto:office@school.example'],
-    ['notes.pdf', 'https://school.example/notes.pdf'],
-    ['//evil.example/x', 'https://evil.example/x'],
-    ['/\\evil.example/x', 'https://evil.example/x'],
+    // Stored before notify refused them: answered as they are, never put on our origin.
+    ['s3.amazonaws.com/bucket/notes.pdf', 's3.amazonaws.com/bucket/notes.pdf'],
+    ['//evil.example/x', '//evil.example/x'],
+    ['/\\evil.example/x', '/\\evil.example/x'],
+    ['/\t/evil.example/x', '/\t/evil.example/x'],
     ['', ''],
   ])('%j is answered as %j', (stored, expected) => {
     expect(attachmentAddress(stored, origin)).toBe(expected);
   });
 
-  it('parse as the stored address resolves on the origin', () => {
+  it('put on the origin only what stays on it', () => {
     const unit = fc.oneof(
-      fc.constantFrom('/', '\\', '\t', '.', '%', '2', 'e', ':', ' ', '?', '#', 'a', 'é'),
+      fc.constantFrom(
+        '/',
+        '\\',
+        '\t',
+        '\n',
+        '\r',
+        '.',
+        '%',
+        '2',
+        'e',
+        ':',
+        ' ',
+        '?',
+        '#',
+        'a',
+        'é',
+      ),
       fc.string({ unit: 'binary', minLength: 1, maxLength: 1 }),
     );
     const address = fc.oneof(
@@ -291,15 +310,52 @@ describe('attachment addresses', () => {
     );
     fc.assert(
       fc.property(address, (stored) => {
-        let resolved: string;
-        try {
-          resolved = new URL(stored, `${origin}/`).href;
-        } catch {
-          return;
-        }
-        expect(new URL(attachmentAddress(stored, origin)).href).toBe(resolved);
+        const answer = attachmentAddress(stored, origin);
+        if (answer === stored) return;
+        expect(answer).toBe(`${origin}${stored}`);
+        expect(new URL(answer).origin).toBe(origin);
+        // What the app makes of the stored path on the same origin is the same place.
+        expect(new URL(stored, `${origin}/`).href).toBe(new URL(answer).href);
       }),
     );
+  });
+
+  it('are refused at notify unless they are ours or openable, and answered as stored', async () => {
+    const before = server.ctx.db.prepare('SELECT count(*) AS n FROM inbox_messages').get();
+    for (const filePath of [
+      'javascript:alert(1)',
+      'data:text/html,<script>alert(1)</script>',
+      '//evil.example/x',
+      '/\\evil.example/x',
+      '/\t/evil.example/x',
+      '/\n/evil.example/x',
+      ' https://evil.example/x',
+      's3.amazonaws.com/bucket/notes.pdf',
+      'notes.pdf',
+      'https://',
+    ]) {
+      const refused = await notify({ studentId: 57, title: 'Link', text: '', filePath });
+      expect(refused.status, filePath).toBe(400);
+      expect(await refused.json(), filePath).toMatchObject({ field: 'filePath' });
+    }
+    expect(server.ctx.db.prepare('SELECT count(*) AS n FROM inbox_messages').get()).toEqual(before);
+    const kept: [string, string][] = [
+      ['/media/uploads/notes.pdf', `${server.baseUrl}/media/uploads/notes.pdf`],
+      ['https://s3.amazonaws.com/bucket/notes.pdf', 'https://s3.amazonaws.com/bucket/notes.pdf'],
+      ['mailto:office@school.example', 'mailto:office@school.example'],
+      ['tel:+912012345678', 'tel:+912012345678'],
+    ];
+    for (const [filePath] of kept) {
+      const sent = await notify({ studentId: 57, title: `Kept ${filePath}`, text: '', filePath });
+      expect(sent.status, filePath).toBe(201);
+      expect(((await sent.json()) as Message).filePath).toBe(filePath);
+    }
+    const inbox = (await (
+      await get('/schools/12/notifications/students/57/inbox', '9000000001')
+    ).json()) as Message[];
+    for (const [filePath, answered] of kept) {
+      expect(inbox.find((m) => m.title === `Kept ${filePath}`)?.filePath).toBe(answered);
+    }
   });
 
   it.each([

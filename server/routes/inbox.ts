@@ -6,7 +6,7 @@ import { strongEtag } from '../replies.ts';
 import { InboxParams, InboxReply, type InboxMessage } from '../../contracts/inbox.ts';
 import { NotifyBody, NotifyReply, STUDENT_ID_REFUSAL } from '../../contracts/admin.ts';
 import { checkBody } from './bodies.ts';
-import { attachmentAddress, originOf, sendError } from './kit.ts';
+import { isStorableAttachment, originOf, sendError } from './kit.ts';
 
 interface MessageRow {
   notification_id: number;
@@ -43,16 +43,10 @@ interface CachedInbox {
 
 export default function inboxRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
-  db.function('attachment_address', { deterministic: true }, (stored: unknown, origin: unknown) =>
-    typeof stored === 'string' && typeof origin === 'string'
-      ? attachmentAddress(stored, origin)
-      : stored,
-  );
   // The reply is built in SQLite, in the bytes JSON.stringify gives for the same rows
   // (the test keeps the row-by-row builder to hold it to that). The inner query walks
-  // inbox_by_student_newest in the reply's order and the array keeps it. Server paths
-  // and http(s) addresses are settled in SQL; only the rare other relative address
-  // costs a call into attachmentAddress.
+  // inbox_by_student_newest in the reply's order and the array keeps it. A path on this
+  // server goes onto the origin, as attachmentAddress does; any other address stays.
   const inboxJson = db
     .prepare<[{ studentId: number; origin: string }], string>(
       `SELECT json_group_array(json_object(
@@ -61,11 +55,10 @@ export default function inboxRoutes(app: FastifyInstance, ctx: ServerContext): v
          'text', text,
          'dateTime', date_time,
          'filePath', CASE
-           WHEN substr(file_path, 1, 1) = '/' AND substr(file_path, 2, 1) GLOB '[A-Za-z0-9_.~-]'
+           WHEN substr(file_path, 1, 1) = '/'
+             AND substr(file_path, 2, 1) NOT IN ('/', '\\', char(9), char(10), char(13))
              THEN @origin || file_path
-           WHEN file_path IS NULL OR file_path = '' OR file_path LIKE 'http://%'
-             OR file_path LIKE 'https://%' THEN file_path
-           ELSE attachment_address(file_path, @origin) END))
+           ELSE file_path END))
        FROM (SELECT notification_id, title, text, date_time, file_path FROM inbox_messages
              WHERE student_id = @studentId ORDER BY date_time DESC, notification_id DESC)`,
     )
@@ -150,6 +143,14 @@ export default function inboxRoutes(app: FastifyInstance, ctx: ServerContext): v
         text: body.text,
         filePath: body.filePath === undefined || body.filePath === '' ? null : body.filePath,
       };
+      if (input.filePath !== null && !isStorableAttachment(input.filePath)) {
+        return sendError(
+          reply,
+          400,
+          'filePath must be an http(s), mailto or tel address, or a path on this server that starts with a single /',
+          'filePath',
+        );
+      }
       const student = findStudent.get(input.studentId);
       if (!student) return sendError(reply, 404, 'Student not found');
       // Whole seconds, like the rest of the inbox, so that the texts sort as times.

@@ -52,23 +52,31 @@ export function absoluteMediaUrl(
   return `${originOf(ctx, request)}${encodeURI(path)}`;
 }
 
-const hasScheme = /^[A-Za-z][A-Za-z0-9+.-]*:/;
-// A server path whose second character cannot begin an authority ("//host", "/\\host",
-// or a tab, which a URL parser drops): joined to the origin as it is, it parses as the
-// path would resolve. The inbox's SQL makes the same join.
-const plainServerPath = /^\/[A-Za-z0-9_.~-]/;
+// A path on this server: one "/" and then anything but what would make it an authority
+// ("//host", "/\host") or be dropped by a URL parser ("/<tab>/host" is "//host").
+const rootedPath = /^\/(?![/\\\t\n\r])/;
+// The schemes the app opens; anything else would be a dead link, or worse.
+const openableAddress = /^(https?:\/\/|mailto:|tel:)/i;
+
+/** An address that may be stored for an attachment: a path on this server or an openable URL. */
+export function isStorableAttachment(address: string): boolean {
+  // Control characters and spaces around it are what makes a parser read it otherwise.
+  // eslint-disable-next-line no-control-regex -- control characters are what it looks for
+  if (/[\u0000-\u001f\u007f]/.test(address) || address.trim() !== address) return false;
+  if (rootedPath.test(address)) return true;
+  if (!openableAddress.test(address)) return false;
+  try {
+    return new URL(address).protocol !== '';
+  } catch {
+    return false;
+  }
+}
 
 /**
- * An attachment as the app opens it: an address with a scheme stays as stored, a
- * server path ("/media/uploads/notes.pdf") goes onto our origin, and anything else
- * is resolved on our origin as a browser would resolve it.
+ * An attachment as the app opens it: a path on this server goes onto our origin, and
+ * anything else stays as stored: it is never resolved on our origin. The inbox's SQL
+ * makes the same choice.
  */
 export function attachmentAddress(stored: string, origin: string): string {
-  if (stored === '' || hasScheme.test(stored)) return stored;
-  if (plainServerPath.test(stored)) return `${origin}${stored}`;
-  try {
-    return new URL(stored, `${origin}/`).href;
-  } catch {
-    return stored;
-  }
+  return rootedPath.test(stored) ? `${origin}${stored}` : stored;
 }

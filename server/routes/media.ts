@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, lstatSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
@@ -16,6 +16,8 @@ function sampleMediaDir(): string {
 
 // Only pictures and videos go out, so nothing else that lands in a folder is served.
 const mediaFile = /\.(png|jpe?g|gif|webp|webm|mp4)$/i;
+// The names the picture upload gives its files.
+const uploadName = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
 
 /**
  * /media/* is open: img and video elements cannot send a bearer token, and
@@ -32,6 +34,16 @@ export default async function mediaRoutes(app: FastifyInstance, ctx: ServerConte
     allowedPath: (path: string) => mediaFile.test(path),
     maxAge: '1h',
   } as const;
-  await app.register(fastifyStatic, { ...common, root: uploads, prefix: '/media/uploads/' });
+  // Uploads: only a file the server wrote, by its name, right in the folder, and no link.
+  await app.register(fastifyStatic, {
+    ...common,
+    root: uploads,
+    prefix: '/media/uploads/',
+    allowedPath: (path: string) => {
+      const name = path.startsWith('/') ? path.slice(1) : path;
+      if (!uploadName.test(name)) return false;
+      return lstatSync(join(uploads, name), { throwIfNoEntry: false })?.isFile() === true;
+    },
+  });
   await app.register(fastifyStatic, { ...common, root: sampleMediaDir(), prefix: '/media/' });
 }

@@ -1,15 +1,19 @@
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { request as httpRequest } from 'node:http';
 import { deflateSync } from 'node:zlib';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { databaseFile, uploadsDir } from '../config.ts';
+import { adminTokenFile, databaseFile, ensureAdminToken, uploadsDir } from '../config.ts';
 import { openDatabase } from '../db/index.ts';
 import { seedDemoSchool } from '../db/seed/index.ts';
 import { sqliteStore } from '../db/store.ts';
 import { startTestServer, type TestServer } from '../test/helpers.ts';
+import { MAX_PICTURE_BYTES } from './students.ts';
 
 let server: TestServer;
 let dataDir: string;
@@ -65,6 +69,11 @@ function tinyPng(): Buffer {
     chunk('IDAT', deflateSync(rows)),
     chunk('IEND', Buffer.alloc(0)),
   ]);
+}
+
+/** A one-colour picture of that size, to be written in any format. */
+function solid(width: number, height: number) {
+  return sharp({ create: { width, height, channels: 3, background: { r: 200, g: 40, b: 90 } } });
 }
 
 function upload(bytes: Buffer, fileName: string, type: string, field = 'file') {
@@ -310,7 +319,13 @@ describe('profile picture upload', () => {
     const served = await fetch(imagePath);
     expect(served.status).toBe(200);
     expect(served.headers.get('content-type')).toBe('image/png');
-    expect(Buffer.from(await served.arrayBuffer()).equals(png)).toBe(true);
+    // Written anew: the same picture, not necessarily the same bytes.
+    const { data } = await sharp(Buffer.from(await served.arrayBuffer()))
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    expect(data.equals((await sharp(png).raw().toBuffer({ resolveWithObject: true })).data)).toBe(
+      true,
+    );
     const details = (await (await call('/schools/12/students/58')).json()) as {
       profileUrl: string;
     };
@@ -332,7 +347,7 @@ describe('profile picture upload', () => {
       'image/png',
       415,
     ],
-    ['a PNG sent as a JPEG', tinyPng(), 'image/jpg', 400],
+    ['a PNG that does not decode', Buffer.concat([tinyPng().subarray(0, 40)]), 'image/png', 400],
     ['a PNG sent as text', tinyPng(), 'text/plain', 415],
     ['an empty file', Buffer.alloc(0), 'image/png', 415],
   ])('refuses %s', async (_name, bytes, type, status) => {
@@ -340,6 +355,53 @@ describe('profile picture upload', () => {
     const reply = await upload(bytes, 'photo.png', type);
     expect(reply.status).toBe(status);
     expect(await (await call('/schools/12/students/58')).json()).toEqual(before);
+  });
+
+  it('goes by the bytes, not the name or type sent, and checks the size', async () => {
+    const cases: [string, Buffer, string, string, number][] = [
+      ['a PNG named as a JPEG', tinyPng(), 'pic.jpg', 'image/jpeg', 200],
+      ['a JPEG named as a PNG', await solid(40, 30).jpeg().toBuffer(), 'pic.png', 'image/png', 200],
+      ['a WebP named as a GIF', await solid(3, 3).webp().toBuffer(), 'a.gif', 'image/gif', 200],
+      ['a picture too wide', await solid(8001, 1).png().toBuffer(), 'wide.png', 'image/png', 400],
+      ['a picture too tall', await solid(1, 8001).png().toBuffer(), 'tall.png', 'image/png', 400],
+    ];
+    for (const [name, bytes, fileName, type, status] of cases) {
+      const reply = await upload(bytes, fileName, type);
+      expect(reply.status, name).toBe(status);
+      if (status !== 200) continue;
+      const { imagePath } = (await reply.json()) as { imagePath: string };
+      const served = Buffer.from(await (await fetch(imagePath)).arrayBuffer());
+      const [sent, kept] = await Promise.all([sharp(bytes).metadata(), sharp(served).metadata()]);
+      expect([kept.format, kept.width, kept.height], name).toEqual([
+        sent.format,
+        sent.width,
+        sent.height,
+      ]);
+      expect(imagePath.split('.').pop(), name).toBe(sent.format === 'jpeg' ? 'jpg' : sent.format);
+    }
+  });
+
+  it("drops a photo's metadata, its GPS position with it, and keeps it upright", async () => {
+    // A phone's photo: 60 x 20 as stored, to be shown turned a quarter (orientation 6).
+    const photo = await solid(60, 20)
+      .jpeg()
+      .withMetadata({ orientation: 6 })
+      .withExif({
+        IFD0: { Make: 'PhoneMaker' },
+        IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '12/1 58/1 3/1' },
+      })
+      .toBuffer();
+    const sent = await sharp(photo).metadata();
+    expect([sent.orientation, sent.exif === undefined]).toEqual([6, false]);
+    expect(photo.includes('PhoneMaker')).toBe(true);
+    const reply = await upload(photo, 'photo.jpg', 'image/jpeg');
+    expect(reply.status).toBe(200);
+    const { imagePath } = (await reply.json()) as { imagePath: string };
+    const served = Buffer.from(await (await fetch(imagePath)).arrayBuffer());
+    const kept = await sharp(served).metadata();
+    expect(kept.exif).toBeUndefined();
+    expect(served.includes('PhoneMaker')).toBe(false);
+    expect([kept.format, kept.width, kept.height]).toEqual(['jpeg', 20, 60]);
   });
 
   it('refuses a picture over 5 MB, a part with another name and a request that is not multipart', async () => {
@@ -359,6 +421,71 @@ describe('profile picture upload', () => {
     form.append('file', new Blob([new Uint8Array(tinyPng())], { type: 'image/png' }), 'photo.png');
     const other = await call('/schools/12/students/57/dp', { method: 'POST', body: form });
     expect(other.status).toBe(403);
+  });
+});
+
+describe('a picture over 5 MB', () => {
+  let big: Buffer;
+
+  beforeAll(async () => {
+    // A real photo-sized PNG: noise does not compress, so it stays over the limit.
+    const side = 1500;
+    big = await sharp(randomBytes(side * side * 3), {
+      raw: { width: side, height: side, channels: 3 },
+    })
+      .png()
+      .toBuffer();
+    expect(big.length).toBeGreaterThan(MAX_PICTURE_BYTES + 1024 * 1024);
+  });
+
+  const profile = async () => (await (await call('/schools/12/students/58')).json()) as unknown;
+  const files = () => readdir(join(dataDir, 'uploads')).catch(() => []);
+
+  it('is refused with 413 every time, 8 at once, with nothing stored and the old photo kept', async () => {
+    expect((await upload(tinyPng(), 'photo.png', 'image/png')).status).toBe(200);
+    const before = [await profile(), await files()];
+    for (let run = 0; run < 3; run++) {
+      const replies = await Promise.all(
+        Array.from({ length: 8 }, () => upload(big, 'photo.png', 'image/png')),
+      );
+      expect(replies.map((reply) => reply.status)).toEqual(Array<number>(8).fill(413));
+      expect([await profile(), await files()]).toEqual(before);
+    }
+  }, 30_000);
+
+  it('is refused when the limit falls exactly at the end of what has arrived', async () => {
+    // The cut at a chunk's end: the parser hands on all it may, and only the next chunk
+    // finds the file too long, with nothing left to hand on.
+    const before = [await profile(), await files()];
+    const boundary = 'quilloryBoundary7d3f';
+    const head = Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="photo.png"\r\n` +
+        'Content-Type: image/png\r\n\r\n',
+    );
+    const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+    const first = Buffer.concat([head, big.subarray(0, MAX_PICTURE_BYTES)]);
+    // A last byte that could begin the boundary would be held back.
+    first[first.length - 1] = 0x41;
+    const rest = Buffer.concat([big.subarray(MAX_PICTURE_BYTES), tail]);
+    const status = await new Promise<number>((resolve, reject) => {
+      const sent = httpRequest(`${server.baseUrl}/schools/12/students/58/dp`, {
+        method: 'POST',
+        headers: {
+          authorization: `Bearer ${token}`,
+          'content-type': `multipart/form-data; boundary=${boundary}`,
+          'content-length': String(first.length + rest.length),
+        },
+      });
+      sent.on('response', (reply) => {
+        reply.resume();
+        resolve(reply.statusCode ?? 0);
+      });
+      sent.on('error', reject);
+      sent.write(first);
+      setTimeout(() => sent.end(rest), 300);
+    });
+    expect(status).toBe(413);
+    expect([await profile(), await files()]).toEqual(before);
   });
 });
 
@@ -400,10 +527,16 @@ describe('upload files', () => {
       writeFileSync(join(uploads, `${'0'.repeat(32)}.png`), tinyPng());
       writeFileSync(join(uploads, 'stray.jpg'), 'x');
       mkdirSync(join(uploads, 'kept-folder'));
+      // Links are never an upload's: they go, and what they point at stays.
+      const token = ensureAdminToken(folder);
+      symlinkSync(adminTokenFile(folder), join(uploads, '.png'));
+      symlinkSync(adminTokenFile(folder), join(uploads, `${'1'.repeat(32)}.png`));
+      symlinkSync(join(uploads, 'kept-folder'), join(uploads, 'folder-link'));
 
       const second = await startTestServer({ db, dataDir: folder });
       await second.close();
       expect(readdirSync(uploads).sort()).toEqual([kept, 'kept-folder'].sort());
+      expect(ensureAdminToken(folder)).toBe(token);
       expect(demoMedia()).toEqual(before);
     } finally {
       db.close();

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import multipart from '@fastify/multipart';
 import type { Static } from '@sinclair/typebox';
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import sharp from 'sharp';
 import type { ServerContext } from '../context.ts';
 import { requireStudent } from '../auth/access.ts';
 import { strongEtag } from '../replies.ts';
@@ -170,6 +171,45 @@ const extensionOf: Record<PictureKind, string> = {
   webp: 'webp',
 };
 
+/** A side longer than this is no photo of a child; it only costs memory to decode. */
+export const MAX_PICTURE_SIDE = 8000;
+
+/**
+ * Decodes the picture and writes it anew in its own format: what the photo shows stays,
+ * what rode along (EXIF with a GPS position, comments, profiles) goes. The orientation a
+ * phone wrote into EXIF is applied first, as it is lost with the rest. Null when the bytes
+ * do not decode as the kind they start as, or the picture is out of bounds.
+ */
+async function reencodePicture(bytes: Buffer, kind: PictureKind): Promise<Buffer | null> {
+  const animated = kind === 'gif' || kind === 'webp';
+  try {
+    const image = sharp(bytes, {
+      animated,
+      failOn: 'error',
+      limitInputPixels: MAX_PICTURE_SIDE * MAX_PICTURE_SIDE,
+    });
+    const { format, width, height, pageHeight } = await image.metadata();
+    if (format !== kind) return null;
+    // An animation's frames are stacked: one frame is pageHeight high.
+    const frameHeight = pageHeight ?? height;
+    if (!(width >= 1 && frameHeight >= 1)) return null;
+    if (width > MAX_PICTURE_SIDE || frameHeight > MAX_PICTURE_SIDE) return null;
+    const upright = animated ? image : image.rotate();
+    switch (kind) {
+      case 'png':
+        return await upright.png().toBuffer();
+      case 'jpeg':
+        return await upright.jpeg({ quality: 90 }).toBuffer();
+      case 'gif':
+        return await upright.gif().toBuffer();
+      case 'webp':
+        return await upright.webp({ quality: 90 }).toBuffer();
+    }
+  } catch {
+    return null;
+  }
+}
+
 function isTooLarge(error: unknown): boolean {
   return isRecord(error) && error.code === 'FST_REQ_FILE_TOO_LARGE';
 }
@@ -274,11 +314,17 @@ export default function studentsRoutes(app: FastifyInstance, ctx: ServerContext)
       const { schoolId, studentId } = request.params;
       if (!request.isMultipart())
         return sendError(reply, 415, 'Send the picture as multipart/form-data');
-      let upload: { named: PictureKind | null; bytes: Buffer } | null = null;
+      let upload: { named: PictureKind | null; bytes: Buffer } | 'too large' | null = null;
       try {
         const part = await request.file();
         if (part?.fieldname === 'file') {
-          upload = { named: namedPicture(part.mimetype), bytes: await part.toBuffer() };
+          const bytes = await part.toBuffer();
+          // toBuffer throws only when it sees the cut itself: a last chunk that ends
+          // exactly at the limit comes out whole, the rest is dropped, and the stream
+          // ends as if the file had ended there. The stream's own flag tells.
+          upload = part.file.truncated
+            ? 'too large'
+            : { named: namedPicture(part.mimetype), bytes };
         }
       } catch (error) {
         if (isTooLarge(error)) return sendError(reply, 413, 'The picture is larger than 5 MB');
@@ -286,12 +332,20 @@ export default function studentsRoutes(app: FastifyInstance, ctx: ServerContext)
         return sendError(reply, 400, 'The upload could not be read');
       }
       if (!upload) return sendError(reply, 400, 'The part "file" is missing');
-      const { named, bytes } = upload;
-      const actual = sniffPicture(bytes);
-      if (!named || !actual)
+      if (upload === 'too large') return sendError(reply, 413, 'The picture is larger than 5 MB');
+      // The type sent must be a picture's; which one is the bytes' to say, as a phone
+      // names a file as it likes.
+      const actual = sniffPicture(upload.bytes);
+      if (!upload.named || !actual)
         return sendError(reply, 415, 'Only PNG, JPEG, GIF and WebP pictures are accepted');
-      if (named !== actual)
-        return sendError(reply, 400, 'The picture does not match its content type');
+      const bytes = await reencodePicture(upload.bytes, actual);
+      if (!bytes) {
+        return sendError(
+          reply,
+          400,
+          `The picture could not be read, or is larger than ${MAX_PICTURE_SIDE} pixels a side`,
+        );
+      }
 
       await mkdir(uploadsDir, { recursive: true });
       const name = `${randomBytes(16).toString('hex')}.${extensionOf[actual]}`;

@@ -150,7 +150,12 @@ describe('uploads on the reference server', () => {
     expect(shown()).toBe(stored);
     const served = await fetch(stored);
     expect(served.status).toBe(200);
-    expect(new Uint8Array(await served.arrayBuffer())).toEqual(tinyPng);
+    // The server writes the picture anew: still a PNG of the same width and height.
+    const bytes = new Uint8Array(await served.arrayBuffer());
+    expect([bytes.subarray(0, 8), bytes.subarray(16, 24)]).toEqual([
+      tinyPng.subarray(0, 8),
+      tinyPng.subarray(16, 24),
+    ]);
 
     // The same address again keeps a freshly picked photo on screen.
     await pick(photo('blob:http://localhost/2a3b#second.png'));

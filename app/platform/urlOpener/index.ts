@@ -19,7 +19,8 @@ export function isOpenableUrl(url: string): boolean {
  * server's origin; anything else as it is. The allowlist then judges the result.
  */
 export function resolveOnServer(url: string, base: string): string {
-  if (!url.startsWith('/') || url.startsWith('//') || base === '') return url;
+  // "/\host" and "/<tab>/host" parse as "//host": another site, not a path of ours.
+  if (!/^\/(?![/\\\t\n\r])/.test(url) || base === '') return url;
   try {
     return new URL(url, base).href;
   } catch {

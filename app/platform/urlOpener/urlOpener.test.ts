@@ -44,6 +44,9 @@ describe('the URL opener', () => {
     ['/media/uploads/notes.pdf', 'https://school.example/media/uploads/notes.pdf'],
     ['/media/a b.pdf?x=1', 'https://school.example/media/a%20b.pdf?x=1'],
     ['//elsewhere.example/x', null],
+    ['/\\elsewhere.example/x', null],
+    ['/\t/elsewhere.example/x', null],
+    ['/\n/elsewhere.example/x', null],
     ['media/notes.pdf', null],
   ])('a server path %s opens as %s', (path, expected) => {
     const calls: unknown[] = [];

@@ -6,6 +6,7 @@ import inboxOrderMigration from './005_inbox_order.ts';
 import busReportsMigration from './006_bus_reports.ts';
 import webPushMigration from './007_web_push.ts';
 import pushChannelsMigration from './008_push_channels.ts';
+import feedbackKeyOwnersMigration from './009_feedback_key_owners.ts';
 import type { Migration } from './migration.ts';
 
 export type { Migration } from './migration.ts';
@@ -23,4 +24,5 @@ export const migrations: Migration[] = [
   busReportsMigration,
   webPushMigration,
   pushChannelsMigration,
+  feedbackKeyOwnersMigration,
 ];

@@ -135,6 +135,12 @@ describe('a data folder made before the two engines', () => {
       const added = Object.keys(after).filter((name) => !(name in before));
       for (const name of added) expect(after[name], name).toEqual([]);
       const kept = Object.fromEntries(Object.entries(after).filter(([name]) => name in before));
+      // A feedback keyed before keys had owners has none, and no digest to compare.
+      kept.feedbacks = (kept.feedbacks ?? []).map((row) => {
+        const { key_owner: owner, body_digest: digest, ...rest } = row as Record<string, unknown>;
+        expect([owner, digest]).toEqual([null, null]);
+        return rest;
+      });
       expect({ ...kept, migrations: after.migrations?.slice(0, 6) }).toEqual(before);
       const { db: layer } = sqliteStore(db);
       const message = await layer
