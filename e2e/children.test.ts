@@ -4,6 +4,7 @@ import {
   loadPastWelcome,
   newPhonePage,
   pageSettled,
+  readStoredEntry,
   saveScreenshot,
   type SignedInStudent,
   signInOnce,
@@ -216,6 +217,28 @@ describe("after a change of student no screen shows the other child's data", () 
     await saveScreenshot(page, 'children-offline-diya-inbox');
     await page.context().setOffline(false);
     expectOnly(page, /net::ERR_(INTERNET_DISCONNECTED|FAILED)|Failed to fetch/);
+  });
+});
+
+describe('what arrives just before the app is left is kept', () => {
+  test("a reload at once after Kabir's inbox came opens on it, his requests failing", async () => {
+    const { page } = await withDiyaSeen();
+    await switchTo(page, 'Kabir');
+    await pastWelcome(page);
+    await expect.poll(async () => (await inboxTitles(page)).length).toBeGreaterThan(0);
+    const kabirs = await inboxTitles(page);
+    // No new reply of his can land after the reload: what shows is what was kept.
+    await page.route(forKabir, (route: Route) => route.abort());
+    await page.reload();
+
+    const stored = await readStoredEntry(page);
+    const inbox = JSON.parse(String(stored?.studentNotification)) as { title?: unknown }[];
+    expect(inbox.map((row) => row.title)).toEqual(kabirs);
+    await page.clock.fastForward(3_000);
+    await scene(page, 'drawer').waitFor({ timeout: 10_000 });
+    await dismissDialogs(page);
+    await expect.poll(() => inboxTitles(page)).toEqual(kabirs);
+    expectOnly(page, /net::ERR_FAILED|Failed to fetch/);
   });
 });
 

@@ -398,7 +398,7 @@ export function createPersistence(
   };
 
   platform.lifecycle.onHide(() => {
-    void scheduler.flush();
+    scheduler.hide();
   });
 
   const persistence: Persistence = {
@@ -506,8 +506,10 @@ function createRecordWriter(
   // What storage holds, as far as committed writes tell: each record's value, the manifest.
   const written = new Map<string, unknown>();
   let writtenManifest: string | null = null;
-  // Bumped by each logout: text made from the family before it is never put after it.
+  // Bumped by each logout, and as the page goes: text made before it is never put after it.
   let generation = 0;
+  // Logout resets not yet committed.
+  let resetsOut = 0;
 
   // This tab's own lists as they were at its last write of the manifest.
   let writtenLists: ManifestLists = noLists;
@@ -553,61 +555,75 @@ function createRecordWriter(
   };
 
   // `everything` is the reset of a logout. The manifest is read and written in one
-  // transaction, so that nothing another tab stores can fall between the two.
-  const putRecords = (changes: Changes, texts: string[]): Promise<void> => {
+  // transaction, so that nothing another tab stores can fall between the two. `leaving`
+  // (the page is going, and may never handle a read's answer) commits the records at
+  // once, without a read: their keys are this family's own, so there is nothing to merge.
+  // The manifest's merge follows while the page lives; if another tab signed the family
+  // out meanwhile, this tab follows, and its sign-out removes the records again.
+  const putRecords = (changes: Changes, texts: string[], leaving = false): Promise<void> => {
     const { values, removals, everything } = changes;
     const mine = ownLists();
     const manifest = manifestOf(changes.state, mine);
     const withManifest = everything || manifest !== writtenManifest;
     if (values.length === 0 && removals.length === 0 && !withManifest) return Promise.resolve();
     let endedElsewhere = false;
-    return platform.storage
-      .updateItems(
-        PERSIST_KEY,
-        (stored) => {
-          const lists = listsOf(stored);
-          if (!everything && options.signedOutBy?.(lists.signOuts) === true) {
-            // Another tab signed this family out: none of its data is put back.
-            endedElsewhere = true;
-            return null;
-          }
-          const puts: [string, string][] = values.map(([key], index) => [
-            key,
-            texts[index] ?? 'null',
-          ]);
-          if (withManifest) {
-            puts.push([
-              PERSIST_KEY,
-              manifestOf(changes.state, mergeLists(lists, writtenLists, mine, everything)),
-            ]);
-          }
-          return puts;
-        },
-        removals,
-      )
-      .then((wrote) => {
-        if (endedElsewhere) {
-          options.onSignedOutElsewhere?.();
-          return;
-        }
-        if (!wrote) return;
-        for (const [key, value] of values) written.set(key, value);
-        for (const key of removals) written.delete(key);
-        if (withManifest) {
-          writtenManifest = manifest;
-          writtenLists = mine;
-        }
-      });
+    const puts: [string, string][] = values.map(([key], index) => [key, texts[index] ?? 'null']);
+    const manifestPuts = (stored: string | null): [string, string][] | null => {
+      const lists = listsOf(stored);
+      if (!everything && options.signedOutBy?.(lists.signOuts) === true) {
+        // Another tab signed this family out: none of its data is put back.
+        endedElsewhere = true;
+        return null;
+      }
+      if (!withManifest) return [];
+      return [
+        [PERSIST_KEY, manifestOf(changes.state, mergeLists(lists, writtenLists, mine, everything))],
+      ];
+    };
+    const recordsLanded = () => {
+      for (const [key, value] of values) written.set(key, value);
+      for (const key of removals) written.delete(key);
+    };
+    const wrote = leaving
+      ? platform.storage
+          .writeThenUpdate(puts, PERSIST_KEY, manifestPuts, removals)
+          .then((merged) => {
+            recordsLanded();
+            return merged;
+          })
+      : platform.storage
+          .updateItems(
+            PERSIST_KEY,
+            (stored) => {
+              const more = manifestPuts(stored);
+              return more === null ? null : [...puts, ...more];
+            },
+            removals,
+          )
+          .then((landed) => {
+            if (landed) recordsLanded();
+            return landed;
+          });
+    return wrote.then((merged) => {
+      if (endedElsewhere) {
+        options.onSignedOutElsewhere?.();
+        return;
+      }
+      if (merged && withManifest) {
+        writtenManifest = manifest;
+        writtenLists = mine;
+      }
+    });
   };
 
-  // At once, in this task: the reset state after a logout.
-  const putNow = (state: AppState, everything: boolean): Promise<void> => {
+  // At once, in this task: the reset state after a logout, or the state as the page goes.
+  const putNow = (state: AppState, everything: boolean, leaving = false): Promise<void> => {
     const changes = changesOf(state, everything);
     // A slice left undefined (a payload without its field) is stored as null.
     const texts = changes.values.map(([, value]) =>
       value === undefined ? 'null' : JSON.stringify(value),
     );
-    return putRecords(changes, texts);
+    return putRecords(changes, texts, leaving);
   };
 
   const putInSteps = async (state: AppState): Promise<void> => {
@@ -625,7 +641,19 @@ function createRecordWriter(
     /** The reset state of a logout, put at once. */
     putReset: (state: AppState): Promise<void> => {
       generation += 1;
-      return putNow(state, true);
+      resetsOut += 1;
+      return putNow(state, true).finally(() => {
+        resetsOut -= 1;
+      });
+    },
+    /**
+     * The page is going: every record that differs from what storage is known to hold is
+     * put in this task, a write under way (which may never land) included. A reset still
+     * on its way is put as a reset again.
+     */
+    putLeaving: (state: AppState): Promise<void> => {
+      generation += 1;
+      return putNow(state, resetsOut > 0, true);
     },
     /** What storage was found to hold at the restore. */
     adopt: (records?: StoredRecords, lists?: ManifestLists) => {
@@ -724,6 +752,21 @@ function createWriteScheduler(
       const done = write();
       steps.hurry();
       return done;
+    },
+    /**
+     * The page is going: the latest state is put in this task, not after the writes queued
+     * (which wait for replies the page may never handle); those still turning slices into
+     * text are dropped, since this write holds what they would have put.
+     */
+    hide: () => {
+      if (timer !== undefined) platform.timers.clearTimeout(timer);
+      timer = undefined;
+      if (!restored || !writesEnabled || getState === null) return;
+      dirty = false;
+      lastWriteAt = Date.now();
+      steps.hurry();
+      const leaving = writer.putLeaving(getState()).catch(failed);
+      chain = Promise.all([chain, leaving]).then(() => undefined);
     },
     /** The restore is done: writes may go (with write-back), a change meanwhile first. */
     open: (writeBack: boolean) => {

@@ -24,4 +24,17 @@ export interface KeyValueStorage {
     decide: (stored: string | null) => readonly (readonly [string, string])[] | null,
     removals?: readonly string[],
   ): Promise<boolean>;
+  /**
+   * For a page that is going away, which may never handle a read's answer: puts `puts` and
+   * removes `removals` in a transaction that is committed at once, without any read, so
+   * that it lands even if the page goes. A second transaction, begun right after it, reads
+   * `key` and puts what `decide` makes of its value (null: nothing more), as updateItems
+   * does, while the page lives. Settles once both are over, with whether `decide` wrote.
+   */
+  writeThenUpdate(
+    puts: readonly (readonly [string, string])[],
+    key: string,
+    decide: (stored: string | null) => readonly (readonly [string, string])[] | null,
+    removals?: readonly string[],
+  ): Promise<boolean>;
 }

@@ -10,6 +10,12 @@ export interface MemoryStorage extends KeyValueStorage {
   readonly transactions: string[][];
   /** The keys each writeItems transaction removed, in the same order. */
   readonly removals: string[][];
+  /**
+   * The page is going: from now on no read is answered, as for a document that is
+   * unloaded. A transaction that waits for its read lands nothing and never settles; what
+   * writeThenUpdate commits at once lands.
+   */
+  leaving: boolean;
 }
 
 export function createMemoryStorage(initial?: Record<string, string>): MemoryStorage {
@@ -20,6 +26,7 @@ export function createMemoryStorage(initial?: Record<string, string>): MemorySto
     writes: 0,
     transactions: [],
     removals: [],
+    leaving: false,
     getItem(key) {
       if (storage.failing.get) return Promise.reject(new Error('storage unreadable'));
       return Promise.resolve(entries.get(key) ?? null);
@@ -50,6 +57,7 @@ export function createMemoryStorage(initial?: Record<string, string>): MemorySto
       return Promise.resolve();
     },
     updateItems(key, decide, removals = []) {
+      if (storage.leaving) return new Promise<boolean>(() => undefined);
       if (storage.failing.get) return Promise.reject(new Error('storage unreadable'));
       let puts: readonly (readonly [string, string])[] | null;
       try {
@@ -59,6 +67,11 @@ export function createMemoryStorage(initial?: Record<string, string>): MemorySto
       }
       if (puts === null) return Promise.resolve(false);
       return storage.writeItems(puts, removals).then(() => true);
+    },
+    writeThenUpdate(puts, key, decide, removals = []) {
+      const first = storage.writeItems(puts, removals);
+      if (storage.leaving) return new Promise<boolean>(() => undefined);
+      return first.then(() => storage.updateItems(key, decide));
     },
   };
   return storage;

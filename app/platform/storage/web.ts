@@ -82,6 +82,43 @@ export function createWebStorage(): KeyValueStorage {
     }
     await committed;
   };
+  const updateItems: KeyValueStorage['updateItems'] = async (key, decide, removals = []) => {
+    const database = await open();
+    const tx = database.transaction(STORE, 'readwrite');
+    const committed = committedOf(tx);
+    committed.catch(() => undefined);
+    const read = tx.objectStore(STORE).get(key);
+    // The puts are made while the read's success event runs, so the transaction is
+    // still active: no other readwrite transaction on the store can come between.
+    const wrote = await new Promise<boolean>((resolve, reject) => {
+      read.onsuccess = () => {
+        try {
+          const value: unknown = read.result;
+          const puts = decide(typeof value === 'string' ? value : null);
+          if (puts === null) {
+            resolve(false);
+            return;
+          }
+          const store = tx.objectStore(STORE);
+          for (const [name, text] of puts) store.put(text, name);
+          for (const name of removals) store.delete(name);
+          resolve(true);
+        } catch (error) {
+          try {
+            tx.abort();
+          } catch {
+            // Already finished.
+          }
+          reject(error instanceof Error ? error : new Error(String(error)));
+        }
+      };
+      read.onerror = () => {
+        reject(read.error ?? new Error('IndexedDB request failed'));
+      };
+    });
+    await committed;
+    return wrote;
+  };
   return {
     async getItem(key) {
       const value: unknown = await run('readonly', (store) => store.get(key));
@@ -109,41 +146,32 @@ export function createWebStorage(): KeyValueStorage {
         for (const key of removals) store.delete(key);
       });
     },
-    async updateItems(key, decide, removals = []) {
+    updateItems,
+    async writeThenUpdate(puts, key, decide, removals = []) {
       const database = await open();
       const tx = database.transaction(STORE, 'readwrite');
       const committed = committedOf(tx);
       committed.catch(() => undefined);
-      const read = tx.objectStore(STORE).get(key);
-      // The puts are made while the read's success event runs, so the transaction is
-      // still active: no other readwrite transaction on the store can come between.
-      const wrote = await new Promise<boolean>((resolve, reject) => {
-        read.onsuccess = () => {
-          try {
-            const value: unknown = read.result;
-            const puts = decide(typeof value === 'string' ? value : null);
-            if (puts === null) {
-              resolve(false);
-              return;
-            }
-            const store = tx.objectStore(STORE);
-            for (const [name, text] of puts) store.put(text, name);
-            for (const name of removals) store.delete(name);
-            resolve(true);
-          } catch (error) {
-            try {
-              tx.abort();
-            } catch {
-              // Already finished.
-            }
-            reject(error instanceof Error ? error : new Error(String(error)));
-          }
-        };
-        read.onerror = () => {
-          reject(read.error ?? new Error('IndexedDB request failed'));
-        };
-      });
-      await committed;
+      try {
+        const store = tx.objectStore(STORE);
+        // A read first: without one, Chromium was seen to drop the transaction of an
+        // unloading page now and then, committed or not.
+        store.get(key);
+        for (const [name, text] of puts) store.put(text, name);
+        for (const name of removals) store.delete(name);
+        // Committed now, not once this document has heard every answer: it may never.
+        if ('commit' in tx) tx.commit();
+      } catch (error) {
+        try {
+          tx.abort();
+        } catch {
+          // Already finished.
+        }
+        throw error;
+      }
+      // Begun after the first, so it runs after it: the merge sees its puts landed.
+      const merged = updateItems(key, decide);
+      const [, wrote] = await Promise.all([committed, merged]);
       return wrote;
     },
   } satisfies KeyValueStorage;
