@@ -10,6 +10,7 @@ import {
   SIGN_OUTS_MEMBER,
   type ManifestLists,
 } from './manifestMerge';
+import { field } from './json';
 import { ownedKey, ownerOf, scopeOfOwner } from './owners';
 import {
   initialState,
@@ -43,8 +44,18 @@ export function ownedRecordKey(key: SliceKey, owner: string): string {
   return `${PERSIST_KEY}/${ownedKey(key, owner)}`;
 }
 
+/**
+ * The manifest as a page that went put it, beside its lists at its last write, when the
+ * page went before it could merge it into the manifest; the next restore merges it.
+ */
+export const LEFT_MANIFEST_KEY = `${PERSIST_KEY}:left`;
+
 // Worked out when read, not when this module loads: the slices are composed at start-up.
-const recordKeys = (): readonly string[] => [PERSIST_KEY, ...sliceKeys.map(sliceRecordKey)];
+const recordKeys = (): readonly string[] => [
+  PERSIST_KEY,
+  ...sliceKeys.map(sliceRecordKey),
+  LEFT_MANIFEST_KEY,
+];
 
 /**
  * The owned slices, with their owner, that `state` puts into records of their own; those
@@ -214,8 +225,8 @@ export async function readStoredEntry(
     platform.log.warn('Stored state has an unknown layout; starting afresh.');
     return empty;
   }
-  const record = entry as Record<string, unknown>;
-  const version = record._version ?? 1;
+  const stored = entry as Record<string, unknown>;
+  const version = stored._version ?? 1;
   if (typeof version !== 'number' || !Number.isInteger(version) || version < 1) {
     platform.log.warn('Stored state has an unknown layout; starting afresh.');
     return empty;
@@ -223,12 +234,25 @@ export async function readStoredEntry(
   // Written by a newer release: misread, it would resume into the wrong screens, and
   // overwritten, it would be lost if that release comes back. It is kept aside.
   if (version > PERSIST_VERSION) return keepNewerAside(platform, raw, version, empty);
+  const left = raws[recordKeys().length - 1] ?? null;
+  const record =
+    version === PERSIST_VERSION && left !== null ? withLeftManifest(stored, raw, left) : stored;
   // What the records hold, so that only what changes is written and what is left over
   // (the slice records of layout 2 that layout 3 keeps by owner) is removed.
   const read = new Map<string, unknown>();
+  // Merged into the manifest at the next write, and then removed.
+  if (left !== null) read.set(LEFT_MANIFEST_KEY, UNREADABLE);
   const restored = readSliceRecords(platform, version, record, raws, read);
   const archive = version >= 3 ? await readOwnedRecords(platform, record, restored, read) : {};
   if (archive === null) return empty;
+  const records = version >= 2 ? { records: { values: read, manifest: raw } } : {};
+  // A page that went as another tab signed the family out may have left its records
+  // behind: a session among the stored sign-outs opens signed out, its records to go.
+  const token = field(restored.loginDetails, 'sessionToken');
+  if (typeof token === 'string' && listsOf(JSON.stringify(record)).signOuts.includes(token)) {
+    platform.log.warn('The stored sign-in was signed out; it opens on the sign-in form.');
+    return { ...empty, pendingSignOuts: record[SIGN_OUTS_MEMBER], lists: listsOf(raw), ...records };
+  }
   return {
     slices: restored,
     archive,
@@ -239,7 +263,50 @@ export async function readStoredEntry(
         : ownedTimes(record[UPDATED_MEMBER], restored.selectedStudent),
     outbox: record[OUTBOX_MEMBER],
     lists: listsOf(raw),
-    ...(version >= 2 ? { records: { values: read, manifest: raw } } : {}),
+    ...records,
+  };
+}
+
+const listOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
+const membersOf = (value: unknown): Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {};
+
+/**
+ * The manifest with what a page that went left beside it merged in, as its own write
+ * would have merged it: its lists against its lists at its last write, its owners and its
+ * times beside the stored ones. Unreadable, it is left out.
+ */
+function withLeftManifest(
+  record: Record<string, unknown>,
+  raw: string,
+  leftText: string,
+): Record<string, unknown> {
+  let left: unknown;
+  try {
+    left = JSON.parse(leftText);
+  } catch {
+    return record;
+  }
+  const manifest = membersOf(field(left, 'manifest'));
+  const last = membersOf(field(left, 'last'));
+  const lists = mergeLists(
+    listsOf(raw),
+    listsOf(JSON.stringify({ [SIGN_OUTS_MEMBER]: last.signOuts, [OUTBOX_MEMBER]: last.outbox })),
+    listsOf(JSON.stringify(manifest)),
+  );
+  return {
+    ...record,
+    [OWNERS_MEMBER]: [
+      ...new Set([...listOf(record[OWNERS_MEMBER]), ...listOf(manifest[OWNERS_MEMBER])]),
+    ],
+    [UPDATED_MEMBER]: {
+      ...membersOf(record[UPDATED_MEMBER]),
+      ...membersOf(manifest[UPDATED_MEMBER]),
+    },
+    [SIGN_OUTS_MEMBER]: lists.signOuts,
+    [OUTBOX_MEMBER]: lists.outbox,
   };
 }
 
@@ -584,11 +651,19 @@ function createRecordWriter(
       for (const [key, value] of values) written.set(key, value);
       for (const key of removals) written.delete(key);
     };
+    // Should the merge never come, the next restore makes it from this.
+    const left: [string, string][] = withManifest
+      ? [[LEFT_MANIFEST_KEY, `{"manifest":${manifest},"last":${JSON.stringify(writtenLists)}}`]]
+      : [];
     const wrote = leaving
       ? platform.storage
-          .writeThenUpdate(puts, PERSIST_KEY, manifestPuts, removals)
+          .writeThenUpdate([...puts, ...left], removals, PERSIST_KEY, manifestPuts, [
+            LEFT_MANIFEST_KEY,
+          ])
           .then((merged) => {
             recordsLanded();
+            // Not merged (the family was signed out elsewhere): the next write removes it.
+            if (!merged && left.length > 0) written.set(LEFT_MANIFEST_KEY, left);
             return merged;
           })
       : platform.storage

@@ -27,14 +27,15 @@ export interface KeyValueStorage {
   /**
    * For a page that is going away, which may never handle a read's answer: puts `puts` and
    * removes `removals` in a transaction that is committed at once, without any read, so
-   * that it lands even if the page goes. A second transaction, begun right after it, reads
-   * `key` and puts what `decide` makes of its value (null: nothing more), as updateItems
-   * does, while the page lives. Settles once both are over, with whether `decide` wrote.
+   * that it lands even if the page goes. A second transaction, begun right after it, is
+   * updateItems(key, decide, thenRemovals), which lands only while the page lives.
+   * Settles once both are over, with whether the second wrote.
    */
   writeThenUpdate(
     puts: readonly (readonly [string, string])[],
+    removals: readonly string[],
     key: string,
     decide: (stored: string | null) => readonly (readonly [string, string])[] | null,
-    removals?: readonly string[],
+    thenRemovals?: readonly string[],
   ): Promise<boolean>;
 }

@@ -68,10 +68,10 @@ export function createMemoryStorage(initial?: Record<string, string>): MemorySto
       if (puts === null) return Promise.resolve(false);
       return storage.writeItems(puts, removals).then(() => true);
     },
-    writeThenUpdate(puts, key, decide, removals = []) {
+    writeThenUpdate(puts, removals, key, decide, thenRemovals = []) {
       const first = storage.writeItems(puts, removals);
       if (storage.leaving) return new Promise<boolean>(() => undefined);
-      return first.then(() => storage.updateItems(key, decide));
+      return first.then(() => storage.updateItems(key, decide, thenRemovals));
     },
   };
   return storage;

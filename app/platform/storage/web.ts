@@ -147,7 +147,7 @@ export function createWebStorage(): KeyValueStorage {
       });
     },
     updateItems,
-    async writeThenUpdate(puts, key, decide, removals = []) {
+    async writeThenUpdate(puts, removals, key, decide, thenRemovals = []) {
       const database = await open();
       const tx = database.transaction(STORE, 'readwrite');
       const committed = committedOf(tx);
@@ -170,7 +170,7 @@ export function createWebStorage(): KeyValueStorage {
         throw error;
       }
       // Begun after the first, so it runs after it: the merge sees its puts landed.
-      const merged = updateItems(key, decide);
+      const merged = updateItems(key, decide, thenRemovals);
       const [, wrote] = await Promise.all([committed, merged]);
       return wrote;
     },
