@@ -240,6 +240,24 @@ describe('what arrives just before the app is left is kept', () => {
     await expect.poll(() => inboxTitles(page)).toEqual(kabirs);
     expectOnly(page, /net::ERR_FAILED|Failed to fetch/);
   });
+
+  test("a reload at once after the switch keeps Diya's saved inbox for the way back", async () => {
+    const { page, family: known } = await withDiyaSeen();
+    await switchTo(page, 'Kabir');
+    await page.reload();
+    const stored = await readStoredEntry(page);
+    expect(JSON.parse(String(stored?.selectedStudent))).toMatchObject({ firstName: 'Kabir' });
+
+    // With no reply at all, her inbox can only come from what the switch saved of it.
+    await page.route(/\/schools\//, (route: Route) => route.abort());
+    await page.clock.fastForward(3_000);
+    await scene(page, 'drawer').waitFor({ timeout: 10_000 });
+    await switchTo(page, 'Diya');
+    await pastWelcome(page);
+    await dismissDialogs(page);
+    await expect.poll(() => inboxTitles(page)).toContain(known.diyaOnly);
+    expectOnly(page, /net::ERR_FAILED|Failed to fetch/);
+  });
 });
 
 describe('a stored sign-in that every request would fail never opens the main area', () => {
