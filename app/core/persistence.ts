@@ -435,7 +435,8 @@ export interface Persistence {
  * Other tabs of the app share the storage: each write reads the manifest as they left
  * it, in its own transaction, and keeps their sign-outs and unsent writes beside this
  * tab's own. A tab whose session another one signed out stores nothing more of that
- * family.
+ * family. As the page goes, the records are committed at once, without that read, and
+ * the merge follows while the page lives (see putRecords).
  */
 export function createPersistence(
   platform: Pick<Platform, 'storage' | 'log' | 'timers' | 'lifecycle'>,

@@ -70,7 +70,10 @@ export function createMemoryStorage(initial?: Record<string, string>): MemorySto
     },
     writeThenUpdate(puts, removals, key, decide, thenRemovals = []) {
       const first = storage.writeItems(puts, removals);
-      if (storage.leaving) return new Promise<boolean>(() => undefined);
+      if (storage.leaving) {
+        first.catch(() => undefined);
+        return new Promise<boolean>(() => undefined);
+      }
       return first.then(() => storage.updateItems(key, decide, thenRemovals));
     },
   };
