@@ -12,14 +12,16 @@ export interface MemoryStorage extends KeyValueStorage {
   readonly removals: string[][];
   /**
    * The page is going: from now on no read is answered, as for a document that is
-   * unloaded. A transaction that waits for its read lands nothing and never settles; what
-   * writeThenUpdate commits at once lands.
+   * unloaded. A transaction that waits for its read lands nothing and settles only when
+   * writeThenUpdate gives it up; what writeThenUpdate commits at once lands.
    */
   leaving: boolean;
 }
 
 export function createMemoryStorage(initial?: Record<string, string>): MemoryStorage {
   const entries = new Map(Object.entries(initial ?? {}));
+  // The updates whose read, while leaving, is never answered: writeThenUpdate gives them up.
+  const awaitingReads = new Set<(wrote: boolean) => void>();
   const storage: MemoryStorage = {
     entries,
     failing: { get: false, set: false, remove: false },
@@ -57,7 +59,7 @@ export function createMemoryStorage(initial?: Record<string, string>): MemorySto
       return Promise.resolve();
     },
     updateItems(key, decide, removals = []) {
-      if (storage.leaving) return new Promise<boolean>(() => undefined);
+      if (storage.leaving) return new Promise<boolean>((resolve) => awaitingReads.add(resolve));
       if (storage.failing.get) return Promise.reject(new Error('storage unreadable'));
       let puts: readonly (readonly [string, string])[] | null;
       try {
@@ -69,6 +71,8 @@ export function createMemoryStorage(initial?: Record<string, string>): MemorySto
       return storage.writeItems(puts, removals).then(() => true);
     },
     writeThenUpdate(puts, removals, key, decide, thenRemovals = []) {
+      for (const giveUp of awaitingReads) giveUp(false);
+      awaitingReads.clear();
       const first = storage.writeItems(puts, removals);
       if (storage.leaving) {
         first.catch(() => undefined);

@@ -82,6 +82,8 @@ export function createWebStorage(): KeyValueStorage {
     }
     await committed;
   };
+  // The updates whose read is not answered yet: a going page gives them up (see below).
+  const awaitingReads = new Set<() => void>();
   const updateItems: KeyValueStorage['updateItems'] = async (key, decide, removals = []) => {
     const database = await open();
     const tx = database.transaction(STORE, 'readwrite');
@@ -90,8 +92,19 @@ export function createWebStorage(): KeyValueStorage {
     const read = tx.objectStore(STORE).get(key);
     // The puts are made while the read's success event runs, so the transaction is
     // still active: no other readwrite transaction on the store can come between.
-    const wrote = await new Promise<boolean>((resolve, reject) => {
+    // Null: given up, aborted.
+    const wrote = await new Promise<boolean | null>((resolve, reject) => {
+      const giveUp = () => {
+        try {
+          tx.abort();
+        } catch {
+          // Already finished.
+        }
+        resolve(null);
+      };
+      awaitingReads.add(giveUp);
       read.onsuccess = () => {
+        awaitingReads.delete(giveUp);
         try {
           const value: unknown = read.result;
           const puts = decide(typeof value === 'string' ? value : null);
@@ -113,9 +126,11 @@ export function createWebStorage(): KeyValueStorage {
         }
       };
       read.onerror = () => {
+        awaitingReads.delete(giveUp);
         reject(read.error ?? new Error('IndexedDB request failed'));
       };
     });
+    if (wrote === null) return false;
     await committed;
     return wrote;
   };
@@ -149,6 +164,11 @@ export function createWebStorage(): KeyValueStorage {
     updateItems,
     async writeThenUpdate(puts, removals, key, decide, thenRemovals = []) {
       const database = await open();
+      // An update still waiting for its read would hold this transaction back until the
+      // page handles that answer, which it may never do: what it would put is older, and
+      // the caller puts it here anyway.
+      for (const giveUp of [...awaitingReads]) giveUp();
+      awaitingReads.clear();
       const tx = database.transaction(STORE, 'readwrite');
       const committed = committedOf(tx);
       committed.catch(() => undefined);
