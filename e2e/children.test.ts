@@ -238,6 +238,8 @@ describe('what arrives just before the app is left is kept', () => {
     await scene(page, 'drawer').waitFor({ timeout: 10_000 });
     await dismissDialogs(page);
     await expect.poll(() => inboxTitles(page)).toEqual(kabirs);
+    // Closed first: the refused polls would go on reporting after the check.
+    await page.close();
     expectOnly(page, /net::ERR_FAILED|Failed to fetch/);
   });
 
@@ -256,6 +258,8 @@ describe('what arrives just before the app is left is kept', () => {
     await pastWelcome(page);
     await dismissDialogs(page);
     await expect.poll(() => inboxTitles(page)).toContain(known.diyaOnly);
+    // Closed first: the refused polls would go on reporting after the check.
+    await page.close();
     expectOnly(page, /net::ERR_FAILED|Failed to fetch/);
   });
 });
