@@ -230,6 +230,50 @@ describe("after a change of student no screen shows the other child's data", () 
   });
 });
 
+describe('what arrives just before the app is left is kept', () => {
+  test("a reload at once after Kabir's inbox came opens on it, his requests failing", async () => {
+    const { page } = await withDiyaSeen();
+    await switchTo(page, 'Kabir');
+    await pastWelcome(page);
+    await expect.poll(async () => (await inboxTitles(page)).length).toBeGreaterThan(0);
+    const kabirs = await inboxTitles(page);
+    // No new reply of his can land after the reload: what shows is what was kept.
+    await page.route(forKabir, (route: Route) => route.abort());
+    await page.reload();
+
+    const stored = await readStoredEntry(page);
+    const inbox = JSON.parse(String(stored?.studentNotification)) as { title?: unknown }[];
+    expect(inbox.map((row) => row.title)).toEqual(kabirs);
+    await page.clock.fastForward(3_000);
+    await scene(page, 'drawer').waitFor({ timeout: 10_000 });
+    await dismissDialogs(page);
+    await expect.poll(() => inboxTitles(page)).toEqual(kabirs);
+    // Closed first: the refused polls would go on reporting after the check.
+    await page.close();
+    expectOnly(page, /net::ERR_FAILED|Failed to fetch/);
+  });
+
+  test("a reload at once after the switch keeps Diya's saved inbox for the way back", async () => {
+    const { page, family: known } = await withDiyaSeen();
+    await switchTo(page, 'Kabir');
+    await page.reload();
+    const stored = await readStoredEntry(page);
+    expect(JSON.parse(String(stored?.selectedStudent))).toMatchObject({ firstName: 'Kabir' });
+
+    // With no reply at all, her inbox can only come from what the switch saved of it.
+    await page.route(/\/schools\//, (route: Route) => route.abort());
+    await page.clock.fastForward(3_000);
+    await scene(page, 'drawer').waitFor({ timeout: 10_000 });
+    await switchTo(page, 'Diya');
+    await pastWelcome(page);
+    await dismissDialogs(page);
+    await expect.poll(() => inboxTitles(page)).toContain(known.diyaOnly);
+    // Closed first: the refused polls would go on reporting after the check.
+    await page.close();
+    expectOnly(page, /net::ERR_FAILED|Failed to fetch/);
+  });
+});
+
 describe('a stored sign-in that every request would fail never opens the main area', () => {
   test('without its session token it is signed out: the sign-in form', async () => {
     const known = await theFamily();

@@ -10,6 +10,7 @@ import {
   SIGN_OUTS_MEMBER,
   type ManifestLists,
 } from './manifestMerge';
+import { field } from './json';
 import { ownedKey, ownerOf, scopeOfOwner } from './owners';
 import {
   initialState,
@@ -43,8 +44,18 @@ export function ownedRecordKey(key: SliceKey, owner: string): string {
   return `${PERSIST_KEY}/${ownedKey(key, owner)}`;
 }
 
+/**
+ * The manifest as a page that went put it, beside its lists at its last write, when the
+ * page went before it could merge it into the manifest; the next restore merges it.
+ */
+export const LEFT_MANIFEST_KEY = `${PERSIST_KEY}:left`;
+
 // Worked out when read, not when this module loads: the slices are composed at start-up.
-const recordKeys = (): readonly string[] => [PERSIST_KEY, ...sliceKeys.map(sliceRecordKey)];
+const recordKeys = (): readonly string[] => [
+  PERSIST_KEY,
+  ...sliceKeys.map(sliceRecordKey),
+  LEFT_MANIFEST_KEY,
+];
 
 /**
  * The owned slices, with their owner, that `state` puts into records of their own; those
@@ -214,8 +225,8 @@ export async function readStoredEntry(
     platform.log.warn('Stored state has an unknown layout; starting afresh.');
     return empty;
   }
-  const record = entry as Record<string, unknown>;
-  const version = record._version ?? 1;
+  const stored = entry as Record<string, unknown>;
+  const version = stored._version ?? 1;
   if (typeof version !== 'number' || !Number.isInteger(version) || version < 1) {
     platform.log.warn('Stored state has an unknown layout; starting afresh.');
     return empty;
@@ -223,12 +234,25 @@ export async function readStoredEntry(
   // Written by a newer release: misread, it would resume into the wrong screens, and
   // overwritten, it would be lost if that release comes back. It is kept aside.
   if (version > PERSIST_VERSION) return keepNewerAside(platform, raw, version, empty);
+  const left = raws[recordKeys().length - 1] ?? null;
+  const record =
+    version === PERSIST_VERSION && left !== null ? withLeftManifest(stored, raw, left) : stored;
   // What the records hold, so that only what changes is written and what is left over
   // (the slice records of layout 2 that layout 3 keeps by owner) is removed.
   const read = new Map<string, unknown>();
+  // Merged into the manifest at the next write, and then removed.
+  if (left !== null) read.set(LEFT_MANIFEST_KEY, UNREADABLE);
   const restored = readSliceRecords(platform, version, record, raws, read);
   const archive = version >= 3 ? await readOwnedRecords(platform, record, restored, read) : {};
   if (archive === null) return empty;
+  const records = version >= 2 ? { records: { values: read, manifest: raw } } : {};
+  // A page that went as another tab signed the family out may have left its records
+  // behind: a session among the stored sign-outs opens signed out, its records to go.
+  const token = field(restored.loginDetails, 'sessionToken');
+  if (typeof token === 'string' && listsOf(JSON.stringify(record)).signOuts.includes(token)) {
+    platform.log.warn('The stored sign-in was signed out; it opens on the sign-in form.');
+    return { ...empty, pendingSignOuts: record[SIGN_OUTS_MEMBER], lists: listsOf(raw), ...records };
+  }
   return {
     slices: restored,
     archive,
@@ -239,7 +263,50 @@ export async function readStoredEntry(
         : ownedTimes(record[UPDATED_MEMBER], restored.selectedStudent),
     outbox: record[OUTBOX_MEMBER],
     lists: listsOf(raw),
-    ...(version >= 2 ? { records: { values: read, manifest: raw } } : {}),
+    ...records,
+  };
+}
+
+const listOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
+const membersOf = (value: unknown): Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {};
+
+/**
+ * The manifest with what a page that went left beside it merged in, as its own write
+ * would have merged it: its lists against its lists at its last write, its owners and its
+ * times beside the stored ones. Unreadable, it is left out.
+ */
+function withLeftManifest(
+  record: Record<string, unknown>,
+  raw: string,
+  leftText: string,
+): Record<string, unknown> {
+  let left: unknown;
+  try {
+    left = JSON.parse(leftText);
+  } catch {
+    return record;
+  }
+  const manifest = membersOf(field(left, 'manifest'));
+  const last = membersOf(field(left, 'last'));
+  const lists = mergeLists(
+    listsOf(raw),
+    listsOf(JSON.stringify({ [SIGN_OUTS_MEMBER]: last.signOuts, [OUTBOX_MEMBER]: last.outbox })),
+    listsOf(JSON.stringify(manifest)),
+  );
+  return {
+    ...record,
+    [OWNERS_MEMBER]: [
+      ...new Set([...listOf(record[OWNERS_MEMBER]), ...listOf(manifest[OWNERS_MEMBER])]),
+    ],
+    [UPDATED_MEMBER]: {
+      ...membersOf(record[UPDATED_MEMBER]),
+      ...membersOf(manifest[UPDATED_MEMBER]),
+    },
+    [SIGN_OUTS_MEMBER]: lists.signOuts,
+    [OUTBOX_MEMBER]: lists.outbox,
   };
 }
 
@@ -368,7 +435,8 @@ export interface Persistence {
  * Other tabs of the app share the storage: each write reads the manifest as they left
  * it, in its own transaction, and keeps their sign-outs and unsent writes beside this
  * tab's own. A tab whose session another one signed out stores nothing more of that
- * family.
+ * family. As the page goes, the records are committed at once, without that read, and
+ * the merge follows while the page lives (see putRecords).
  */
 export function createPersistence(
   platform: Pick<Platform, 'storage' | 'log' | 'timers' | 'lifecycle'>,
@@ -398,7 +466,7 @@ export function createPersistence(
   };
 
   platform.lifecycle.onHide(() => {
-    void scheduler.flush();
+    scheduler.hide();
   });
 
   const persistence: Persistence = {
@@ -506,8 +574,10 @@ function createRecordWriter(
   // What storage holds, as far as committed writes tell: each record's value, the manifest.
   const written = new Map<string, unknown>();
   let writtenManifest: string | null = null;
-  // Bumped by each logout: text made from the family before it is never put after it.
+  // Bumped by each logout, and as the page goes: text made before it is never put after it.
   let generation = 0;
+  // Logout resets not yet committed.
+  let resetsOut = 0;
 
   // This tab's own lists as they were at its last write of the manifest.
   let writtenLists: ManifestLists = noLists;
@@ -553,61 +623,83 @@ function createRecordWriter(
   };
 
   // `everything` is the reset of a logout. The manifest is read and written in one
-  // transaction, so that nothing another tab stores can fall between the two.
-  const putRecords = (changes: Changes, texts: string[]): Promise<void> => {
+  // transaction, so that nothing another tab stores can fall between the two. `leaving`
+  // (the page is going, and may never handle a read's answer) commits the records at
+  // once, without a read: their keys are this family's own, so there is nothing to merge.
+  // The manifest's merge follows while the page lives; if another tab signed the family
+  // out meanwhile, this tab follows, and its sign-out removes the records again.
+  const putRecords = (changes: Changes, texts: string[], leaving = false): Promise<void> => {
     const { values, removals, everything } = changes;
     const mine = ownLists();
     const manifest = manifestOf(changes.state, mine);
     const withManifest = everything || manifest !== writtenManifest;
     if (values.length === 0 && removals.length === 0 && !withManifest) return Promise.resolve();
     let endedElsewhere = false;
-    return platform.storage
-      .updateItems(
-        PERSIST_KEY,
-        (stored) => {
-          const lists = listsOf(stored);
-          if (!everything && options.signedOutBy?.(lists.signOuts) === true) {
-            // Another tab signed this family out: none of its data is put back.
-            endedElsewhere = true;
-            return null;
-          }
-          const puts: [string, string][] = values.map(([key], index) => [
-            key,
-            texts[index] ?? 'null',
-          ]);
-          if (withManifest) {
-            puts.push([
-              PERSIST_KEY,
-              manifestOf(changes.state, mergeLists(lists, writtenLists, mine, everything)),
-            ]);
-          }
-          return puts;
-        },
-        removals,
-      )
-      .then((wrote) => {
-        if (endedElsewhere) {
-          options.onSignedOutElsewhere?.();
-          return;
-        }
-        if (!wrote) return;
-        for (const [key, value] of values) written.set(key, value);
-        for (const key of removals) written.delete(key);
-        if (withManifest) {
-          writtenManifest = manifest;
-          writtenLists = mine;
-        }
-      });
+    const puts: [string, string][] = values.map(([key], index) => [key, texts[index] ?? 'null']);
+    const manifestPuts = (stored: string | null): [string, string][] | null => {
+      const lists = listsOf(stored);
+      if (!everything && options.signedOutBy?.(lists.signOuts) === true) {
+        // Another tab signed this family out: none of its data is put back.
+        endedElsewhere = true;
+        return null;
+      }
+      if (!withManifest) return [];
+      return [
+        [PERSIST_KEY, manifestOf(changes.state, mergeLists(lists, writtenLists, mine, everything))],
+      ];
+    };
+    const recordsLanded = () => {
+      for (const [key, value] of values) written.set(key, value);
+      for (const key of removals) written.delete(key);
+    };
+    // Should the merge never come, the next restore makes it from this.
+    const left: [string, string][] = withManifest
+      ? [[LEFT_MANIFEST_KEY, `{"manifest":${manifest},"last":${JSON.stringify(writtenLists)}}`]]
+      : [];
+    const wrote = leaving
+      ? platform.storage
+          .writeThenUpdate([...puts, ...left], removals, PERSIST_KEY, manifestPuts, [
+            LEFT_MANIFEST_KEY,
+          ])
+          .then((merged) => {
+            recordsLanded();
+            // Not merged (the family was signed out elsewhere): the next write removes it.
+            if (!merged && left.length > 0) written.set(LEFT_MANIFEST_KEY, left);
+            return merged;
+          })
+      : platform.storage
+          .updateItems(
+            PERSIST_KEY,
+            (stored) => {
+              const more = manifestPuts(stored);
+              return more === null ? null : [...puts, ...more];
+            },
+            removals,
+          )
+          .then((landed) => {
+            if (landed) recordsLanded();
+            return landed;
+          });
+    return wrote.then((merged) => {
+      if (endedElsewhere) {
+        options.onSignedOutElsewhere?.();
+        return;
+      }
+      if (merged && withManifest) {
+        writtenManifest = manifest;
+        writtenLists = mine;
+      }
+    });
   };
 
-  // At once, in this task: the reset state after a logout.
-  const putNow = (state: AppState, everything: boolean): Promise<void> => {
+  // At once, in this task: the reset state after a logout, or the state as the page goes.
+  const putNow = (state: AppState, everything: boolean, leaving = false): Promise<void> => {
     const changes = changesOf(state, everything);
     // A slice left undefined (a payload without its field) is stored as null.
     const texts = changes.values.map(([, value]) =>
       value === undefined ? 'null' : JSON.stringify(value),
     );
-    return putRecords(changes, texts);
+    return putRecords(changes, texts, leaving);
   };
 
   const putInSteps = async (state: AppState): Promise<void> => {
@@ -625,7 +717,19 @@ function createRecordWriter(
     /** The reset state of a logout, put at once. */
     putReset: (state: AppState): Promise<void> => {
       generation += 1;
-      return putNow(state, true);
+      resetsOut += 1;
+      return putNow(state, true).finally(() => {
+        resetsOut -= 1;
+      });
+    },
+    /**
+     * The page is going: every record that differs from what storage is known to hold is
+     * put in this task, a write under way (which may never land) included. A reset still
+     * on its way is put as a reset again.
+     */
+    putLeaving: (state: AppState): Promise<void> => {
+      generation += 1;
+      return putNow(state, resetsOut > 0, true);
     },
     /** What storage was found to hold at the restore. */
     adopt: (records?: StoredRecords, lists?: ManifestLists) => {
@@ -724,6 +828,21 @@ function createWriteScheduler(
       const done = write();
       steps.hurry();
       return done;
+    },
+    /**
+     * The page is going: the latest state is put in this task, not after the writes queued
+     * (which wait for replies the page may never handle); those still turning slices into
+     * text are dropped, since this write holds what they would have put.
+     */
+    hide: () => {
+      if (timer !== undefined) platform.timers.clearTimeout(timer);
+      timer = undefined;
+      if (!restored || !writesEnabled || getState === null) return;
+      dirty = false;
+      lastWriteAt = Date.now();
+      steps.hurry();
+      const leaving = writer.putLeaving(getState()).catch(failed);
+      chain = Promise.all([chain, leaving]).then(() => undefined);
     },
     /** The restore is done: writes may go (with write-back), a change meanwhile first. */
     open: (writeBack: boolean) => {

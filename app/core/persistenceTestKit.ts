@@ -1,7 +1,7 @@
 import type { KeyValueStorage } from '../platform/storage';
 import type { MemoryStorage } from '../platform/storage/memory';
 import { ownerOf } from './owners';
-import { ownedRecordKey, PERSIST_KEY, sliceRecordKey } from './persistence';
+import { LEFT_MANIFEST_KEY, ownedRecordKey, PERSIST_KEY, sliceRecordKey } from './persistence';
 import { sliceKeys, sliceScope } from './slices';
 
 /**
@@ -33,7 +33,10 @@ export function storedRecord(storage: MemoryStorage): Record<string, unknown> {
 /** Every record of the stored state in one text, for checks that nothing of a family is left. */
 export function storedText(storage: MemoryStorage): string {
   return [...storage.entries]
-    .filter(([key]) => key === PERSIST_KEY || key.startsWith(`${PERSIST_KEY}/`))
+    .filter(
+      ([key]) =>
+        key === PERSIST_KEY || key === LEFT_MANIFEST_KEY || key.startsWith(`${PERSIST_KEY}/`),
+    )
     .map(([, text]) => text)
     .join('\n');
 }

@@ -8,9 +8,12 @@ export function createWebLifecycle(): Lifecycle {
       };
       window.addEventListener('pagehide', listener);
       document.addEventListener('visibilitychange', onVisibility);
+      // A frozen page (a phone's background tab) runs no task until it is resumed, or ever.
+      document.addEventListener('freeze', listener);
       return () => {
         window.removeEventListener('pagehide', listener);
         document.removeEventListener('visibilitychange', onVisibility);
+        document.removeEventListener('freeze', listener);
       };
     },
   } satisfies Lifecycle;

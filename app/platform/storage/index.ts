@@ -24,4 +24,20 @@ export interface KeyValueStorage {
     decide: (stored: string | null) => readonly (readonly [string, string])[] | null,
     removals?: readonly string[],
   ): Promise<boolean>;
+  /**
+   * For a page that is going away, which may never handle a read's answer: puts `puts` and
+   * removes `removals` in a transaction that is committed at once, without any read, so
+   * that it lands even if the page goes. A second transaction, begun right after it, is
+   * updateItems(key, decide, thenRemovals), which lands only while the page lives.
+   * Settles once both are over, with whether the second wrote. An updateItems still
+   * waiting for its read is given up first (it settles with false, nothing of it lands):
+   * it would hold this one back until the page handles that answer.
+   */
+  writeThenUpdate(
+    puts: readonly (readonly [string, string])[],
+    removals: readonly string[],
+    key: string,
+    decide: (stored: string | null) => readonly (readonly [string, string])[] | null,
+    thenRemovals?: readonly string[],
+  ): Promise<boolean>;
 }

@@ -10,16 +10,25 @@ export interface MemoryStorage extends KeyValueStorage {
   readonly transactions: string[][];
   /** The keys each writeItems transaction removed, in the same order. */
   readonly removals: string[][];
+  /**
+   * The page is going: from now on no read is answered, as for a document that is
+   * unloaded. A transaction that waits for its read lands nothing and settles only when
+   * writeThenUpdate gives it up; what writeThenUpdate commits at once lands.
+   */
+  leaving: boolean;
 }
 
 export function createMemoryStorage(initial?: Record<string, string>): MemoryStorage {
   const entries = new Map(Object.entries(initial ?? {}));
+  // The updates whose read, while leaving, is never answered: writeThenUpdate gives them up.
+  const awaitingReads = new Set<(wrote: boolean) => void>();
   const storage: MemoryStorage = {
     entries,
     failing: { get: false, set: false, remove: false },
     writes: 0,
     transactions: [],
     removals: [],
+    leaving: false,
     getItem(key) {
       if (storage.failing.get) return Promise.reject(new Error('storage unreadable'));
       return Promise.resolve(entries.get(key) ?? null);
@@ -50,6 +59,7 @@ export function createMemoryStorage(initial?: Record<string, string>): MemorySto
       return Promise.resolve();
     },
     updateItems(key, decide, removals = []) {
+      if (storage.leaving) return new Promise<boolean>((resolve) => awaitingReads.add(resolve));
       if (storage.failing.get) return Promise.reject(new Error('storage unreadable'));
       let puts: readonly (readonly [string, string])[] | null;
       try {
@@ -59,6 +69,16 @@ export function createMemoryStorage(initial?: Record<string, string>): MemorySto
       }
       if (puts === null) return Promise.resolve(false);
       return storage.writeItems(puts, removals).then(() => true);
+    },
+    writeThenUpdate(puts, removals, key, decide, thenRemovals = []) {
+      for (const giveUp of awaitingReads) giveUp(false);
+      awaitingReads.clear();
+      const first = storage.writeItems(puts, removals);
+      if (storage.leaving) {
+        first.catch(() => undefined);
+        return new Promise<boolean>(() => undefined);
+      }
+      return first.then(() => storage.updateItems(key, decide, thenRemovals));
     },
   };
   return storage;

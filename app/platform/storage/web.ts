@@ -82,6 +82,58 @@ export function createWebStorage(): KeyValueStorage {
     }
     await committed;
   };
+  // The updates whose read is not answered yet: a going page gives them up (see below).
+  const awaitingReads = new Set<() => void>();
+  const updateItems: KeyValueStorage['updateItems'] = async (key, decide, removals = []) => {
+    const database = await open();
+    const tx = database.transaction(STORE, 'readwrite');
+    const committed = committedOf(tx);
+    committed.catch(() => undefined);
+    const read = tx.objectStore(STORE).get(key);
+    // The puts are made while the read's success event runs, so the transaction is
+    // still active: no other readwrite transaction on the store can come between.
+    // Null: given up, aborted.
+    const wrote = await new Promise<boolean | null>((resolve, reject) => {
+      const giveUp = () => {
+        try {
+          tx.abort();
+        } catch {
+          // Already finished.
+        }
+        resolve(null);
+      };
+      awaitingReads.add(giveUp);
+      read.onsuccess = () => {
+        awaitingReads.delete(giveUp);
+        try {
+          const value: unknown = read.result;
+          const puts = decide(typeof value === 'string' ? value : null);
+          if (puts === null) {
+            resolve(false);
+            return;
+          }
+          const store = tx.objectStore(STORE);
+          for (const [name, text] of puts) store.put(text, name);
+          for (const name of removals) store.delete(name);
+          resolve(true);
+        } catch (error) {
+          try {
+            tx.abort();
+          } catch {
+            // Already finished.
+          }
+          reject(error instanceof Error ? error : new Error(String(error)));
+        }
+      };
+      read.onerror = () => {
+        awaitingReads.delete(giveUp);
+        reject(read.error ?? new Error('IndexedDB request failed'));
+      };
+    });
+    if (wrote === null) return false;
+    await committed;
+    return wrote;
+  };
   return {
     async getItem(key) {
       const value: unknown = await run('readonly', (store) => store.get(key));
@@ -109,41 +161,37 @@ export function createWebStorage(): KeyValueStorage {
         for (const key of removals) store.delete(key);
       });
     },
-    async updateItems(key, decide, removals = []) {
+    updateItems,
+    async writeThenUpdate(puts, removals, key, decide, thenRemovals = []) {
       const database = await open();
+      // An update still waiting for its read would hold this transaction back until the
+      // page handles that answer, which it may never do: what it would put is older, and
+      // the caller puts it here anyway.
+      for (const giveUp of [...awaitingReads]) giveUp();
+      awaitingReads.clear();
       const tx = database.transaction(STORE, 'readwrite');
       const committed = committedOf(tx);
       committed.catch(() => undefined);
-      const read = tx.objectStore(STORE).get(key);
-      // The puts are made while the read's success event runs, so the transaction is
-      // still active: no other readwrite transaction on the store can come between.
-      const wrote = await new Promise<boolean>((resolve, reject) => {
-        read.onsuccess = () => {
-          try {
-            const value: unknown = read.result;
-            const puts = decide(typeof value === 'string' ? value : null);
-            if (puts === null) {
-              resolve(false);
-              return;
-            }
-            const store = tx.objectStore(STORE);
-            for (const [name, text] of puts) store.put(text, name);
-            for (const name of removals) store.delete(name);
-            resolve(true);
-          } catch (error) {
-            try {
-              tx.abort();
-            } catch {
-              // Already finished.
-            }
-            reject(error instanceof Error ? error : new Error(String(error)));
-          }
-        };
-        read.onerror = () => {
-          reject(read.error ?? new Error('IndexedDB request failed'));
-        };
-      });
-      await committed;
+      try {
+        const store = tx.objectStore(STORE);
+        // A read first: without one, Chromium was seen to drop the transaction of an
+        // unloading page now and then, committed or not.
+        store.get(key);
+        for (const [name, text] of puts) store.put(text, name);
+        for (const name of removals) store.delete(name);
+        // Committed now, not once this document has heard every answer: it may never.
+        if ('commit' in tx) tx.commit();
+      } catch (error) {
+        try {
+          tx.abort();
+        } catch {
+          // Already finished.
+        }
+        throw error;
+      }
+      // Begun after the first, so it runs after it: the merge sees its puts landed.
+      const merged = updateItems(key, decide, thenRemovals);
+      const [, wrote] = await Promise.all([committed, merged]);
       return wrote;
     },
   } satisfies KeyValueStorage;
