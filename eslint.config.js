@@ -156,4 +156,9 @@ export default tseslint.config(
     files: ['public/**/*.js'],
     languageOptions: { globals: globals.serviceworker },
   },
+  {
+    // Runs in the page's <head>, before the app.
+    files: ['public/theme.js'],
+    languageOptions: { globals: globals.browser },
+  },
 );

@@ -1,3 +1,4 @@
+import './ui/theme.css';
 import '@fontsource/megrim/400.css';
 import './styles.css';
 import { createRoot } from 'react-dom/client';

@@ -15,8 +15,11 @@ import { smallTargets } from './helpers/touchTargets.ts';
 
 const env = useServerAndBrowser();
 
-// A common Android width and a common iPhone width.
+// A common Android width and a common iPhone width, each with the phone set light and dark.
 const widths = [360, 390] as const;
+const cases = widths.flatMap((width) =>
+  (['light', 'dark'] as const).map((scheme) => ({ width, scheme })),
+);
 
 async function violations(page: Page): Promise<string[]> {
   const result = await new AxeBuilder({ page })
@@ -35,9 +38,10 @@ async function problems(page: Page, where: string): Promise<string[]> {
   return found.map((problem) => `${where}: ${problem}`);
 }
 
-async function signedIn(mobile: string, width: number): Promise<Page> {
+async function signedIn(mobile: string, width: number, scheme: 'light' | 'dark'): Promise<Page> {
   const { loginDetails, student, activeYear } = await signInAsStudent(env.server, mobile);
   const page = await newPhonePage(env.browser, env.server.baseUrl);
+  await page.emulateMedia({ colorScheme: scheme });
   await page.setViewportSize({ width, height: 800 });
   await answerTilesOffline(page, blankTile);
   await resumeInMainArea(page, { loginDetails, selectedStudent: student, activeYear });
@@ -58,9 +62,10 @@ async function openEntry(page: Page, entry: string): Promise<void> {
   await screenAtRest(page);
 }
 
-describe.each(widths)('assistive technology at %i px', (width) => {
+describe.each(cases)('assistive technology at $width px, $scheme', ({ width, scheme }) => {
   test('the sign-in form has no accessibility violations and no small targets', async () => {
     const page = await newPhonePage(env.browser, env.server.baseUrl);
+    await page.emulateMedia({ colorScheme: scheme });
     await page.setViewportSize({ width, height: 800 });
     await page.goto('/');
     await page.locator('[data-scene="login"]').waitFor();
@@ -68,7 +73,7 @@ describe.each(widths)('assistive technology at %i px', (width) => {
   });
 
   test('every tab, drawer route and opened detail has no violations and no small targets', async () => {
-    const page = await signedIn('9000000001', width);
+    const page = await signedIn('9000000001', width, scheme);
     const found: string[] = [];
     for (const { label } of tabRows) {
       await openTab(page, label);

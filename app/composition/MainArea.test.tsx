@@ -43,10 +43,13 @@ describe('the main area', () => {
       'aria-current',
       'page',
     );
+    // The theme's tokens: teal and #424949 in the light set.
     expect(within(bar).getByRole('button', { name: 'Inbox' })).toHaveStyle({
-      color: 'rgb(0, 128, 128)',
+      color: 'var(--accent)',
     });
-    expect(within(bar).getByRole('button', { name: 'Profile' })).toHaveStyle({ color: '#424949' });
+    expect(within(bar).getByRole('button', { name: 'Profile' })).toHaveStyle({
+      color: 'var(--text-2)',
+    });
   });
 
   it('toggles the drawer open and closed', async () => {

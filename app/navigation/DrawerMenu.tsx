@@ -1,6 +1,7 @@
 import type { AppState } from '../core/slices';
 import { useAppSelector, usePlatform } from '../core/store';
 import { Icon, type GlyphName } from '../ui/Icon';
+import { ThemeChoice } from '../ui/ThemeChoice';
 import { useDrawer } from './drawerContext';
 import { scaleSize } from './scaleSize';
 
@@ -33,7 +34,7 @@ function EntryRow({
       >
         {entry.label}
       </button>
-      <Icon name={entry.icon} size={scaleSize(22)} color="teal" />
+      <Icon name={entry.icon} size={scaleSize(22)} color="var(--accent)" />
     </div>
   );
 }
@@ -74,6 +75,7 @@ export function DrawerMenu({ entries }: { entries: readonly DrawerMenuEntry[] })
           <LinkEntry key={entry.label} entry={entry} />
         ),
       )}
+      <ThemeChoice />
     </nav>
   );
 }

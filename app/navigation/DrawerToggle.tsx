@@ -12,7 +12,7 @@ export function DrawerToggle() {
       aria-expanded={drawer.isOpen}
       onClick={drawer.toggle}
     >
-      <Icon name="menu" size={scaleSize(26)} color="teal" />
+      <Icon name="menu" size={scaleSize(26)} color="var(--accent)" />
     </button>
   );
 }

@@ -18,7 +18,7 @@ export function LogoutScreen() {
           scenes.open('login');
         }}
       >
-        <Icon name="login" size={scaleSize(22)} color="teal" />
+        <Icon name="login" size={scaleSize(22)} color="var(--accent)" />
         <span className="logout-text">Back to Login</span>
       </Button>
     </div>

@@ -107,7 +107,7 @@ export function Stack({
                   aria-label="Back"
                   onClick={navigation.goBack}
                 >
-                  <Icon name="back" size={scaleSize(22)} color="teal" />
+                  <Icon name="back" size={scaleSize(22)} color="var(--accent)" />
                 </button>
                 <h1 className="stack-title">{config.header.title}</h1>
               </header>

@@ -24,8 +24,8 @@ export interface TabConfig {
   useBadge?: () => string | null;
 }
 
-const ACTIVE = 'teal';
-const INACTIVE = '#424949';
+const ACTIVE = 'var(--accent)';
+const INACTIVE = 'var(--text-2)';
 
 /** The labels' size when they fit; smaller only as far as the widest label needs. */
 export const LABEL_SIZE = 14;

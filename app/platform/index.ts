@@ -15,6 +15,7 @@ import type { Splash } from './splash';
 import type { KeyValueStorage } from './storage';
 import type { StoreVersion } from './storeVersion';
 import type { Tabs } from './tabs';
+import type { Theme } from './theme';
 import type { Timers } from './timers';
 import type { UrlOpener } from './urlOpener';
 
@@ -39,4 +40,5 @@ export interface Platform {
   appShell: AppShell;
   documents: Documents;
   tabs: Tabs;
+  theme: Theme;
 }

@@ -16,6 +16,7 @@ import { createMemorySplash, type MemorySplash } from './splash/memory';
 import { createMemoryStorage, type MemoryStorage } from './storage/memory';
 import { createMemoryStoreVersion, type MemoryStoreVersion } from './storeVersion/memory';
 import { createMemoryTabs, type MemoryTabs } from './tabs/memory';
+import { createMemoryTheme, type MemoryTheme } from './theme/memory';
 import { createGlobalTimers } from './timers';
 import { createMemoryUrlOpener, type MemoryUrlOpener } from './urlOpener/memory';
 
@@ -38,6 +39,7 @@ export interface MemoryPlatform extends Platform {
   appShell: MemoryAppShell;
   documents: MemoryDocuments;
   tabs: MemoryTabs;
+  theme: MemoryTheme;
 }
 
 export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): MemoryPlatform {
@@ -62,6 +64,7 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
     appShell: createMemoryAppShell(),
     documents: createMemoryDocuments(),
     tabs: createMemoryTabs(),
+    theme: createMemoryTheme(),
     ...overrides,
   };
 }

@@ -18,6 +18,7 @@ import { createWebSplash } from './splash/web';
 import { createWebStorage } from './storage/web';
 import { createWebStoreVersion } from './storeVersion/web';
 import { createWebTabs } from './tabs/web';
+import { createWebTheme } from './theme/web';
 import { createGlobalTimers } from './timers';
 import { createWebUrlOpener } from './urlOpener/web';
 
@@ -68,5 +69,6 @@ export function createWebPlatform(): Platform {
     appShell: createWebAppShell({ log, reachability }),
     documents: createWebDocuments(),
     tabs: createWebTabs(),
+    theme: createWebTheme(),
   };
 }

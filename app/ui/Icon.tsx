@@ -86,7 +86,9 @@ export function Icon({ name, size, color, label, className }: IconProps) {
   return (
     <Glyph
       size={size}
-      color={color}
+      // Drawn in currentColor, so that a colour token (var(--accent)) works as well as a value.
+      color="currentColor"
+      style={{ color }}
       className={className}
       data-glyph={name}
       role={label === undefined ? undefined : 'img'}

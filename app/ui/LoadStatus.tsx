@@ -33,7 +33,7 @@ export function LoadStatus({
     <div className="load-status" role="status">
       <p>{`${what} could not be loaded.`}</p>
       <Button className="load-retry" onPress={onRetry}>
-        <Icon name="refresh" size={iconSize} color="teal" />
+        <Icon name="refresh" size={iconSize} color="var(--accent)" />
         <span>Try again</span>
       </Button>
     </div>

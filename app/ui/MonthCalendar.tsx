@@ -107,7 +107,7 @@ export function MonthCalendar({ dayStyles, onMonthChange, initialMonth }: MonthC
             move(-1);
           }}
         >
-          <Icon name="chevron-left" size={20} color="teal" />
+          <Icon name="chevron-left" size={20} color="var(--accent)" />
           <span>Previous</span>
         </button>
         <h2 className="month-calendar-title" aria-live="polite">
@@ -122,7 +122,7 @@ export function MonthCalendar({ dayStyles, onMonthChange, initialMonth }: MonthC
           }}
         >
           <span>Next</span>
-          <Icon name="chevron-right" size={20} color="teal" />
+          <Icon name="chevron-right" size={20} color="var(--accent)" />
         </button>
       </div>
       <div className="month-calendar-grid" role="grid" aria-label={title}>

@@ -157,7 +157,7 @@ export function VideoPlayer({
         />
         {state.paused ? (
           <span className="video-play-badge" aria-hidden="true">
-            <Icon name="play" size={36} color="#ffffff" />
+            <Icon name="play" size={36} color="var(--on-media)" />
           </span>
         ) : null}
       </button>

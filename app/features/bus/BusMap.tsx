@@ -51,7 +51,7 @@ function FollowRegion({ region }: { region: MapRegion }) {
 }
 
 const AGE_TICK_MS = 1000;
-const STALE_COLOR = '#7b8a8b';
+const STALE_COLOR = 'var(--stale)';
 
 /** The clock, read again every second while `running`. */
 function useNow(running: boolean): number {
@@ -205,7 +205,7 @@ export function BusMap({
           <Icon
             name="bus"
             size={30}
-            color={stale ? STALE_COLOR : 'teal'}
+            color={stale ? STALE_COLOR : 'var(--accent)'}
             label={
               bus === null
                 ? 'Bus'

@@ -171,7 +171,7 @@ export function FeedbackScreen() {
           className="feedback-rating"
         />
         <Button onPress={sendFeedback} className="feedback-send">
-          <Icon name="send" size={scaleSize(22)} color="teal" />
+          <Icon name="send" size={scaleSize(22)} color="var(--accent)" />
           <span>Send Feedback</span>
         </Button>
       </div>

@@ -44,7 +44,7 @@ function EventThumbnail({ thumbnail }: { thumbnail: Thumbnail }) {
     <Icon
       name={thumbnail.kind === 'video' ? 'video' : 'image'}
       size={SYMBOL_SIZE}
-      color="teal"
+      color="var(--accent)"
       className="event-symbol"
     />
   );

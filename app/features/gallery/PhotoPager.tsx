@@ -24,7 +24,7 @@ export function PhotoPager({ navigation, route }: StackScreenProps) {
     <div className="photo-pager">
       <header className="photo-header">
         <button type="button" className="photo-back" aria-label="Back" onClick={navigation.goBack}>
-          <Icon name="back" size={scaleSize(22)} color="#ffffff" />
+          <Icon name="back" size={scaleSize(22)} color="var(--on-media)" />
         </button>
         <h1 className="photo-title">{title}</h1>
       </header>

@@ -44,7 +44,7 @@ const InboxRow = memo(function InboxRow({
       subtitle={formatMessageDateTime(field(message, 'dateTime'))}
       left={
         <span className="inbox-icon">
-          <Icon name="mail" size={scaleSize(28)} color="teal" />
+          <Icon name="mail" size={scaleSize(28)} color="var(--accent)" />
           {isUnread ? <span className="unread-dot" role="img" aria-label="unread" /> : null}
         </span>
       }

@@ -60,7 +60,7 @@ export function MessageView({ navigation, route }: StackScreenProps) {
         >
           {label.map((part) => (
             <span className="attachment-part" key={part.text}>
-              <Icon name={part.icon} size={scaleSize(22)} color="teal" />
+              <Icon name={part.icon} size={scaleSize(22)} color="var(--accent)" />
               {part.text}
             </span>
           ))}

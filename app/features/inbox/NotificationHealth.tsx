@@ -129,7 +129,7 @@ export function NotificationHealthCard() {
   const copy = COPY[problem];
   return (
     <section className="health-card" role="status" aria-label={copy.title}>
-      <Icon name="info" size={22} color="#b9770e" />
+      <Icon name="info" size={22} color="var(--warning-icon)" />
       <div className="health-body">
         <p className="health-title">{copy.title}</p>
         <p className="health-text">{copy.text}</p>
@@ -150,7 +150,7 @@ export function NotificationHealthCard() {
         aria-label="Dismiss"
         onClick={health.dismiss}
       >
-        <Icon name="close" size={18} color="#5f6b6d" />
+        <Icon name="close" size={18} color="var(--text-3)" />
       </button>
     </section>
   );

@@ -65,7 +65,7 @@ export function ProfileDetails({ navigation }: StackScreenProps) {
             aria-label="Switch student"
             onClick={switchProfile}
           >
-            <Icon name="users" size={scaleSize(25)} color="teal" />
+            <Icon name="users" size={scaleSize(25)} color="var(--accent)" />
           </button>
         </div>
       ) : null}
@@ -87,7 +87,7 @@ export function ProfileDetails({ navigation }: StackScreenProps) {
       </div>
       {studentDetails !== null ? (
         <Button className="profile-action profile-edit" onPress={editProfile}>
-          <Icon name="edit" size={scaleSize(22)} color="teal" />
+          <Icon name="edit" size={scaleSize(22)} color="var(--accent)" />
           <span>Edit Profile</span>
         </Button>
       ) : null}

@@ -111,7 +111,7 @@ export function ProfileEditor({ navigation, route }: StackScreenProps) {
               setChoosingDate(true);
             }}
           >
-            <Icon name="calendar" size={scaleSize(20)} color="teal" />
+            <Icon name="calendar" size={scaleSize(20)} color="var(--accent)" />
           </button>
         }
       />
@@ -197,7 +197,7 @@ export function ProfileEditor({ navigation, route }: StackScreenProps) {
             void saveProfile(schoolId, studentId);
         }}
       >
-        <Icon name="save" size={scaleSize(22)} color="teal" />
+        <Icon name="save" size={scaleSize(22)} color="var(--accent)" />
         <span>Save</span>
       </Button>
       <DatePickerDialog

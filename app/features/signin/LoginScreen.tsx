@@ -170,7 +170,7 @@ export function LoginScreen() {
           autoCorrect={false}
         />
         <Button onPress={() => void onOtpSubmit()} disabled={loginDisabled}>
-          <Icon name="login" size={scaleSize(22)} color="teal" />
+          <Icon name="login" size={scaleSize(22)} color="var(--accent)" />
           <span>Login</span>
         </Button>
       </div>

@@ -55,7 +55,7 @@ export function StudentPicker({ params }: Partial<SceneProps>) {
           <div role="listitem" key={keys[index]}>
             <ListRow
               title={asText(field(student, 'firstName'))}
-              left={<Icon name="user" size={scaleSize(22)} color="teal" />}
+              left={<Icon name="user" size={scaleSize(22)} color="var(--accent)" />}
               onPress={() => {
                 loadSelectedStudent(student);
               }}
