@@ -73,10 +73,18 @@ async function sendFeedback(page: Page, description: string): Promise<void> {
   await page.getByText('Will be sent when you are back online').waitFor({ timeout: 5_000 });
 }
 
-/** Offline failures of the app's own requests are expected here; nothing else. */
+/**
+ * Offline failures of the app's own requests are expected here, and of the worker's update
+ * check when a tab's start-up reaches it after the phone went offline; nothing else.
+ */
 function expectOnlyOffline(problems: string[]): void {
   expect(
-    problems.filter((problem) => !/Failed to load resource|ERR_INTERNET/.test(problem)),
+    problems.filter(
+      (problem) =>
+        !/Failed to load resource|ERR_INTERNET|unknown error occurred when fetching the script/.test(
+          problem,
+        ),
+    ),
   ).toEqual([]);
 }
 
