@@ -1,3 +1,4 @@
+import { useMemo } from 'react';
 import { asId, asText } from '../core/json';
 import { fieldOf } from '../core/contract';
 import type { School } from '../../contracts/schools';
@@ -8,6 +9,9 @@ import {
   studentIdsOf,
   studentListOf,
 } from '../features/signin/records';
+import { useAppSelector } from '../core/store';
+import { useScenes } from '../navigation/scenes';
+import type { ShownChild } from '../navigation/shownChild';
 
 /** What the top bar and the drawer's header tell of the child on show. */
 export interface ChildLine {
@@ -40,4 +44,23 @@ export function childLineOf(
     ...(logo === undefined ? {} : { logo }),
     several: (studentListOf(loginDetails)?.length ?? 0) > 1,
   };
+}
+
+/** The selected child and school; with several children a switch through the picker. */
+export function useShownChild(): ShownChild {
+  const scenes = useScenes();
+  const loginDetails = useAppSelector((state) => state.loginDetails);
+  const selectedStudent = useAppSelector((state) => state.selectedStudent);
+  const school = useAppSelector((state) => state.school);
+  return useMemo(() => {
+    const { several, ...line } = childLineOf(loginDetails, selectedStudent, school);
+    if (!several) return line;
+    return {
+      ...line,
+      // The same road as Profile's switch button.
+      switchStudent: () => {
+        scenes.open('studentModal', { loginDetails });
+      },
+    };
+  }, [scenes, loginDetails, selectedStudent, school]);
 }

@@ -100,7 +100,9 @@ export function DrawerNavigator({
         <div className="drawer-body">
           <div className="drawer-content" data-drawer-route={route}>
             <ScreenTitleContext value={setInnerTitle}>
-              <FocusScope focused>{Screen === undefined ? null : <Screen key={route} />}</FocusScope>
+              <FocusScope focused>
+                {Screen === undefined ? null : <Screen key={route} />}
+              </FocusScope>
             </ScreenTitleContext>
           </div>
           <div
