@@ -39,6 +39,9 @@ export function DrawerNavigator({
   const home = routes[0]?.name ?? '';
   const [route, setRoute] = useState(home);
   const [isOpen, setOpen] = useState(false);
+  // The logo is fetched once the drawer has been opened: an image in the closed panel
+  // would hold back the page's load, and the service worker registered after it.
+  const [opened, setOpened] = useState(false);
   const history = useRef<string[]>([]);
   const focused = useIsFocused();
   const current = useRef(route);
@@ -52,12 +55,14 @@ export function DrawerNavigator({
       isOpen,
       open: () => {
         setOpen(true);
+        setOpened(true);
       },
       close: () => {
         setOpen(false);
       },
       toggle: () => {
         setOpen((open) => !open);
+        setOpened(true);
       },
       navigate(next) {
         setOpen(false);
@@ -116,7 +121,7 @@ export function DrawerNavigator({
             inert={!isOpen}
             data-testid="drawer-panel"
           >
-            <DrawerChildHeader child={child} />
+            <DrawerChildHeader child={child} withLogo={opened} />
             <DrawerMenu entries={menu} />
           </aside>
         </div>

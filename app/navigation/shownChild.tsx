@@ -60,7 +60,14 @@ function SchoolLogo({ src }: { src: string }) {
 }
 
 /** The drawer's header: the school's logo and name, the child, and the switch with several. */
-export function DrawerChildHeader({ child }: { child: ShownChild }) {
+export function DrawerChildHeader({
+  child,
+  withLogo,
+}: {
+  child: ShownChild;
+  /** Whether to show the logo yet. */
+  withLogo: boolean;
+}) {
   const { name, school, logo, switchStudent } = child;
   if (name === '' && school === '' && logo === undefined && switchStudent === undefined) {
     return null;
@@ -69,7 +76,7 @@ export function DrawerChildHeader({ child }: { child: ShownChild }) {
     <div className="drawer-child" data-testid="drawer-child">
       {logo === undefined && school === '' ? null : (
         <div className="drawer-child-school">
-          {logo === undefined ? null : <SchoolLogo key={logo} src={logo} />}
+          {logo === undefined || !withLogo ? null : <SchoolLogo key={logo} src={logo} />}
           {school === '' ? null : <p className="drawer-child-school-name">{school}</p>}
         </div>
       )}
