@@ -156,8 +156,10 @@ describe('the top bar and the drawer header name the child on show', () => {
     expect(router.current().params).toEqual({ loginDetails: two });
   });
 
-  it('drops a logo that cannot be loaded and keeps the school name', async () => {
+  it('fetches the logo once the drawer opens, and drops one that cannot be loaded', async () => {
     const { user } = renderMain({ loginDetails: one, selectedStudent: diya, school: greenfield });
+    // The closed panel holds the school's name, and no picture to fetch unseen.
+    expect(within(panel()).getByTestId('drawer-child').querySelector('img')).toBeNull();
     await openDrawer(user);
     const image = within(panel()).getByTestId('drawer-child').querySelector('img');
     if (image === null) throw new Error('no logo');
