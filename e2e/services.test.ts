@@ -133,7 +133,8 @@ describe('the event gallery', () => {
     expect(await alert.isVisible()).toBe(true);
     await alert.getByRole('button', { name: 'OK' }).click();
     await alert.waitFor({ state: 'detached' });
-    expect(await page.getByRole('heading').count()).toBe(0);
+    // No viewer opened under the top bar (which names the screen).
+    expect(await page.locator('.drawer-content').getByRole('heading').count()).toBe(0);
   });
 });
 

@@ -2,6 +2,7 @@ import { OpenedAwayFromInbox } from '../features/inbox/openedAway';
 import { DrawerNavigator } from '../navigation/DrawerNavigator';
 import { Stack, type StackRouteConfig } from '../navigation/Stack';
 import { drawerMenu, drawerRoutes } from './screens';
+import { useShownChild } from './shownChild';
 
 const homeRoute = drawerRoutes[0]?.name ?? '';
 
@@ -12,7 +13,12 @@ function OpenedNotificationsAway() {
 
 function DrawerRouteScreen() {
   return (
-    <DrawerNavigator routes={drawerRoutes} menu={drawerMenu} beside={OpenedNotificationsAway} />
+    <DrawerNavigator
+      routes={drawerRoutes}
+      menu={drawerMenu}
+      beside={OpenedNotificationsAway}
+      useShownChild={useShownChild}
+    />
   );
 }
 

@@ -114,6 +114,7 @@ const initialTab = tabRows.find((row) => row.opensFirst === true)?.name ?? '';
 
 export const drawerRoutes: readonly DrawerRouteConfig[] = drawerRows.map((row) => ({
   name: row.name,
+  label: row.label,
   component: partOf(screenParts, row.name).component,
 }));
 

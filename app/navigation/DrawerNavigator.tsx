@@ -4,11 +4,17 @@ import { DrawerMenu, type DrawerMenuEntry } from './DrawerMenu';
 import { DrawerToggle } from './DrawerToggle';
 import { DrawerContext, type DrawerNavigation } from './drawerContext';
 import { FocusScope, useIsFocused } from './focus';
+import { ScreenTitleContext } from './screenTitle';
+import { DrawerChildHeader, NO_CHILD, TopBarTitle, type ShownChild } from './shownChild';
 
 export interface DrawerRouteConfig {
   name: string;
+  /** The top bar's title while the route is shown (a screen inside may name itself). */
+  label?: string;
   component: ComponentType;
 }
+
+const noChild = () => NO_CHILD;
 
 /**
  * The side drawer, 200 wide on the left, around the shown route; the first route is
@@ -19,15 +25,23 @@ export function DrawerNavigator({
   routes,
   menu,
   beside: Beside,
+  useShownChild = noChild,
 }: {
   routes: readonly DrawerRouteConfig[];
   menu: readonly DrawerMenuEntry[];
   /** Shown nothing of itself: lives with the drawer, whatever route is on show. */
   beside?: ComponentType;
+  /** Whose screens these are, for the top bar and the drawer's header. */
+  useShownChild?: () => ShownChild;
 }) {
+  const child = useShownChild();
+  const [innerTitle, setInnerTitle] = useState<string | null>(null);
   const home = routes[0]?.name ?? '';
   const [route, setRoute] = useState(home);
   const [isOpen, setOpen] = useState(false);
+  // The logo is fetched once the drawer has been opened: an image in the closed panel
+  // would hold back the page's load, and the service worker registered after it.
+  const [opened, setOpened] = useState(false);
   const history = useRef<string[]>([]);
   const focused = useIsFocused();
   const current = useRef(route);
@@ -41,12 +55,14 @@ export function DrawerNavigator({
       isOpen,
       open: () => {
         setOpen(true);
+        setOpened(true);
       },
       close: () => {
         setOpen(false);
       },
       toggle: () => {
         setOpen((open) => !open);
+        setOpened(true);
       },
       navigate(next) {
         setOpen(false);
@@ -74,18 +90,25 @@ export function DrawerNavigator({
     return true;
   }, BackPriority.drawerRoute);
 
-  const Screen = routes.find((entry) => entry.name === route)?.component;
+  const shown = routes.find((entry) => entry.name === route);
+  const Screen = shown?.component;
+  const title = innerTitle ?? shown?.label ?? '';
   return (
     <DrawerContext value={drawer}>
       <div className="main-area">
         {/* Banners open under this bar, so that the menu button stays in reach. */}
         <header className="main-header" data-notice-anchor="">
           <DrawerToggle />
+          <TopBarTitle title={title} child={child} />
         </header>
         {/* The drawer opens under the header, so the toggle stays in reach to close it. */}
         <div className="drawer-body">
           <div className="drawer-content" data-drawer-route={route}>
-            <FocusScope focused>{Screen === undefined ? null : <Screen key={route} />}</FocusScope>
+            <ScreenTitleContext value={setInnerTitle}>
+              <FocusScope focused>
+                {Screen === undefined ? null : <Screen key={route} />}
+              </FocusScope>
+            </ScreenTitleContext>
           </div>
           <div
             className={isOpen ? 'drawer-backdrop drawer-backdrop-open' : 'drawer-backdrop'}
@@ -98,6 +121,7 @@ export function DrawerNavigator({
             inert={!isOpen}
             data-testid="drawer-panel"
           >
+            <DrawerChildHeader child={child} withLogo={opened} />
             <DrawerMenu entries={menu} />
           </aside>
         </div>

@@ -13,6 +13,7 @@ import {
 import { Icon, type GlyphName } from '../ui/Icon';
 import { FocusScope } from './focus';
 import { scaleSize } from './scaleSize';
+import { useScreenTitle } from './screenTitle';
 import './tabs.css';
 
 export interface TabConfig {
@@ -170,6 +171,7 @@ export function Tabs({ tabs, initialTab }: { tabs: readonly TabConfig[]; initial
   const nav = useRef<HTMLElement>(null);
   const badgeId = useId();
   useFittedLabels(nav);
+  useScreenTitle(tabs.find((tab) => tab.name === active)?.label ?? '');
   const select = useCallback((name: string) => {
     setActive(name);
     setVisited((current) => (current.has(name) ? current : new Set([...current, name])));
