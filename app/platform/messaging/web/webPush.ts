@@ -76,13 +76,20 @@ export function createWebPushSubscriber(options: WebPushOptions): WebPushSubscri
     return registration?.pushManager ?? null;
   };
 
+  // Pushes need the permission, a worker that can subscribe and a server that sends them.
+  const pushSetUp = async (): Promise<{ manager: PushManager; key: string } | null> => {
+    if (!(await notificationPermissionHeld())) return null;
+    const manager = await pushManager();
+    if (manager === null) return null;
+    const key = await readKey();
+    return key === null ? null : { manager, key };
+  };
+
   return {
     async current() {
-      if (!(await notificationPermissionHeld())) return null;
-      const manager = await pushManager();
-      if (manager === null) return null;
-      const key = await readKey();
-      if (key === null) return null;
+      const setUp = await pushSetUp();
+      if (setUp === null) return null;
+      const { manager, key } = setUp;
       try {
         const subscription = await manager.getSubscription();
         return subscription && sameKey(subscription.options.applicationServerKey, keyBytes(key))
@@ -94,11 +101,9 @@ export function createWebPushSubscriber(options: WebPushOptions): WebPushSubscri
       }
     },
     async subscribe() {
-      if (!(await notificationPermissionHeld())) return null;
-      const manager = await pushManager();
-      if (manager === null) return null;
-      const key = await readKey();
-      if (key === null) return null;
+      const setUp = await pushSetUp();
+      if (setUp === null) return null;
+      const { manager, key } = setUp;
       try {
         const wanted = keyBytes(key);
         let subscription = await manager.getSubscription();
