@@ -4,8 +4,10 @@ import { join } from 'node:path';
 import multipart from '@fastify/multipart';
 import type { Static } from '@sinclair/typebox';
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import type { Selectable } from 'kysely';
 import sharp from 'sharp';
 import type { ServerContext } from '../context.ts';
+import type { StudentsTable } from '../db/schema.ts';
 import { requireStudent } from '../auth/access.ts';
 import { strongEtag } from '../replies.ts';
 import { removeUpload, UPLOADS_PREFIX } from '../uploads.ts';
@@ -20,26 +22,8 @@ import { absoluteMediaUrl, isRecord, sendError } from './kit.ts';
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 
-interface StudentRow {
-  student_id: number;
-  school_id: number;
-  standard_id: number;
-  attendance_type: string;
-  first_name: string;
-  last_name: string | null;
-  dob: string | null;
-  blood_group: string | null;
-  parent_name: string | null;
-  phone_number: string | null;
-  email: string | null;
-  sibling_name: string | null;
-  sibling_class: string | null;
-  address_line1: string | null;
-  address_line2: string | null;
-  address_city: string | null;
-  address_postal_code: string | null;
-  profile_url: string | null;
-}
+/** A student's row as the profile reads it: every column but the parent's number. */
+type StudentRow = Omit<Selectable<StudentsTable>, 'parent_mobile'>;
 
 function toDetails(ctx: ServerContext, request: FastifyRequest, row: StudentRow): StudentDetails {
   const hasAddress = [
