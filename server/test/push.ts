@@ -112,3 +112,24 @@ export async function listen(
 ): Promise<StreamClient> {
   return openStream(baseUrl, await ticketFor(baseUrl, sessionToken, deviceToken));
 }
+
+/** What POST /admin/notify answers: the message, and whom it reached or was queued for. */
+export interface NotifyResult {
+  notificationId: number;
+  delivered: number;
+  deliveredBy: Record<string, number>;
+}
+
+/** The operator's notify for one student, as the CLI sends it; answers the reply's status and body. */
+export async function adminNotify(
+  baseUrl: string,
+  adminToken: string,
+  message: { studentId: number; title: string; text: string },
+): Promise<{ status: number; body: NotifyResult }> {
+  const reply = await fetch(`${baseUrl}/admin/notify`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${adminToken}`, 'content-type': 'application/json' },
+    body: JSON.stringify(message),
+  });
+  return { status: reply.status, body: (await reply.json()) as NotifyResult };
+}

@@ -18,6 +18,7 @@ import { startTestServer, type TestServer } from '../../test/helpers.ts';
 import { browserSubscription } from '../../test/webPushService.ts';
 import { readServiceAccount } from './serviceAccount.ts';
 import { isFcmToken } from './token.ts';
+import { adminNotify } from '../../test/push.ts';
 
 const ADMIN = 'admin-token-for-tests';
 const REGISTRATION = '/schools/12/notifications/registration/students/57';
@@ -75,17 +76,9 @@ async function register(server: TestServer, tokenId: string) {
 }
 
 async function notify(server: TestServer, title: string, text = 'Bring your atlas') {
-  const reply = await fetch(`${server.baseUrl}/admin/notify`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${ADMIN}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ studentId: 57, title, text }),
-  });
-  expect(reply.status).toBe(201);
-  return (await reply.json()) as {
-    notificationId: number;
-    delivered: number;
-    deliveredBy: Record<string, number>;
-  };
+  const { status, body } = await adminNotify(server.baseUrl, ADMIN, { studentId: 57, title, text });
+  expect(status).toBe(201);
+  return body;
 }
 
 async function registrationOf(server: TestServer, sessionToken: string): Promise<number> {

@@ -15,6 +15,7 @@ import {
 import { retryAfterMs } from '../deliveries.ts';
 import { endpointAllowed, readOriginRules } from './subscription.ts';
 import { vapidKeysFile } from './vapidKeys.ts';
+import { adminNotify } from '../../test/push.ts';
 
 const ADMIN = 'admin-token-for-tests';
 const SUBJECT = 'mailto:office@school.example';
@@ -64,17 +65,9 @@ async function register(server: TestServer, token: string, tokenId: string) {
 }
 
 async function notify(server: TestServer, title: string, text = 'Bring your atlas') {
-  const reply = await fetch(`${server.baseUrl}/admin/notify`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${ADMIN}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ studentId: 57, title, text }),
-  });
-  expect(reply.status).toBe(201);
-  return (await reply.json()) as {
-    notificationId: number;
-    delivered: number;
-    deliveredBy: Record<string, number>;
-  };
+  const { status, body } = await adminNotify(server.baseUrl, ADMIN, { studentId: 57, title, text });
+  expect(status).toBe(201);
+  return body;
 }
 
 describe('web push to a closed app', () => {
