@@ -146,7 +146,12 @@ export class PushHub {
    * hears it too (an open one shows it once: the push carries the same notificationId),
    * and one through FCM for each FCM token that no open stream heard.
    */
-  publish(studentId: number, message: PushMessage): Delivery {
+  // A promise: the registrations and the other instances' streams are the database's to tell.
+  publish(studentId: number, message: PushMessage): Promise<Delivery> {
+    return Promise.resolve(this.publishNow(studentId, message));
+  }
+
+  private publishNow(studentId: number, message: PushMessage): Delivery {
     const deliveredBy: DeliveredBy = { stream: 0, webPush: 0, fcm: 0 };
     const rows = this.registrationsOfStudent.all(studentId, this.clock().getTime());
     const unreached: { nrId: number; tokenId: string }[] = [];
@@ -188,11 +193,12 @@ export class PushHub {
   }
 
   /** Ends the streams and voids the tickets of a session that is over. */
-  endSession(sessionKey: Buffer): void {
+  endSession(sessionKey: Buffer): Promise<void> {
     this.tickets.dropSession(sessionKey);
     for (const stream of [...(this.bySession.get(sessionKey.toString('hex')) ?? [])]) {
       stream.end('session-ended');
     }
+    return Promise.resolve();
   }
 
   endAll(reason: StreamEndReason): void {

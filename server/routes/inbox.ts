@@ -130,7 +130,7 @@ export default function inboxRoutes(app: FastifyInstance, ctx: ServerContext): v
       schema: { response: { 201: NotifyReply } },
       preHandler: [requireAdmin(ctx), checkBody(NotifyBody)],
     },
-    (request, reply) => {
+    async (request, reply) => {
       const body = request.body;
       // Digits may name an id past what a number holds exactly: such an id names no one.
       const studentId = Number(body.studentId);
@@ -168,7 +168,7 @@ export default function inboxRoutes(app: FastifyInstance, ctx: ServerContext): v
       if (!row) throw new Error('inbox insert returned no row');
       forget(input.studentId);
       const message = toMessage(row);
-      const { delivered, deliveredBy } = ctx.push.publish(input.studentId, {
+      const { delivered, deliveredBy } = await ctx.push.publish(input.studentId, {
         title: message.title,
         body: message.text,
         data: {

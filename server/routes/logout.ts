@@ -19,7 +19,7 @@ export default function logoutRoutes(app: FastifyInstance, ctx: ServerContext): 
     const token = bearerToken(request);
     const ended = token === null ? null : await endSession(ctx.store.db, token);
     // Its open push streams end now, not at their next heartbeat.
-    if (ended) ctx.push.endSession(ended);
+    if (ended) await ctx.push.endSession(ended);
     return reply.code(204).send();
   });
 }
