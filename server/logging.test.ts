@@ -152,6 +152,21 @@ describe('the log level', () => {
   });
 });
 
+describe('LOG_FORMAT', () => {
+  it.each([
+    ['a terminal, unset', true, undefined, false],
+    ['a pipe, unset', false, undefined, true],
+    ['a terminal, json', true, 'json', true],
+    ['a pipe, lines', false, 'lines', false],
+  ] as const)('on %s writes JSON: %s', (_label, isTTY, format, json) => {
+    const lines: string[] = [];
+    logStream({ isTTY, write: (line: string) => void lines.push(line) }, format).write(
+      '{"level":30,"time":0,"msg":"OTP refused","reason":"wrong"}\n',
+    );
+    expect(lines[0]?.startsWith('{')).toBe(json);
+  });
+});
+
 describe('refusals a client can repeat', () => {
   interface Line {
     level: number;

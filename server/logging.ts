@@ -130,11 +130,18 @@ export function readableLine(json: string): string {
   return `${parts.filter((part) => part !== '').join(' ')}${stack}`;
 }
 
-/** Where the log goes: JSON lines, or readable ones when that is a terminal. */
-export function logStream(target: { write(line: string): unknown; isTTY?: boolean }): {
+/**
+ * Where the log goes: JSON lines, or readable ones when that is a terminal; `format`
+ * chooses one of the two whatever the target is.
+ */
+export function logStream(
+  target: { write(line: string): unknown; isTTY?: boolean },
+  format?: 'json' | 'lines',
+): {
   write(line: string): void;
 } {
-  if (target.isTTY !== true) return { write: (line) => void target.write(line) };
+  const readable = format === undefined ? target.isTTY === true : format === 'lines';
+  if (!readable) return { write: (line) => void target.write(line) };
   return {
     write: (chunk) => {
       for (const line of chunk.split('\n')) {
