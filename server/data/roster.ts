@@ -48,10 +48,11 @@ export async function roster(q: Queries): Promise<Roster> {
   const lonely = await q
     .selectFrom('parents')
     .select('mobile_number')
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('students')
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('students')
             .select('student_id')
             .whereRef('students.parent_mobile', '=', 'parents.mobile_number'),
         ),
