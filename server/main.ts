@@ -5,6 +5,7 @@ import { databaseFile, ensureAdminToken, readConfig, uploadsDir } from './config
 import { openDatabase } from './db/index.ts';
 import { logStream } from './logging.ts';
 import { isUnseeded, seedDemoSchool } from './db/seed/index.ts';
+import { demoSignInHint } from './data/roster.ts';
 import { notYetOnPostgres, readDatabaseUrl, sqliteStore } from './db/store.ts';
 import { closeGracefully, SHUTDOWN_DEADLINE_MS } from './shutdown.ts';
 import { ConsoleSms, HttpGatewaySms } from './sms/index.ts';
@@ -27,7 +28,7 @@ async function main(): Promise<void> {
     staticDir: config.staticDir,
     adminToken: ensureAdminToken(config.dataDir),
     // JSON lines for a log collector; readable ones when someone watches the terminal.
-    logger: { stream: logStream(process.stderr), level: config.logLevel },
+    logger: { stream: logStream(process.stderr, config.logFormat), level: config.logLevel },
     requestTimeoutMs: config.requestTimeoutMs,
     connectSources: config.connectSources,
     trustProxy: config.trustProxy,
@@ -67,6 +68,7 @@ async function main(): Promise<void> {
   const { port } = app.server.address() as AddressInfo;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   process.stdout.write(`Quillory school server listening on http://${host}:${port}\n`);
+  if (!config.smsGatewayUrl) process.stdout.write(`${await demoSignInHint(store.db)}\n`);
 }
 
 main().catch((error: unknown) => {

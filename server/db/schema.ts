@@ -59,7 +59,11 @@ export interface OtpCodesTable {
   code_hash: Buffer;
   send_id: number;
   expires_at: number;
-  wrong_tries: Default<number>;
+  /** The client address that asked for the code. */
+  client_address: string;
+  /** Wrong guesses from the address that asked for it, and from all others together. */
+  own_wrong: Default<number>;
+  others_wrong: Default<number>;
 }
 
 export interface OtpSendsTable {

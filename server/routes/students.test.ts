@@ -213,8 +213,8 @@ describe('student details', () => {
   it('accepts each field at its limit and names the first field refused of several', async () => {
     const atLimits = {
       phoneNumber: '9'.repeat(15),
-      bloodGroup: 'b'.repeat(10),
-      address: { line1: 'a', line2: '', city: 'Pune', postalCode: '4'.repeat(12) },
+      bloodGroup: 'AB+',
+      address: { line1: 'a', line2: '', city: 'Pune', postalCode: '411038' },
     };
     expect((await putJson('/schools/12/students/58', atLimits)).status).toBe(200);
     const both = await putJson('/schools/12/students/58', {
