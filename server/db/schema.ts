@@ -228,6 +228,12 @@ export interface SignInRefusalsTable {
   refused_at: number;
 }
 
+/** An upload whose file may exist before any record names it. */
+export interface UploadsInProgressTable {
+  name: string;
+  started_at: number;
+}
+
 export interface MigrationsTable {
   id: number;
   name: string;
@@ -273,5 +279,6 @@ export interface Database {
   bus_reports: BusReportsTable;
   sign_in_refusals: SignInRefusalsTable;
   push_deliveries: PushDeliveriesTable;
+  uploads_in_progress: UploadsInProgressTable;
   migrations: MigrationsTable;
 }
