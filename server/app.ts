@@ -184,7 +184,11 @@ export async function buildServer(
   // Sessions that ran out while the server was down go now, with their push registrations.
   await purgeExpiredSessions(store.db, clock().getTime());
   // Pictures whose upload was cut short before their record changed, or that a record stopped naming.
-  const swept = sweepOrphanUploads(options.db, uploadsDir(resolve(options.dataDir)));
+  const swept = await sweepOrphanUploads(
+    store.db,
+    uploadsDir(resolve(options.dataDir)),
+    clock().getTime(),
+  );
   if (swept.length > 0) app.log.info({ removed: swept.length }, 'Removed unreferenced uploads');
 
   const webPush = webPushDeliveries(options, clock, app.log);

@@ -10,7 +10,7 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import Database from 'better-sqlite3';
 import {
   backupDatabase,
@@ -326,6 +326,21 @@ describe('backup', () => {
       message,
     );
     expect(existsSync(join(dataDir, 'missing'))).toBe(false);
+  });
+
+  it('refuses while DATABASE_URL names PostgreSQL, whose backup is pg_dump', async () => {
+    await resetData(dataDir);
+    const target = join(dataDir, 'copy.sqlite');
+    vi.stubEnv('QUILLORY_DATA', dataDir);
+    vi.stubEnv('DATABASE_URL', 'postgres://quillory@127.0.0.1:5432/quillory');
+    try {
+      const refused = runCommand(['backup', '--force', target]);
+      await expect(refused).rejects.toThrow(CommandError);
+      await expect(refused).rejects.toThrow(/pg_dump/);
+    } finally {
+      vi.unstubAllEnvs();
+    }
+    expect(existsSync(target)).toBe(false);
   });
 
   it.each([

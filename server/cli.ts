@@ -142,8 +142,15 @@ const ALL_PAGES = 0x7fffffff;
 export async function backupDatabase(
   dataDir: string,
   target: string,
-  { force = false }: { force?: boolean } = {},
+  { force = false, databaseUrl }: { force?: boolean; databaseUrl?: string } = {},
 ): Promise<{ file: string; pages: number }> {
+  // The folder's SQLite file is not the server's data then; a copy of it would mislead.
+  if (databaseUrl) {
+    throw new CommandError(
+      'DATABASE_URL names a PostgreSQL database: back it up with pg_dump (backup copies the SQLite database of the data folder).',
+      2,
+    );
+  }
   const source = databaseFile(dataDir);
   if (!existsSync(source)) throw new CommandError(`No database in ${dataDir}.`);
   const file = resolve(target);
@@ -309,7 +316,10 @@ export async function runCommand(argv: string[]): Promise<void> {
     }
     case 'backup': {
       const { target, force } = readBackupArgs(rest);
-      const { file, pages } = await backupDatabase(config.dataDir, target, { force });
+      const { file, pages } = await backupDatabase(config.dataDir, target, {
+        force,
+        ...(databaseUrl ? { databaseUrl } : {}),
+      });
       console.log(`Backed up ${databaseFile(config.dataDir)} to ${file} (${pages} pages).`);
       return;
     }

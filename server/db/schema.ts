@@ -232,6 +232,12 @@ export interface SignInRefusalsTable {
   refused_at: number;
 }
 
+/** An upload whose file may exist before any record names it. */
+export interface UploadsInProgressTable {
+  name: string;
+  started_at: number;
+}
+
 export interface MigrationsTable {
   id: number;
   name: string;
@@ -277,5 +283,6 @@ export interface Database {
   bus_reports: BusReportsTable;
   sign_in_refusals: SignInRefusalsTable;
   push_deliveries: PushDeliveriesTable;
+  uploads_in_progress: UploadsInProgressTable;
   migrations: MigrationsTable;
 }

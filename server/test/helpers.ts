@@ -50,6 +50,8 @@ export interface TestServerOptions extends Pick<
    * areas still on `db` keep the in-memory SQLite database.
    */
   engine?: Engine;
+  /** A data layer of one's own, e.g. one database for two instances; it stays open. */
+  store?: DataStore;
 }
 
 /** The engines that the suites of the data layer's areas run on. */
@@ -89,7 +91,11 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const engine = options.engine ?? defaultEngine();
   const db = givenDb ?? openDatabase(':memory:');
   if (seed && !givenDb) await seedDemoSchool(sqliteStore(db), clock());
-  const store = engine === 'postgres' ? await postgresStore(seed, clock()) : undefined;
+  const ownStore =
+    options.store === undefined && engine === 'postgres'
+      ? await postgresStore(seed, clock())
+      : undefined;
+  const store = options.store ?? ownStore;
   const sms = new MemorySms();
   const ownDataDir = givenDataDir === undefined;
   const dataDir = givenDataDir ?? mkdtempSync(join(tmpdir(), 'quillory-test-'));
@@ -140,7 +146,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     signIn,
     close: async () => {
       await closeGracefully(app, 2_000);
-      await store?.close();
+      await ownStore?.close();
       if (!givenDb) db.close();
       if (ownDataDir) rmSync(dataDir, { recursive: true, force: true });
     },

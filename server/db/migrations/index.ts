@@ -7,6 +7,7 @@ import busReportsMigration from './006_bus_reports.ts';
 import webPushMigration from './007_web_push.ts';
 import pushChannelsMigration from './008_push_channels.ts';
 import feedbackKeyOwnersMigration from './009_feedback_key_owners.ts';
+import uploadsInProgressMigration from './010_uploads_in_progress.ts';
 import codesPerAddressMigration from './016_codes_per_address.ts';
 import type { Migration } from './migration.ts';
 
@@ -26,5 +27,6 @@ export const migrations: Migration[] = [
   webPushMigration,
   pushChannelsMigration,
   feedbackKeyOwnersMigration,
+  uploadsInProgressMigration,
   codesPerAddressMigration,
 ];
