@@ -18,7 +18,7 @@ export async function setBusReport(
   const store = sqliteStore(db);
   try {
     db.pragma('busy_timeout = 5000');
-    await storeBusReport(store, trackId, report);
+    await storeBusReport(store.db, trackId, report);
   } finally {
     await store.close();
     db.close();

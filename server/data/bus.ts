@@ -78,22 +78,20 @@ async function writeReport(q: Queries, trackId: number, report: BusReport): Prom
 
 /**
  * Stores a report as the bus's last one and stops simulating that bus: the way to give a
- * route a stale (or any chosen) position.
+ * route a stale (or any chosen) position. In a transaction of its own unless given one.
  */
-export async function storeBusReport(
-  store: DataStore,
-  trackId: number,
-  report: BusReport,
-): Promise<void> {
-  await store.db.transaction().execute(async (trx) => {
-    // The update locks the route's row first, which a simulated report waits for.
-    await trx
-      .updateTable('non_teaching_staff')
-      .set({ simulated: 0 })
-      .where('non_teaching_staff_id', '=', trackId)
-      .execute();
-    await writeReport(trx, trackId, report);
-  });
+export async function storeBusReport(q: Queries, trackId: number, report: BusReport): Promise<void> {
+  if (!q.isTransaction) {
+    await q.transaction().execute((trx) => storeBusReport(trx, trackId, report));
+    return;
+  }
+  // The update locks the route's row first, which a simulated report waits for.
+  await q
+    .updateTable('non_teaching_staff')
+    .set({ simulated: 0 })
+    .where('non_teaching_staff_id', '=', trackId)
+    .execute();
+  await writeReport(q, trackId, report);
 }
 
 /** Brings the simulated buses' stored reports up to `now` (all of them, or the one asked for). */

@@ -82,7 +82,7 @@ describe.each(engines)('bus endpoints on %s', (engine) => {
   });
 
   it('keeps a stored report that no simulation replaces, however old', async () => {
-    await storeBusReport(server.ctx.store, 604, {
+    await storeBusReport(server.ctx.store.db, 604, {
       latitude: 18.53,
       longitude: 73.85,
       updatedAt: '2026-10-14T02:20:00Z',
@@ -101,6 +101,21 @@ describe.each(engines)('bus endpoints on %s', (engine) => {
     expect(((await get('/schools/12/tracks/601')).body as Position).updatedAt).toBe(
       '2026-10-14T03:30:00Z',
     );
+  });
+
+  it('keeps a report stored while the bus is being asked for, not the simulated one', async () => {
+    now = new Date('2026-10-15T02:00:00Z');
+    const chosen = { latitude: 18.5123, longitude: 73.8, updatedAt: '2026-10-14T01:00:00Z' };
+    const expected = { latitude: '18.512300', updatedAt: chosen.updatedAt };
+    let asked: ReturnType<typeof get> | undefined;
+    await server.ctx.store.db.transaction().execute(async (trx) => {
+      await storeBusReport(trx, 602, chosen);
+      // Asked while the report is stored but not yet committed (on SQLite it waits for it).
+      asked = get('/schools/12/tracks/602');
+      await new Promise((resolve) => setTimeout(resolve, 300));
+    });
+    expect((await asked)?.body).toMatchObject(expected);
+    expect((await get('/schools/12/tracks/602')).body).toMatchObject(expected);
   });
 
   it('says so for a route that has never reported', async () => {
