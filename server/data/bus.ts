@@ -100,12 +100,15 @@ export async function reportSimulatedBuses(
   now: Date,
   trackId?: number,
 ): Promise<void> {
+  if (trackId !== undefined) {
+    await reportSimulatedBus(store, trackId, now);
+    return;
+  }
   const routes = await store.db
     .selectFrom('non_teaching_staff')
     .select('non_teaching_staff_id as id')
     .where('type', '=', 0)
     .where('simulated', '=', 1)
-    .$if(trackId !== undefined, (qb) => qb.where('non_teaching_staff_id', '=', trackId ?? 0))
     .orderBy('non_teaching_staff_id')
     .execute();
   for (const { id } of routes) await reportSimulatedBus(store, id, now);
@@ -113,12 +116,13 @@ export async function reportSimulatedBuses(
 
 async function reportSimulatedBus(store: DataStore, trackId: number, now: Date): Promise<void> {
   await store.db.transaction().execute(async (trx) => {
-    // Read again under the row's lock: a report stored meanwhile has ended the simulation,
-    // and no simulated one may overwrite it (SQLite's one writer needs no lock).
+    // Under the route's row lock: a report stored meanwhile has ended the simulation, and no
+    // simulated one may overwrite it. SQLite's transaction keeps every other query out anyway.
     const route = await trx
       .selectFrom('non_teaching_staff')
       .select('leg_seconds')
       .where('non_teaching_staff_id', '=', trackId)
+      .where('type', '=', 0)
       .where('simulated', '=', 1)
       .$if(store.engine === 'postgres', (qb) => qb.forUpdate())
       .executeTakeFirst();
