@@ -7,6 +7,8 @@ import busReportsMigration from './006_bus_reports.ts';
 import webPushMigration from './007_web_push.ts';
 import pushChannelsMigration from './008_push_channels.ts';
 import feedbackKeyOwnersMigration from './009_feedback_key_owners.ts';
+import streamTicketsMigration from './011_stream_tickets.ts';
+import pushClaimsMigration from './012_push_claims.ts';
 import type { Migration } from './migration.ts';
 
 export type { Migration } from './migration.ts';
@@ -25,4 +27,6 @@ export const migrations: Migration[] = [
   webPushMigration,
   pushChannelsMigration,
   feedbackKeyOwnersMigration,
+  streamTicketsMigration,
+  pushClaimsMigration,
 ];
