@@ -50,6 +50,8 @@ export interface TestServerOptions extends Pick<
    * areas still on `db` keep the in-memory SQLite database.
    */
   engine?: Engine;
+  /** A data layer of one's own (several servers on one database); it stays open. */
+  store?: DataStore;
 }
 
 /** The engines that the suites of the data layer's areas run on. */
@@ -83,13 +85,40 @@ async function postgresStore(seed: boolean, now: Date): Promise<DataStore> {
   };
 }
 
+/** One seeded database for several servers, as instances behind a proxy share one. */
+export interface SharedDatabase {
+  /** What each server is started with, besides its own settings. */
+  options: Pick<TestServerOptions, 'db' | 'store' | 'engine'>;
+  close(): Promise<void>;
+}
+
+export async function sharedDatabase(engine: Engine, now = new Date()): Promise<SharedDatabase> {
+  if (engine === 'postgres') {
+    const store = await postgresStore(true, now);
+    return { options: { engine, store }, close: () => store.close() };
+  }
+  const db = openDatabase(':memory:');
+  await seedDemoSchool(sqliteStore(db), now);
+  return {
+    options: { engine, db },
+    close: () => {
+      db.close();
+      return Promise.resolve();
+    },
+  };
+}
+
 /** The reference server on 127.0.0.1, any free port, with a fresh in-memory database. */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const { clock = () => new Date(), seed = true, dataDir: givenDataDir, db: givenDb } = options;
   const engine = options.engine ?? defaultEngine();
   const db = givenDb ?? openDatabase(':memory:');
   if (seed && !givenDb) await seedDemoSchool(sqliteStore(db), clock());
-  const store = engine === 'postgres' ? await postgresStore(seed, clock()) : undefined;
+  const ownStore =
+    options.store === undefined && engine === 'postgres'
+      ? await postgresStore(seed, clock())
+      : undefined;
+  const store = options.store ?? ownStore;
   const sms = new MemorySms();
   const ownDataDir = givenDataDir === undefined;
   const dataDir = givenDataDir ?? mkdtempSync(join(tmpdir(), 'quillory-test-'));
@@ -140,7 +169,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     signIn,
     close: async () => {
       await closeGracefully(app, 2_000);
-      await store?.close();
+      await ownStore?.close();
       if (!givenDb) db.close();
       if (ownDataDir) rmSync(dataDir, { recursive: true, force: true });
     },
