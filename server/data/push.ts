@@ -203,14 +203,6 @@ export function takeTicket(q: Queries, ticketHash: Buffer): Promise<TicketRow | 
     .executeTakeFirst();
 }
 
-export async function countTickets(q: Queries): Promise<number> {
-  const row = await q
-    .selectFrom('stream_tickets')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
-  return row.n;
-}
-
 // ---- the push queue
 
 export async function enqueueDeliveries(q: Queries, rows: readonly NewDelivery[]): Promise<void> {
