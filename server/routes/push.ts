@@ -45,7 +45,6 @@ export default function pushRoutes(app: FastifyInstance, ctx: ServerContext): vo
   const { store } = ctx;
   // Each signed-in phone has its own registration per student: another session's never
   // shows, changes or replaces it.
-
   const path = '/schools/:schoolId/notifications/registration/students/:studentId';
 
   // What a browser subscribes with (applicationServerKey); public by nature.
