@@ -89,7 +89,7 @@ export class PushHub {
     readonly fcm: FcmDeliveries | null = null,
   ) {
     this.limits = { ...defaultStreamLimits, ...limits };
-    this.tickets = new StreamTickets(store.db, clock);
+    this.tickets = new StreamTickets(store, clock);
   }
 
   /**
