@@ -111,6 +111,7 @@ export const DEFAULT_VAPID_SUBJECT = 'mailto:operator@quillory.invalid';
 
 function webPushDeliveries(
   options: ServerOptions,
+  store: DataStore,
   clock: () => Date,
   log: FastifyBaseLogger,
 ): WebPushDeliveries | null {
@@ -118,7 +119,7 @@ function webPushDeliveries(
   const { subject, serviceOrigins, post } = options.webPush ?? {};
   const https = options.publicOrigin?.startsWith('https://') ? options.publicOrigin : undefined;
   return new WebPushDeliveries(
-    options.db,
+    store,
     {
       keys: ensureVapidKeys(resolve(options.dataDir)),
       subject: subject ?? https ?? DEFAULT_VAPID_SUBJECT,
@@ -191,10 +192,10 @@ export async function buildServer(
   );
   if (swept.length > 0) app.log.info({ removed: swept.length }, 'Removed unreferenced uploads');
 
-  const webPush = webPushDeliveries(options, clock, app.log);
+  const webPush = webPushDeliveries(options, store, clock, app.log);
   const fcm = options.fcm
     ? new FcmDeliveries(
-        options.db,
+        store,
         {
           account: options.fcm.serviceAccount,
           apiUrl: options.fcm.apiUrl ?? DEFAULT_FCM_API_URL,
@@ -217,7 +218,7 @@ export async function buildServer(
     clock,
     sms: options.sms ?? new ConsoleSms(),
     log: app.log,
-    push: new PushHub(options.db, clock, options.pushLimits, webPush, fcm),
+    push: new PushHub(store, clock, options.pushLimits, webPush, fcm),
     adminToken: options.adminToken ?? null,
     otpSource: options.otpSource ?? (() => randomInt(0, 1_000_000)),
     ...(options.publicOrigin ? { publicOrigin: options.publicOrigin } : {}),

@@ -1,7 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Statement } from 'better-sqlite3';
 import { deleteSession, insertSession, liveSession, purgeExpiredSessions } from '../data/signin.ts';
-import type { Db } from '../db/index.ts';
 import type { Queries } from '../db/store.ts';
 
 export const sessionLifetimeMs = 30 * 24 * 60 * 60 * 1000;
@@ -58,15 +56,11 @@ export async function endSession(q: Queries, token: string): Promise<Buffer | nu
   return (await deleteSession(q, key)) ? key : null;
 }
 
-// The push streams still read sessions on the SQLite handle (their heartbeat is synchronous).
-const expiries = new WeakMap<Db, Statement<[Buffer, number], { expires_at: number }>>();
-
 /** When the session of a stored key ends, or null when it is over already. */
-export function sessionExpiresAt(db: Db, key: Buffer, now: number): number | null {
-  let expiry = expiries.get(db);
-  if (!expiry) {
-    expiry = db.prepare('SELECT expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?');
-    expiries.set(db, expiry);
-  }
-  return expiry.get(key, now)?.expires_at ?? null;
+export async function sessionExpiresAt(
+  q: Queries,
+  key: Buffer,
+  now: number,
+): Promise<number | null> {
+  return (await liveSession(q, key, now))?.expires_at ?? null;
 }

@@ -253,6 +253,17 @@ export interface PushDeliveriesTable {
   attempts: ColumnType<number, number | undefined, number>;
   due_at: number;
   expires_at: number;
+  /** Until when a sender holds it; null or past: free to take. */
+  claimed_until: ColumnType<number | null, number | null | undefined, number | null>;
+}
+
+export interface StreamTicketsTable {
+  /** Issue order: the oldest of a session goes first. */
+  ticket_id: Generated<number>;
+  ticket_hash: Buffer;
+  session_hash: Buffer;
+  device_token: string;
+  expires_at: number;
 }
 
 export interface Database {
@@ -284,5 +295,6 @@ export interface Database {
   sign_in_refusals: SignInRefusalsTable;
   push_deliveries: PushDeliveriesTable;
   uploads_in_progress: UploadsInProgressTable;
+  stream_tickets: StreamTicketsTable;
   migrations: MigrationsTable;
 }

@@ -1,5 +1,14 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Db } from '../db/index.ts';
+import {
+  claimDueDeliveries,
+  dropRegistration,
+  enqueueDeliveries,
+  finishDelivery,
+  nextDeliveryAt,
+  postponeDelivery,
+  type ClaimedDelivery,
+} from '../data/push.ts';
+import type { DataStore } from '../db/store.ts';
 
 /** The closed-app channels; each delivery in the queue names the one that takes it. */
 export type PushChannel = 'webPush' | 'fcm';
@@ -15,18 +24,15 @@ export const PUSH_TTL_SECONDS = 24 * 60 * 60;
 const MAX_ATTEMPTS = 8;
 export const FIRST_RETRY_MS = 5_000;
 const LONGEST_RETRY_MS = 30 * 60_000;
+/**
+ * How long a sender holds the deliveries it claimed: well past a batch of sends (each
+ * gives up after 15 s). An instance that died holds them no longer than this.
+ */
+export const CLAIM_MS = 60_000;
+const BATCH = 20;
 // Push services take 4 kB of payload; the message's text is cut to fit well within it.
 const TITLE_CHARS = 200;
 const BODY_CHARS = 1_000;
-
-interface DueRow {
-  delivery_id: number;
-  nr_id: number;
-  payload: string;
-  attempts: number;
-  expires_at: number;
-  token_id: string | null;
-}
 
 /** sent: taken; gone: the token is over (its registration goes); retry: later; dropped: never. */
 export type SendOutcome = 'sent' | 'gone' | 'retry' | 'dropped';
@@ -55,46 +61,22 @@ export function retryAfterMs(header: string | null, now: number): number | null 
  * queues them, one per registration the channel takes, and a sender outside the request
  * path hands each to its service. A token the service calls over ends its registration;
  * a busy service or no answer means another try later, as Retry-After asks or with a
- * growing back-off. Each channel drains its own rows; a restart loses none.
+ * growing back-off. Each channel drains its own rows; a restart loses none. Every
+ * instance runs a sender over the one queue: a sender claims the rows it sends, so that
+ * each is sent by one at a time, and a claim that lapsed (its instance died) is taken over.
  */
 export abstract class PushDeliveries {
-  private readonly enqueue;
-  private readonly due;
-  private readonly next;
-  private readonly done;
-  private readonly postpone;
-  private readonly dropRegistration;
   private timer: NodeJS.Timeout | null = null;
   private running: Promise<void> | null = null;
   private again = false;
   private stopped = false;
 
   protected constructor(
-    db: Db,
+    private readonly store: DataStore,
     private readonly channel: PushChannel,
     protected readonly clock: () => Date,
     protected readonly log: FastifyBaseLogger,
-  ) {
-    this.enqueue = db.prepare<[number, string, string, number, number]>(
-      `INSERT INTO push_deliveries (nr_id, channel, payload, due_at, expires_at)
-       VALUES (?, ?, ?, ?, ?)`,
-    );
-    this.due = db.prepare<[string, number, number], DueRow>(
-      `SELECT d.delivery_id, d.nr_id, d.payload, d.attempts, d.expires_at, r.token_id
-         FROM push_deliveries d LEFT JOIN token_registrations r ON r.nr_id = d.nr_id
-        WHERE d.channel = ? AND d.due_at <= ? ORDER BY d.due_at, d.delivery_id LIMIT ?`,
-    );
-    this.next = db
-      .prepare<[string], number | null>('SELECT MIN(due_at) FROM push_deliveries WHERE channel = ?')
-      .pluck();
-    this.done = db.prepare<[number]>('DELETE FROM push_deliveries WHERE delivery_id = ?');
-    this.postpone = db.prepare<[number, number, number]>(
-      'UPDATE push_deliveries SET attempts = ?, due_at = ? WHERE delivery_id = ?',
-    );
-    this.dropRegistration = db.prepare<[number, string]>(
-      'DELETE FROM token_registrations WHERE nr_id = ? AND token_id = ?',
-    );
-  }
+  ) {}
 
   /** Whether this channel delivers to a registration with this token. */
   abstract accepts(tokenId: string): boolean;
@@ -103,21 +85,28 @@ export abstract class PushDeliveries {
   protected abstract send(tokenId: string, payload: string, expiresAt: number): Promise<SendResult>;
 
   /** Queues one push per registration this channel takes; returns how many were queued. */
-  queue(registrations: readonly { nrId: number; tokenId: string }[], message: PushPayload) {
+  async queue(
+    registrations: readonly { nrId: number; tokenId: string }[],
+    message: PushPayload,
+  ): Promise<number> {
     const now = this.clock().getTime();
     const payload = JSON.stringify({
       title: cut(message.title, TITLE_CHARS),
       body: cut(message.body, BODY_CHARS),
       data: message.data,
     });
-    let queued = 0;
-    for (const { nrId, tokenId } of registrations) {
-      if (!this.accepts(tokenId)) continue;
-      this.enqueue.run(nrId, this.channel, payload, now, now + PUSH_TTL_SECONDS * 1000);
-      queued += 1;
-    }
-    if (queued > 0) this.wake(0);
-    return queued;
+    const rows = registrations
+      .filter(({ tokenId }) => this.accepts(tokenId))
+      .map(({ nrId }) => ({
+        nrId,
+        channel: this.channel,
+        payload,
+        dueAt: now,
+        expiresAt: now + PUSH_TTL_SECONDS * 1000,
+      }));
+    await enqueueDeliveries(this.store.db, rows);
+    if (rows.length > 0) this.wake(0);
+    return rows.length;
   }
 
   /** Starts sending what an earlier run left in the queue. */
@@ -139,32 +128,43 @@ export abstract class PushDeliveries {
       this.again = true;
       return this.running;
     }
-    const run = this.sendDue();
+    const run = this.sendAll();
     this.running = run;
     try {
       await run;
     } finally {
       this.running = null;
     }
-    this.scheduleNext();
+  }
+
+  private async sendAll(): Promise<void> {
+    do {
+      this.again = false;
+      await this.sendDue();
+      if (this.stopped) return;
+      const at = await nextDeliveryAt(this.store.db, this.channel);
+      // A drain asked for meanwhile: what it queued may be due already.
+      if (this.askedAgain()) continue;
+      if (at !== null) this.wake(Math.max(0, at - this.clock().getTime()));
+    } while (this.askedAgain());
+  }
+
+  private askedAgain(): boolean {
+    return this.again && !this.stopped;
   }
 
   private async sendDue(): Promise<void> {
-    let more = true;
-    while (more) {
-      this.again = false;
-      for (;;) {
-        const rows = this.due.all(this.channel, this.clock().getTime(), 20);
-        if (rows.length === 0 || this.stopped) break;
-        await Promise.all(rows.map((row) => this.deliver(row)));
-      }
-      more = this.askedAgain();
+    while (!this.stopped) {
+      const now = this.clock().getTime();
+      const rows = await claimDueDeliveries(this.store.db, this.store.engine, {
+        channel: this.channel,
+        now,
+        until: now + CLAIM_MS,
+        limit: BATCH,
+      });
+      if (rows.length === 0) return;
+      await Promise.all(rows.map((row) => this.deliver(row)));
     }
-  }
-
-  /** A drain asked for while this one ran: what it queued may be due already. */
-  private askedAgain(): boolean {
-    return this.again && !this.stopped;
   }
 
   private wake(ms: number): void {
@@ -180,13 +180,7 @@ export abstract class PushDeliveries {
     this.timer.unref();
   }
 
-  private scheduleNext(): void {
-    const at = this.next.get(this.channel);
-    if (typeof at !== 'number' || this.stopped) return;
-    this.wake(Math.max(0, at - this.clock().getTime()));
-  }
-
-  private async deliver(row: DueRow): Promise<void> {
+  private async deliver(row: ClaimedDelivery): Promise<void> {
     const { outcome, waitMs } =
       row.token_id === null || row.expires_at <= this.clock().getTime()
         ? { outcome: 'dropped' as const }
@@ -201,17 +195,18 @@ export abstract class PushDeliveries {
           );
     if (outcome === 'gone' && row.token_id !== null) {
       // The token is over: the registration goes, and its other deliveries with it.
-      this.dropRegistration.run(row.nr_id, row.token_id);
+      await dropRegistration(this.store.db, row.nr_id, row.token_id);
     }
     if (outcome !== 'retry' || row.attempts + 1 >= MAX_ATTEMPTS) {
-      this.done.run(row.delivery_id);
+      await finishDelivery(this.store.db, row.delivery_id);
       return;
     }
     const backOff = Math.min(FIRST_RETRY_MS * 2 ** row.attempts, LONGEST_RETRY_MS);
-    this.postpone.run(
+    await postponeDelivery(
+      this.store.db,
+      row.delivery_id,
       row.attempts + 1,
       this.clock().getTime() + Math.max(backOff, waitMs ?? 0),
-      row.delivery_id,
     );
   }
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { sessionKey, sessionLifetimeMs } from '../auth/sessions.ts';
-import { startTestServer, type TestServer } from '../test/helpers.ts';
+import { engines, startTestServer, type TestServer } from '../test/helpers.ts';
 
 const ADMIN = 'admin-token-for-tests';
 const DAY = 24 * 60 * 60 * 1000;
@@ -43,9 +43,9 @@ async function notify(title: string): Promise<number> {
   return ((await reply.json()) as { delivered: number }).delivered;
 }
 
-describe('delivery to the phones of a family', () => {
+describe.each(engines)('delivery to the phones of a family, on %s', (engine) => {
   it('reaches every signed-in phone, and a signed-out one no more', async () => {
-    server = await startTestServer({ adminToken: ADMIN });
+    server = await startTestServer({ engine, adminToken: ADMIN });
     const first = await phone('first-phone-device');
     const second = await phone('second-phone-device');
     expect(await notify('To both')).toBe(2);
@@ -61,7 +61,7 @@ describe('delivery to the phones of a family', () => {
 
   it('skips a phone whose session expired, and forgets it at the next sign-in', async () => {
     const start = now;
-    server = await startTestServer({ adminToken: ADMIN, clock: () => new Date(now) });
+    server = await startTestServer({ engine, adminToken: ADMIN, clock: () => new Date(now) });
     const old = await phone('old-phone-device');
     now += 20 * DAY;
     const recent = await phone('recent-phone-device');
@@ -71,9 +71,10 @@ describe('delivery to the phones of a family', () => {
     expect(recent.heard).toEqual(['After the first expired']);
 
     await server.signIn('9000000001');
-    const left = server.ctx.db
-      .prepare<[], { token_id: string }>('SELECT token_id FROM token_registrations')
-      .all();
+    const left = await server.ctx.store.db
+      .selectFrom('token_registrations')
+      .select('token_id')
+      .execute();
     expect(left).toEqual([{ token_id: 'recent-phone-device' }]);
   });
 });

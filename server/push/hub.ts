@@ -1,4 +1,5 @@
-import type { Db } from '../db/index.ts';
+import { liveRegistrationsOfStudent } from '../data/push.ts';
+import type { DataStore } from '../db/store.ts';
 import { StreamTickets } from './tickets.ts';
 import type { FcmDeliveries } from './fcm/deliveries.ts';
 import type { WebPushDeliveries } from './webPush/deliveries.ts';
@@ -77,10 +78,9 @@ export class PushHub {
   private readonly byDevice = new Map<string, Set<PushStream>>();
   private readonly bySession = new Map<string, Set<PushStream>>();
   private readonly perAddress = new Map<string, number>();
-  private readonly registrationsOfStudent;
 
   constructor(
-    db: Db,
+    private readonly store: DataStore,
     private readonly clock: () => Date,
     limits: Partial<StreamLimits> = {},
     /** Pushes for closed apps; without it, only open streams hear a message. */
@@ -89,15 +89,7 @@ export class PushHub {
     readonly fcm: FcmDeliveries | null = null,
   ) {
     this.limits = { ...defaultStreamLimits, ...limits };
-    this.tickets = new StreamTickets(clock);
-    this.registrationsOfStudent = db.prepare<
-      [number, number],
-      { nr_id: number; session_hash: Buffer; token_id: string }
-    >(
-      `SELECT r.nr_id, r.session_hash, r.token_id FROM token_registrations r
-         JOIN sessions s ON s.token_hash = r.session_hash
-        WHERE r.student_id = ? AND s.expires_at > ?`,
-    );
+    this.tickets = new StreamTickets(store, clock);
   }
 
   /**
@@ -148,12 +140,12 @@ export class PushHub {
    */
   // A promise: the registrations and the other instances' streams are the database's to tell.
   publish(studentId: number, message: PushMessage): Promise<Delivery> {
-    return Promise.resolve(this.publishNow(studentId, message));
+    return this.publishNow(studentId, message);
   }
 
-  private publishNow(studentId: number, message: PushMessage): Delivery {
+  private async publishNow(studentId: number, message: PushMessage): Promise<Delivery> {
     const deliveredBy: DeliveredBy = { stream: 0, webPush: 0, fcm: 0 };
-    const rows = this.registrationsOfStudent.all(studentId, this.clock().getTime());
+    const rows = await liveRegistrationsOfStudent(this.store.db, studentId, this.clock().getTime());
     const unreached: { nrId: number; tokenId: string }[] = [];
     const reached: { nrId: number; tokenId: string }[] = [];
     for (const { nr_id: nrId, session_hash: key, token_id: tokenId } of rows) {
@@ -173,11 +165,11 @@ export class PushHub {
     if (this.webPush) {
       // Open apps get the push too: the worker shows it only when no page of the app is
       // in view, and it carries the same notificationId, so the phone shows it once.
-      queuedUnreached = this.webPush.queue(unreached, message);
-      deliveredBy.webPush = queuedUnreached + this.webPush.queue(reached, message);
+      queuedUnreached = await this.webPush.queue(unreached, message);
+      deliveredBy.webPush = queuedUnreached + (await this.webPush.queue(reached, message));
     }
     // An FCM token never opens a stream; one that did is no FCM token, whatever it looks like.
-    if (this.fcm) deliveredBy.fcm = this.fcm.queue(unreached, message);
+    if (this.fcm) deliveredBy.fcm = await this.fcm.queue(unreached, message);
     return { delivered: deliveredBy.stream + queuedUnreached + deliveredBy.fcm, deliveredBy };
   }
 
@@ -192,9 +184,8 @@ export class PushHub {
     return this.bySession.get(session) ?? [];
   }
 
-  /** Ends the streams and voids the tickets of a session that is over. */
+  /** Ends the streams of a session that is over (its tickets went with its row). */
   endSession(sessionKey: Buffer): Promise<void> {
-    this.tickets.dropSession(sessionKey);
     for (const stream of [...(this.bySession.get(sessionKey.toString('hex')) ?? [])]) {
       stream.end('session-ended');
     }

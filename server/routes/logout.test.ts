@@ -22,12 +22,14 @@ function logout(headers: Record<string, string> = {}, body?: string) {
 
 const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 
-const registrationsWithToken = (tokenId: string) =>
-  server.ctx.db
-    .prepare<[string], { n: number }>(
-      'SELECT COUNT(*) AS n FROM token_registrations WHERE token_id = ?',
-    )
-    .get(tokenId)?.n;
+const registrationsWithToken = async (tokenId: string) =>
+  (
+    await server.ctx.store.db
+      .selectFrom('token_registrations')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('token_id', '=', tokenId)
+      .executeTakeFirstOrThrow()
+  ).n;
 
 describe.each(engines)('on %s', (current) => {
   beforeEach(async () => {
@@ -41,13 +43,11 @@ describe.each(engines)('on %s', (current) => {
     it("revokes the session and its push registrations, and only that session's", async () => {
       const phone = (await server.signIn('9000000001')).sessionToken;
       const tablet = (await server.signIn('9000000001')).sessionToken;
-      // The push area still keeps its registrations on the SQLite handle alone.
-      const registers = engine === 'sqlite';
       const devices = [
         [phone, 'phone-device-token'],
         [tablet, 'tablet-device-token'],
       ] as const;
-      for (const [token, tokenId] of registers ? devices : []) {
+      for (const [token, tokenId] of devices) {
         await fetch(`${server.baseUrl}${registration}`, {
           method: 'POST',
           headers: { ...bearer(token), 'content-type': 'application/json' },
@@ -62,10 +62,8 @@ describe.each(engines)('on %s', (current) => {
       expect((await get(student, phone)).status).toBe(401);
       expect((await get('/schools/12', phone)).status).toBe(401);
       expect((await get(student, tablet)).status).toBe(200);
-      if (registers) {
-        expect(registrationsWithToken('phone-device-token')).toBe(0);
-        expect(registrationsWithToken('tablet-device-token')).toBe(1);
-      }
+      expect(await registrationsWithToken('phone-device-token')).toBe(0);
+      expect(await registrationsWithToken('tablet-device-token')).toBe(1);
 
       expect((await logout(bearer(phone))).status).toBe(204);
     });

@@ -4,6 +4,12 @@ import type { ServerContext } from '../context.ts';
 import { requireSession, requireStudent, sessionOf } from '../auth/access.ts';
 import { addressKey } from '../auth/otp.ts';
 import { sessionExpiresAt } from '../auth/sessions.ts';
+import {
+  ownRegistration,
+  updateRegistration,
+  upsertRegistration,
+  type RegistrationRow,
+} from '../data/push.ts';
 import type { StreamEndReason } from '../push/hub.ts';
 import { TICKET_LIFETIME_MS } from '../push/tickets.ts';
 import { looksLikeSubscription } from '../push/webPush/subscription.ts';
@@ -22,12 +28,6 @@ import { sendError } from './kit.ts';
 /** What a stream refused for a full cap is told to wait; slots free as streams close. */
 export const STREAM_RETRY_AFTER_SECONDS = 10;
 
-interface RegistrationRow {
-  nr_id: number;
-  token_id: string;
-  device_id: string | null;
-}
-
 function toRegistration(row: RegistrationRow) {
   return { nrId: row.nr_id, tokenId: row.token_id, deviceId: row.device_id };
 }
@@ -42,33 +42,9 @@ function sessionKey(request: FastifyRequest): Buffer {
 }
 
 export default function pushRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db } = ctx;
+  const { store } = ctx;
   // Each signed-in phone has its own registration per student: another session's never
   // shows, changes or replaces it.
-  const own = db.prepare<[Buffer, number], RegistrationRow>(
-    `SELECT nr_id, token_id, device_id FROM token_registrations
-     WHERE session_hash = ? AND student_id = ?`,
-  );
-  // One per session and student, so a repeated (or concurrent) set-up updates the row;
-  // like a refresh, one without a deviceId keeps the stored one.
-  const upsert = db.prepare<[Buffer, number, string, string | null, string], RegistrationRow>(
-    `INSERT INTO token_registrations (session_hash, student_id, token_id, device_id, updated_at)
-     VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (session_hash, student_id) DO UPDATE SET
-       token_id = excluded.token_id,
-       device_id = COALESCE(excluded.device_id, device_id),
-       updated_at = excluded.updated_at
-     RETURNING nr_id, token_id, device_id`,
-  );
-  const update = db.prepare<
-    [string, string | null, string, number, number, Buffer],
-    RegistrationRow
-  >(
-    `UPDATE token_registrations SET token_id = ?, device_id = COALESCE(?, device_id), updated_at = ?
-     WHERE nr_id = ? AND student_id = ? AND session_hash = ?
-     RETURNING nr_id, token_id, device_id`,
-  );
-
   const path = '/schools/:schoolId/notifications/registration/students/:studentId';
 
   // What a browser subscribes with (applicationServerKey); public by nature.
@@ -95,8 +71,8 @@ export default function pushRoutes(app: FastifyInstance, ctx: ServerContext): vo
   app.get<{ Params: StudentParams }>(
     path,
     { schema: { params: RegistrationParams, response: { 200: Registration } }, preHandler: access },
-    (request, reply) => {
-      const row = own.get(sessionKey(request), request.params.studentId);
+    async (request, reply) => {
+      const row = await ownRegistration(store.db, sessionKey(request), request.params.studentId);
       if (!row) return reply.code(204).send();
       return toRegistration(row);
     },
@@ -108,18 +84,19 @@ export default function pushRoutes(app: FastifyInstance, ctx: ServerContext): vo
       schema: { params: RegistrationParams, response: { 201: Registration } },
       preHandler: [access, checkBody(RegistrationBody)],
     },
-    (request, reply) => {
+    async (request, reply) => {
       const input = request.body;
       const refusal = refusalOf(input.tokenId);
       if (refusal !== null) return sendError(reply, 400, refusal);
-      const row = upsert.get(
-        sessionKey(request),
-        request.params.studentId,
-        input.tokenId,
-        input.deviceId ?? null,
-        ctx.clock().toISOString(),
-      );
-      if (!row) throw new Error('registration insert returned no row');
+      const row = await upsertRegistration(store.db, store.engine, {
+        sessionHash: sessionKey(request),
+        studentId: request.params.studentId,
+        tokenId: input.tokenId,
+        deviceId: input.deviceId ?? null,
+        updatedAt: ctx.clock().toISOString(),
+      });
+      // The session ended while this request ran, as if it had come a moment later.
+      if (!row) return sendError(reply, 401, 'Session expired or unknown; sign in again');
       return reply.code(201).send(toRegistration(row));
     },
   );
@@ -130,18 +107,18 @@ export default function pushRoutes(app: FastifyInstance, ctx: ServerContext): vo
       schema: { params: RegistrationTokenParams, response: { 200: Registration } },
       preHandler: [access, checkBody(RegistrationBody)],
     },
-    (request, reply) => {
+    async (request, reply) => {
       const input = request.body;
       const refusal = refusalOf(input.tokenId);
       if (refusal !== null) return sendError(reply, 400, refusal);
-      const row = update.get(
-        input.tokenId,
-        input.deviceId ?? null,
-        ctx.clock().toISOString(),
-        request.params.nrId,
-        request.params.studentId,
-        sessionKey(request),
-      );
+      const row = await updateRegistration(store.db, {
+        nrId: request.params.nrId,
+        sessionHash: sessionKey(request),
+        studentId: request.params.studentId,
+        tokenId: input.tokenId,
+        deviceId: input.deviceId ?? null,
+        updatedAt: ctx.clock().toISOString(),
+      });
       if (!row) return sendError(reply, 404, 'Registration not found for the student');
       return toRegistration(row);
     },
@@ -156,9 +133,9 @@ export default function pushRoutes(app: FastifyInstance, ctx: ServerContext): vo
       schema: { response: { 200: StreamTicket } },
       preHandler: [requireSession(ctx), checkBody(StreamTicketBody)],
     },
-    (request, reply) => {
+    async (request, reply) => {
       const { deviceToken } = request.body;
-      const ticket = ctx.push.tickets.issue(sessionKey(request), deviceToken);
+      const ticket = await ctx.push.tickets.issue(sessionKey(request), deviceToken);
       return reply
         .header('cache-control', 'no-store')
         .send({ ticket, expiresInSeconds: TICKET_LIFETIME_MS / 1000 });
@@ -170,11 +147,11 @@ export default function pushRoutes(app: FastifyInstance, ctx: ServerContext): vo
     done();
   });
 
-  app.get<{ Querystring: Record<string, unknown> }>('/push/stream', (request, reply) => {
+  app.get<{ Querystring: Record<string, unknown> }>('/push/stream', async (request, reply) => {
     const { ticket } = request.query;
-    const grant = typeof ticket === 'string' ? ctx.push.tickets.redeem(ticket) : null;
+    const grant = typeof ticket === 'string' ? await ctx.push.tickets.redeem(ticket) : null;
     const now = ctx.clock().getTime();
-    const expiresAt = grant ? sessionExpiresAt(db, grant.sessionKey, now) : null;
+    const expiresAt = grant ? await sessionExpiresAt(store.db, grant.sessionKey, now) : null;
     if (!grant || expiresAt === null) {
       return sendError(reply, 401, 'The stream ticket is unknown, used or expired; get a new one');
     }
@@ -242,10 +219,23 @@ export default function pushRoutes(app: FastifyInstance, ctx: ServerContext): vo
         : setTimeout(() => end('lifetime'), limits.lifetimeMs);
     // Sign-out ends the session's streams at once; the heartbeat also notices a session
     // that ended elsewhere (an expiry, or a reset by the operator).
+    let checking = false;
     timers.heartbeat = setInterval(() => {
-      if (sessionExpiresAt(db, grant.sessionKey, ctx.clock().getTime()) === null) {
-        end('session-ended');
-      } else write(': ping\n\n');
+      // A check that outlasts a beat is not doubled; the stream stays if the database cannot say.
+      if (checking) return;
+      checking = true;
+      sessionExpiresAt(store.db, grant.sessionKey, ctx.clock().getTime())
+        .then((expiry) => {
+          if (expiry === null) end('session-ended');
+          else write(': ping\n\n');
+        })
+        .catch((error: unknown) => {
+          request.log.warn({ err: error }, 'a push stream could not check its session');
+          write(': ping\n\n');
+        })
+        .finally(() => {
+          checking = false;
+        });
     }, limits.pingMs);
     res.on('close', finish);
     res.on('error', finish);

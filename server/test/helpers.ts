@@ -8,7 +8,13 @@ import { buildServer, type ServerOptions } from '../app.ts';
 import type { ServerContext } from '../context.ts';
 import { openDatabase, type Db } from '../db/index.ts';
 import { seedDemoSchool } from '../db/seed/index.ts';
-import { openPostgres, sqliteStore, type DataStore, type Engine } from '../db/store.ts';
+import {
+  openPostgres,
+  sqliteStore,
+  type DataStore,
+  type Engine,
+  type Queries,
+} from '../db/store.ts';
 import { closeGracefully } from '../shutdown.ts';
 import { MemorySms } from '../sms/memory.ts';
 import { freshPostgresDatabase } from './postgres.ts';
@@ -81,6 +87,33 @@ async function postgresStore(seed: boolean, now: Date): Promise<DataStore> {
     close: async () => {
       await opened.close();
       await database.drop();
+    },
+  };
+}
+
+/** One seeded database for several servers, as instances behind a proxy share one. */
+export interface SharedDatabase {
+  /** What each server is started with, besides its own settings. */
+  options: Pick<TestServerOptions, 'db' | 'store' | 'engine'>;
+  /** The database itself, for what a test looks up or sets up around the servers. */
+  queries: Queries;
+  close(): Promise<void>;
+}
+
+export async function sharedDatabase(engine: Engine, now = new Date()): Promise<SharedDatabase> {
+  if (engine === 'postgres') {
+    const store = await postgresStore(true, now);
+    return { options: { engine, store }, queries: store.db, close: () => store.close() };
+  }
+  const db = openDatabase(':memory:');
+  const layer = sqliteStore(db);
+  await seedDemoSchool(layer, now);
+  return {
+    options: { engine, db },
+    queries: layer.db,
+    close: () => {
+      db.close();
+      return Promise.resolve();
     },
   };
 }

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Db } from '../../db/index.ts';
+import type { DataStore } from '../../db/store.ts';
 import { PushDeliveries, retryAfterMs, type PushPayload, type SendResult } from '../deliveries.ts';
 import { AccessTokens } from './accessToken.ts';
 import type { ServiceAccount } from './serviceAccount.ts';
@@ -90,13 +90,13 @@ export class FcmDeliveries extends PushDeliveries {
   private readonly sendUrl: string;
 
   constructor(
-    db: Db,
+    store: DataStore,
     settings: FcmSettings,
     clock: () => Date,
     log: FastifyBaseLogger,
     private readonly post: typeof fetch = fetch,
   ) {
-    super(db, 'fcm', clock, log);
+    super(store, 'fcm', clock, log);
     this.tokens = new AccessTokens(settings.account, clock, post);
     const project = encodeURIComponent(settings.account.projectId);
     this.sendUrl = `${settings.apiUrl.replace(/\/+$/, '')}/v1/projects/${project}/messages:send`;

@@ -5,16 +5,20 @@ import { inspect } from 'node:util';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { FcmOptions } from '../../app.ts';
 import { readConfig } from '../../config.ts';
-import { openDatabase, type Db } from '../../db/index.ts';
-import { seedDemoSchool } from '../../db/seed/index.ts';
-import { sqliteStore } from '../../db/store.ts';
+import type { Engine } from '../../db/store.ts';
 import {
   FCM_TEST_PROJECT,
   fcmRegistrationToken,
   startFakeFcm,
   type FakeFcm,
 } from '../../test/fcmService.ts';
-import { startTestServer, type TestServer } from '../../test/helpers.ts';
+import {
+  engines,
+  sharedDatabase,
+  startTestServer,
+  type SharedDatabase,
+  type TestServer,
+} from '../../test/helpers.ts';
 import { browserSubscription } from '../../test/webPushService.ts';
 import { readServiceAccount } from './serviceAccount.ts';
 import { isFcmToken } from './token.ts';
@@ -27,7 +31,10 @@ const STREAM_TOKEN = Buffer.alloc(32, 7).toString('base64url');
 
 let fake: FakeFcm;
 let dir: string;
-let db: Db;
+let shared: SharedDatabase;
+const opened: SharedDatabase[] = [];
+/** The engine of the suite that runs; the others need no database of their own. */
+let engine: Engine = 'sqlite';
 let shiftMs = 0;
 const clock = () => new Date(Date.now() + shiftMs);
 
@@ -38,14 +45,14 @@ afterAll(() => fake.close());
 
 async function fresh() {
   dir = mkdtempSync(join(tmpdir(), 'quillory-fcm-'));
-  db = openDatabase(':memory:');
-  await seedDemoSchool(sqliteStore(db), new Date());
+  shared = await sharedDatabase(engine);
+  opened.push(shared);
   shiftMs = 0;
   for (const list of [fake.grants, fake.refusals, fake.messages, fake.answers]) list.length = 0;
 }
 
-afterEach(() => {
-  db.close();
+afterEach(async () => {
+  for (const database of opened.splice(0)) await database.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -56,8 +63,8 @@ function fcmOptions(): FcmOptions {
 async function start(fcm: FcmOptions | null = fcmOptions()): Promise<TestServer> {
   return startTestServer({
     adminToken: ADMIN,
+    ...shared.options,
     clock,
-    db,
     dataDir: dir,
     webPush: false,
     ...(fcm ? { fcm } : {}),
@@ -89,10 +96,16 @@ async function registrationOf(server: TestServer, sessionToken: string): Promise
   return looked.status;
 }
 
-const queued = () =>
-  db.prepare<[], { channel: string }>('SELECT channel FROM push_deliveries').all();
+const queued = () => shared.queries.selectFrom('push_deliveries').select('channel').execute();
 
-describe('FCM to the Firebase build of the app', () => {
+describe.each(engines)('FCM to the Firebase build of the app, on %s', (current) => {
+  beforeAll(() => {
+    engine = current;
+  });
+  afterAll(() => {
+    engine = 'sqlite';
+  });
+
   it('sends each message with an access token from a signed grant, kept until it runs out', async () => {
     await fresh();
     const server = await start();
@@ -135,7 +148,7 @@ describe('FCM to the Firebase build of the app', () => {
     expect(fake.grants).toHaveLength(2);
     expect(fake.messages[2]?.headers.authorization).toBe(`Bearer ${fake.grants[1]?.accessToken}`);
     expect(fake.refusals).toEqual([]);
-    expect(queued()).toEqual([]);
+    expect(await queued()).toEqual([]);
     await server.close();
   });
 
@@ -258,7 +271,7 @@ describe('FCM to the Firebase build of the app', () => {
       `Bearer ${fake.grants[0]?.accessToken}`,
       `Bearer ${fake.grants[1]?.accessToken}`,
     ]);
-    expect(queued()).toEqual([]);
+    expect(await queued()).toEqual([]);
     await server.close();
   });
 
@@ -271,7 +284,7 @@ describe('FCM to the Firebase build of the app', () => {
     await first.ctx.push.fcm?.drain();
     await first.close();
     expect(fake.messages).toHaveLength(1);
-    expect(queued()).toEqual([{ channel: 'fcm' }]);
+    expect(await queued()).toEqual([{ channel: 'fcm' }]);
 
     shiftMs = 10 * 60_000;
     const second = await start();
@@ -280,7 +293,7 @@ describe('FCM to the Firebase build of the app', () => {
     expect(fake.messages[1]?.body).toMatchObject({
       message: { notification: { title: 'Before the restart' } },
     });
-    expect(queued()).toEqual([]);
+    expect(await queued()).toEqual([]);
     await second.close();
   });
 
@@ -292,7 +305,7 @@ describe('FCM to the Firebase build of the app', () => {
     await register(server, fcmRegistrationToken('phone-f'));
     const sent = await notify(server, 'Nobody hears');
     expect(sent).toMatchObject({ delivered: 0, deliveredBy: { stream: 0, webPush: 0, fcm: 0 } });
-    expect(queued()).toEqual([]);
+    expect(await queued()).toEqual([]);
     await server.close();
     expect(fake.messages).toEqual([]);
     expect(fake.grants).toEqual([]);

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import * as webPush from 'web-push';
-import type { Db } from '../../db/index.ts';
+import type { DataStore } from '../../db/store.ts';
 import { PushDeliveries, retryAfterMs, type PushPayload, type SendResult } from '../deliveries.ts';
 import { endpointAllowed, readSubscription, type OriginRule } from './subscription.ts';
 import type { VapidKeys } from './vapidKeys.ts';
@@ -24,13 +24,13 @@ const SEND_TIMEOUT_MS = 15_000;
  */
 export class WebPushDeliveries extends PushDeliveries {
   constructor(
-    db: Db,
+    store: DataStore,
     private readonly settings: WebPushSettings,
     clock: () => Date,
     log: FastifyBaseLogger,
     private readonly post: typeof fetch = fetch,
   ) {
-    super(db, 'webPush', clock, log);
+    super(store, 'webPush', clock, log);
   }
 
   get publicKey(): string {

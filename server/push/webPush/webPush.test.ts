@@ -2,10 +2,14 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from '../../db/index.ts';
-import { seedDemoSchool } from '../../db/seed/index.ts';
-import { sqliteStore } from '../../db/store.ts';
-import { startTestServer, type TestServer } from '../../test/helpers.ts';
+import type { Engine } from '../../db/store.ts';
+import {
+  engines,
+  sharedDatabase,
+  startTestServer,
+  type SharedDatabase,
+  type TestServer,
+} from '../../test/helpers.ts';
 import {
   browserSubscription,
   startPushService,
@@ -23,7 +27,10 @@ const REGISTRATION = '/schools/12/notifications/registration/students/57';
 
 let service: FakePushService;
 let dataDir: string;
-let db: Db;
+let shared: SharedDatabase;
+const opened: SharedDatabase[] = [];
+/** The engine of the suite that runs. */
+let engine: Engine = 'sqlite';
 let shiftMs = 0;
 const clock = () => new Date(Date.now() + shiftMs);
 
@@ -35,8 +42,8 @@ afterAll(() => service.close());
 async function start(): Promise<TestServer> {
   return startTestServer({
     adminToken: ADMIN,
+    ...shared.options,
     clock,
-    db,
     dataDir,
     webPush: { subject: SUBJECT, serviceOrigins: [service.origin] },
   });
@@ -44,15 +51,15 @@ async function start(): Promise<TestServer> {
 
 async function fresh() {
   dataDir = mkdtempSync(join(tmpdir(), 'quillory-webpush-'));
-  db = openDatabase(':memory:');
-  await seedDemoSchool(sqliteStore(db), new Date());
+  shared = await sharedDatabase(engine);
+  opened.push(shared);
   shiftMs = 0;
   service.received.length = 0;
   service.answers.length = 0;
 }
 
-afterEach(() => {
-  db.close();
+afterEach(async () => {
+  for (const database of opened.splice(0)) await database.close();
   rmSync(dataDir, { recursive: true, force: true });
 });
 
@@ -70,7 +77,14 @@ async function notify(server: TestServer, title: string, text = 'Bring your atla
   return body;
 }
 
-describe('web push to a closed app', () => {
+describe.each(engines)('web push to a closed app, on %s', (current) => {
+  beforeAll(() => {
+    engine = current;
+  });
+  afterAll(() => {
+    engine = 'sqlite';
+  });
+
   it('answers the key it keeps, owner-only, across restarts', async () => {
     await fresh();
     const first = await start();
