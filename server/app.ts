@@ -3,8 +3,7 @@ import { resolve } from 'node:path';
 import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
 import { DEFAULT_REQUEST_TIMEOUT_MS, uploadsDir, type TrustProxy } from './config.ts';
 import type { ServerContext } from './context.ts';
-import type { Db } from './db/index.ts';
-import { sqliteStore, type DataStore } from './db/store.ts';
+import type { DataStore } from './db/store.ts';
 import { purgeExpiredSessions } from './data/signin.ts';
 import { healthRoutes } from './health.ts';
 import { DEFAULT_LOG_LEVEL, OperatorLogController, requestLogFields } from './logging.ts';
@@ -46,12 +45,8 @@ export interface LogTarget {
 }
 
 export interface ServerOptions {
-  db: Db;
-  /**
-   * The data layer of the areas that moved to it; default SQLite over `db`. A store passed
-   * in (PostgreSQL) belongs to the caller, who closes it.
-   */
-  store?: DataStore;
+  /** The database: SQLite or PostgreSQL. It belongs to the caller, who closes it. */
+  store: DataStore;
   dataDir: string;
   /** Default: the console sink. */
   sms?: SmsSender;
@@ -179,9 +174,7 @@ export async function buildServer(
   watchConnections(app.server);
 
   const clock = options.clock ?? (() => new Date());
-  const ownStore = options.store === undefined;
-  const store = options.store ?? sqliteStore(options.db);
-  if (ownStore) app.addHook('onClose', () => store.close());
+  const { store } = options;
   // Sessions that ran out while the server was down go now, with their push registrations.
   await purgeExpiredSessions(store.db, clock().getTime());
   // Pictures whose upload was cut short before their record changed, or that a record stopped naming.
@@ -212,7 +205,6 @@ export async function buildServer(
   }
 
   const ctx: ServerContext = {
-    db: options.db,
     store,
     dataDir: resolve(options.dataDir),
     clock,
