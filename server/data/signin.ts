@@ -292,22 +292,6 @@ export function studentsOfNumber(q: Queries, mobileNumber: string): Promise<Stud
     .execute();
 }
 
-export async function isStudentOf(
-  q: Queries,
-  mobileNumber: string,
-  schoolId: number,
-  studentId: number,
-): Promise<boolean> {
-  const row = await q
-    .selectFrom('students')
-    .select('student_id')
-    .where('student_id', '=', studentId)
-    .where('school_id', '=', schoolId)
-    .where('parent_mobile', '=', mobileNumber)
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
 export async function isSchoolOf(
   q: Queries,
   mobileNumber: string,
@@ -350,6 +334,46 @@ export function liveSession(
     .where('token_hash', '=', tokenHash)
     .where('expires_at', '>', now)
     .executeTakeFirst();
+}
+
+/**
+ * The session of a stored key while it lasts, and whether the given student (at that school)
+ * is one of its number's: one round trip for the check most requests make.
+ */
+export async function liveSessionOfStudent(
+  q: Queries,
+  tokenHash: Buffer,
+  now: number,
+  schoolId: number,
+  studentId: number,
+): Promise<(SessionRow & { ownsStudent: boolean }) | undefined> {
+  const row = await q
+    .selectFrom('sessions')
+    .select((eb) => [
+      'sessions.mobile_number',
+      'sessions.expires_at',
+      eb
+        .exists(
+          eb
+            .selectFrom('students')
+            .select('students.student_id')
+            .where('students.student_id', '=', studentId)
+            .where('students.school_id', '=', schoolId)
+            .whereRef('students.parent_mobile', '=', 'sessions.mobile_number'),
+        )
+        .as('owns_student'),
+    ])
+    .where('sessions.token_hash', '=', tokenHash)
+    .where('sessions.expires_at', '>', now)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  // SQLite answers EXISTS with 0 or 1, PostgreSQL with a boolean.
+  const owns = row.owns_student as unknown;
+  return {
+    mobile_number: row.mobile_number,
+    expires_at: row.expires_at,
+    ownsStudent: owns === true || owns === 1,
+  };
 }
 
 /** Deletes a session (its push registrations go with it); false when there was none. */
