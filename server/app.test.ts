@@ -152,6 +152,27 @@ describe('the connect-src of the policy', () => {
   });
 });
 
+describe('the img-src of the policy', () => {
+  it('lets images come over http only from a configured origin, such as a tile server', async () => {
+    const configured = await startTestServer({
+      connectSources: ['http://tiles.school.lan:8081', 'https://api.school.example'],
+    });
+    try {
+      const parts = (await fetch(`${configured.baseUrl}/schools/years`)).headers
+        .get('content-security-policy')
+        ?.split('; ');
+      expect(parts?.find((part) => part.startsWith('img-src'))).toBe(
+        "img-src 'self' data: blob: https: http://tiles.school.lan:8081",
+      );
+      expect(parts?.find((part) => part.startsWith('media-src'))).toBe(
+        "media-src 'self' blob: https: http://tiles.school.lan:8081",
+      );
+    } finally {
+      await configured.close();
+    }
+  });
+});
+
 /** A GET with headers that fetch will not send (Host), on a socket of our own. */
 function rawGet(baseUrl: string, path: string, headers: Record<string, string>) {
   return new Promise<{ headers: Record<string, unknown>; body: unknown }>((resolve, reject) => {

@@ -9,17 +9,20 @@ export interface SecurityOptions {
 
 /**
  * The app talks to its own origin and to the few that its build names; map tiles
- * and remote pictures are images and media, which may come from any https address.
+ * and remote pictures are images and media, which may come from any https address,
+ * and from those named origins also over http (a tile server an operator set up so).
  */
 export function contentSecurityPolicy(connectSources: readonly string[] = []): string {
+  const plain = [...new Set(connectSources.filter((source) => source.startsWith('http://')))];
+  const also = plain.length > 0 ? ` ${plain.join(' ')}` : '';
   return [
     "default-src 'self'",
     "script-src 'self'",
     "object-src 'none'",
     "base-uri 'none'",
     "frame-ancestors 'none'",
-    "img-src 'self' data: blob: https:",
-    "media-src 'self' blob: https:",
+    `img-src 'self' data: blob: https:${also}`,
+    `media-src 'self' blob: https:${also}`,
     ["connect-src 'self'", ...new Set(connectSources)].join(' '),
     "style-src 'self' 'unsafe-inline'",
     "worker-src 'self'",

@@ -10,6 +10,7 @@ import type { GeoPoint } from '../../platform/location';
 import { MAP_TILE_ATTRIBUTION, MAP_TILE_URL } from '../../settings';
 import { Icon } from '../../ui/Icon';
 import { busAge, isTileTemplate } from './busReport';
+import { serverTime } from './serverClock';
 import { FollowSize, LeafletMap, MapMarker, MapTiles, useMap } from './leafletMap';
 import { getMapRegion, regionBounds, START_POINT, type MapRegion } from './mapRegion';
 import { freshRound, mapNotes, nextTileRound, tilesFailedAfter, type TileEvent } from './mapStatus';
@@ -127,7 +128,7 @@ export function BusMap({
   const tiles = useTileHealth();
   const hasTiles = isTileTemplate(tileUrl);
   const now = useNow(bus !== null && reportedAt !== null);
-  const age = busAge(bus === null ? null : reportedAt, now);
+  const age = busAge(bus === null ? null : reportedAt, serverTime(now));
   const [busHolder] = useState(() => document.createElement('span'));
   const busIcon = useMemo(
     () =>

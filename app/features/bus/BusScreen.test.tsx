@@ -8,6 +8,7 @@ import { demoStudent, renderWithStore } from '../../test/renderWithStore';
 import { testServerSession } from '../../test/serverSession';
 import { BusMap } from './BusMap';
 import { BusScreen } from './BusScreen';
+import { forgetServerClock } from './serverClock';
 
 const staff = [
   { type: 0, routeName: 'Route 1', nonTeachingStaffId: 601 },
@@ -275,15 +276,21 @@ describe('what the map says about the bus', () => {
   });
   afterEach(() => {
     vi.useRealTimers();
+    forgetServerClock();
   });
   const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 
-  /** The track answers `body` for every poll. */
-  async function chooseRoute(body: unknown, status = 200) {
+  /**
+   * The track answers `body` for every poll; with `serverAhead`, a Date header from a
+   * server whose clock is that far ahead of the phone's.
+   */
+  async function chooseRoute(body: unknown, status = 200, serverAhead?: number) {
+    const headers = (): Record<string, string> =>
+      serverAhead === undefined ? {} : { date: new Date(Date.now() + serverAhead).toUTCString() };
     const view = renderBus({
       fakeTimers: true,
       handler: (request) =>
-        request.url.includes('/tracks/') ? reply(status, body) : server(request),
+        request.url.includes('/tracks/') ? reply(status, body, headers()) : server(request),
     });
     await advance(0);
     await view.user.selectOptions(picker(), 'Route 1');
@@ -305,6 +312,18 @@ describe('what the map says about the bus', () => {
     expect(screen.queryByText(/^Updated/)).toBeNull();
     expect(symbol()).toHaveClass('bus-marker-stale');
     expect(busMarker()).toHaveAccessibleName('Bus at latitude 15.4, longitude 75.12');
+  });
+
+  it.each([
+    ['two days fast', -2 * 24 * 60 * 60_000],
+    ['an hour slow', 60 * 60_000],
+  ])('measures the age against the server clock, on a phone %s', async (_label, serverAhead) => {
+    const serverNow = now + serverAhead;
+    const updatedAt = new Date(serverNow - 40_000).toISOString();
+    await chooseRoute({ latitude: '15.40', longitude: '75.12', updatedAt }, 200, serverAhead);
+    expect(screen.getByText('Updated 40 s ago')).toBeInTheDocument();
+    await advance(90_000);
+    expect(screen.getByRole('status')).toHaveTextContent('The bus has not reported for 2 min');
   });
 
   it.each([

@@ -50,6 +50,11 @@ describe('the age of the bus position', () => {
     [120_001, 'The bus has not reported for 2 min', true],
     [179_999, 'The bus has not reported for 2 min', true],
     [45 * 60_000, 'The bus has not reported for 45 min', true],
+    [60 * 60_000 - 1, 'The bus has not reported for 59 min', true],
+    [60 * 60_000, 'The bus has not reported for 1 h', true],
+    [23 * 60 * 60_000 + 59 * 60_000, 'The bus has not reported for 23 h', true],
+    [24 * 60 * 60_000, 'The bus has not reported for 1 day', true],
+    [3 * 24 * 60 * 60_000, 'The bus has not reported for 3 days', true],
     // A server clock ahead of the phone's.
     [-30_000, 'Updated 0 s ago', false],
   ])('%i ms old: %s', (age, text, stale) => {

@@ -59,18 +59,26 @@ export interface BusAge {
   stale: boolean;
 }
 
+const HOUR_MS = 60 * 60_000;
+const DAY_MS = 24 * HOUR_MS;
+
+/** A long silence in the unit a person would use: minutes, then hours, then days. */
+function silence(age: number): string {
+  if (age < HOUR_MS) return `${String(Math.floor(age / 60_000))} min`;
+  if (age < DAY_MS) return `${String(Math.floor(age / HOUR_MS))} h`;
+  const days = Math.floor(age / DAY_MS);
+  return `${String(days)} ${days === 1 ? 'day' : 'days'}`;
+}
+
 /**
- * How old the bus's position is, in a few words. A report stamped ahead of this
- * phone's clock reads as just now.
+ * How old the bus's position is, in a few words, with `now` on the server's clock (the
+ * report's). A report stamped ahead of it reads as just now.
  */
 export function busAge(reportedAt: number | null, now: number): BusAge | null {
   if (reportedAt === null) return null;
   const age = Math.max(0, now - reportedAt);
   if (age > STALE_AFTER_MS) {
-    return {
-      text: `The bus has not reported for ${String(Math.floor(age / 60_000))} min`,
-      stale: true,
-    };
+    return { text: `The bus has not reported for ${silence(age)}`, stale: true };
   }
   if (age < 60_000)
     return { text: `Updated ${String(Math.floor(age / 1000))} s ago`, stale: false };

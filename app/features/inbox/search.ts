@@ -1,10 +1,22 @@
 import { asText, field } from '../../core/json';
 import { byIdentity } from '../../core/memo';
 
-/** Each message's title and text in lower case, worked out once per list. */
+// The accents of Latin, Greek and Cyrillic letters, once split from them. Marks of other
+// scripts (a Devanagari vowel sign) are letters' parts, not accents, and stay.
+const accents = /[\u0300-\u036f]/g;
+
+/**
+ * Text as a search compares it: in small letters, without accents, so that "cafe" finds
+ * "Café" and "istanbul" finds "İstanbul" (whose small letters are "i" and a dot above).
+ */
+export function foldForSearch(text: string): string {
+  return text.toLowerCase().normalize('NFD').replace(accents, '');
+}
+
+/** Each message's title and text as a search compares them, worked out once per list. */
 export function searchIndex(messages: readonly unknown[]): string[] {
   return messages.map((message) =>
-    `${asText(field(message, 'title'))}\n${asText(field(message, 'text'))}`.toLowerCase(),
+    foldForSearch(`${asText(field(message, 'title'))}\n${asText(field(message, 'text'))}`),
   );
 }
 
@@ -12,9 +24,9 @@ export function searchIndex(messages: readonly unknown[]): string[] {
 export const cachedSearchIndex: (messages: readonly unknown[]) => readonly string[] =
   byIdentity(searchIndex);
 
-/** The words of a query, in lower case; none for a blank one. */
+/** The words of a query, folded as the index is; none for a blank one. */
 export function queryTerms(query: string): string[] {
-  return query.toLowerCase().split(/\s+/).filter(Boolean);
+  return foldForSearch(query).split(/\s+/).filter(Boolean);
 }
 
 /**

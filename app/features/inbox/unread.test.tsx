@@ -84,6 +84,21 @@ describe('the search', () => {
     expect(filterMessages(messages, index, '   ')).toBe(messages);
   });
 
+  test.each([
+    ['cafe', 'Café at the fair', true],
+    ['CAFÉ', 'cafe at the fair', true],
+    ['istanbul', 'Trip to İstanbul', true],
+    ['ISTANBUL', 'trip to istanbul', true],
+    ['uber', 'Über die Ferien', true],
+    ['resume', 'Résumé workshop', true],
+    ['परीक्षा', 'वार्षिक परीक्षा की तारीख', true],
+    // A vowel sign of Devanagari is part of the letter: "पर" is not "पार".
+    ['पार', 'परीक्षा', false],
+  ])('"%s" in "%s" is found: %s', (query, text, found) => {
+    const messages = [{ title: 'Notice', text }];
+    expect(filterMessages(messages, searchIndex(messages), query)).toHaveLength(found ? 1 : 0);
+  });
+
   // How long a keystroke's filter takes is measured in bench/inboxSearch.bench.ts.
   test('filters 10,000 messages as a parent types', () => {
     const messages = Array.from({ length: 10_000 }, (_, n) => ({
