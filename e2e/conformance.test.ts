@@ -159,15 +159,32 @@ describe('the profile editor', () => {
     const phone = editor(page).getByLabel('Phone Number');
     await phone.fill('9876543210123456');
     await editor(page).getByText('16 / 15').waitFor();
-    const refused = page.waitForResponse(
-      (response) => response.request().method() === 'PUT' && /\/students\/57$/.test(response.url()),
-    );
+    // Over the server's length: said at the field, before anything is sent.
+    let puts = 0;
+    page.on('request', (request) => {
+      if (request.method() === 'PUT') puts += 1;
+    });
     await editor(page).getByRole('button', { name: 'Save' }).click();
-    const reply = await refused;
-    expect(reply.status()).toBe(400);
-    const { message } = (await reply.json()) as { message: string };
-    await page.locator('.toast').getByText(message, { exact: true }).waitFor();
-    expect(await phone.inputValue()).toBe('9876543210123456');
+    await editor(page)
+      .getByRole('alert')
+      .getByText('The phone number can have at most 15 characters.')
+      .waitFor();
+    expect(puts).toBe(0);
+    // A school server with rules of its own refuses a number the editor takes: its reason shows.
+    const reason = 'This phone number is not on the school register.';
+    await page.route(/\/students\/57$/, (route) =>
+      route.request().method() === 'PUT'
+        ? route.fulfill({
+            status: 400,
+            contentType: 'application/json',
+            body: JSON.stringify({ status: 400, message: reason, field: 'phoneNumber' }),
+          })
+        : route.fallback(),
+    );
+    await phone.fill('9876543210');
+    await editor(page).getByRole('button', { name: 'Save' }).click();
+    await page.locator('.toast').getByText(reason, { exact: true }).waitFor();
+    expect(await phone.inputValue()).toBe('9876543210');
     expect(await editor(page).count()).toBe(1);
     await saveScreenshot(page, 'conformance-profile-refused');
     const problems = takePageProblems(page).filter((line) => !/status of 400/.test(line));
