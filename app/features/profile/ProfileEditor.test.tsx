@@ -177,7 +177,7 @@ describe('the profile editor on the reference server', () => {
     await user.click(editor().getByRole('button', { name: 'Save' }));
     expect((await saved(http)).dob).toBe('05-03-2011');
     await waitFor(() => {
-      expect(detailsPage().getByLabelText('Date of birth')).toHaveValue('05-03-2011');
+      expect(detailsPage().getByLabelText('Date of birth')).toHaveValue('5 March 2011');
     });
   });
 
