@@ -26,7 +26,7 @@ const inbox = (page: Page) => page.locator('[data-tab="Inbox"]');
 const rows = (page: Page) => inbox(page).getByRole('listitem');
 const messageView = (page: Page) => inbox(page).locator('[data-route="NotificationDetails"]');
 
-/** The "LLLL" form in the phone's zone, built here from the browser's own calendar parts. */
+/** The message page's day-first form in the phone's zone, built here from calendar parts. */
 function inIndia(dateTime: string): string {
   const parts = Object.fromEntries(
     new Intl.DateTimeFormat('en-US', {
@@ -42,8 +42,11 @@ function inIndia(dateTime: string): string {
       .formatToParts(new Date(dateTime))
       .map((part) => [part.type, part.value]),
   ) as Record<string, string>;
-  return `${parts.weekday}, ${parts.month} ${parts.day}, ${parts.year} ${parts.hour}:${parts.minute} ${parts.dayPeriod}`;
+  return `${parts.weekday}, ${parts.day} ${parts.month} ${parts.year} at ${parts.hour}:${parts.minute} ${parts.dayPeriod?.toLowerCase() ?? ''}`;
 }
+
+// How long ago a row says its message came: minutes or hours today, "Yesterday", then the day.
+const AGO = /^(Now|\d+ min ago|\d+ hr ago|Yesterday|\d{1,2} [A-Z][a-z]{2,3}( \d{4})?)$/;
 
 /**
  * Signed in as the first demo parent, on the Inbox tab. Every request that would leave
@@ -90,7 +93,7 @@ async function openedAddress(page: Page, leaving: string[], tap: () => Promise<v
 }
 
 describe('the inbox', () => {
-  test('lists the messages in the server order with local date-times, and opens a link and an attachment', async () => {
+  test('lists the messages in the server order with how long ago they came, and opens a link and an attachment', async () => {
     const { page, leaving, sessionToken } = await openInbox();
     await loadPastWelcome(page);
     const expected = await serverInbox(sessionToken);
@@ -98,10 +101,13 @@ describe('the inbox', () => {
     const shown = await rows(page).evaluateAll((items) =>
       items.map((item) => [
         item.querySelector('.row-title')?.textContent,
-        item.querySelector('.row-subtitle')?.textContent,
+        item.querySelector('.row-subtitle time')?.getAttribute('datetime'),
       ]),
     );
-    expect(shown).toEqual(expected.map((m) => [m.title, inIndia(m.dateTime)]));
+    expect(shown).toEqual(expected.map((m) => [m.title, new Date(m.dateTime).toISOString()]));
+    for (const ago of await rows(page).locator('.row-subtitle').allTextContents()) {
+      expect(ago).toMatch(AGO);
+    }
     await page.waitForLoadState('networkidle');
     await saveScreenshot(page, 'inbox-list');
 

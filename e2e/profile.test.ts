@@ -75,7 +75,7 @@ describe('the student profile', () => {
     const page1 = details(page);
     await expect.poll(() => page1.getByLabel('City', { exact: true }).inputValue()).toBe('Pune');
     expect(await page1.getByLabel('Date of birth', { exact: true }).inputValue()).toBe(
-      '14-08-2015',
+      '14 August 2015',
     );
     await page.waitForLoadState('networkidle');
     await saveScreenshot(page, 'profile-details');
@@ -95,6 +95,8 @@ describe('the student profile', () => {
     const control = dialog.locator('input[type="date"]');
     expect(await control.getAttribute('min')).toBe('1990-01-01');
     await control.fill('2011-03-05');
+    // The browser's control keeps its own order; the line under it says the day as in India.
+    await dialog.getByText('Saturday, 5 March 2011').waitFor();
     await saveScreenshot(page, 'profile-date-picker');
     await dialog.getByRole('button', { name: 'Confirm' }).click();
     expect(await form.getByLabel('Date of birth', { exact: true }).inputValue()).toBe('05-03-2011');
@@ -109,7 +111,7 @@ describe('the student profile', () => {
     await editor(page).waitFor({ state: 'detached' });
     await expect.poll(() => page1.getByLabel('City', { exact: true }).inputValue()).toBe('Mumbai');
     expect(await page1.getByLabel('Date of birth', { exact: true }).inputValue()).toBe(
-      '05-03-2011',
+      '5 March 2011',
     );
     expect(await page1.getByLabel('Address line 1').inputValue()).toBe('Flat 302, Lotus Residency');
 
@@ -119,7 +121,7 @@ describe('the student profile', () => {
     await showProfileTab(page);
     await expect.poll(() => page1.getByLabel('City', { exact: true }).inputValue()).toBe('Mumbai');
     expect(await page1.getByLabel('Date of birth', { exact: true }).inputValue()).toBe(
-      '05-03-2011',
+      '5 March 2011',
     );
   });
 

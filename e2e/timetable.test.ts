@@ -67,16 +67,31 @@ interface Paper {
   subject: { name: string };
 }
 
+// The clock and the day as written in India: 1:30 pm, 10 Mar 2026.
 const twelveHour = (time: string) => {
   const [hours = 0, minutes = 0] = time.split(':').map(Number);
-  const suffix = hours < 12 ? 'AM' : 'PM';
+  const suffix = hours < 12 ? 'am' : 'pm';
   const shown = hours % 12 === 0 ? 12 : hours % 12;
-  return `${String(shown).padStart(2, '0')}:${String(minutes).padStart(2, '0')} ${suffix}`;
+  return `${String(shown)}:${String(minutes).padStart(2, '0')} ${suffix}`;
 };
 
+const MONTHS = [
+  'Jan',
+  'Feb',
+  'Mar',
+  'Apr',
+  'May',
+  'Jun',
+  'Jul',
+  'Aug',
+  'Sept',
+  'Oct',
+  'Nov',
+  'Dec',
+];
 const shortDate = (iso: string) => {
   const [year = '', month = '', day = ''] = iso.slice(0, 10).split('-');
-  return `${day}-${month}-${year.slice(2)}`;
+  return `${String(Number(day))} ${MONTHS[Number(month) - 1] ?? ''} ${year}`;
 };
 
 describe('the timetables', () => {

@@ -1,5 +1,7 @@
 import { format, isValid, parse } from 'date-fns';
 import { useEffect, useId, useRef, useState } from 'react';
+import { formatDate } from '../core/format';
+import { useAppLocale } from '../core/locale';
 import { BackPriority, useBackHandler } from './back';
 import './datePickerDialog.css';
 
@@ -40,6 +42,7 @@ function OpenDatePicker({
   onCancel,
 }: DatePickerDialogProps) {
   const titleId = useId();
+  const locale = useAppLocale();
   const [value, setValue] = useState(() => toControl(date));
   const input = useRef<HTMLInputElement>(null);
   const min = toControl(minimumDate);
@@ -73,11 +76,15 @@ function OpenDatePicker({
         <h2 className="date-dialog-title" id={titleId}>
           {title}
         </h2>
+        {/* The control writes the day in the browser's own order (Chromium ignores lang), so
+            the chosen day is written out below it in the app's. */}
         <input
           ref={input}
           className="date-dialog-control"
           type="date"
+          lang={locale}
           aria-label={title}
+          aria-describedby={`${titleId}-chosen`}
           value={value}
           min={min}
           max={max}
@@ -86,6 +93,9 @@ function OpenDatePicker({
             setValue(event.target.value);
           }}
         />
+        <p className="date-dialog-chosen" id={`${titleId}-chosen`} aria-live="polite">
+          {formatDate(chosen, 'weekdayDay', locale)}
+        </p>
         <div className="date-dialog-buttons">
           <button type="button" className="date-dialog-button" onClick={onCancel}>
             Cancel

@@ -4,6 +4,8 @@ import './ListRow.css';
 export interface ListRowProps {
   title: ReactNode;
   subtitle?: ReactNode;
+  /** One line between the title and the subtitle, cut with an ellipsis. */
+  summary?: ReactNode;
   /** An icon or a thumbnail at the left. */
   left?: ReactNode;
   onPress?: () => void;
@@ -16,6 +18,7 @@ export interface ListRowProps {
 export function ListRow({
   title,
   subtitle,
+  summary,
   left,
   onPress,
   subtitleLines,
@@ -26,6 +29,7 @@ export function ListRow({
       {left === undefined ? null : <span className="row-left">{left}</span>}
       <span className="row-text">
         <span className="row-title">{title}</span>
+        {summary === undefined ? null : <span className="row-summary">{summary}</span>}
         {subtitle === undefined ? null : (
           <span
             className="row-subtitle"

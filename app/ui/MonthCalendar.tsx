@@ -1,5 +1,7 @@
 import { addDays, addMonths, format, getDay, startOfMonth } from 'date-fns';
 import { useMemo, useRef, useState, type TouchEvent } from 'react';
+import { formatDate } from '../core/format';
+import { useAppLocale, type AppLocale } from '../core/locale';
 import { Icon } from './Icon';
 import './MonthCalendar.css';
 
@@ -18,7 +20,11 @@ export interface MonthCalendarProps {
   initialMonth?: Date;
 }
 
-const WEEKDAYS = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'] as const;
+// 1 January 2024 was a Monday: the week's names in the locale, Monday first.
+const weekdayNames = (locale: AppLocale) =>
+  Array.from({ length: 7 }, (_, day) =>
+    formatDate(new Date(2024, 0, 1 + day), 'weekdayShort', locale),
+  );
 const WEEKS_SHOWN = 6;
 // A sideways move this long, and clearly more sideways than up or down, is a swipe.
 const SWIPE_MIN = 40;
@@ -54,6 +60,7 @@ function monthCells(month: Date): (Date | null)[] {
  * the month; pressing a day only marks it as selected.
  */
 export function MonthCalendar({ dayStyles, onMonthChange, initialMonth }: MonthCalendarProps) {
+  const locale = useAppLocale();
   const [month, setMonth] = useState(() => startOfMonth(initialMonth ?? new Date()));
   const [selected, setSelected] = useState<string | null>(null);
   const swipeStart = useRef<{ x: number; y: number } | null>(null);
@@ -89,7 +96,7 @@ export function MonthCalendar({ dayStyles, onMonthChange, initialMonth }: MonthC
 
   const todayKey = keyOf(new Date());
   const cells = monthCells(month);
-  const title = format(month, 'MMMM yyyy');
+  const title = formatDate(month, 'monthYear', locale);
 
   return (
     <div
@@ -127,7 +134,7 @@ export function MonthCalendar({ dayStyles, onMonthChange, initialMonth }: MonthC
       </div>
       <div className="month-calendar-grid" role="grid" aria-label={title}>
         <div className="month-calendar-week" role="row">
-          {WEEKDAYS.map((name) => (
+          {weekdayNames(locale).map((name) => (
             <span key={name} className="month-calendar-weekday" role="columnheader">
               {name}
             </span>
@@ -155,7 +162,7 @@ export function MonthCalendar({ dayStyles, onMonthChange, initialMonth }: MonthC
                       .filter(Boolean)
                       .join(' ')}
                     data-day={key}
-                    aria-label={format(date, 'EEEE, d MMMM yyyy')}
+                    aria-label={formatDate(date, 'weekdayDay', locale)}
                     aria-pressed={isSelected}
                     aria-current={isToday ? 'date' : undefined}
                     style={

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { useAppLocale } from '../core/locale';
 import { usePlatform } from '../core/store';
 import { updatedText } from './updatedText';
 import './updatedLine.css';
@@ -11,6 +12,7 @@ const TICK_MS = 30_000;
  */
 export function UpdatedLine({ at }: { at: number | undefined }) {
   const { timers } = usePlatform();
+  const locale = useAppLocale();
   const [now, setNow] = useState(() => Date.now());
   useEffect(() => {
     if (at === undefined) return;
@@ -21,7 +23,7 @@ export function UpdatedLine({ at }: { at: number | undefined }) {
       timers.clearInterval(tick);
     };
   }, [at, timers]);
-  const text = updatedText(at, now);
+  const text = updatedText(at, now, locale);
   if (text === null) return null;
   return (
     <p className="updated-line" role="status">

@@ -12,7 +12,8 @@ describe('how fresh a screen says it is', () => {
     [now - 60 * 60_000, 'Updated 1 h ago'],
     [now - 23 * 60 * 60_000, 'Updated 23 h ago'],
     [new Date(2026, 11, 20, 9, 15).getTime(), 'Updated on 20 Dec 2026'],
+    [new Date(2026, 8, 5, 9, 15).getTime(), 'Updated on 5 Sept 2026'],
   ])('%s gives %s', (at, text) => {
-    expect(updatedText(at, now)).toBe(text);
+    expect(updatedText(at, now, 'en-IN')).toBe(text);
   });
 });

@@ -1,10 +1,11 @@
-import { format } from 'date-fns';
+import { formatDate } from '../core/format';
+import type { AppLocale } from '../core/locale';
 
 /** Fresher than this, the line stays out of the way. */
 export const FRESH_MS = 60_000;
 
 /** How fresh a screen's data is, in a few words; null while it is fresh. */
-export function updatedText(at: number | undefined, now: number): string | null {
+export function updatedText(at: number | undefined, now: number, locale: AppLocale): string | null {
   if (at === undefined) return null;
   const age = now - at;
   if (age < FRESH_MS) return null;
@@ -12,5 +13,5 @@ export function updatedText(at: number | undefined, now: number): string | null 
   if (minutes < 60) return `Updated ${String(minutes)} min ago`;
   const hours = Math.floor(minutes / 60);
   if (hours < 24) return `Updated ${String(hours)} h ago`;
-  return `Updated on ${format(at, 'd MMM yyyy')}`;
+  return `Updated on ${formatDate(at, 'day', locale)}`;
 }

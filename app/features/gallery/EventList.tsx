@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { asId, field } from '../../core/json';
 import { useFirstLoad, useSliceLoad } from '../../core/loadState';
+import { useAppLocale } from '../../core/locale';
 import { useAppDispatch, useAppSelector, usePlatform, useSlicesUpdatedAt } from '../../core/store';
 import { scaleSize } from '../../navigation/scaleSize';
 import type { StackScreenProps } from '../../navigation/Stack';
@@ -67,6 +68,7 @@ function LoadingBar() {
 export function EventList({ navigation }: StackScreenProps) {
   const dispatch = useAppDispatch();
   const gallery = useAppSelector((state) => state.schoolGallery);
+  const locale = useAppLocale();
   const schoolId = useAppSelector((state) => asId(field(state.selectedStudent, 'schoolId')));
   const platform = usePlatform();
   const updatedAt = useSlicesUpdatedAt('schoolGallery');
@@ -128,7 +130,7 @@ export function EventList({ navigation }: StackScreenProps) {
       <div className="screen-white gallery-list" role="list" aria-label="Events">
         <UpdatedLine at={updatedAt} />
         {events.map((event, index) => {
-          const date = formatEventDate(field(event, 'eventDate'));
+          const date = formatEventDate(field(event, 'eventDate'), locale);
           const title = eventTitle(event);
           return (
             <div role="listitem" key={index}>

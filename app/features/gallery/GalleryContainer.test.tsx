@@ -54,7 +54,7 @@ describe('the gallery against the reference server', () => {
     });
     const annual = await screen.findByRole('button', { name: /^Annual Day\b/ });
     expect(annual.querySelector('.row-title')?.textContent).toMatch(
-      /^Annual Day {4}\w+ \d{1,2}, \d{4}$/,
+      /^Annual Day {4}\d{1,2} \w+ \d{4}$/,
     );
     expect(rows().length).toBeGreaterThanOrEqual(4);
     // The first media item decides: a video, a picture, and no media at all.
@@ -127,7 +127,7 @@ describe('the event list', () => {
     const [fete, bare] = rows();
     // New York time in the tests.
     expect((fete as HTMLElement).querySelector('.row-title')?.textContent).toBe(
-      'Fete    March 6, 2019',
+      'Fete    6 March 2019',
     );
     const subtitle = (fete as HTMLElement).querySelector('.row-subtitle');
     expect(subtitle).toHaveStyle({ WebkitLineClamp: '3' });

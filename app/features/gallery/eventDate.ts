@@ -1,4 +1,6 @@
-import { format, isValid, parseISO, type ContextFn } from 'date-fns';
+import { parseISO } from 'date-fns';
+import { formatDate, type ZoneOption } from '../../core/format';
+import type { AppLocale } from '../../core/locale';
 
 // An offset at the end ("Z", "+05:30", "+0530", "+05"), else the time is UTC.
 const HAS_ZONE = /(?:Z|[+-]\d{2}(?::?\d{2})?)$/i;
@@ -9,12 +11,14 @@ export function parseServerDateTime(value: unknown): Date | null {
   const text = value.trim();
   const dateOnly = /^\d{4}-\d{2}-\d{2}$/.test(text);
   const date = parseISO(dateOnly ? `${text}T00:00:00Z` : HAS_ZONE.test(text) ? text : `${text}Z`);
-  return isValid(date) ? date : null;
+  return Number.isNaN(date.getTime()) ? null : date;
 }
 
-/** The event's day in the long form ("March 6, 2019") in local time; "" when there is no date. */
-export function formatEventDate(value: unknown, options: { in?: ContextFn<Date> } = {}): string {
-  const date = parseServerDateTime(value);
-  if (date === null) return '';
-  return format(date, 'MMMM d, yyyy', options.in === undefined ? {} : { in: options.in });
+/** The event's day in full ("6 March 2019" in en-IN) in local time; "" when there is no date. */
+export function formatEventDate(
+  value: unknown,
+  locale: AppLocale,
+  options: ZoneOption = {},
+): string {
+  return formatDate(parseServerDateTime(value), 'dayLong', locale, options);
 }

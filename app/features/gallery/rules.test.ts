@@ -1,4 +1,3 @@
-import { tz } from '@date-fns/tz';
 import { describe, expect, it } from 'vitest';
 import { formatEventDate } from './eventDate';
 import { isImagePath } from './imagePath';
@@ -62,20 +61,20 @@ describe('the image-path rule', () => {
 });
 
 describe('the event date', () => {
-  const india = { in: tz('Asia/Kolkata') };
+  const india = { timeZone: 'Asia/Kolkata' };
   it.each([
-    ['2019-03-05T20:00:00Z', india, 'March 6, 2019'],
-    ['2019-03-05T20:00:00', india, 'March 6, 2019'],
-    ['2019-03-05T20:00:00.000+00:00', india, 'March 6, 2019'],
-    ['2019-03-05T12:00:00Z', india, 'March 5, 2019'],
+    ['2019-03-05T20:00:00Z', india, '6 March 2019'],
+    ['2019-03-05T20:00:00', india, '6 March 2019'],
+    ['2019-03-05T20:00:00.000+00:00', india, '6 March 2019'],
+    ['2019-03-05T12:00:00Z', india, '5 March 2019'],
     // The machine's own zone in the tests is New York.
-    ['2019-03-06T03:00:00Z', {}, 'March 5, 2019'],
-    ['2019-12-31T23:30:00Z', {}, 'December 31, 2019'],
+    ['2019-03-06T03:00:00Z', {}, '5 March 2019'],
+    ['2019-12-31T23:30:00Z', {}, '31 December 2019'],
     [undefined, india, ''],
     [null, india, ''],
     ['not a date', india, ''],
     [20190305, india, ''],
   ])('%j reads as %j', (value, options, shown) => {
-    expect(formatEventDate(value, options)).toBe(shown);
+    expect(formatEventDate(value, 'en-IN', options)).toBe(shown);
   });
 });

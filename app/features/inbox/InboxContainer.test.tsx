@@ -31,12 +31,10 @@ describe('the inbox on the reference server', () => {
       rows.map((row) => within(row).getByText(/./, { selector: '.row-title' }).textContent),
     ).toEqual(stored.map((message) => message.title));
     const holiday = stored.find((message) => message.title === 'Holiday list');
-    const shownAt = formatMessageDateTime(holiday?.date_time);
-    expect(shownAt).toMatch(/^\w+day, \w+ \d{1,2}, \d{4} \d{1,2}:\d{2} [AP]M$/);
+    const shownAt = formatMessageDateTime(holiday?.date_time, 'en-IN');
+    expect(shownAt).toMatch(/^\w+day, \d{1,2} \w+ \d{4} at \d{1,2}:\d{2} [ap]m$/);
 
-    await user.click(
-      screen.getByRole('button', { name: new RegExp(`Holiday list\\s*${shownAt}`) }),
-    );
+    await user.click(screen.getByRole('button', { name: /^Holiday list/ }));
     expect(screen.getByRole('heading', { name: 'From : Admin' })).toBeVisible();
     expect(screen.getByRole('heading', { name: 'Holiday list' })).toBeVisible();
     expect(screen.getByText(shownAt, { selector: '.message-date' })).toBeVisible();
@@ -136,7 +134,8 @@ describe('the inbox from what the slice holds', () => {
     const { user, platform } = renderWith([
       { dateTime: '2020-05-01T10:00:00', filePath: 'https://files.example/plan.pdf' },
     ]);
-    await user.click(screen.getByRole('button', { name: /Friday, May 1, 2020 6:00 AM/ }));
+    await user.click(screen.getByRole('button', { name: /1 May 2020/ }));
+    expect(screen.getByText('Friday, 1 May 2020 at 6:00 am')).toBeVisible();
     expect(screen.getByRole('heading', { name: 'Empty Message' })).toBeVisible();
     expect(screen.getByText('Empty Message', { selector: '.message-text' })).toBeVisible();
     const button = screen.getByRole('button', { name: 'Attachment' });

@@ -1,6 +1,8 @@
 import { memo, useCallback, useEffect, useDeferredValue, useMemo, useRef, useState } from 'react';
 import { asId, field } from '../../core/json';
 import { useFirstLoad } from '../../core/loadState';
+import { formatDate, formatRelative } from '../../core/format';
+import { useAppLocale, type AppLocale } from '../../core/locale';
 import { useAppDispatch, useAppSelector, useSlicesUpdatedAt } from '../../core/store';
 import { scaleSize } from '../../navigation/scaleSize';
 import type { StackScreenProps } from '../../navigation/Stack';
@@ -8,8 +10,9 @@ import { Icon } from '../../ui/Icon';
 import { ListRow } from '../../ui/ListRow';
 import { LoadStatus } from '../../ui/LoadStatus';
 import { UpdatedLine } from '../../ui/UpdatedLine';
+import { useNow } from '../../ui/useNow';
 import { VirtualList } from '../../ui/VirtualList';
-import { formatMessageDateTime } from './dateTime';
+import { formatMessageDateTime, messageInstant, previewLine } from './dateTime';
 import { NotificationHealthCard } from './NotificationHealth';
 import { textOf } from './messageText';
 import { useRequestedMessage } from './openRequest';
@@ -19,7 +22,8 @@ import { cachedSearchIndex, filterMessages } from './search';
 import { useUnreadMessages } from './unread';
 import './inbox.css';
 
-const ROW_HEIGHT = 72;
+// Title, a line of the text, and when it came.
+const ROW_HEIGHT = 88;
 const NO_MESSAGES: readonly unknown[] = [];
 
 function rowKey(message: unknown, index: number): string | number {
@@ -27,21 +31,38 @@ function rowKey(message: unknown, index: number): string | number {
   return id === undefined ? index : `${id}:${index}`;
 }
 
-/** One message's row; drawn again only when its message or its unread mark changes. */
+/** When a message came, "2 hr ago" to its date, with the full date-time for a long press. */
+function ReceivedAt({ at, now, locale }: { at: number | null; now: number; locale: AppLocale }) {
+  if (at === null) return '';
+  return (
+    <time dateTime={new Date(at).toISOString()} title={formatDate(at, 'dateTime', locale)}>
+      {formatRelative(at, now, locale)}
+    </time>
+  );
+}
+
+/** One message's row; drawn again when its message, its unread mark or the minute changes. */
 const InboxRow = memo(function InboxRow({
   message,
   isUnread,
+  now,
+  locale,
   onOpen,
 }: {
   message: unknown;
   isUnread: boolean;
+  now: number;
+  locale: AppLocale;
   onOpen: (message: unknown) => void;
 }) {
   return (
     <ListRow
       className={isUnread ? 'inbox-row inbox-unread' : 'inbox-row'}
       title={textOf(message, 'title') ?? ''}
-      subtitle={formatMessageDateTime(field(message, 'dateTime'))}
+      summary={previewLine(textOf(message, 'text'))}
+      subtitle={
+        <ReceivedAt at={messageInstant(field(message, 'dateTime'))} now={now} locale={locale} />
+      }
       left={
         <span className="inbox-icon">
           <Icon name="mail" size={scaleSize(28)} color="var(--accent)" />
@@ -73,6 +94,8 @@ function InboxListScreen({ navigation }: StackScreenProps) {
   const load = useFirstLoad('studentNotification', slice);
   const updatedAt = useSlicesUpdatedAt('studentNotification');
   const unread = useUnreadMessages();
+  const locale = useAppLocale();
+  const now = useNow();
   const messages = view.kind === 'messages' ? view.messages : NO_MESSAGES;
   const [query, setQuery] = useState('');
   // The field answers every key at once; the list follows when there is time for it.
@@ -83,15 +106,15 @@ function InboxListScreen({ navigation }: StackScreenProps) {
     [messages, deferredQuery],
   );
 
-  const latest = useRef({ dispatch, navigation });
+  const latest = useRef({ dispatch, navigation, locale });
   useEffect(() => {
-    latest.current = { dispatch, navigation };
+    latest.current = { dispatch, navigation, locale };
   });
   const loadNotificationDetails = useCallback((message: unknown) => {
     latest.current.dispatch(markMessageRead(message));
     latest.current.navigation.navigate('NotificationDetails', {
       message: textOf(message, 'text'),
-      dateTime: formatMessageDateTime(field(message, 'dateTime')),
+      dateTime: formatMessageDateTime(field(message, 'dateTime'), latest.current.locale),
       title: textOf(message, 'title'),
       filePath: field(message, 'filePath'),
     });
@@ -162,6 +185,8 @@ function InboxListScreen({ navigation }: StackScreenProps) {
           <InboxRow
             message={message}
             isUnread={unread.isUnread(message)}
+            now={now}
+            locale={locale}
             onOpen={loadNotificationDetails}
           />
         )}

@@ -1,9 +1,8 @@
-import { format, isValid, parseISO, type ContextFn } from 'date-fns';
+import { parseISO } from 'date-fns';
+import { formatDate, type ZoneOption } from '../../core/format';
+import type { AppLocale } from '../../core/locale';
 
 const ZONE_AT_END = /(?:Z|[+-]\d{2}(?::?\d{2})?)$/i;
-
-/** The "LLLL" pattern: Friday, May 1, 2020 3:30 PM. */
-const LONG_DATE_TIME = 'EEEE, MMMM d, yyyy h:mm a';
 
 /** Server date-times are UTC, so one written without an offset is read as UTC too. */
 export function parseServerDateTime(value: string): Date {
@@ -14,18 +13,26 @@ export function parseServerDateTime(value: string): Date {
   return parseISO(utc.replace(' ', 'T'));
 }
 
+/** A message's instant, or null for a value that is not a date-time. */
+export function messageInstant(value: unknown): number | null {
+  if (typeof value !== 'string') return null;
+  const time = parseServerDateTime(value).getTime();
+  return Number.isNaN(time) ? null : time;
+}
+
 /**
- * A message's date-time in the phone's local time (or in the zone given as `in`), with
- * English names; empty for a value that is not a date-time.
+ * A message's date-time in full, with its weekday, in the phone's zone (or `timeZone`);
+ * empty for a value that is not a date-time.
  */
 export function formatMessageDateTime(
   value: unknown,
-  options: { in?: ContextFn<Date> } = {},
+  locale: AppLocale,
+  options: ZoneOption = {},
 ): string {
-  if (typeof value !== 'string') return '';
-  const date = parseServerDateTime(value);
-  if (!isValid(date)) return '';
-  return options.in === undefined
-    ? format(date, LONG_DATE_TIME)
-    : format(date, LONG_DATE_TIME, { in: options.in });
+  return formatDate(messageInstant(value), 'weekdayDateTime', locale, options);
+}
+
+/** The message's text on one line for its row: runs of spaces and line breaks as one space. */
+export function previewLine(text: string | undefined): string {
+  return text === undefined ? '' : text.replace(/\s+/g, ' ').trim();
 }

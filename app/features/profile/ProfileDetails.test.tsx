@@ -34,12 +34,12 @@ describe('the switch button rule', () => {
 
 describe('the profile lines', () => {
   const valueOf = (details: unknown, label: string) =>
-    profileLines(details).find(([l]) => l === label)?.[1];
+    profileLines(details, 'en-IN').find(([l]) => l === label)?.[1];
 
-  it('are the twelve labels in order, each value as the server sent it', () => {
-    expect(profileLines(aarav)).toEqual([
+  it('are the twelve labels in order, each value as the server sent it but the date of birth in words', () => {
+    expect(profileLines(aarav, 'en-IN')).toEqual([
       ['Name', 'Aarav Sharma'],
-      ['Date of birth', '14-08-2015'],
+      ['Date of birth', '14 August 2015'],
       ['Blood Group', 'B+'],
       ['Parent Name', 'Rohan Sharma'],
       ['Phone Number', '9000000001'],
@@ -69,9 +69,18 @@ describe('the profile lines', () => {
     expect(valueOf(details, label)).toBe(shown);
   });
 
+  it.each([
+    ['01-01-1990', '1 January 1990'],
+    ['31-02-2015', '31-02-2015'],
+    ['2015-08-14', '2015-08-14'],
+    ['', ''],
+  ])('show the date of birth %j as %j: a text that names no date as sent', (dob, shown) => {
+    expect(valueOf({ ...aarav, dob }, 'Date of birth')).toBe(shown);
+  });
+
   it('keep the other address lines when the second is empty', () => {
     const details = { ...aarav, address: { ...aarav.address, line2: '' } };
-    expect(profileLines(details).slice(8)).toEqual([
+    expect(profileLines(details, 'en-IN').slice(8)).toEqual([
       ['Address line 1', 'Flat 302'],
       ['Address line 2', ''],
       ['City', 'Pune'],
@@ -85,7 +94,7 @@ describe('the profile lines', () => {
     ['with an address that is no record', { ...aarav, address: 'Pune' }],
   ])('leave the four address lines empty %s', (_, details) => {
     expect(
-      profileLines(details)
+      profileLines(details, 'en-IN')
         .slice(8)
         .map(([, value]) => value),
     ).toEqual(['', '', '', '']);
@@ -96,7 +105,7 @@ describe('the profile lines', () => {
     ['an error record', { status: 404, message: 'Student not found' }],
     ['null', null],
   ])('are all empty for %s, the name a single space', (_, details) => {
-    const values = profileLines(details).map(([, value]) => value);
+    const values = profileLines(details, 'en-IN').map(([, value]) => value);
     expect(values).toEqual([' ', ...Array<string>(11).fill('')]);
   });
 });

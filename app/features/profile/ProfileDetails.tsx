@@ -1,4 +1,6 @@
+import { formatDate } from '../../core/format';
 import { asList, field } from '../../core/json';
+import { useAppLocale, type AppLocale } from '../../core/locale';
 import { useAppSelector, useSlicesUpdatedAt } from '../../core/store';
 import { scaleSize } from '../../navigation/scaleSize';
 import { useScenes } from '../../navigation/scenes';
@@ -8,6 +10,7 @@ import { Icon } from '../../ui/Icon';
 import { LoadStatus } from '../../ui/LoadStatus';
 import { TextField } from '../../ui/TextField';
 import { UpdatedLine } from '../../ui/UpdatedLine';
+import { readDob } from './dob';
 import { ProfilePicture } from './ProfilePicture';
 import { useProfileLoad } from './profileLoad';
 import { addressOf, detailText, fullName, ownDetails } from './records';
@@ -17,12 +20,22 @@ export function hasSeveralStudents(loginDetails: unknown): boolean {
   return (asList(field(loginDetails, 'studentList'))?.length ?? 0) > 1;
 }
 
+/** The date of birth in the locale's words; a text that names no date, as sent. */
+function dobText(details: unknown, locale: AppLocale): string {
+  const dob = detailText(details, 'dob');
+  const date = readDob(dob);
+  return date === null ? dob : formatDate(date, 'dayLong', locale);
+}
+
 /** The twelve read-only lines of the profile page, label and value. */
-export function profileLines(details: unknown): readonly (readonly [string, string])[] {
+export function profileLines(
+  details: unknown,
+  locale: AppLocale,
+): readonly (readonly [string, string])[] {
   const address = addressOf(details);
   return [
     ['Name', fullName(details)],
-    ['Date of birth', detailText(details, 'dob')],
+    ['Date of birth', dobText(details, locale)],
     ['Blood Group', detailText(details, 'bloodGroup')],
     ['Parent Name', detailText(details, 'parentName')],
     ['Phone Number', detailText(details, 'phoneNumber')],
@@ -38,6 +51,7 @@ export function profileLines(details: unknown): readonly (readonly [string, stri
 
 export function ProfileDetails({ navigation }: StackScreenProps) {
   const scenes = useScenes();
+  const locale = useAppLocale();
   const { load, retry } = useProfileLoad();
   const selected = useAppSelector((state) => state.selectedStudent);
   // Only the selected student's own record is shown or offered for editing.
@@ -81,7 +95,7 @@ export function ProfileDetails({ navigation }: StackScreenProps) {
         />
       ) : null}
       <div className="profile-fields">
-        {profileLines(studentDetails).map(([label, value]) => (
+        {profileLines(studentDetails, locale).map(([label, value]) => (
           <TextField key={label} label={label} value={value} readOnly />
         ))}
       </div>

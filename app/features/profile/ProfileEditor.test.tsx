@@ -154,15 +154,20 @@ describe('the profile editor on the reference server', () => {
     const dialog = screen.getByRole('dialog', { name: 'Date of birth' });
     const control = within(dialog).getByLabelText('Date of birth');
     expect(control).toHaveValue('2015-08-14');
+    // The control writes the day in the browser's order; the line under it in the app's.
+    expect(control).toHaveAccessibleDescription('Friday, 14 August 2015');
+    expect(control).toHaveAttribute('lang', 'en-IN');
     expect(control).toHaveAttribute('min', '1990-01-01');
     expect(control).toHaveAttribute('max', format(new Date(), 'yyyy-MM-dd'));
     const confirm = within(dialog).getByRole('button', { name: 'Confirm' });
     for (const outside of ['1989-12-31', '2999-01-01', '']) {
       fireEvent.change(control, { target: { value: outside } });
       expect(confirm).toBeDisabled();
+      expect(control).toHaveAccessibleDescription('');
     }
 
     fireEvent.change(control, { target: { value: '2011-03-05' } });
+    expect(within(dialog).getByText('Saturday, 5 March 2011')).toBeVisible();
     await user.click(within(dialog).getByRole('button', { name: 'Cancel' }));
     expect(dob).toHaveValue('14-08-2015');
 
@@ -177,7 +182,7 @@ describe('the profile editor on the reference server', () => {
     await user.click(editor().getByRole('button', { name: 'Save' }));
     expect((await saved(http)).dob).toBe('05-03-2011');
     await waitFor(() => {
-      expect(detailsPage().getByLabelText('Date of birth')).toHaveValue('05-03-2011');
+      expect(detailsPage().getByLabelText('Date of birth')).toHaveValue('5 March 2011');
     });
   });
 

@@ -1,5 +1,7 @@
 import { useEffect } from 'react';
+import { formatNumber } from '../../core/format';
 import { asId, asList, field } from '../../core/json';
+import { useAppLocale } from '../../core/locale';
 import { useAppDispatch, usePlatform } from '../../core/store';
 import { TableGrid } from '../../ui/TableGrid';
 import { detailText } from '../profile/records';
@@ -32,6 +34,7 @@ export function ReportCard({
   studentDetails,
 }: ReportCardProps) {
   const dispatch = useAppDispatch();
+  const locale = useAppLocale();
   const platform = usePlatform();
   const esId = asId(field(examSchedule, 'esId'));
   const schoolId = asId(field(selectedStudent, 'schoolId'));
@@ -49,7 +52,7 @@ export function ReportCard({
   }
 
   const letterhead = letterheadOf(school);
-  const totals = cardTotals(results);
+  const totals = cardTotals(results, locale);
   const leftOut = totals === null ? null : leftOutLine(totals);
   // The print stylesheet keeps the card alone on the page; the browser's dialog saves it as PDF.
   const onPrint = () => {
@@ -101,7 +104,11 @@ export function ReportCard({
               header={[]}
               cellWidths={CELL_WIDTHS}
               rows={[
-                ['Total', String(totals.marks), String(totals.maxMarks)],
+                [
+                  'Total',
+                  formatNumber(totals.marks, locale),
+                  formatNumber(totals.maxMarks, locale),
+                ],
                 ['Percentage', totals.percentText, ''],
               ]}
             />

@@ -1,4 +1,6 @@
+import { formatPercent } from '../../core/format';
 import { asText, isRecord } from '../../core/json';
+import type { AppLocale } from '../../core/locale';
 import { schoolCodeOf, schoolLogoOf, schoolNameOf, schoolTemplateOf } from '../signin/records';
 
 /** A subject's marks as the card shows them: -2 absent, -1 not available, else the number. */
@@ -33,7 +35,7 @@ export function letterheadOf(school: unknown): Letterhead {
 export interface CardTotals {
   marks: number;
   maxMarks: number;
-  /** Marks over maximum marks, to one decimal ("78.5%"). */
+  /** Marks over maximum marks, to one decimal, in the locale ("78.5%"). */
   percentText: string;
   /** Subjects left out of both totals: absent, not applicable, or without usable marks. */
   leftOut: string[];
@@ -47,7 +49,7 @@ const isMark = (value: unknown): value is number =>
  * neither total, nor does a row whose marks or maximum are not numbers; null when no
  * row counts.
  */
-export function cardTotals(results: unknown): CardTotals | null {
+export function cardTotals(results: unknown, locale: AppLocale): CardTotals | null {
   if (!Array.isArray(results)) return null;
   let marks = 0;
   let maxMarks = 0;
@@ -65,7 +67,7 @@ export function cardTotals(results: unknown): CardTotals | null {
   }
   if (counted === 0) return null;
   const percent = Math.round((1000 * marks) / maxMarks) / 10;
-  return { marks, maxMarks, percentText: `${String(percent)}%`, leftOut };
+  return { marks, maxMarks, percentText: formatPercent(percent, locale, 1), leftOut };
 }
 
 /** The line that says which subjects the totals leave out; null when none is. */

@@ -34,9 +34,13 @@ describe('the report card totals', () => {
       line: 'Left out of the totals, as absent or not applicable: Science',
     },
   ])('$name', ({ results, totals, line }) => {
-    const shown = cardTotals(results);
+    const shown = cardTotals(results, 'en-IN');
     expect(shown).toEqual(totals);
     if (shown) expect(leftOutLine(shown)).toBe(line);
+  });
+
+  test('in Marathi the percentage takes its own digits', () => {
+    expect(cardTotals([row('English', 2, 3)], 'mr-IN')?.percentText).toBe('६६.७%');
   });
 
   test.each([
@@ -45,6 +49,6 @@ describe('the report card totals', () => {
     ['an error record', { status: 500, message: 'x' }],
     ['null', null],
   ])('%s: no totals', (_name, results) => {
-    expect(cardTotals(results)).toBeNull();
+    expect(cardTotals(results, 'en-IN')).toBeNull();
   });
 });

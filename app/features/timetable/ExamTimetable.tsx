@@ -1,3 +1,4 @@
+import { useAppLocale } from '../../core/locale';
 import type { PickerValue } from '../../ui/Picker';
 import { TableGrid } from '../../ui/TableGrid';
 import { APP_PACKAGE_ID } from '../../settings';
@@ -19,6 +20,7 @@ export function ExamTimetable({
   /** The chosen exam's name, the prefix of its calendar events. */
   examName?: string;
 }) {
+  const locale = useAppLocale();
   const papers = paperRows(essList);
   if (papers.length === 0) {
     return selectedExamId === null ? null : (
@@ -36,9 +38,9 @@ export function ExamTimetable({
         className="timetable-grid"
         header={HEADER}
         rows={papers.map((paper) => [
-          examDateText(paper.exDate),
-          clockText(paper.startTime),
-          clockText(paper.endTime),
+          examDateText(paper.exDate, locale),
+          clockText(paper.startTime, locale),
+          clockText(paper.endTime, locale),
           paper.subjectName,
         ])}
       />

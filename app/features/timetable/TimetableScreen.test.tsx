@@ -116,8 +116,8 @@ describe('the exam timetable', () => {
     await view.user.selectOptions(picker, 'Unit Test 1');
     const papers = [
       ['Date', 'Start Time', 'End Time', 'Subject'],
-      ['10-03-26', '08:00 AM', '01:30 PM', 'Mathematics'],
-      ['11-03-26', '09:15 AM', '11:15 AM', 'Science'],
+      ['10 Mar 2026', '8:00 am', '1:30 pm', 'Mathematics'],
+      ['11 Mar 2026', '9:15 am', '11:15 am', 'Science'],
     ];
     expect(rowTexts(grid('Exam Time Table'))).toEqual(papers);
 

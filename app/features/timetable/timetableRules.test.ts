@@ -35,28 +35,29 @@ describe('the daily header', () => {
 
 describe('exam paper texts', () => {
   it.each([
-    ['08:00', '08:00 AM'],
-    ['13:30', '01:30 PM'],
-    ['14:05:00', '02:05 PM'],
-    ['00:15', '12:15 AM'],
-    ['12:00', '12:00 PM'],
-    ['9:45', '09:45 AM'],
+    ['08:00', '8:00 am'],
+    ['13:30', '1:30 pm'],
+    ['14:05:00', '2:05 pm'],
+    ['00:15', '12:15 am'],
+    ['12:00', '12:00 pm'],
+    ['9:45', '9:45 am'],
     ['25:00', ''],
     ['noon', ''],
     [null, ''],
   ])('time %j shows as %j', (time, shown) => {
-    expect(clockText(time)).toBe(shown);
+    expect(clockText(time, 'en-IN')).toBe(shown);
   });
 
   it.each([
-    ['2026-03-10', '10-03-26'],
-    ['2026-03-10T02:00:00', '10-03-26'],
+    ['2026-03-10', '10 Mar 2026'],
+    ['2026-03-10T02:00:00', '10 Mar 2026'],
     // A zoned time is shown in local time (New York here, four hours behind UTC).
-    ['2026-03-10T02:00:00Z', '09-03-26'],
-    ['2026-03-10T02:00:00+05:30', '09-03-26'],
+    ['2026-03-10T02:00:00Z', '9 Mar 2026'],
+    ['2026-03-10T02:00:00+05:30', '9 Mar 2026'],
     ['10/03/2026', ''],
+    ['2026-02-30', ''],
     [20260310, ''],
   ])('date %j shows as %j', (exDate, shown) => {
-    expect(examDateText(exDate)).toBe(shown);
+    expect(examDateText(exDate, 'en-IN')).toBe(shown);
   });
 });

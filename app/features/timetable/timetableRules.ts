@@ -1,4 +1,6 @@
-import { format, isValid, parseISO } from 'date-fns';
+import { parseISO } from 'date-fns';
+import { formatDate } from '../../core/format';
+import type { AppLocale } from '../../core/locale';
 import type { TimetableDay } from './records';
 
 const HEADER_LABELS = [
@@ -20,21 +22,20 @@ export function dailyHeader(days: readonly TimetableDay[]): string[] {
   return HEADER_LABELS.slice(0, first.periods.length + 1);
 }
 
-/** A paper's date as "DD-MM-YY" in local time (a text without a zone is local already). */
-export function examDateText(exDate: unknown): string {
+/** A paper's day in local time (a text without a zone is local already): "10 Mar 2026" in en-IN. */
+export function examDateText(exDate: unknown, locale: AppLocale): string {
   if (typeof exDate !== 'string') return '';
-  const date = parseISO(exDate);
-  return isValid(date) ? format(date, 'dd-MM-yy') : '';
+  return formatDate(parseISO(exDate), 'day', locale);
 }
 
-/** A 24-hour "HH:mm" (read from the front of the text) as "hh:mm A". */
-export function clockText(time: unknown): string {
+/** A 24-hour "HH:mm" (read from the front of the text) on the locale's clock: "2:05 pm" in en-IN. */
+export function clockText(time: unknown, locale: AppLocale): string {
   if (typeof time !== 'string') return '';
   const match = /^(\d{1,2}):(\d{2})/.exec(time);
   if (match === null) return '';
   const hours = Number(match[1]);
   const minutes = Number(match[2]);
   if (hours > 23 || minutes > 59) return '';
-  const twelve = hours % 12 === 0 ? 12 : hours % 12;
-  return `${String(twelve).padStart(2, '0')}:${match[2] ?? ''} ${hours < 12 ? 'AM' : 'PM'}`;
+  // A wall-clock time of no day: read and written in UTC, so no zone or clock change shifts it.
+  return formatDate(Date.UTC(2000, 0, 1, hours, minutes), 'time', locale, { timeZone: 'UTC' });
 }

@@ -16,5 +16,16 @@ export function createWebLifecycle(): Lifecycle {
         document.removeEventListener('freeze', listener);
       };
     },
+    onShow(listener) {
+      const onVisibility = () => {
+        if (document.visibilityState === 'visible') listener();
+      };
+      document.addEventListener('visibilitychange', onVisibility);
+      window.addEventListener('pageshow', listener);
+      return () => {
+        document.removeEventListener('visibilitychange', onVisibility);
+        window.removeEventListener('pageshow', listener);
+      };
+    },
   } satisfies Lifecycle;
 }

@@ -1,0 +1,2 @@
+export { formatDate, formatRelative, type DateKind, type ZoneOption } from './dates';
+export { formatNumber, formatPercent } from './numbers';
