@@ -6,7 +6,7 @@ import { useAppDispatch, usePlatform } from '../../core/store';
 import { TableGrid } from '../../ui/TableGrid';
 import { detailText } from '../profile/records';
 import { resultRows } from './records';
-import { cardTotals, leftOutLine, letterheadOf, marksText } from './reportCardRules';
+import { cardTotals, leftOutLine, letterheadOf, marksText, overMaxLine } from './reportCardRules';
 import { getResults } from './requests';
 import './reportCard.css';
 
@@ -54,6 +54,7 @@ export function ReportCard({
   const letterhead = letterheadOf(school);
   const totals = cardTotals(results, locale);
   const leftOut = totals === null ? null : leftOutLine(totals);
+  const overMax = totals === null ? null : overMaxLine(totals);
   // The print stylesheet keeps the card alone on the page; the browser's dialog saves it as PDF.
   const onPrint = () => {
     platform.documents.print();
@@ -90,7 +91,7 @@ export function ReportCard({
           cellWidths={CELL_WIDTHS}
           rows={resultRows(results).map((row) => [
             row.subjectName,
-            marksText(row.marks),
+            marksText(row.marks, row.maxMarks),
             row.maxMarks,
           ])}
         />
@@ -106,13 +107,14 @@ export function ReportCard({
               rows={[
                 [
                   'Total',
-                  formatNumber(totals.marks, locale),
-                  formatNumber(totals.maxMarks, locale),
+                  formatNumber(totals.marks, locale, { maximumFractionDigits: totals.decimals }),
+                  formatNumber(totals.maxMarks, locale, { maximumFractionDigits: totals.decimals }),
                 ],
                 ['Percentage', totals.percentText, ''],
               ]}
             />
             {leftOut !== null && <p className="report-card-left-out">{leftOut}</p>}
+            {overMax !== null && <p className="report-card-left-out">{overMax}</p>}
           </>
         )}
       </article>
