@@ -5,9 +5,12 @@ import { calendarFileName, calendarText, type CalendarEvent } from './icalendar'
 export function CalendarExport({
   name,
   events,
+  leftOut = [],
 }: {
   name: string;
   events: readonly CalendarEvent[];
+  /** What cannot be added, named under the button so that nothing goes missing unsaid. */
+  leftOut?: readonly string[];
 }) {
   const platform = usePlatform();
   if (events.length === 0) return null;
@@ -23,6 +26,9 @@ export function CalendarExport({
       <button type="button" className="timetable-action" onClick={onAddToCalendar}>
         Add to calendar
       </button>
+      {leftOut.length > 0 && (
+        <p className="calendar-left-out">Not added to the calendar: {leftOut.join(', ')}</p>
+      )}
     </div>
   );
 }

@@ -2,7 +2,7 @@ import { format } from 'date-fns';
 import { APP_PACKAGE_ID } from '../../settings';
 import { TableGrid } from '../../ui/TableGrid';
 import { CalendarExport } from './CalendarExport';
-import { weeklyEvents, weeklyRange } from './icalendar';
+import { daysLeftOut, weeklyEvents, weeklyRange } from './icalendar';
 import { timetableDays } from './records';
 import { dailyHeader } from './timetableRules';
 
@@ -29,6 +29,7 @@ export function DailyTimetable({
       <CalendarExport
         name="class timetable"
         events={range === null ? [] : weeklyEvents(days, range, APP_PACKAGE_ID)}
+        leftOut={daysLeftOut(days)}
       />
     </>
   );

@@ -3,7 +3,7 @@ import type { PickerValue } from '../../ui/Picker';
 import { TableGrid } from '../../ui/TableGrid';
 import { APP_PACKAGE_ID } from '../../settings';
 import { CalendarExport } from './CalendarExport';
-import { examEvents } from './icalendar';
+import { examEvents, papersLeftOut } from './icalendar';
 import { paperRows } from './records';
 import { clockText, examDateText } from './timetableRules';
 
@@ -44,7 +44,11 @@ export function ExamTimetable({
           paper.subjectName,
         ])}
       />
-      <CalendarExport name={examName === '' ? 'exam' : examName} events={events} />
+      <CalendarExport
+        name={examName === '' ? 'exam' : examName}
+        events={events}
+        leftOut={papersLeftOut(papers)}
+      />
     </>
   );
 }

@@ -5,7 +5,9 @@ import {
   calendarFileName,
   calendarText,
   escapeText,
+  daysLeftOut,
   examEvents,
+  papersLeftOut,
   foldLine,
   weekdayOf,
   weeklyEvents,
@@ -97,6 +99,52 @@ describe('the exam calendar', () => {
     );
   });
 
+  test('an overnight paper ends the next day, one without an end lasts the stated default, the rest are named', () => {
+    const papers = paperRows([
+      {
+        exDate: '2027-02-20',
+        startTime: '23:30',
+        endTime: '00:30',
+        subject: { name: 'Astronomy' },
+      },
+      { exDate: '2027-02-21', startTime: '10:00', endTime: null, subject: { name: 'Drawing' } },
+      { exDate: '2027-02-22', startTime: '10:00', endTime: '', subject: { name: 'Dance' } },
+      { exDate: 'soon', startTime: '09:00', endTime: '10:00', subject: { name: 'Art' } },
+      { exDate: '2027-02-17', startTime: null, endTime: '10:00', subject: { name: 'Music' } },
+      { exDate: '2027-02-18', startTime: '11:00', endTime: '10:00', subject: { name: 'Games' } },
+      { exDate: '2027-02-19', startTime: '09:00', endTime: 'noon', subject: { name: 'Yoga' } },
+    ]);
+    const events = examEvents(exam, papers, 'quillory.test');
+    expect(
+      events.map((event) =>
+        event.when.kind === 'timed'
+          ? [event.summary, event.when.start.getTime(), event.when.end.getTime(), event.description]
+          : null,
+      ),
+    ).toEqual([
+      [
+        'Half Yearly Examination: Astronomy',
+        new Date(2027, 1, 20, 23, 30).getTime(),
+        new Date(2027, 1, 21, 0, 30).getTime(),
+        undefined,
+      ],
+      [
+        'Half Yearly Examination: Drawing',
+        new Date(2027, 1, 21, 10, 0).getTime(),
+        new Date(2027, 1, 21, 13, 0).getTime(),
+        'No end time was given: 3 hours are assumed.',
+      ],
+      [
+        'Half Yearly Examination: Dance',
+        new Date(2027, 1, 22, 10, 0).getTime(),
+        new Date(2027, 1, 22, 13, 0).getTime(),
+        'No end time was given: 3 hours are assumed.',
+      ],
+    ]);
+    expect(papersLeftOut(papers)).toEqual(['Art', 'Music', 'Games', 'Yoga']);
+    expectWellFormed(calendarText(events, STAMP));
+  });
+
   test('no papers, no events; a reply of any shape does not throw', () => {
     for (const value of [null, {}, 'x', [null, 3, { exDate: 5 }]]) {
       expect(examEvents(exam, paperRows(value), 'h')).toEqual([]);
@@ -124,7 +172,6 @@ describe('the weekly calendar', () => {
     expect(events.map((event) => event.summary)).toEqual([
       'Monday: Mathematics, English, Science, Hindi, Games, Library, Art',
       'Wed: Science',
-      'Saturday',
     ]);
     expect(events[0]?.description).toBe(
       'Period I: Mathematics\nPeriod II: English\nPeriod III: Science\nPeriod IV: Hindi\nPeriod V: Games\nPeriod VI: Library\nPeriod VII: Art',
@@ -142,9 +189,19 @@ describe('the weekly calendar', () => {
     expect(occurrences).toEqual([
       ['2026-12-28', '2027-01-04', '2027-01-11', '2027-01-18', '2027-01-25'],
       ['2026-12-30', '2027-01-06', '2027-01-13', '2027-01-20', '2027-01-27'],
-      ['2026-12-26', '2027-01-02', '2027-01-09', '2027-01-16', '2027-01-23', '2027-01-30'],
     ]);
     expect(events.every((event) => event.recurring && event.start.isDate)).toBe(true);
+  });
+
+  test('a day that is no weekday is named, not lost; a day without periods is not exported', () => {
+    const rotating = [
+      { day: 'Day 4', periods: ['Mathematics'] },
+      { day: 'Friday', periods: ['', ''] },
+      { day: 'Assembly', periods: [] },
+    ];
+    expect(daysLeftOut([...days, ...rotating])).toEqual(['Assembly', 'Day 4']);
+    const range = { from: '2026-12-24', until: '2027-01-31' };
+    expect(weeklyEvents(rotating, range, 'h')).toEqual([]);
   });
 
   test.each([

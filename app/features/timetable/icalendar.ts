@@ -100,10 +100,39 @@ function paperMoment(exDate: unknown, time: unknown): Date | null {
 /** Characters that a UID's local part keeps; the rest become "-". */
 const uidPart = (value: string | number) => String(value).replace(/[^A-Za-z0-9._-]+/g, '-');
 
+/** A paper without an end time is put in the calendar this long. */
+export const DEFAULT_PAPER_MINUTES = 180;
+// The longest a paper that ends past midnight is taken to run.
+const OVERNIGHT_MAX_MS = 8 * 60 * 60_000;
+
+/** A paper's event times: an end at or before the start runs past midnight; no end, the default length. */
+function paperTimes(paper: PaperRow): { start: Date; end: Date; endAssumed: boolean } | null {
+  const start = paperMoment(paper.exDate, paper.startTime);
+  if (start === null) return null;
+  const end = paperMoment(paper.exDate, paper.endTime);
+  if (end === null) {
+    // An end that is there but unreadable is no missing end: better left out than guessed.
+    const given = typeof paper.endTime === 'string' && paper.endTime.trim() !== '';
+    if (given) return null;
+    return {
+      start,
+      end: new Date(start.getTime() + DEFAULT_PAPER_MINUTES * 60_000),
+      endAssumed: true,
+    };
+  }
+  if (end > start) return { start, end, endAssumed: false };
+  // 23:30 to 00:30 is an overnight paper: it ends the next day. 11:00 to 10:00 is no paper
+  // of 23 hours but a slip, left out rather than guessed.
+  const nextDay = addDays(end, 1);
+  if (nextDay.getTime() - start.getTime() > OVERNIGHT_MAX_MS) return null;
+  return { start, end: nextDay, endAssumed: false };
+}
+
 /**
- * One event per paper that has a readable date, start and end (an end before the start
- * is skipped): "<exam>: <subject>". The UIDs stay the same from one download to the
- * next, so importing again updates the events rather than doubling them.
+ * One event per paper that has a readable date and start: "<exam>: <subject>". A paper
+ * that ends past midnight ends the next day; one without an end time lasts the default
+ * length, as its description says. The UIDs stay the same from one download to the next,
+ * so importing again updates the events rather than doubling them.
  */
 export function examEvents(
   exam: { examId: string | number; name: string },
@@ -112,16 +141,28 @@ export function examEvents(
 ): CalendarEvent[] {
   const events: CalendarEvent[] = [];
   papers.forEach((paper, index) => {
-    const start = paperMoment(paper.exDate, paper.startTime);
-    const end = paperMoment(paper.exDate, paper.endTime);
-    if (start === null || end === null || end < start) return;
+    const times = paperTimes(paper);
+    if (times === null) return;
+    const { start, end, endAssumed } = times;
     events.push({
       uid: `exam-${uidPart(exam.examId)}-${String(index)}-${utc(start)}@${host}`,
       summary: exam.name === '' ? paper.subjectName : `${exam.name}: ${paper.subjectName}`,
+      ...(endAssumed
+        ? {
+            description: `No end time was given: ${String(DEFAULT_PAPER_MINUTES / 60)} hours are assumed.`,
+          }
+        : {}),
       when: { kind: 'timed', start, end },
     });
   });
   return events;
+}
+
+/** The papers that cannot go into the calendar (no readable date or start), by subject. */
+export function papersLeftOut(papers: readonly PaperRow[]): string[] {
+  return papers
+    .filter((paper) => paperTimes(paper) === null)
+    .map((paper) => (paper.subjectName === '' ? 'a paper without a subject' : paper.subjectName));
 }
 
 const WEEKDAYS = ['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'];
@@ -141,7 +182,8 @@ const PERIOD_NUMERALS = ['I', 'II', 'III', 'IV', 'V', 'VI', 'VII', 'VIII', 'IX',
 /**
  * The class timetable as whole-day events repeated weekly from `from` up to the year's
  * last day: the periods have no times, so each school day carries its periods in order.
- * Days whose name is no weekday are left out.
+ * Days without a period are not exported; days whose name is no weekday ("Day 4" of a
+ * rotating week) cannot repeat weekly and are named by `daysLeftOut`.
  */
 export function weeklyEvents(
   days: readonly TimetableDay[],
@@ -152,7 +194,7 @@ export function weeklyEvents(
   const from = parseISO(range.from);
   days.forEach((entry, index) => {
     const weekday = weekdayOf(entry.day);
-    if (weekday === null) return;
+    if (weekday === null || !hasPeriods(entry)) return;
     const first = addDays(from, (weekday - from.getDay() + 7) % 7);
     const firstDay = format(first, 'yyyy-MM-dd');
     if (firstDay > range.until) return;
@@ -167,6 +209,15 @@ export function weeklyEvents(
     });
   });
   return events;
+}
+
+const hasPeriods = (entry: TimetableDay) => entry.periods.some((name) => name.trim() !== '');
+
+/** The days with periods that cannot repeat weekly, their names not being weekdays. */
+export function daysLeftOut(days: readonly TimetableDay[]): string[] {
+  return days
+    .filter((entry) => hasPeriods(entry) && weekdayOf(entry.day) === null)
+    .map((entry) => entry.day);
 }
 
 /** A name for the downloaded file: letters, digits and dashes. */
