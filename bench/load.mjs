@@ -1,5 +1,8 @@
 // The server rows: autocannon against the reference server, interleaved rounds, medians.
 import autocannon from 'autocannon';
+import pg from 'pg';
+import { SetupError } from '../scripts/ensure-deps.mjs';
+import { startPostgres } from '../scripts/postgres.mjs';
 import { inboxPath, signInViaApi, startServer } from './servers.mjs';
 import { createSamples, ms, perSecond, ratioOf, ratioText, row } from './table.mjs';
 
@@ -137,4 +140,128 @@ export async function serverRows({ staticDir, rounds, log }) {
       pass: marksMs === null ? null : marksMs <= 100,
     }),
   ];
+}
+
+/**
+ * The inbox rows again with the data layer on PostgreSQL: a private cluster started as the
+ * tests start theirs, a database per server, the same messages and the same goals. Gives
+ * the rows and, when there is no PostgreSQL to run, why.
+ */
+export async function postgresRows({ staticDir, rounds, log }) {
+  const smallMetric = `server on PostgreSQL: inbox of 100 messages vs a constant reply, ${CONNECTIONS} connections`;
+  const bigMetric = `server on PostgreSQL: inbox of 10,000 messages, ${CONNECTIONS} connections`;
+  const smallGoal = '>= 0.8, p99 <= 2x';
+  const bigGoal = 'p99 <= 100 ms';
+  let cluster;
+  try {
+    log('server on PostgreSQL: starting a private PostgreSQL');
+    cluster = await startPostgres();
+  } catch (error) {
+    if (!(error instanceof SetupError)) throw error;
+    return {
+      rows: [
+        row(smallMetric, { goal: smallGoal, problem: error.message }),
+        row(bigMetric, { goal: bigGoal, problem: error.message }),
+      ],
+      problem: error.message,
+    };
+  }
+  const samples = createSamples();
+  let failures = 0;
+  const servers = [];
+  try {
+    const admin = new pg.Client({ connectionString: cluster.url });
+    await admin.connect();
+    const databaseFor = async (name) => {
+      await admin.query(`CREATE DATABASE ${name}`);
+      const url = new URL(cluster.url);
+      url.pathname = `/${name}`;
+      return url.toString();
+    };
+    try {
+      servers.push(
+        await startServer({
+          staticDir,
+          inboxSize: 100,
+          postgresUrl: await databaseFor('bench_100'),
+        }),
+        await startServer({
+          staticDir,
+          inboxSize: 10_000,
+          postgresUrl: await databaseFor('bench_10000'),
+        }),
+      );
+    } finally {
+      await admin.end();
+    }
+    const [small, big] = servers;
+    const constant = `${small.baseUrl}/version.json`;
+    const auth = (server) =>
+      signInViaApi(server).then((token) => ({
+        authorization: `Bearer ${token}`,
+        'accept-encoding': 'br, gzip',
+      }));
+    const smallAuth = await auth(small);
+    const bigAuth = await auth(big);
+    await expectOk(constant);
+    await expectOk(small.baseUrl + inboxPath, smallAuth);
+    await expectOk(big.baseUrl + inboxPath, bigAuth);
+
+    log('server on PostgreSQL: warm-up');
+    await fire(constant, { seconds: 1 });
+    await fire(small.baseUrl + inboxPath, { headers: smallAuth, seconds: 1 });
+    await fire(big.baseUrl + inboxPath, { headers: bigAuth, seconds: 1, worker: true });
+
+    for (let round = 1; round <= rounds; round += 1) {
+      log(`server on PostgreSQL: round ${round} of ${rounds}`);
+      const runs = [
+        ['small', 'floor', () => fire(constant, {})],
+        ['small', 'app', () => fire(small.baseUrl + inboxPath, { headers: smallAuth })],
+      ];
+      for (const [key, side, run] of round % 2 === 0 ? runs.reverse() : runs) {
+        const result = await run();
+        samples.add(`${key}:rate`, side, result.perSecond);
+        samples.add(`${key}:p99`, side, result.p99);
+      }
+      const load = await fire(big.baseUrl + inboxPath, {
+        headers: bigAuth,
+        seconds: 5,
+        worker: true,
+      });
+      samples.add('big:rate', 'app', load.perSecond);
+      samples.add('big:p99', 'app', load.p99);
+      failures += load.failures;
+    }
+  } finally {
+    await Promise.all(servers.map((server) => server.stop()));
+    await cluster.stop();
+  }
+
+  const constantRate = samples.median('small:rate', 'floor');
+  const constantP99 = samples.median('small:p99', 'floor');
+  const smallRate = samples.median('small:rate', 'app');
+  const smallP99 = samples.median('small:p99', 'app');
+  const bigRate = samples.median('big:rate', 'app');
+  const bigP99 = samples.median('big:p99', 'app');
+  const smallRatio = ratioOf(smallRate, constantRate);
+  const failed = failures > 0 ? `, ${failures} failed or timed out` : '';
+  return {
+    rows: [
+      row(smallMetric, {
+        floor: `${perSecond(constantRate)}, p99 ${ms(constantP99)}`,
+        app: `${perSecond(smallRate)}, p99 ${ms(smallP99)}`,
+        ratio: ratioText(smallRatio),
+        goal: smallGoal,
+        pass: smallRatio === null ? null : smallRatio >= 0.8 && smallP99 <= 2 * constantP99,
+      }),
+      row(bigMetric, {
+        floor: perSecond(constantRate),
+        app: `${perSecond(bigRate)}, p99 ${ms(bigP99)}${failed}`,
+        ratio: ratioText(ratioOf(bigRate, constantRate)),
+        goal: bigGoal,
+        pass: bigP99 === null ? null : bigP99 <= 100 && failures === 0,
+      }),
+    ],
+    problem: null,
+  };
 }

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { repoRoot } from '../scripts/ensure-deps.mjs';
 import { CPU_SLOWDOWN } from './browser.mjs';
 import { buildFloor } from './floor.mjs';
-import { serverRows } from './load.mjs';
+import { postgresRows, serverRows } from './load.mjs';
 import { measurePages, WELCOME_MS } from './pages.mjs';
 import { formatTable, kB, ms, ratioOf, ratioText, row } from './table.mjs';
 
@@ -87,13 +87,16 @@ export async function runBench({ chromium, rounds, serverRounds, log = console.l
     await buildFloor(floorDist);
     const pages = await measurePages({ chromium, appDist, floorDist, rounds, log });
     const server = await serverRows({ staticDir: appDist, rounds: serverRounds, log });
-    const table = formatTable([...browserRows(pages), ...server]);
+    const onPostgres = await postgresRows({ staticDir: appDist, rounds: serverRounds, log });
+    const table = formatTable([...browserRows(pages), ...server, ...onPostgres.rows]);
     const seconds = Math.round((Date.now() - started) / 1000);
     const how =
       `Chromium headless, 390 x 844, CPU slowed ${CPU_SLOWDOWN}x; medians of ${rounds} ` +
       `interleaved rounds after a warm-up (${serverRounds} rounds for the server rows); ` +
       `${cpus().length} CPUs; ${seconds} s.`;
-    return { table, how, problems: pages.problems };
+    const problems = new Map(pages.problems);
+    if (onPostgres.problem) problems.set('server on PostgreSQL', onPostgres.problem);
+    return { table, how, problems };
   } finally {
     await rm(floorDist, { recursive: true, force: true });
   }

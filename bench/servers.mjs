@@ -61,6 +61,40 @@ async function seed(dataDir, inboxSize) {
   }
 }
 
+/** The same demo school and inbox in an empty PostgreSQL database, through the same code. */
+async function seedPostgres(url, inboxSize) {
+  const [{ seedDemoSchool }, { openPostgres }] = await Promise.all([
+    builtModule('db/seed/index.js'),
+    builtModule('db/store.js'),
+  ]);
+  const store = await openPostgres(url);
+  try {
+    const now = new Date();
+    await seedDemoSchool(store, now);
+    await store.db.transaction().execute(async (trx) => {
+      await trx
+        .deleteFrom('inbox_messages')
+        .where('student_id', '=', demoStudent.studentId)
+        .execute();
+      const rows = messages(inboxSize, now.getTime()).map(([title, text, dateTime, file]) => ({
+        student_id: demoStudent.studentId,
+        title,
+        text,
+        date_time: dateTime,
+        file_path: file,
+      }));
+      for (let start = 0; start < rows.length; start += 1000) {
+        await trx
+          .insertInto('inbox_messages')
+          .values(rows.slice(start, start + 1000))
+          .execute();
+      }
+    });
+  } finally {
+    await store.close();
+  }
+}
+
 // Servers still running when the bench ends early go with it.
 const running = new Set();
 process.once('exit', () => {
@@ -70,18 +104,25 @@ process.once('exit', () => {
 const listeningLine = /^Quillory school server listening on (http:\/\/\S+)$/;
 
 /**
- * Starts a server that serves `staticDir`, with `inboxSize` messages for the demo student.
+ * Starts a server that serves `staticDir`, with `inboxSize` messages for the demo student;
+ * with `postgresUrl` (an empty database), its data layer runs on PostgreSQL.
  * Its output is read only while something waits for a line (the listening line, an OTP),
  * so that request logs under load cost the bench nothing.
  */
-export async function startServer({ staticDir, inboxSize = 0 }) {
+export async function startServer({ staticDir, inboxSize = 0, postgresUrl }) {
   const dataDir = await mkdtemp(join(tmpdir(), 'quillory-bench-'));
   await seed(dataDir, inboxSize);
+  if (postgresUrl) await seedPostgres(postgresUrl, inboxSize);
   const env = { ...process.env, PORT: '0', HOST: '127.0.0.1', QUILLORY_DATA: dataDir };
   env.QUILLORY_STATIC = staticDir;
   delete env.SMS_GATEWAY_URL;
   delete env.SMS_GATEWAY_TOKEN;
-  const child = spawn(process.execPath, [join(serverBuild, 'main.js')], {
+  delete env.DATABASE_URL;
+  if (postgresUrl) env.BENCH_DATABASE_URL = postgresUrl;
+  const entry = postgresUrl
+    ? join(repoRoot, 'bench', 'pg-server.mjs')
+    : join(serverBuild, 'main.js');
+  const child = spawn(process.execPath, [entry], {
     cwd: repoRoot,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -7,14 +7,13 @@ import { InboxParams, InboxReply, type InboxMessage } from '../../contracts/inbo
 import { NotifyBody, NotifyReply, STUDENT_ID_REFUSAL } from '../../contracts/admin.ts';
 import { checkBody } from './bodies.ts';
 import { isStorableAttachment, originOf, sendError } from './kit.ts';
-
-interface MessageRow {
-  notification_id: number;
-  title: string;
-  text: string;
-  date_time: string;
-  file_path: string | null;
-}
+import {
+  addMessage,
+  inboxJson,
+  inboxStamp,
+  schoolOfStudent,
+  type MessageRow,
+} from '../data/inbox.ts';
 
 function toMessage(row: MessageRow): InboxMessage {
   return {
@@ -24,6 +23,17 @@ function toMessage(row: MessageRow): InboxMessage {
     dateTime: row.date_time,
     filePath: row.file_path,
   };
+}
+
+// Half of a surrogate pair, alone: JSON may carry one, UTF-8 cannot.
+const loneSurrogate = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+
+/**
+ * Each lone surrogate as U+FFFD, as PostgreSQL's driver stores it; SQLite's would keep
+ * three bytes that read back as three. Both engines then store and answer the same text.
+ */
+function wellFormed(text: string): string {
+  return text.replace(loneSurrogate, '\ufffd');
 }
 
 /** Characters of serialised inbox replies kept in memory at most; the least recently asked for go first. */
@@ -42,37 +52,7 @@ interface CachedInbox {
 }
 
 export default function inboxRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db } = ctx;
-  // The reply is built in SQLite, in the bytes JSON.stringify gives for the same rows
-  // (the test keeps the row-by-row builder to hold it to that). The inner query walks
-  // inbox_by_student_newest in the reply's order and the array keeps it. A path on this
-  // server goes onto the origin, as attachmentAddress does; any other address stays.
-  const inboxJson = db
-    .prepare<[{ studentId: number; origin: string }], string>(
-      `SELECT json_group_array(json_object(
-         'notificationId', notification_id,
-         'title', title,
-         'text', text,
-         'dateTime', date_time,
-         'filePath', CASE
-           WHEN substr(file_path, 1, 1) = '/'
-             AND substr(file_path, 2, 1) NOT IN ('/', '\\', char(9), char(10), char(13))
-             THEN @origin || file_path
-           ELSE file_path END))
-       FROM (SELECT notification_id, title, text, date_time, file_path FROM inbox_messages
-             WHERE student_id = @studentId ORDER BY date_time DESC, notification_id DESC)`,
-    )
-    .pluck();
-  const stampOf = db
-    .prepare<[number], number>('SELECT stamp FROM inbox_stamps WHERE student_id = ?')
-    .pluck();
-  const findStudent = db.prepare<[number], { school_id: number }>(
-    'SELECT school_id FROM students WHERE student_id = ?',
-  );
-  const insertMessage = db.prepare<[number, string, string, string, string | null], MessageRow>(
-    `INSERT INTO inbox_messages (student_id, title, text, date_time, file_path) VALUES (?, ?, ?, ?, ?)
-     RETURNING notification_id, title, text, date_time, file_path`,
-  );
+  const { store } = ctx;
 
   // Per student, until its stamp moves: any insert, change or delete of its messages,
   // by this server or another process on the same database, moves it.
@@ -85,19 +65,16 @@ export default function inboxRoutes(app: FastifyInstance, ctx: ServerContext): v
     cachedChars -= entry.body.length;
   };
 
-  function inboxOf(studentId: number, origin: string): CachedInbox {
-    // The stamp is read first: a change that lands in between leaves the entry stale
-    // by its stamp, and the next request builds it again.
-    const stamp = stampOf.get(studentId) ?? 0;
-    const found = cache.get(studentId);
-    if (found && found.stamp === stamp && found.origin === origin) {
-      cache.delete(studentId);
-      cache.set(studentId, found);
-      return found;
-    }
-    forget(studentId);
-    const body = inboxJson.get({ studentId, origin }) ?? '[]';
+  // Builds under way, so that requests arriving together for one stamp share one build.
+  const building = new Map<string, Promise<CachedInbox>>();
+
+  async function build(studentId: number, stamp: number, origin: string): Promise<CachedInbox> {
+    const body = await inboxJson(store.db, store.engine, studentId, origin);
     const entry = { stamp, origin, body, etag: strongEtag(body), empty: body === '[]' };
+    // A build for a later stamp may have finished first: it stays.
+    const current = cache.get(studentId);
+    if (current && current.stamp > stamp) return entry;
+    forget(studentId);
     cache.set(studentId, entry);
     cachedChars += body.length;
     for (const [id, old] of cache) {
@@ -107,6 +84,25 @@ export default function inboxRoutes(app: FastifyInstance, ctx: ServerContext): v
     return entry;
   }
 
+  async function inboxOf(studentId: number, origin: string): Promise<CachedInbox> {
+    // The stamp is read first: a change that lands in between leaves the entry stale
+    // by its stamp, and the next request builds it again.
+    const stamp = await inboxStamp(store.db, studentId);
+    const found = cache.get(studentId);
+    if (found && found.stamp === stamp && found.origin === origin) {
+      cache.delete(studentId);
+      cache.set(studentId, found);
+      return found;
+    }
+    const key = `${studentId} ${stamp} ${origin}`;
+    let pending = building.get(key);
+    if (!pending) {
+      pending = build(studentId, stamp, origin).finally(() => building.delete(key));
+      building.set(key, pending);
+    }
+    return pending;
+  }
+
   app.get<{ Params: { schoolId: number; studentId: number } }>(
     '/schools/:schoolId/notifications/students/:studentId/inbox',
     // The body is built in SQL: the reply schema documents it, the string goes out as it is.
@@ -114,8 +110,8 @@ export default function inboxRoutes(app: FastifyInstance, ctx: ServerContext): v
       schema: { params: InboxParams, response: { 200: InboxReply } },
       preHandler: requireStudent(ctx),
     },
-    (request, reply) => {
-      const inbox = inboxOf(request.params.studentId, originOf(ctx, request));
+    async (request, reply) => {
+      const inbox = await inboxOf(request.params.studentId, originOf(ctx, request));
       if (inbox.empty) return sendError(reply, 404, 'No notifications found for the student');
       return reply
         .header('etag', inbox.etag)
@@ -137,10 +133,16 @@ export default function inboxRoutes(app: FastifyInstance, ctx: ServerContext): v
       if (!Number.isSafeInteger(studentId) || studentId < 1) {
         return sendError(reply, 400, STUDENT_ID_REFUSAL);
       }
+      // PostgreSQL's text cannot hold U+0000: refused on either engine, so that both answer alike.
+      for (const field of ['title', 'text'] as const) {
+        if (body[field].includes('\u0000')) {
+          return sendError(reply, 400, `${field} must not contain the character U+0000`, field);
+        }
+      }
       const input = {
         studentId,
-        title: body.title,
-        text: body.text,
+        title: wellFormed(body.title),
+        text: wellFormed(body.text),
         filePath: body.filePath === undefined || body.filePath === '' ? null : body.filePath,
       };
       if (input.filePath !== null && !isStorableAttachment(input.filePath)) {
@@ -151,21 +153,14 @@ export default function inboxRoutes(app: FastifyInstance, ctx: ServerContext): v
           'filePath',
         );
       }
-      const student = findStudent.get(input.studentId);
-      if (!student) return sendError(reply, 404, 'Student not found');
+      const schoolId = await schoolOfStudent(store.db, input.studentId);
+      if (schoolId === undefined) return sendError(reply, 404, 'Student not found');
       // Whole seconds, like the rest of the inbox, so that the texts sort as times.
       const dateTime = ctx
         .clock()
         .toISOString()
         .replace(/\.\d{3}Z$/, 'Z');
-      const row = insertMessage.get(
-        input.studentId,
-        input.title,
-        input.text,
-        dateTime,
-        input.filePath,
-      );
-      if (!row) throw new Error('inbox insert returned no row');
+      const row = await addMessage(store.db, { ...input, dateTime });
       forget(input.studentId);
       const message = toMessage(row);
       const { delivered, deliveredBy } = await ctx.push.publish(input.studentId, {
@@ -173,7 +168,7 @@ export default function inboxRoutes(app: FastifyInstance, ctx: ServerContext): v
         body: message.text,
         data: {
           studentId: input.studentId,
-          schoolId: student.school_id,
+          schoolId,
           notificationId: message.notificationId,
         },
       });
