@@ -256,6 +256,18 @@ export interface StreamTicketsTable {
   expires_at: number;
 }
 
+/** An open push stream of some instance. */
+export interface PushStreamsTable {
+  stream_id: string;
+  instance_id: string;
+  session_hash: Buffer;
+  device_token: string;
+  /** The client address as the per-address cap counts it. */
+  address: string;
+  /** Epoch ms of the instance's last heartbeat for it. */
+  seen_at: number;
+}
+
 export interface Database {
   schools: SchoolsTable;
   academic_years: AcademicYearsTable;
@@ -285,5 +297,6 @@ export interface Database {
   sign_in_refusals: SignInRefusalsTable;
   push_deliveries: PushDeliveriesTable;
   stream_tickets: StreamTicketsTable;
+  push_streams: PushStreamsTable;
   migrations: MigrationsTable;
 }

@@ -9,6 +9,7 @@ import pushChannelsMigration from './008_push_channels.ts';
 import feedbackKeyOwnersMigration from './009_feedback_key_owners.ts';
 import streamTicketsMigration from './011_stream_tickets.ts';
 import pushClaimsMigration from './012_push_claims.ts';
+import pushStreamsMigration from './013_push_streams.ts';
 import type { Migration } from './migration.ts';
 
 export type { Migration } from './migration.ts';
@@ -29,4 +30,5 @@ export const migrations: Migration[] = [
   feedbackKeyOwnersMigration,
   streamTicketsMigration,
   pushClaimsMigration,
+  pushStreamsMigration,
 ];
