@@ -18,6 +18,11 @@ export interface Cluster {
   announce(event: ClusterEvent): Promise<void>;
   /** Hears every event announced by any instance; returns the unsubscribe. */
   subscribe(listener: ClusterListener): () => void;
+  /**
+   * Called when this instance hears the others again after a time in which it could not:
+   * what they announced meanwhile never came. Returns the unsubscribe.
+   */
+  onResume(listener: () => void): () => void;
   /** Starts hearing the other instances (nothing to do for a lone one). */
   start(): Promise<void>;
   close(): Promise<void>;
@@ -85,6 +90,11 @@ export class InProcessCluster implements Cluster {
 
   subscribe(listener: ClusterListener): () => void {
     return this.listeners.add(listener);
+  }
+
+  /** Alone, it never misses anything. */
+  onResume(): () => void {
+    return () => undefined;
   }
 
   start(): Promise<void> {

@@ -32,8 +32,12 @@ async function instance(name: string) {
   cluster.subscribe((event) => {
     heard.push(event);
   });
+  let resumed = 0;
+  cluster.onResume(() => {
+    resumed += 1;
+  });
   await cluster.start();
-  return { cluster, heard, said };
+  return { cluster, heard, said, resumed: () => resumed };
 }
 
 const message: ClusterEvent = { kind: 'message', studentId: 58, notificationId: 7 };
@@ -99,6 +103,8 @@ describe('instances on one PostgreSQL database', () => {
           'The cluster listener is connected again',
         ]);
       expect(b.cluster.listening).toBe(true);
+      // What was announced during the gap is lost: B's own are told to catch up.
+      expect([a.resumed(), b.resumed()]).toEqual([0, 1]);
 
       await a.cluster.announce(message);
       await expect.poll(() => b.heard).toEqual([message]);

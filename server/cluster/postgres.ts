@@ -43,9 +43,8 @@ export const LISTENER_NAME = 'quillory-cluster';
  * The instances on one PostgreSQL database hear each other through NOTIFY on one channel,
  * each with one connection that LISTENs. A notification is sent on its own after the write
  * it tells of has committed, so whoever hears it reads the write. PostgreSQL keeps nothing
- * for a listener that is away: while this one reconnects, what is announced meanwhile is
- * lost to it, and the streams held here miss those messages live (they are in the inbox,
- * and the closed-app pushes are queued by the instance that stored them).
+ * for a listener that is away: what is announced while this one reconnects never comes,
+ * and onResume tells its listeners so once it listens again.
  */
 export class PostgresCluster implements Cluster {
   readonly instanceId: string;
@@ -55,6 +54,8 @@ export class PostgresCluster implements Cluster {
   private retry: NodeJS.Timeout | null = null;
   private failures = 0;
   private closed = false;
+  private heardOnce = false;
+  private readonly resumers = new Set<() => void>();
 
   constructor(private readonly options: PostgresClusterOptions) {
     this.instanceId = options.instanceId ?? randomUUID();
@@ -80,6 +81,12 @@ export class PostgresCluster implements Cluster {
 
   subscribe(listener: ClusterListener): () => void {
     return this.listeners.add(listener);
+  }
+
+  onResume(listener: () => void): () => void {
+    const own = () => listener();
+    this.resumers.add(own);
+    return () => this.resumers.delete(own);
   }
 
   /** Resolves after the first attempt to listen; a failed one is retried in the background. */
@@ -118,6 +125,8 @@ export class PostgresCluster implements Cluster {
     if (this.closed) return;
     const client = new pg.Client({
       connectionString: this.options.url,
+      // A connection that died without a word is noticed, and listened again.
+      keepAlive: true,
       application_name: `${LISTENER_NAME} ${this.instanceId}`.slice(0, 63),
     });
     // Set by the handlers, which may run while connect() is awaited.
@@ -153,9 +162,19 @@ export class PostgresCluster implements Cluster {
       await client.end().catch(() => undefined);
       return;
     }
-    if (this.failures > 0) this.options.log.info({}, 'The cluster listener is connected again');
+    const resumed = this.heardOnce || this.failures > 0;
+    this.heardOnce = true;
     this.failures = 0;
     this.client = client;
+    if (!resumed) return;
+    this.options.log.info({}, 'The cluster listener is connected again');
+    for (const listener of this.resumers) {
+      try {
+        listener();
+      } catch (error) {
+        this.options.log.warn({ err: error }, 'A cluster resume could not be handled');
+      }
+    }
   }
 
   private listenLater(): void {

@@ -126,3 +126,55 @@ export function messageForPush(
     .where('m.student_id', '=', studentId)
     .executeTakeFirst();
 }
+
+/** The newest message's id; 0 before the first. */
+export async function latestMessageId(q: Queries): Promise<number> {
+  const row = await q
+    .selectFrom('inbox_messages')
+    .select((eb) => eb.fn.max<number | null>('notification_id').as('latest'))
+    .executeTakeFirst();
+  return row?.latest ?? 0;
+}
+
+export interface MissedMessage extends PushedMessage {
+  notification_id: number;
+  student_id: number;
+  session_hash: Buffer;
+  token_id: string;
+}
+
+/**
+ * The messages after `afterId` (up to `upToId`) for the live registrations of these
+ * sessions, each with the registration it goes to; oldest first, at most `limit`.
+ */
+export async function messagesForSessions(
+  q: Queries,
+  sessionHashes: readonly Buffer[],
+  ids: { afterId: number; upToId: number },
+  now: number,
+  limit: number,
+): Promise<MissedMessage[]> {
+  if (sessionHashes.length === 0 || ids.upToId <= ids.afterId) return [];
+  return q
+    .selectFrom('token_registrations as r')
+    .innerJoin('sessions as x', 'x.token_hash', 'r.session_hash')
+    .innerJoin('inbox_messages as m', 'm.student_id', 'r.student_id')
+    .innerJoin('students as s', 's.student_id', 'm.student_id')
+    .select([
+      'm.notification_id',
+      'm.student_id',
+      'm.title',
+      'm.text',
+      's.school_id',
+      'r.session_hash',
+      'r.token_id',
+    ])
+    .where('r.session_hash', 'in', [...sessionHashes])
+    .where('x.expires_at', '>', now)
+    .where('m.notification_id', '>', ids.afterId)
+    .where('m.notification_id', '<=', ids.upToId)
+    .orderBy('m.notification_id')
+    .orderBy('r.nr_id')
+    .limit(limit)
+    .execute();
+}

@@ -3,7 +3,9 @@ import { InProcessCluster, type Cluster, type ClusterEvent } from '../cluster/in
 import { liveRegistrationsOfStudent } from '../data/push.ts';
 import {
   admitStream,
+  latestMessageId,
   messageForPush,
+  messagesForSessions,
   openStreamCounts,
   refreshInstanceStreams,
   removeInstanceStreams,
@@ -38,6 +40,9 @@ export interface StreamLimits {
   /** ...and rows not refreshed for this long (their instance died) count no more. */
   lapseMs: number;
 }
+
+/** The most a stream is sent at once after a gap; the inbox has the rest. */
+const MISSED_MESSAGES_LIMIT = 100;
 
 export const STREAM_LIFETIME_MS = 30 * 60_000;
 
@@ -101,6 +106,8 @@ export class PushHub {
   private readonly pending = new Set<Promise<void>>();
   private beat: NodeJS.Timeout | null = null;
   private readonly unsubscribe: () => void;
+  /** The newest message this instance knows was announced; what came after a gap is newer. */
+  private heardUpTo = 0;
 
   constructor(
     private readonly store: DataStore,
@@ -116,7 +123,13 @@ export class PushHub {
   ) {
     this.limits = { ...defaultStreamLimits, ...limits };
     this.tickets = new StreamTickets(store.db, clock);
-    this.unsubscribe = cluster.subscribe((event) => this.hear(event));
+    const unsubscribe = [
+      cluster.subscribe((event) => this.hear(event)),
+      cluster.onResume(() => this.track(this.catchUp())),
+    ];
+    this.unsubscribe = () => {
+      for (const stop of unsubscribe) stop();
+    };
   }
 
   // The registry's heartbeats go by the machine's time, whatever the server's clock says.
@@ -127,6 +140,7 @@ export class PushHub {
   /** Clears the rows that instances which died left behind, and starts this one's heartbeat. */
   async start(): Promise<void> {
     await removeLapsedStreams(this.store.db, this.lapsedBefore());
+    this.heardUpTo = Math.max(this.heardUpTo, await latestMessageId(this.store.db));
     this.beat ??= setInterval(() => {
       this.track(refreshInstanceStreams(this.store.db, this.cluster.instanceId, Date.now()));
     }, this.limits.beatMs);
@@ -273,8 +287,9 @@ export class PushHub {
       }
       return;
     }
-    if (this.bySession.size === 0) return;
     const { studentId, notificationId } = event;
+    this.heardUpTo = Math.max(this.heardUpTo, notificationId);
+    if (this.bySession.size === 0) return;
     const stored = await messageForPush(this.store.db, studentId, notificationId);
     if (!stored) return;
     const message: PushMessage = {
@@ -289,6 +304,43 @@ export class PushHub {
           stream.deliver(message);
         } catch {
           // A broken connection must not keep the others from their message.
+        }
+      }
+    }
+  }
+
+  /**
+   * After a gap in which the other instances' announcements were lost: the streams here
+   * get what was stored meanwhile for their sessions (a phone shows a message once, by its
+   * notificationId, so one heard before the gap does no harm).
+   */
+  private async catchUp(): Promise<void> {
+    const latest = await latestMessageId(this.store.db);
+    const afterId = this.heardUpTo;
+    this.heardUpTo = Math.max(afterId, latest);
+    const sessions = [...this.bySession.keys()].map((hex) => Buffer.from(hex, 'hex'));
+    const missed = await messagesForSessions(
+      this.store.db,
+      sessions,
+      { afterId, upToId: latest },
+      this.clock().getTime(),
+      MISSED_MESSAGES_LIMIT,
+    );
+    for (const row of missed) {
+      const message: PushMessage = {
+        title: row.title,
+        body: row.text,
+        data: {
+          studentId: row.student_id,
+          schoolId: row.school_id,
+          notificationId: row.notification_id,
+        },
+      };
+      for (const stream of this.streamsOf(row.session_hash.toString('hex'), row.token_id)) {
+        try {
+          stream.deliver(message);
+        } catch {
+          // As in hear().
         }
       }
     }

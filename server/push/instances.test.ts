@@ -1,4 +1,6 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LISTENER_NAME } from '../cluster/postgres.ts';
 import type { StreamLimits } from './hub.ts';
 import { startInstances, type Instances } from '../test/instances.ts';
 import { adminNotify, openStream, ticketFor, type StreamClient } from '../test/push.ts';
@@ -184,6 +186,45 @@ describe('the stream caps over two instances', () => {
       onA.close();
       again.close();
       await expect.poll(() => connections(instances)).toEqual([0, 0]);
+    } finally {
+      await instances.close();
+    }
+  });
+});
+
+describe('an instance whose listener was cut', () => {
+  it('gives its streams what was sent meanwhile, once it listens again', async () => {
+    // B waits a while before it listens again: the notify falls in the gap.
+    const instances = await startInstances(2, {
+      adminToken: ADMIN,
+      backoff: { firstMs: 600, longestMs: 600 },
+    });
+    try {
+      const token = await instances.signIn(DIYA.mobile);
+      await register(instances, token, 'phone-on-a-cut-instance');
+      const stream = await streamOn(instances, token, 'phone-on-a-cut-instance', {
+        ticketBy: A,
+        streamBy: B,
+      });
+      const b = instances.clusters[B];
+      if (!b) throw new Error('no cluster of B');
+      await sql`SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+        WHERE application_name = ${`${LISTENER_NAME} ${b.instanceId}`}`.execute(
+        instances.servers[A]?.ctx.store.db ?? expect.fail('no instance A'),
+      );
+      await expect.poll(() => b.listening, { interval: 10 }).toBe(false);
+
+      const sent = await notifyThrough(instances, A, 'Sent while B was away');
+      expect(sent.body.deliveredBy.stream).toBe(1);
+      expect(b.listening).toBe(false);
+      expect(await stream.nextMessage()).toMatchObject({
+        title: 'Sent while B was away',
+        data: { notificationId: sent.body.notificationId },
+      });
+      // Live again afterwards, and nothing twice.
+      await notifyThrough(instances, A, 'After B came back');
+      expect(await stream.nextMessage()).toMatchObject({ title: 'After B came back' });
+      stream.close();
     } finally {
       await instances.close();
     }

@@ -5,6 +5,7 @@ import {
   type OutgoingHttpHeaders,
 } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { PostgresCluster, type Backoff } from '../cluster/postgres.ts';
 import { openPostgres } from '../db/store.ts';
 import {
   sharedDatabase,
@@ -95,22 +96,43 @@ export interface Instances {
   baseUrl: string;
   proxy: RoundRobinProxy;
   servers: TestServer[];
+  /** The instances' clusters, when the harness made them (with a back-off of its own). */
+  clusters: PostgresCluster[];
   /** Sends the code through the proxy and verifies it, whichever instance sent the SMS. */
   signIn(mobile: string): Promise<string>;
   close(): Promise<void>;
 }
 
-/** `count` instances on one fresh, seeded PostgreSQL database, behind a round-robin proxy. */
+/**
+ * `count` instances on one fresh, seeded PostgreSQL database, behind a round-robin proxy.
+ * With `backoff`, their listeners wait that long to listen again after a drop.
+ */
 export async function startInstances(
   count: number,
-  options: Omit<TestServerOptions, 'engine' | 'store' | 'db'> = {},
+  options: Omit<TestServerOptions, 'engine' | 'store' | 'db' | 'cluster'> & {
+    backoff?: Backoff;
+  } = {},
 ): Promise<Instances> {
+  const { backoff, ...serverOptions } = options;
   const shared = await sharedDatabase('postgres');
   const url = shared.options.store?.url;
   if (url === undefined) throw new Error('the shared PostgreSQL database has no address');
   const stores = await Promise.all(Array.from({ length: count }, () => openPostgres(url)));
+  const quiet = { info: () => undefined, warn: () => undefined };
+  const clusters = backoff
+    ? stores.map((store) => new PostgresCluster({ url, db: store.db, log: quiet, backoff }))
+    : [];
+  for (const cluster of clusters) await cluster.start();
   const servers = await Promise.all(
-    stores.map((store) => startTestServer({ ...options, engine: 'postgres', store })),
+    stores.map((store, i) => {
+      const cluster = clusters[i];
+      return startTestServer({
+        ...serverOptions,
+        engine: 'postgres',
+        store,
+        ...(cluster ? { cluster } : {}),
+      });
+    }),
   );
   const proxy = await roundRobinProxy(servers.map((server) => server.baseUrl));
   const baseUrl = proxy.baseUrl;
@@ -137,10 +159,12 @@ export async function startInstances(
     baseUrl,
     proxy,
     servers,
+    clusters,
     signIn,
     close: async () => {
       await proxy.close();
       for (const server of servers) await server.close();
+      for (const cluster of clusters) await cluster.close();
       for (const store of stores) await store.close();
       await shared.close();
     },
