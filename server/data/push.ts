@@ -1,4 +1,5 @@
-import { sql } from 'kysely';
+import { sql, type SelectQueryBuilder } from 'kysely';
+import type { Database } from '../db/schema.ts';
 import type { Engine, Queries } from '../db/store.ts';
 
 // The push area's rows: the registrations of a session's phones, the one-use stream
@@ -41,6 +42,16 @@ export interface NewDelivery {
   expiresAt: number;
 }
 
+/**
+ * On PostgreSQL, a row written for a session holds the session's row until it commits: a
+ * sign-out at the same moment waits for it (and takes the new row with the session) or goes
+ * first (and nothing is written), never a foreign key failure. SQLite writes one at a time.
+ */
+function heldAgainstDeletion(engine: Engine) {
+  return <Q extends SelectQueryBuilder<Database, 'sessions', object>>(query: Q): Q =>
+    engine === 'postgres' ? (query.forKeyShare() as Q) : query;
+}
+
 // ---- registrations
 
 /** The session's own registration for a student (another session's never shows). */
@@ -59,10 +70,12 @@ export function ownRegistration(
 
 /**
  * One row per session and student, so a repeated (or concurrent) set-up updates it; like a
- * refresh, one without a deviceId keeps the stored one.
+ * refresh, one without a deviceId keeps the stored one. Undefined when the session ended
+ * meanwhile (a sign-out at the same time): nothing is stored for it.
  */
 export function upsertRegistration(
   q: Queries,
+  engine: Engine,
   row: {
     sessionHash: Buffer;
     studentId: number;
@@ -70,16 +83,23 @@ export function upsertRegistration(
     deviceId: string | null;
     updatedAt: string;
   },
-): Promise<RegistrationRow> {
+): Promise<RegistrationRow | undefined> {
   return q
     .insertInto('token_registrations')
-    .values({
-      session_hash: row.sessionHash,
-      student_id: row.studentId,
-      token_id: row.tokenId,
-      device_id: row.deviceId,
-      updated_at: row.updatedAt,
-    })
+    .columns(['session_hash', 'student_id', 'token_id', 'device_id', 'updated_at'])
+    .expression((eb) =>
+      eb
+        .selectFrom('sessions')
+        .select([
+          'token_hash',
+          eb.val(row.studentId).as('student_id'),
+          eb.val(row.tokenId).as('token_id'),
+          eb.val(row.deviceId).as('device_id'),
+          eb.val(row.updatedAt).as('updated_at'),
+        ])
+        .where('token_hash', '=', row.sessionHash)
+        .$call(heldAgainstDeletion(engine)),
+    )
     .onConflict((oc) =>
       oc.columns(['session_hash', 'student_id']).doUpdateSet((eb) => ({
         token_id: eb.ref('excluded.token_id'),
@@ -88,7 +108,7 @@ export function upsertRegistration(
       })),
     )
     .returning(['nr_id', 'token_id', 'device_id'])
-    .executeTakeFirstOrThrow();
+    .executeTakeFirst();
 }
 
 /** Changes the token of the session's registration `nrId` for the student; undefined if none. */
@@ -150,6 +170,7 @@ export async function dropRegistration(q: Queries, nrId: number, tokenId: string
  */
 export async function insertTicket(
   q: Queries,
+  engine: Engine,
   ticket: { ticketHash: Buffer; sessionHash: Buffer; deviceToken: string; expiresAt: number },
 ): Promise<boolean> {
   const result = await q
@@ -164,7 +185,8 @@ export async function insertTicket(
           eb.val(ticket.deviceToken).as('device_token'),
           eb.val(ticket.expiresAt).as('expires_at'),
         ])
-        .where('token_hash', '=', ticket.sessionHash),
+        .where('token_hash', '=', ticket.sessionHash)
+        .$call(heldAgainstDeletion(engine)),
     )
     .executeTakeFirst();
   return (result.numInsertedOrUpdatedRows ?? 0n) > 0n;

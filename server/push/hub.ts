@@ -122,7 +122,7 @@ export class PushHub {
     private readonly log: HubLog = silent,
   ) {
     this.limits = { ...defaultStreamLimits, ...limits };
-    this.tickets = new StreamTickets(store.db, clock);
+    this.tickets = new StreamTickets(store, clock);
     const unsubscribe = [
       cluster.subscribe((event) => this.hear(event)),
       cluster.onResume(() => this.track(this.catchUp())),

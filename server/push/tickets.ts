@@ -5,7 +5,7 @@ import {
   takeTicket,
   trimSessionTickets,
 } from '../data/push.ts';
-import type { Queries } from '../db/store.ts';
+import type { DataStore } from '../db/store.ts';
 
 export const TICKET_LIFETIME_MS = 60_000;
 /** Outstanding tickets one session may hold; a newer one pushes out the oldest. */
@@ -26,29 +26,29 @@ const digest = (ticket: string) => createHash('sha256').update(ticket).digest();
  */
 export class StreamTickets {
   constructor(
-    private readonly db: Queries,
+    private readonly store: DataStore,
     private readonly clock: () => Date,
   ) {}
 
   /** A new ticket; one for a session that ended meanwhile is never redeemed. */
   async issue(sessionKey: Buffer, deviceToken: string): Promise<string> {
     const now = this.clock().getTime();
-    await deleteExpiredTickets(this.db, now);
+    await deleteExpiredTickets(this.store.db, now);
     const ticket = randomBytes(32).toString('base64url');
-    const kept = await insertTicket(this.db, {
+    const kept = await insertTicket(this.store.db, this.store.engine, {
       ticketHash: digest(ticket),
       sessionHash: sessionKey,
       deviceToken,
       expiresAt: now + TICKET_LIFETIME_MS,
     });
-    if (kept) await trimSessionTickets(this.db, sessionKey, TICKETS_PER_SESSION);
+    if (kept) await trimSessionTickets(this.store.db, sessionKey, TICKETS_PER_SESSION);
     return ticket;
   }
 
   /** Takes the ticket out of use; null for one that is unknown, used or expired. */
   async redeem(ticket: string): Promise<TicketGrant | null> {
     if (ticket.length === 0 || ticket.length > 128) return null;
-    const held = await takeTicket(this.db, digest(ticket));
+    const held = await takeTicket(this.store.db, digest(ticket));
     if (!held || this.clock().getTime() >= held.expires_at) return null;
     return { sessionKey: held.session_hash, deviceToken: held.device_token };
   }

@@ -190,6 +190,38 @@ describe.each(engines)('on %s', (engine) => {
       headers: { authorization: `Bearer ${token}` },
     });
 
+  describe('requests that race the sign-out of their session', () => {
+    // Each row: what is asked 40 times around the session's sign-out, and the answers it may get.
+    it.each([
+      [
+        'a registration',
+        (token: string, i: number) =>
+          sendAs(token, 'POST', registration(12, 58), { tokenId: `leaving-${i}` }),
+        201,
+      ],
+      [
+        'a stream ticket',
+        (token: string, i: number) =>
+          requestTicket(server.baseUrl, token, { deviceToken: `leaving-device-${i}-0000` }),
+        200,
+      ],
+    ])('answer %s with success or 401, never a failure', async (_what, ask, success) => {
+      const { sessionToken } = await server.signIn('9000000002');
+      const asked = Array.from({ length: 10 }, (_, i) => ask(sessionToken, i));
+      const out = signOut(server, sessionToken);
+      asked.push(...Array.from({ length: 30 }, (_, i) => ask(sessionToken, 10 + i)));
+      const replies = await Promise.all(asked);
+      expect((await out).status).toBe(204);
+      for (const reply of replies) expect([success, 401]).toContain(reply.status);
+      const { n } = await server.ctx.store.db
+        .selectFrom('stream_tickets')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('session_hash', '=', sessionKey(sessionToken))
+        .executeTakeFirstOrThrow();
+      expect(n).toBe(0);
+    });
+  });
+
   describe('stream tickets', () => {
     it('sells a signed-in device a fresh one-use ticket each time', async () => {
       const reply = await requestTicket(server.baseUrl, sessions['9000000001'] ?? '', {

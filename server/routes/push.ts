@@ -88,13 +88,15 @@ export default function pushRoutes(app: FastifyInstance, ctx: ServerContext): vo
       const input = request.body;
       const refusal = refusalOf(input.tokenId);
       if (refusal !== null) return sendError(reply, 400, refusal);
-      const row = await upsertRegistration(store.db, {
+      const row = await upsertRegistration(store.db, store.engine, {
         sessionHash: sessionKey(request),
         studentId: request.params.studentId,
         tokenId: input.tokenId,
         deviceId: input.deviceId ?? null,
         updatedAt: ctx.clock().toISOString(),
       });
+      // The session ended while this request ran, as if it had come a moment later.
+      if (!row) return sendError(reply, 401, 'Session expired or unknown; sign in again');
       return reply.code(201).send(toRegistration(row));
     },
   );
