@@ -143,7 +143,9 @@ function ownCluster(store: DataStore, log: FastifyBaseLogger): Cluster {
   if (store.engine === 'postgres' && store.url !== undefined) {
     return new PostgresCluster({ url: store.url, db: store.db, log });
   }
-  return new InProcessCluster();
+  return new InProcessCluster({
+    onError: (error) => log.warn({ err: error }, 'A cluster event could not be handled'),
+  });
 }
 
 type AreaRoutes = (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>;
