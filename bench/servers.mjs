@@ -118,11 +118,9 @@ export async function startServer({ staticDir, inboxSize = 0, postgresUrl }) {
   delete env.SMS_GATEWAY_URL;
   delete env.SMS_GATEWAY_TOKEN;
   delete env.DATABASE_URL;
-  if (postgresUrl) env.BENCH_DATABASE_URL = postgresUrl;
-  const entry = postgresUrl
-    ? join(repoRoot, 'bench', 'pg-server.mjs')
-    : join(serverBuild, 'main.js');
-  const child = spawn(process.execPath, [entry], {
+  // The server as an operator runs it, on PostgreSQL when given one.
+  if (postgresUrl) env.DATABASE_URL = postgresUrl;
+  const child = spawn(process.execPath, [join(serverBuild, 'main.js')], {
     cwd: repoRoot,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],

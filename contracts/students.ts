@@ -1,5 +1,5 @@
 import { Integer, Object as Obj, Optional, String as Text, type Static } from '@sinclair/typebox';
-import { IdParams, LabelledText, Nullable, textRefusals } from './kit.ts';
+import { BLOOD_GROUPS, IdParams, LabelledText, Nullable, textRefusals } from './kit.ts';
 
 // The student's profile: GET and PUT /schools/:schoolId/students/:studentId, and the
 // picture upload beside it (multipart, read by its route).
@@ -42,6 +42,29 @@ function ClearableText(label: string, maxLength: number) {
   );
 }
 
+/** A clearable text of one form ("" for none): refused with `refusal` otherwise. */
+function FormedText(
+  label: string,
+  maxLength: number,
+  form: { pattern: string } | { format: string },
+  refusal: string,
+) {
+  const refusals = {
+    ...(textRefusals(label, maxLength) as object),
+    pattern: refusal,
+    format: refusal,
+  };
+  return Optional(
+    Nullable(Text({ maxLength, ...form, errorMessage: refusals }), { errorMessage: refusals }),
+  );
+}
+
+export const PHONE_NUMBER_REFUSAL =
+  'The phone number can have only digits, with a + at the start if needed.';
+export const PINCODE_REFUSAL = 'The pincode must be six digits.';
+export const EMAIL_REFUSAL = 'The e-mail must be an address such as name@example.com.';
+export const BLOOD_GROUP_REFUSAL = `The blood group must be one of ${BLOOD_GROUPS.join(', ')}.`;
+
 /** A date of birth is a day that exists, written DD-MM-YYYY, or "" for none. */
 const DOB_REFUSAL = 'The date of birth must be a date written DD-MM-YYYY.';
 
@@ -64,20 +87,25 @@ export const ProfileUpdate = Obj(
       }),
     ),
     lastName: ClearableText('The last name', 60),
-    phoneNumber: ClearableText('The phone number', 15),
-    bloodGroup: ClearableText('The blood group', 10),
+    phoneNumber: FormedText(
+      'The phone number',
+      15,
+      { pattern: '^(\\+?[0-9]+)?$' },
+      PHONE_NUMBER_REFUSAL,
+    ),
+    bloodGroup: FormedText('The blood group', 10, { format: 'blood-group' }, BLOOD_GROUP_REFUSAL),
     parentName: ClearableText('The parent name', 100),
     siblingName: ClearableText('The sibling name', 100),
     siblingClass: ClearableText('The sibling class', 30),
     dob: Optional(Nullable(Text({ format: 'day-month-year' }), { errorMessage: DOB_REFUSAL })),
-    email: ClearableText('The e-mail', 254),
+    email: FormedText('The e-mail', 254, { format: 'email-address' }, EMAIL_REFUSAL),
     address: Optional(
       Nullable(
         Obj({
           line1: ClearableText('Address line 1', 200),
           line2: ClearableText('Address line 2', 200),
           city: ClearableText('The city', 100),
-          postalCode: ClearableText('The pincode', 12),
+          postalCode: FormedText('The pincode', 12, { pattern: '^([0-9]{6})?$' }, PINCODE_REFUSAL),
         }),
         { errorMessage: 'The address could not be read.' },
       ),

@@ -134,7 +134,7 @@ describe('the bus map says what it knows', () => {
 
   test('a report stored minutes ago on the server shows as silence over a grey marker', async () => {
     const updatedAt = new Date(Date.now() - 7 * 60_000).toISOString().replace(/\.\d{3}Z$/, 'Z');
-    setBusReport(env.server, 604, { latitude: 18.545, longitude: 73.79, updatedAt });
+    await setBusReport(env.server, 604, { latitude: 18.545, longitude: 73.79, updatedAt });
     const page = await openBus({ route: 'Route 3 - Gokul Road' });
     await page.locator('.bus-marker-stale').waitFor();
     expect(await page.locator('.bus-map-note').textContent()).toBe(

@@ -123,6 +123,47 @@ describe('the student profile', () => {
     );
   });
 
+  test('names each field the server would refuse, and saves once they are put right', async () => {
+    const page = await openProfile();
+    await details(page).getByRole('button', { name: 'Edit Profile' }).click();
+    const form = editor(page);
+    const phone = form.getByLabel('Phone Number', { exact: true });
+    await phone.fill('98765 😀 43210');
+    await form.getByLabel('e-mail', { exact: true }).fill('not an email');
+    await form.getByLabel('Blood Group', { exact: true }).fill('B positive');
+    let puts = 0;
+    page.on('request', (request) => {
+      if (request.method() === 'PUT') puts += 1;
+    });
+    await form.getByRole('button', { name: 'Save' }).click();
+    await expect
+      .poll(() => form.getByRole('alert').allTextContents())
+      .toEqual([
+        'The blood group must be one of A+, A-, B+, B-, AB+, AB-, O+, O-.',
+        'The phone number can have only digits, with a + at the start if needed.',
+        'The e-mail must be an address such as name@example.com.',
+      ]);
+    expect(
+      await form
+        .getByLabel('Blood Group', { exact: true })
+        .evaluate((e) => e === document.activeElement),
+    ).toBe(true);
+    await saveScreenshot(page, 'profile-editor-refused');
+    expect(puts).toBe(0);
+
+    await form.getByLabel('Blood Group', { exact: true }).fill('b+');
+    await phone.fill('+919876543210');
+    await form.getByLabel('e-mail', { exact: true }).fill('rohan@example.in');
+    const saved = page.waitForResponse((response) => response.request().method() === 'PUT');
+    await form.getByRole('button', { name: 'Save' }).click();
+    expect((await saved).status()).toBe(200);
+    await editor(page).waitFor({ state: 'detached' });
+    await expect
+      .poll(() => details(page).getByLabel('Blood Group', { exact: true }).inputValue())
+      .toBe('B+');
+    expect(takePageProblems(page)).toEqual([]);
+  });
+
   test('uploads a picked photo, scaled to fit 200 x 200, and shows it after a reload', async () => {
     const page = await openProfile();
     const frame = details(page).getByRole('button', { name: 'Change profile photo' });

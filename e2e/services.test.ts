@@ -301,7 +301,7 @@ describe('the bus tracker', () => {
     expect(age).toBeLessThan(16_000);
 
     const updatedAt = new Date(Date.now() - 5 * 60_000).toISOString().replace(/\.\d{3}Z$/, 'Z');
-    setBusReport(env.server, 604, { latitude: 18.5301, longitude: 73.8502, updatedAt });
+    await setBusReport(env.server, 604, { latitude: 18.5301, longitude: 73.8502, updatedAt });
     expect(await track(604)).toMatchObject({
       latitude: '18.530100',
       longitude: '73.850200',

@@ -5,8 +5,7 @@ import { DEFAULT_REQUEST_TIMEOUT_MS, uploadsDir, type TrustProxy } from './confi
 import { InProcessCluster, type Cluster } from './cluster/index.ts';
 import { PostgresCluster } from './cluster/postgres.ts';
 import type { ServerContext } from './context.ts';
-import type { Db } from './db/index.ts';
-import { sqliteStore, type DataStore } from './db/store.ts';
+import type { DataStore } from './db/store.ts';
 import { purgeExpiredSessions } from './data/signin.ts';
 import { healthRoutes } from './health.ts';
 import { DEFAULT_LOG_LEVEL, OperatorLogController, requestLogFields } from './logging.ts';
@@ -48,12 +47,8 @@ export interface LogTarget {
 }
 
 export interface ServerOptions {
-  db: Db;
-  /**
-   * The data layer of the areas that moved to it; default SQLite over `db`. A store passed
-   * in (PostgreSQL) belongs to the caller, who closes it.
-   */
-  store?: DataStore;
+  /** The database: SQLite or PostgreSQL. It belongs to the caller, who closes it. */
+  store: DataStore;
   dataDir: string;
   /** Default: the console sink. */
   sms?: SmsSender;
@@ -196,13 +191,15 @@ export async function buildServer(
   watchConnections(app.server);
 
   const clock = options.clock ?? (() => new Date());
-  const ownStore = options.store === undefined;
-  const store = options.store ?? sqliteStore(options.db);
-  if (ownStore) app.addHook('onClose', () => store.close());
+  const { store } = options;
   // Sessions that ran out while the server was down go now, with their push registrations.
   await purgeExpiredSessions(store.db, clock().getTime());
   // Pictures whose upload was cut short before their record changed, or that a record stopped naming.
-  const swept = sweepOrphanUploads(options.db, uploadsDir(resolve(options.dataDir)));
+  const swept = await sweepOrphanUploads(
+    store.db,
+    uploadsDir(resolve(options.dataDir)),
+    clock().getTime(),
+  );
   if (swept.length > 0) app.log.info({ removed: swept.length }, 'Removed unreferenced uploads');
 
   const webPush = webPushDeliveries(options, store, clock, app.log);
@@ -230,7 +227,6 @@ export async function buildServer(
     app.addHook('onClose', () => cluster.close());
   }
   const ctx: ServerContext = {
-    db: options.db,
     store,
     dataDir: resolve(options.dataDir),
     clock,

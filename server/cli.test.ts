@@ -10,17 +10,20 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import Database from 'better-sqlite3';
 import {
   backupDatabase,
   CommandError,
+  listRoster,
   notify,
   readBackupArgs,
   readNotifyArgs,
   resetData,
+  runCommand,
   unlock,
 } from './cli.ts';
+import { demoSignInHint } from './data/roster.ts';
 import { databaseFile, uploadsDir } from './config.ts';
 import { openDatabase, type Db } from './db/index.ts';
 import { migrations } from './db/migrations/index.ts';
@@ -146,12 +149,21 @@ describe.each(engines)('unlock on %s', (engine) => {
 
 describe('notify', () => {
   it.each([
-    ['no student', ['--title', 'T', '--text', 'x']],
-    ['a student that is not an id', ['--student', 'abc', '--title', 'T', '--text', 'x']],
-    ['no text', ['--student', '57', '--title', 'T']],
-    ['an unknown option', ['--student', '57', '--title', 'T', '--text', 'x', '--when', 'now']],
-  ])('refuses arguments with %s', (_label, args) => {
-    expect(() => readNotifyArgs(args)).toThrow(CommandError);
+    ['no student', ['--title', 'T', '--text', 'x'], 'notify needs --student.'],
+    [
+      'a student that is not an id',
+      ['--student', 'abc', '--title', 'T', '--text', 'x'],
+      '--student must be a number',
+    ],
+    ['no title', ['--student', '57', '--text', 'x'], 'notify needs --title.'],
+    ['no text', ['--student', '57', '--title', 'T'], 'notify needs --text.'],
+    [
+      'an unknown option',
+      ['--student', '57', '--title', 'T', '--text', 'x', '--when', 'now'],
+      "Unknown option '--when'",
+    ],
+  ])('refuses arguments with %s, naming what is wrong', (_label, args, named) => {
+    expect(() => readNotifyArgs(args)).toThrow(named);
   });
 
   it('posts the message with the admin token to the running server', async () => {
@@ -316,6 +328,21 @@ describe('backup', () => {
     expect(existsSync(join(dataDir, 'missing'))).toBe(false);
   });
 
+  it('refuses while DATABASE_URL names PostgreSQL, whose backup is pg_dump', async () => {
+    await resetData(dataDir);
+    const target = join(dataDir, 'copy.sqlite');
+    vi.stubEnv('QUILLORY_DATA', dataDir);
+    vi.stubEnv('DATABASE_URL', 'postgres://quillory@127.0.0.1:5432/quillory');
+    try {
+      const refused = runCommand(['backup', '--force', target]);
+      await expect(refused).rejects.toThrow(CommandError);
+      await expect(refused).rejects.toThrow(/pg_dump/);
+    } finally {
+      vi.unstubAllEnvs();
+    }
+    expect(existsSync(target)).toBe(false);
+  });
+
   it.each([
     [['copy.sqlite'], { target: 'copy.sqlite', force: false }],
     [['--force', 'copy.sqlite'], { target: 'copy.sqlite', force: true }],
@@ -325,5 +352,52 @@ describe('backup', () => {
   ])('reads the arguments %j', (args, expected) => {
     if (expected === CommandError) expect(() => readBackupArgs(args)).toThrow(CommandError);
     else expect(readBackupArgs(args)).toEqual(expected);
+  });
+});
+
+describe('the operator finds ids and hears what is wrong', () => {
+  it.each(engines)('lists the schools, their students and the numbers on %s', async (engine) => {
+    const database = engine === 'postgres' ? await freshPostgresDatabase() : null;
+    try {
+      const target = database ? { databaseUrl: database.url } : {};
+      await resetData(dataDir, target);
+      const text = await listRoster(dataDir, target);
+      expect(text.split('\n')).toEqual([
+        'School 12: Greenfield Public School (code GPS-012)',
+        '  student 57  Aarav Sharma  standard 5, daily attendance  parent 9000000001',
+        '  student 58  Diya Patel  standard 7, hourly attendance  parent 9000000002',
+        'School 14: Riverside High School (code RHS-014)',
+        '  student 61  Kabir Rao  standard 21, daily attendance  parent 9000000002',
+        'Registered numbers without students: 9000000003',
+      ]);
+      const store = database ? await openPostgres(database.url) : null;
+      const db = store ? null : openDatabase(databaseFile(dataDir));
+      try {
+        expect(await demoSignInHint((store ?? sqliteStore(db as Db)).db)).toBe(
+          'No SMS gateway is set: each OTP is printed here, on a line "SMS to <number>: ...".' +
+            ' Sign in with 9000000001 (1 student), 9000000002 (2 students), 9000000003 (no students).',
+        );
+      } finally {
+        await store?.close();
+        db?.close();
+      }
+    } finally {
+      await database?.drop();
+    }
+  });
+
+  it.each([
+    ['nothing', [], 1, 'Usage: npm run school'],
+    ['unlock without a number', ['unlock'], 2, 'unlock needs a mobile number.'],
+    ['list with an argument', ['list', 'all'], 2, 'list takes no arguments.'],
+    ['an unknown command', ['lsit'], 2, 'Unknown command "lsit".'],
+  ])('answers %s with exit status %i and what is wrong', async (_label, args, status, said) => {
+    const failure = await runCommand(args).then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(CommandError);
+    expect((failure as CommandError).exitCode).toBe(status);
+    expect((failure as CommandError).message).toContain(said);
   });
 });

@@ -12,12 +12,14 @@ import {
   readConfig,
   uploadsDir,
 } from './config.ts';
+import { roster, rosterText } from './data/roster.ts';
 import { unlockNumber } from './data/signin.ts';
 import { openDatabase, type Db } from './db/index.ts';
 import { replaceWithDemo } from './db/reset.ts';
-import { openPostgres, readDatabaseUrl, sqliteStore } from './db/store.ts';
+import { openPostgres, readDatabaseUrl, sqliteStore, type DataStore } from './db/store.ts';
 
 const usage = `Usage: npm run school -- <command>
+  list                       the schools, their students (with ids and classes) and the registered numbers
   reset                      empty the data folder (database and uploads) and seed the demo school
   unlock <mobile number>     lift a number's sign-in lock at once (it ends by itself after ${otpRules.lockMs / 60_000} min)
   notify --student <studentId> --title <title> --text <text> [--file <url>]
@@ -82,6 +84,31 @@ export async function resetData(dataDir: string, options: ResetOptions = {}): Pr
   }
 }
 
+/** The data layer over the folder's database or DATABASE_URL's, while `use` runs. */
+async function withStore<T>(
+  dataDir: string,
+  databaseUrl: string | undefined,
+  use: (store: DataStore) => Promise<T>,
+): Promise<T> {
+  if (databaseUrl) {
+    const store = await openPostgres(databaseUrl);
+    try {
+      return await use(store);
+    } finally {
+      await store.close();
+    }
+  }
+  if (!existsSync(databaseFile(dataDir))) throw new CommandError(`No database in ${dataDir}.`);
+  const db = openDatabase(databaseFile(dataDir));
+  const store = sqliteStore(db);
+  try {
+    return await use(store);
+  } finally {
+    await store.close();
+    db.close();
+  }
+}
+
 export async function unlock(
   dataDir: string,
   mobileNumber: string,
@@ -90,26 +117,18 @@ export async function unlock(
   if (!mobileNumberPattern.test(mobileNumber)) {
     throw new CommandError('A mobile number has 10 digits.', 2);
   }
-  let unlocked: boolean;
-  if (databaseUrl) {
-    const store = await openPostgres(databaseUrl);
-    try {
-      unlocked = await unlockNumber(store.db, mobileNumber);
-    } finally {
-      await store.close();
-    }
-  } else {
-    if (!existsSync(databaseFile(dataDir))) throw new CommandError(`No database in ${dataDir}.`);
-    const db = openDatabase(databaseFile(dataDir));
-    const store = sqliteStore(db);
-    try {
-      unlocked = await unlockNumber(store.db, mobileNumber);
-    } finally {
-      await store.close();
-      db.close();
-    }
-  }
+  const unlocked = await withStore(dataDir, databaseUrl, (store) =>
+    unlockNumber(store.db, mobileNumber),
+  );
   if (!unlocked) throw new CommandError(`${mobileNumber} is not a registered number.`);
+}
+
+/** What `list` prints. */
+export function listRoster(
+  dataDir: string,
+  { databaseUrl }: { databaseUrl?: string } = {},
+): Promise<string> {
+  return withStore(dataDir, databaseUrl, async (store) => rosterText(await roster(store.db)));
 }
 
 /** All pages in one step: one read snapshot, which the server's writes cannot restart. */
@@ -123,8 +142,15 @@ const ALL_PAGES = 0x7fffffff;
 export async function backupDatabase(
   dataDir: string,
   target: string,
-  { force = false }: { force?: boolean } = {},
+  { force = false, databaseUrl }: { force?: boolean; databaseUrl?: string } = {},
 ): Promise<{ file: string; pages: number }> {
+  // The folder's SQLite file is not the server's data then; a copy of it would mislead.
+  if (databaseUrl) {
+    throw new CommandError(
+      'DATABASE_URL names a PostgreSQL database: back it up with pg_dump (backup copies the SQLite database of the data folder).',
+      2,
+    );
+  }
   const source = databaseFile(dataDir);
   if (!existsSync(source)) throw new CommandError(`No database in ${dataDir}.`);
   const file = resolve(target);
@@ -216,12 +242,12 @@ export function readNotifyArgs(args: string[]): NotifyRequest {
     throw new CommandError(`${(error as Error).message}\n${usage}`, 2);
   }
   const { student, title, text, file } = values;
-  if (student === undefined || !/^\d+$/.test(student)) {
-    throw new CommandError(`--student needs a student id.\n${usage}`, 2);
+  if (student === undefined) throw new CommandError(`notify needs --student.\n${usage}`, 2);
+  if (!/^\d+$/.test(student)) {
+    throw new CommandError(`--student must be a number (see npm run school -- list).`, 2);
   }
-  if (title === undefined || text === undefined) {
-    throw new CommandError(`--title and --text are required.\n${usage}`, 2);
-  }
+  if (title === undefined) throw new CommandError(`notify needs --title.\n${usage}`, 2);
+  if (text === undefined) throw new CommandError(`notify needs --text.\n${usage}`, 2);
   return { studentId: Number(student), title, text, filePath: file ?? null };
 }
 
@@ -260,9 +286,15 @@ export async function runCommand(argv: string[]): Promise<void> {
         `Reset ${databaseUrl ? 'the PostgreSQL database' : config.dataDir}: the demo school is seeded.`,
       );
       return;
+    case 'list':
+      if (rest.length > 0) throw new CommandError(`list takes no arguments.\n${usage}`, 2);
+      console.log(await listRoster(config.dataDir, databaseUrl ? { databaseUrl } : {}));
+      return;
     case 'unlock': {
       const [mobile] = rest;
-      if (mobile === undefined || rest.length !== 1) throw new CommandError(usage, 2);
+      if (mobile === undefined)
+        throw new CommandError(`unlock needs a mobile number.\n${usage}`, 2);
+      if (rest.length !== 1) throw new CommandError(`unlock takes one mobile number.\n${usage}`, 2);
       await unlock(config.dataDir, mobile, databaseUrl ? { databaseUrl } : {});
       console.log(`${mobile} can sign in again.`);
       return;
@@ -284,11 +316,16 @@ export async function runCommand(argv: string[]): Promise<void> {
     }
     case 'backup': {
       const { target, force } = readBackupArgs(rest);
-      const { file, pages } = await backupDatabase(config.dataDir, target, { force });
+      const { file, pages } = await backupDatabase(config.dataDir, target, {
+        force,
+        ...(databaseUrl ? { databaseUrl } : {}),
+      });
       console.log(`Backed up ${databaseFile(config.dataDir)} to ${file} (${pages} pages).`);
       return;
     }
     case undefined:
+      // Nothing asked: the usage, and a failure for a script that forgot its command.
+      throw new CommandError(usage, 1);
     case 'help':
     case '--help':
       console.log(usage);

@@ -72,6 +72,15 @@ describe('the log level', () => {
   it('refuses a level that does not exist', () => {
     expect(() => readConfig({ LOG_LEVEL: 'loud' })).toThrow(/LOG_LEVEL/);
   });
+
+  it.each([
+    [undefined, undefined],
+    ['json', 'json'],
+    [' Lines ', 'lines'],
+  ])('LOG_FORMAT=%j gives %s', (value, expected) => {
+    expect(readConfig(value === undefined ? {} : { LOG_FORMAT: value }).logFormat).toBe(expected);
+    expect(() => readConfig({ LOG_FORMAT: 'xml' })).toThrow(/LOG_FORMAT/);
+  });
 });
 
 describe('the trusted proxies', () => {

@@ -20,6 +20,8 @@ export interface ServerConfig {
   connectSources: string[];
   /** LOG_LEVEL: request lines are debug; start-up, warnings and errors show at the default. */
   logLevel: LogLevel;
+  /** LOG_FORMAT: json always, lines always, or (unset) readable lines on a terminal only. */
+  logFormat?: LogFormat;
   /** TRUST_PROXY: whose X-Forwarded-For names the client; false: nobody's. */
   trustProxy: TrustProxy;
   /** PUSH_SERVICE_ORIGINS: the only origins web pushes are posted to; unset, the major browsers'. */
@@ -96,6 +98,15 @@ function connectSources(env: NodeJS.ProcessEnv): string[] {
       ...(firebase ? FIREBASE_ORIGINS : []),
     ]),
   ];
+}
+
+export type LogFormat = 'json' | 'lines';
+
+function logFormat(text: string | undefined): LogFormat | undefined {
+  const named = text?.trim().toLowerCase();
+  if (!named) return undefined;
+  if (named === 'json' || named === 'lines') return named;
+  throw new Error(`LOG_FORMAT must be json or lines, not "${String(text)}"`);
 }
 
 function logLevel(text: string | undefined): LogLevel {
@@ -175,6 +186,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     logLevel: logLevel(env.LOG_LEVEL),
     trustProxy: trustProxy(env.TRUST_PROXY),
   };
+  const format = logFormat(env.LOG_FORMAT);
+  if (format) config.logFormat = format;
   const gateway = optional(env.SMS_GATEWAY_URL);
   if (gateway) {
     config.smsGatewayUrl = gateway;

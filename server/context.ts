@@ -1,14 +1,11 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Db } from './db/index.ts';
 import type { DataStore } from './db/store.ts';
 import type { PushHub } from './push/hub.ts';
 import type { SmsSender } from './sms/index.ts';
 
 /** What every route module is handed: the services of one running server. */
 export interface ServerContext {
-  /** The SQLite handle of the areas that do not go through the data layer yet. */
-  db: Db;
-  /** The data layer: SQLite over `db`, or PostgreSQL. */
+  /** The data layer: SQLite (the data folder's file) or PostgreSQL (DATABASE_URL). */
   store: DataStore;
   /** Holds the database file, uploads and the admin token. */
   dataDir: string;

@@ -1,24 +1,33 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from './context.ts';
-import type { Db } from './db/index.ts';
+import { appliedMigrationIds } from './data/health.ts';
 import { migrations, type Migration } from './db/migrations/index.ts';
+import type { Queries } from './db/store.ts';
 
-/** Null when the database answers with every migration applied, else why not. */
-export function databaseUnready(
-  db: Db,
-  expected: readonly Migration[] = migrations,
-): string | null {
-  let applied: Set<number>;
+/** A probe waits this long for the database; one that hangs is no better than one that is down. */
+export const READY_TIMEOUT_MS = 2_000;
+
+/** Null when the database answers in time with every migration applied, else why not. */
+export async function databaseUnready(
+  db: Queries,
+  {
+    expected = migrations,
+    timeoutMs = READY_TIMEOUT_MS,
+  }: { expected?: readonly Migration[]; timeoutMs?: number } = {},
+): Promise<string | null> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<null>((resolve) => {
+    timer = setTimeout(() => resolve(null), timeoutMs);
+  });
+  let applied: Set<number> | null;
   try {
-    applied = new Set(
-      db
-        .prepare<[], { id: number }>('SELECT id FROM migrations')
-        .all()
-        .map((row) => row.id),
-    );
+    applied = await Promise.race([appliedMigrationIds(db), late]);
   } catch {
-    return 'The database does not answer';
+    applied = null;
+  } finally {
+    clearTimeout(timer);
   }
+  if (applied === null) return 'The database does not answer';
   const missing = expected.filter((migration) => !applied.has(migration.id));
   return missing.length === 0
     ? null
@@ -35,8 +44,8 @@ export function healthRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/healthz', options, (_request, reply) =>
     reply.header('cache-control', 'no-store').send({ status: 'ok' }),
   );
-  app.get('/readyz', options, (_request, reply) => {
-    const reason = databaseUnready(ctx.db);
+  app.get('/readyz', options, async (_request, reply) => {
+    const reason = await databaseUnready(ctx.store.db);
     void reply.header('cache-control', 'no-store');
     return reason === null
       ? reply.send({ status: 'ok' })

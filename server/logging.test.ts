@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { logStream, readableLine } from './logging.ts';
+import type { FastifyBaseLogger } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { logStream, readableLine, ThrottledLog } from './logging.ts';
 import { startTestServer, type TestServer } from './test/helpers.ts';
 import { listen, ticketFor } from './test/push.ts';
 
@@ -148,5 +149,90 @@ describe('the log level', () => {
     expect(messages.filter((msg) => msg === 'incoming request')).toHaveLength(2);
     expect(messages.filter((msg) => msg === 'request completed')).toHaveLength(2);
     expect(messages.some((msg) => /listening/i.test(msg))).toBe(false);
+  });
+});
+
+describe('LOG_FORMAT', () => {
+  it.each([
+    ['a terminal, unset', true, undefined, false],
+    ['a pipe, unset', false, undefined, true],
+    ['a terminal, json', true, 'json', true],
+    ['a pipe, lines', false, 'lines', false],
+  ] as const)('on %s writes JSON: %s', (_label, isTTY, format, json) => {
+    const lines: string[] = [];
+    logStream({ isTTY, write: (line: string) => void lines.push(line) }, format).write(
+      '{"level":30,"time":0,"msg":"OTP refused","reason":"wrong"}\n',
+    );
+    expect(lines[0]?.startsWith('{')).toBe(json);
+  });
+});
+
+describe('refusals a client can repeat', () => {
+  interface Line {
+    level: number;
+    msg: string;
+    reason?: string;
+    repeated?: number;
+  }
+
+  it('write a line a minute per reason, however many come', async () => {
+    const seen: Line[] = [];
+    const own = await startTestServer({
+      logger: { stream: { write: (line) => void seen.push(JSON.parse(line) as Line) } },
+    });
+    const refusals = () => seen.filter((line) => line.msg.startsWith('OTP'));
+    try {
+      await fetch(`${own.baseUrl}/otp/student/sendotp/9000000001`);
+      // 50 at once from one address: 30 refused (5 wrong guesses, then no code left), 20 limited.
+      await Promise.all(
+        Array.from({ length: 50 }, (_, i) =>
+          fetch(`${own.baseUrl}/otp/student/verifyotp`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ phoneNumber: '9000000001', otp: String(100000 + i) }),
+          }),
+        ),
+      );
+      expect(
+        refusals()
+          .map((line) => line.reason)
+          .sort(),
+      ).toEqual(['no-code', 'verify-limited', 'wrong']);
+    } finally {
+      await own.close();
+    }
+    // At close, what each minute counted, as one line per reason.
+    const counted = refusals().filter((line) => line.repeated !== undefined);
+    expect(Object.fromEntries(counted.map((line) => [line.reason, line.repeated]))).toEqual({
+      'no-code': 24,
+      'verify-limited': 19,
+      wrong: 4,
+    });
+  });
+
+  it('go on at one line a minute while the flood lasts, and start afresh after a quiet one', () => {
+    vi.useFakeTimers();
+    try {
+      const lines: string[] = [];
+      const write = (_fields: unknown, message: string) => void lines.push(message);
+      const log = new ThrottledLog({ info: write, warn: write } as unknown as FastifyBaseLogger);
+      for (let minute = 0; minute < 3; minute += 1) {
+        for (let i = 0; i < 100; i += 1) log.note('info', 'wrong', 'OTP refused');
+        vi.advanceTimersByTime(60_000);
+      }
+      expect(lines).toEqual([
+        'OTP refused',
+        'OTP refused (99 more in the last minute)',
+        'OTP refused (100 more in the last minute)',
+        'OTP refused (100 more in the last minute)',
+      ]);
+      vi.advanceTimersByTime(60_000);
+      log.note('info', 'wrong', 'OTP refused');
+      expect(lines).toHaveLength(5);
+      log.close();
+      expect(lines).toHaveLength(5);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,4 +1,9 @@
-import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
+import {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 
 // Request log lines name the route, never the secrets in its address: device
 // tokens sit in paths, stream tickets in queries, and a client may put a session
@@ -125,11 +130,18 @@ export function readableLine(json: string): string {
   return `${parts.filter((part) => part !== '').join(' ')}${stack}`;
 }
 
-/** Where the log goes: JSON lines, or readable ones when that is a terminal. */
-export function logStream(target: { write(line: string): unknown; isTTY?: boolean }): {
+/**
+ * Where the log goes: JSON lines, or readable ones when that is a terminal; `format`
+ * chooses one of the two whatever the target is.
+ */
+export function logStream(
+  target: { write(line: string): unknown; isTTY?: boolean },
+  format?: 'json' | 'lines',
+): {
   write(line: string): void;
 } {
-  if (target.isTTY !== true) return { write: (line) => void target.write(line) };
+  const readable = format === undefined ? target.isTTY === true : format === 'lines';
+  if (!readable) return { write: (line) => void target.write(line) };
   return {
     write: (chunk) => {
       for (const line of chunk.split('\n')) {
@@ -184,5 +196,69 @@ export class OperatorLogController extends LogController {
 
   override serverListening(): void {
     // main prints "Quillory school server listening on ..." once, on stdout.
+  }
+}
+
+type ThrottledLevel = 'info' | 'warn';
+
+interface Window {
+  level: ThrottledLevel;
+  message: string;
+  more: number;
+  timer: NodeJS.Timeout;
+}
+
+/**
+ * Lines that any client can cause, once per request: the first of a reason is written at
+ * once, the rest of its minute are counted and written as one line when the minute is
+ * over, so a flood of refusals grows the log by a line a minute per reason, not one per
+ * request.
+ */
+export class ThrottledLog {
+  private readonly windows = new Map<string, Window>();
+
+  constructor(
+    private readonly log: FastifyBaseLogger,
+    private readonly windowMs = 60_000,
+  ) {}
+
+  note(level: ThrottledLevel, reason: string, message: string): void {
+    const open = this.windows.get(reason);
+    if (open) {
+      open.more += 1;
+      return;
+    }
+    this.log[level]({ reason }, message);
+    this.open(reason, level, message);
+  }
+
+  /** Writes what is counted and stops the timers (the server is closing). */
+  close(): void {
+    for (const [reason, window] of [...this.windows]) {
+      clearTimeout(window.timer);
+      this.windows.delete(reason);
+      this.report(reason, window);
+    }
+  }
+
+  private open(reason: string, level: ThrottledLevel, message: string): void {
+    const timer = setTimeout(() => {
+      const window = this.windows.get(reason);
+      if (!window) return;
+      this.windows.delete(reason);
+      // A flood that goes on keeps its minute: the next line comes a minute later.
+      if (this.report(reason, window)) this.open(reason, level, message);
+    }, this.windowMs);
+    timer.unref();
+    this.windows.set(reason, { level, message, more: 0, timer });
+  }
+
+  private report(reason: string, window: Window): boolean {
+    if (window.more === 0) return false;
+    this.log[window.level](
+      { reason, repeated: window.more },
+      `${window.message} (${window.more} more in the last minute)`,
+    );
+    return true;
   }
 }

@@ -1,7 +1,12 @@
-import { existsSync, readdirSync, unlinkSync } from 'node:fs';
-import { unlink } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { readdir, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Db } from './db/index.ts';
+import {
+  forgetUploadsStartedBy,
+  storedUploadAddresses,
+  uploadsInProgress,
+} from './data/uploads.ts';
+import type { Queries } from './db/store.ts';
 
 export const UPLOADS_PREFIX = '/media/uploads/';
 
@@ -24,40 +29,59 @@ export async function removeUpload(uploadsDir: string, stored: string | null): P
   await unlink(join(uploadsDir, name)).catch(() => undefined);
 }
 
-// Every column that may hold the address of an uploaded file.
-const referencingColumns = [
-  ['students', 'profile_url'],
-  ['schools', 'logo_path'],
-  ['event_media', 'media_path'],
-  ['inbox_messages', 'file_path'],
-] as const;
+/** An upload recorded this long ago and still not named by any record was given up. */
+export const UPLOAD_GIVEN_UP_MS = 10 * 60_000;
+
+/** A name an upload could have: one entry directly in the uploads folder. */
+function isPlainName(name: string): boolean {
+  return name !== '' && name !== '.' && name !== '..' && !/[/\\]/.test(name);
+}
 
 /**
  * Deletes the files in the uploads folder that no record names: what a crash between
  * writing a picture and storing its address left behind, and any symbolic link. Only
  * plain files and links directly in that folder; the demo's media live elsewhere and are never looked at.
- * Runs at start-up, before any upload can be under way. Returns the names removed.
+ * Other instances may be uploading into the same folder meanwhile: a file whose upload was
+ * recorded less than UPLOAD_GIVEN_UP_MS ago is spared; older records go, with their files.
+ * Returns the names removed.
  */
-export function sweepOrphanUploads(db: Db, uploadsDir: string): string[] {
-  if (!existsSync(uploadsDir)) return [];
+export async function sweepOrphanUploads(
+  db: Queries,
+  uploadsDir: string,
+  now: number,
+): Promise<string[]> {
+  // In this order: a file listed was written after its upload's record, and that record
+  // goes only in the transaction that names the file, so one of the two reads finds it.
+  const entries = existsSync(uploadsDir) ? await readdir(uploadsDir, { withFileTypes: true }) : [];
+  const inProgress = await uploadsInProgress(db);
   const named = new Set<string>();
-  for (const [table, column] of referencingColumns) {
-    const rows = db
-      .prepare<[], { stored: string }>(
-        `SELECT ${column} AS stored FROM ${table} WHERE instr(${column}, 'uploads/') > 0`,
-      )
-      .all();
-    for (const { stored } of rows) {
-      const name = uploadNameOf(stored);
-      if (name !== null) named.add(name);
+  for (const stored of await storedUploadAddresses(db)) {
+    const name = uploadNameOf(stored);
+    if (name !== null) named.add(name);
+  }
+  const givenUpBy = now - UPLOAD_GIVEN_UP_MS;
+  const spared = new Set<string>();
+  const removed: string[] = [];
+  for (const { name, started_at: startedAt } of inProgress) {
+    if (startedAt > givenUpBy) {
+      spared.add(name);
+    } else if (!named.has(name) && isPlainName(name)) {
+      // Also when the listing missed it.
+      await unlink(join(uploadsDir, name)).then(
+        () => removed.push(name),
+        () => undefined,
+      );
     }
   }
-  const removed: string[] = [];
-  for (const entry of readdirSync(uploadsDir, { withFileTypes: true })) {
+  await forgetUploadsStartedBy(db, givenUpBy);
+  for (const entry of entries) {
+    if (removed.includes(entry.name)) continue;
     // A link was never written by an upload: it goes even when a record names it, as
     // only its target could be served. The link goes, not what it points at.
-    if (!entry.isSymbolicLink() && (!entry.isFile() || named.has(entry.name))) continue;
-    unlinkSync(join(uploadsDir, entry.name));
+    if (!entry.isSymbolicLink()) {
+      if (!entry.isFile() || named.has(entry.name) || spared.has(entry.name)) continue;
+    }
+    await unlink(join(uploadsDir, entry.name)).catch(() => undefined);
     removed.push(entry.name);
   }
   return removed;

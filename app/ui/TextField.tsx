@@ -1,4 +1,5 @@
 import { useId, useState, type KeyboardEvent, type ReactNode, type Ref } from 'react';
+import { characterCount } from '../core/characters';
 import './TextField.css';
 
 export type FieldElement = HTMLInputElement | HTMLTextAreaElement;
@@ -33,6 +34,8 @@ export interface TextFieldProps {
   accessory?: ReactNode;
   className?: string;
   name?: string;
+  /** What is wrong with the text, shown under the field and read with it. */
+  error?: string | null;
 }
 
 /** A text field with a floating label and an optional character counter. */
@@ -58,6 +61,7 @@ export function TextField({
   accessory,
   className,
   name,
+  error,
 }: TextFieldProps) {
   const id = useId();
   const [focused, setFocused] = useState(false);
@@ -69,9 +73,14 @@ export function TextField({
     else event.currentTarget.blur();
   };
   const counterId = `${id}-counter`;
+  const errorId = `${id}-error`;
+  const describedBy = [counter === undefined ? '' : counterId, error ? errorId : '']
+    .filter(Boolean)
+    .join(' ');
   const common = {
     id,
-    'aria-describedby': counter === undefined ? undefined : counterId,
+    'aria-describedby': describedBy === '' ? undefined : describedBy,
+    'aria-invalid': error ? true : undefined,
     name,
     value,
     readOnly,
@@ -93,12 +102,15 @@ export function TextField({
     },
     onKeyDown,
   };
-  const overLimit = counter !== undefined && value.length > counter;
+  // Counted as a person counts: an emoji is one character.
+  const length = characterCount(value);
+  const overLimit = counter !== undefined && length > counter;
   return (
     <div
       className={[
         'field',
         floated ? 'field-floated' : '',
+        error ? 'field-invalid' : '',
         focused ? 'field-focused' : '',
         className,
       ]
@@ -138,16 +150,19 @@ export function TextField({
             id={counterId}
             className={['field-counter', overLimit ? 'field-counter-over' : ''].join(' ')}
           >
-            {value.length} / {counter}
+            {length} / {counter}
           </div>
           {/* Read with the field; spoken by itself only once the limit is reached, not at every key. */}
           <div className="visually-hidden" aria-live="polite">
-            {value.length >= counter
-              ? `${String(value.length)} of ${String(counter)} characters`
-              : ''}
+            {length >= counter ? `${String(length)} of ${String(counter)} characters` : ''}
           </div>
         </>
       )}
+      {error ? (
+        <p id={errorId} className="field-error" role="alert">
+          {error}
+        </p>
+      ) : null}
     </div>
   );
 }

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import type { ServerContext } from '../context.ts';
-import { isSchoolOf, isStudentOf } from '../data/signin.ts';
-import { findSession, type Session } from './sessions.ts';
+import { isSchoolOf } from '../data/signin.ts';
+import { findSession, findSessionOfStudent, type Session } from './sessions.ts';
 
 const sessions = new WeakMap<FastifyRequest, Session>();
 
@@ -60,19 +60,37 @@ export function requireSession(ctx: ServerContext): preHandlerAsyncHookHandler {
 
 /** Params `schoolId` and `studentId` must name a student of the signed-in number at that school. */
 export function requireStudent(ctx: ServerContext): preHandlerAsyncHookHandler {
+  const forbid = (reply: FastifyReply) => {
+    refuse(reply, 403, 'Not a student of this account');
+    return reply;
+  };
   return async (request, reply) => {
-    const session = await authenticate(ctx, request, reply);
-    if (!session) return reply;
     const schoolId = idParam(request, 'schoolId');
     const studentId = idParam(request, 'studentId');
-    if (
-      schoolId === null ||
-      studentId === null ||
-      !(await isStudentOf(ctx.store.db, session.mobileNumber, schoolId, studentId))
-    ) {
-      refuse(reply, 403, 'Not a student of this account');
+    if (schoolId === null || studentId === null) {
+      // Still 401 before 403: a stranger learns nothing of which ids exist.
+      if (!(await authenticate(ctx, request, reply))) return reply;
+      return forbid(reply);
+    }
+    const token = bearerToken(request);
+    if (token === null) {
+      refuse(reply, 401, 'Sign in first');
       return reply;
     }
+    // The session and the student in one round trip: most requests make this check.
+    const found = await findSessionOfStudent(
+      ctx.store.db,
+      token,
+      ctx.clock().getTime(),
+      schoolId,
+      studentId,
+    );
+    if (!found) {
+      refuse(reply, 401, 'Session expired or unknown; sign in again');
+      return reply;
+    }
+    sessions.set(request, found.session);
+    if (!found.ownsStudent) return forbid(reply);
   };
 }
 

@@ -235,35 +235,46 @@ describe.each(engines)('on %s', (current) => {
       }
     }
 
+    it('while locked, a code answers only the address that asked for it, and sends go on', async () => {
+      await boot();
+      await lockByWrongCodes('9000000001');
+      expect(await failuresOf('9000000001')).toBe(100);
+      // The 20th address's code, right, tried from elsewhere: refused and not counted.
+      const theirs = codeOf('9000000001');
+      expect(
+        (await verifyFrom('203.0.113.1', { phoneNumber: '9000000001', otp: theirs })).status,
+      ).toBe(401);
+      expect(await failuresOf('9000000001')).toBe(100);
+      // The parent asks for a code of their own and signs in with it; the count starts again.
+      expect((await sendFrom('203.0.113.1', '9000000001')).status).toBe(200);
+      expect(
+        (await verifyFrom('203.0.113.1', { phoneNumber: '9000000001', otp: codeOf('9000000001') }))
+          .status,
+      ).toBe(200);
+      expect(await failuresOf('9000000001')).toBe(0);
+    });
+
     it.each([
       ['by itself after 15 minutes', 900_000, false],
       ['at once when an operator unlocks it', 660_000, true],
     ])('a lock after 100 wrong codes in a row lifts %s', async (_label, wait, byOperator) => {
       await boot();
       await lockByWrongCodes('9000000001');
-      expect(await failuresOf('9000000001')).toBe(100);
-      expect(await sendFrom('203.0.113.1', '9000000001')).toMatchObject({
-        status: 429,
-        retryAfter: '900',
-      });
       advance(wait - 1000);
-      expect(await sendFrom('203.0.113.1', '9000000001')).toMatchObject({
-        status: 429,
-        retryAfter: String((900_000 - wait) / 1000 + 1),
-      });
+      expect((await sendFrom('203.0.113.1', '9000000001')).status).toBe(200);
+      const code = codeOf('9000000001');
+      // Still locked: another address cannot try it.
       expect(
-        (await verifyFrom('203.0.113.1', { phoneNumber: '9000000001', otp: '000000' })).status,
+        (await verifyFrom('203.0.113.2', { phoneNumber: '9000000001', otp: code })).status,
       ).toBe(401);
 
       if (byOperator) expect(await unlockNumber(server.ctx.store.db, '9000000001')).toBe(true);
       else advance(1000);
-      expect((await sendFrom('203.0.113.1', '9000000001')).status).toBe(200);
-      // The count starts again from nothing.
-      const code = codeOf('9000000001');
-      await verifyFrom('203.0.113.1', { phoneNumber: '9000000001', otp: wrong(code) });
+      // The count starts again from nothing, and codes answer every address again.
+      await verifyFrom('203.0.113.2', { phoneNumber: '9000000001', otp: wrong(code) });
       expect(await failuresOf('9000000001')).toBe(1);
       expect(
-        (await verifyFrom('203.0.113.1', { phoneNumber: '9000000001', otp: code })).status,
+        (await verifyFrom('203.0.113.2', { phoneNumber: '9000000001', otp: code })).status,
       ).toBe(200);
     });
 
@@ -396,6 +407,88 @@ describe.each(engines)('on %s', (current) => {
         expect((await verifyFrom(second, refused)).status).toBe(status);
       },
     );
+  });
+
+  describe('a stranger at another address', () => {
+    const parent = '9000000003';
+    const home = '198.51.100.77';
+    const stranger = '203.0.113.66';
+
+    it.each([
+      ['4 wrong from its own address, then the right one from there', [4, 0], home, 200],
+      ['5 wrong from its own address, then the right one from there', [5, 0], home, 401],
+      ['5 wrong from its own address, then the right one from elsewhere', [5, 0], stranger, 200],
+      ['5 wrong from three other addresses, then the right one from there', [0, 5], stranger, 401],
+      ['5 wrong from three other addresses, then the right one from its own', [0, 5], home, 200],
+      [
+        '4 wrong from elsewhere and 4 at home, then the right one from elsewhere',
+        [4, 4],
+        stranger,
+        200,
+      ],
+    ] as const)('a code takes %s', async (_label, [own, others], from, status) => {
+      await boot();
+      expect((await sendFrom(home, parent)).status).toBe(200);
+      const code = codeOf(parent);
+      const guessers = ['203.0.113.1', '203.0.113.2', '203.0.113.3'];
+      for (let i = 0; i < own; i += 1) {
+        expect((await verifyFrom(home, { phoneNumber: parent, otp: wrong(code) })).status).toBe(
+          401,
+        );
+      }
+      for (let i = 0; i < others; i += 1) {
+        const guesser = guessers[i % guessers.length] ?? stranger;
+        expect((await verifyFrom(guesser, { phoneNumber: parent, otp: wrong(code) })).status).toBe(
+          401,
+        );
+      }
+      expect((await verifyFrom(from, { phoneNumber: parent, otp: code })).status).toBe(status);
+    });
+
+    it("cannot void the parent's code or use up the parent's sends", async () => {
+      await boot();
+      expect((await sendFrom(home, parent)).status).toBe(200);
+      const code = codeOf(parent);
+      // Three codes of the stranger's own, 10 s apart, each guessed at 5 times.
+      for (let round = 0; round < 3; round += 1) {
+        advance(10_000);
+        expect((await sendFrom(stranger, parent)).status).toBe(200);
+        for (let i = 0; i < 5; i += 1) {
+          expect(
+            (await verifyFrom(stranger, { phoneNumber: parent, otp: wrong(code) })).status,
+          ).toBe(401);
+        }
+      }
+      expect(await sendFrom(stranger, parent)).toMatchObject({ status: 429 });
+      expect((await verifyFrom(home, { phoneNumber: parent, otp: code })).status).toBe(200);
+      // And the parent may ask again at once, in spite of the stranger's three sends.
+      advance(10_000);
+      expect((await sendFrom(home, parent)).status).toBe(200);
+    });
+
+    it('at the fastest pace the limits allow, for 70 minutes, keeps no parent out', async () => {
+      let next = 100_000;
+      await boot(() => (next += 7));
+      const outcomes: string[] = [];
+      for (let tick = 0; tick < 420; tick += 1) {
+        // Every 10 s the stranger asks for a code and guesses until the limits say no.
+        await sendFrom(stranger, parent);
+        for (let guess = 0; guess < 31; guess += 1) {
+          const reply = await verifyFrom(stranger, { phoneNumber: parent, otp: '999999' });
+          if (reply.status === 429) break;
+        }
+        // Every 7 minutes the parent asks at home and types the code 30 s later.
+        if (tick % 42 === 20) {
+          const sent = await sendFrom(home, parent);
+          const code = codeOf(parent);
+          advance(30_000);
+          const signedIn = await verifyFrom(home, { phoneNumber: parent, otp: code });
+          outcomes.push(`${sent.status} ${signedIn.status}`);
+        }
+        advance(10_000);
+      }
+      expect(outcomes).toEqual(Array(10).fill('200 200'));
+    }, 120_000);
   });
 
   describe('sending OTPs', () => {

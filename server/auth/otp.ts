@@ -2,9 +2,9 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 import { isIPv6 } from 'node:net';
 import type { ServerContext } from '../context.ts';
 import {
-  codeOf,
-  countWrongTry,
-  deleteCode,
+  codesOf,
+  countWrongGuess,
+  deleteCodes,
   inSignInTransaction,
   markSendUsed,
   parentOf,
@@ -24,15 +24,23 @@ import { createSession } from './sessions.ts';
 
 /**
  * Sign-in limits.
- * - A code lives 5 minutes, signs in once, and dies after 5 wrong tries or
- *   when a newer one is sent.
- * - Wrong codes count towards the number's lock; a verify for a number with no
- *   live code (none sent, or expired) does not, so nobody can lock a parent out
- *   without the parent's SMS. 100 counted refusals in a row lock the number for
- *   15 minutes, after which the lock lifts by itself and the count starts again;
- *   an operator lifts it at once (`school -- unlock <mobile>` or `reset`).
- * - Sends to one number: at least 10 s apart (when the app offers "Resend OTP";
- *   a refused resend leaves the code valid) and at most 3 in 10 minutes.
+ * - A code lives 5 minutes and signs in once. It belongs to its number and to the
+ *   client address that asked for it: a newer send from that address replaces it, and
+ *   the codes other addresses asked for stay beside it, so that nobody voids a parent's
+ *   code by asking for one of their own. A verify tries every live code of the number
+ *   that may still be guessed from the verifying address: a code takes at most 5 wrong
+ *   guesses from the address that asked for it and at most 5 from all other addresses
+ *   together, and goes once both are spent.
+ * - Wrong codes count towards the number's lock; a verify for a number with no code it
+ *   may try (none sent, expired, or spent) does not. 100 counted refusals in a row lock
+ *   the number for 15 minutes: meanwhile a code answers only the address that asked for
+ *   it, and sends go on, so that a stranger who locks a number keeps nobody out who asks
+ *   for a code of their own. The lock lifts by itself and the count starts again; an
+ *   operator lifts it at once (`school -- unlock <mobile>` or `reset`).
+ * - Sends to one number: from one address at least 10 s apart (when the app offers
+ *   "Resend OTP"; a refused resend leaves the code valid) and at most 3 in 10 minutes;
+ *   from all addresses together at most 4 in 10 minutes (against SMS floods), so one
+ *   other address never takes them all.
  * - Per client address (an IPv6 client by its /64, which one machine usually
  *   holds whole), checked before the register is read, so that counting replies
  *   tells nothing about it: at most 20 sendotp an hour that sent no code or a code
@@ -46,11 +54,13 @@ import { createSession } from './sessions.ts';
  */
 export const otpRules = {
   codeLifetimeMs: 5 * 60_000,
+  /** Per code: from the address that asked for it, and from all others together. */
   wrongTriesPerCode: 5,
   failuresBeforeLock: 100,
   lockMs: 15 * 60_000,
   minSendGapMs: 10_000,
-  perNumber: { sends: 3, windowMs: 10 * 60_000 },
+  perNumberFromAddress: { sends: 3, windowMs: 10 * 60_000 },
+  perNumber: { sends: 4, windowMs: 10 * 60_000 },
   perAddress: { sends: 20, windowMs: 60 * 60_000 },
   verifiesPerAddress: { refusals: 30, windowMs: 10 * 60_000 },
 } as const;
@@ -60,7 +70,6 @@ export const mobileNumberPattern = /^\d{10}$/;
 export type SendOutcome =
   | { kind: 'issued'; code: string; sendId: number }
   | { kind: 'unregistered' }
-  | { kind: 'locked'; retryAfterSeconds: number }
   | { kind: 'limited'; retryAfterSeconds: number };
 
 export interface OtpCredentials {
@@ -174,7 +183,7 @@ export async function issueOtp(
     const { perAddress, perNumber } = otpRules;
     const since = now - perAddress.windowMs;
     const byAddress = [
-      ...(await unusedSendTimes(trx, 'client_address', clientAddress, since)),
+      ...(await unusedSendTimes(trx, { clientAddress }, since)),
       ...(await refusalTimes(trx, clientAddress, 'send', since)),
     ].sort((a, b) => b - a);
     const addressWait = windowWait(
@@ -191,25 +200,27 @@ export async function issueOtp(
       return outcome;
     };
     if (!mobileNumberPattern.test(mobileNumber)) return refuse({ kind: 'unregistered' });
-    const parent = await currentParent(trx, mobileNumber, now);
-    if (!parent) return refuse({ kind: 'unregistered' });
-    if (parent.locked_at !== null) {
-      return refuse({
-        kind: 'locked',
-        retryAfterSeconds: seconds(parent.locked_at + otpRules.lockMs - now),
-      });
-    }
+    // A lock does not stop sends: the code answers only the address that asked for it.
+    if (!(await currentParent(trx, mobileNumber, now))) return refuse({ kind: 'unregistered' });
 
-    const byNumber = await unusedSendTimes(
+    const fromAddress = await unusedSendTimes(
       trx,
-      'mobile_number',
-      mobileNumber,
-      now - perNumber.windowMs,
+      { mobileNumber, clientAddress },
+      now - otpRules.perNumberFromAddress.windowMs,
     );
-    const last = byNumber[0];
+    const fromAll = await unusedSendTimes(trx, { mobileNumber }, now - perNumber.windowMs);
+    const last = fromAddress[0];
     const numberWait = Math.max(
       last === undefined ? 0 : last + otpRules.minSendGapMs - now,
-      windowWait(byNumber, { count: perNumber.sends, windowMs: perNumber.windowMs }, now),
+      windowWait(
+        fromAddress,
+        {
+          count: otpRules.perNumberFromAddress.sends,
+          windowMs: otpRules.perNumberFromAddress.windowMs,
+        },
+        now,
+      ),
+      windowWait(fromAll, { count: perNumber.sends, windowMs: perNumber.windowMs }, now),
     );
     if (numberWait > 0) return refuse({ kind: 'limited', retryAfterSeconds: seconds(numberWait) });
 
@@ -234,28 +245,44 @@ export async function withdrawOtp(
   await store.db.transaction().execute((trx) => withdrawSend(trx, mobileNumber, sendId));
 }
 
-/** Checks a well-formed number's code; counts only a wrong guess against a live code. */
+/**
+ * Checks a guess for a well-formed number against the codes the client's address may
+ * try; counts only a wrong guess against at least one such code.
+ */
 async function checkCode(
   q: Queries,
   secret: Buffer,
-  mobileNumber: string,
-  otp: string,
+  attempt: { mobileNumber: string; otp: string; clientAddress: string },
   now: number,
 ): Promise<Exclude<VerifyOutcome, { kind: 'limited' } | { kind: 'malformed' }>> {
+  const { mobileNumber, clientAddress } = attempt;
   const parent = await currentParent(q, mobileNumber, now);
   if (!parent) return { kind: 'refused', reason: 'unregistered' };
-  if (parent.locked_at !== null) return { kind: 'refused', reason: 'locked' };
 
-  const code = await codeOf(q, mobileNumber);
-  if (!code) return { kind: 'refused', reason: 'no-code' };
-  if (now >= code.expires_at) {
-    await deleteCode(q, mobileNumber);
-    return { kind: 'refused', reason: 'expired' };
+  const codes = await codesOf(q, mobileNumber);
+  const live = codes.filter((code) => now < code.expires_at);
+  if (live.length < codes.length) await deleteCodes(q, mobileNumber, now);
+  if (live.length === 0) return { kind: 'refused', reason: codes.length ? 'expired' : 'no-code' };
+
+  const locked = parent.locked_at !== null;
+  const limit = otpRules.wrongTriesPerCode;
+  const open = live.filter((code) =>
+    code.client_address === clientAddress
+      ? code.own_wrong < limit
+      : !locked && code.others_wrong < limit,
+  );
+  if (open.length === 0) return { kind: 'refused', reason: locked ? 'locked' : 'no-code' };
+
+  const guess = codeHash(secret, mobileNumber, attempt.otp);
+  // Every open code is compared, so that the time taken tells nothing of which matched.
+  let match: (typeof open)[number] | undefined;
+  for (const code of open) {
+    if (timingSafeEqual(guess, code.code_hash) && !match) match = code;
   }
-
-  if (timingSafeEqual(codeHash(secret, mobileNumber, otp), code.code_hash)) {
-    await deleteCode(q, mobileNumber);
-    await markSendUsed(q, code.send_id);
+  if (match) {
+    // Signed in: the number's other codes, whoever asked for them, have no use left.
+    await deleteCodes(q, mobileNumber);
+    await markSendUsed(q, match.send_id);
     await setParentFailures(q, mobileNumber, 0, null);
     return {
       kind: 'accepted',
@@ -265,14 +292,15 @@ async function checkCode(
   }
 
   const failures = parent.failed_verifies + 1;
-  const locks = failures >= otpRules.failuresBeforeLock;
-  // A locked number keeps no code that could be used after the lock.
-  if (locks || code.wrong_tries + 1 >= otpRules.wrongTriesPerCode) {
-    await deleteCode(q, mobileNumber);
-  } else {
-    await countWrongTry(q, mobileNumber);
-  }
-  await setParentFailures(q, mobileNumber, failures, locks ? now : null);
+  const lockedAt = parent.locked_at ?? (failures >= otpRules.failuresBeforeLock ? now : null);
+  await countWrongGuess(
+    q,
+    mobileNumber,
+    clientAddress,
+    open.map((code) => code.send_id),
+    limit,
+  );
+  await setParentFailures(q, mobileNumber, failures, lockedAt);
   return { kind: 'refused', reason: 'wrong' };
 }
 
@@ -307,7 +335,12 @@ export async function verifyOtp(
     else if (!mobileNumberPattern.test(credentials.phoneNumber)) {
       outcome = { kind: 'refused', reason: 'unregistered' };
     } else {
-      outcome = await checkCode(trx, secret, credentials.phoneNumber, credentials.otp, now);
+      outcome = await checkCode(
+        trx,
+        secret,
+        { mobileNumber: credentials.phoneNumber, otp: credentials.otp, clientAddress },
+        now,
+      );
     }
     if (outcome.kind !== 'accepted') await recordRefusal(trx, clientAddress, 'verify', now);
     return outcome;

@@ -1,5 +1,11 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { deleteSession, insertSession, liveSession, purgeExpiredSessions } from '../data/signin.ts';
+import {
+  deleteSession,
+  insertSession,
+  liveSession,
+  liveSessionOfStudent,
+  purgeExpiredSessions,
+} from '../data/signin.ts';
 import type { Queries } from '../db/store.ts';
 
 export const sessionLifetimeMs = 30 * 24 * 60 * 60 * 1000;
@@ -34,6 +40,27 @@ export async function createSession(
     expiresAt: now + sessionLifetimeMs,
   });
   return token;
+}
+
+/**
+ * The live session of a token and whether the student is its number's, or null for an
+ * unknown or expired token.
+ */
+export async function findSessionOfStudent(
+  q: Queries,
+  token: string,
+  now: number,
+  schoolId: number,
+  studentId: number,
+): Promise<{ session: Session; ownsStudent: boolean } | null> {
+  if (!plausible(token)) return null;
+  const hash = sessionKey(token);
+  const row = await liveSessionOfStudent(q, hash, now, schoolId, studentId);
+  if (!row) return null;
+  return {
+    session: { tokenHash: hash, mobileNumber: row.mobile_number, expiresAt: row.expires_at },
+    ownsStudent: row.ownsStudent,
+  };
 }
 
 /** The live session of a token, or null for an unknown or expired one. */

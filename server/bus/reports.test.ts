@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { openDatabase } from '../db/index.ts';
-import { seedDemoSchool } from '../db/seed/index.ts';
-import { sqliteStore } from '../db/store.ts';
-import { positionAt, reportSimulatedBuses, simulatedReport, type Point } from './reports.ts';
+import { reportSimulatedBuses } from '../data/bus.ts';
+import { engines, startTestServer } from '../test/helpers.ts';
+import { positionAt, simulatedReport, type Point } from './reports.ts';
 
 describe('positionAt', () => {
   const line: Point[] = [
@@ -60,20 +59,31 @@ describe('simulated reports', () => {
     expect(report).toMatchObject({ latitude: then?.latitude, longitude: then?.longitude });
   });
 
-  it('are stored for every simulated demo bus when seeded, and kept current', async () => {
-    const db = openDatabase(':memory:');
-    await seedDemoSchool(sqliteStore(db), new Date('2026-12-24T07:00:05Z'));
-    const times = () =>
-      db
-        .prepare<[], { id: number; at: string }>(
-          'SELECT non_teaching_staff_id AS id, reported_at AS at FROM bus_reports ORDER BY id',
-        )
-        .all();
-    expect(times()).toEqual(
-      [601, 602, 604, 611, 612].map((id) => ({ id, at: '2026-12-24T07:00:00Z' })),
-    );
-    reportSimulatedBuses(db, new Date('2026-12-24T07:01:00Z'));
-    expect(new Set(times().map((row) => row.at))).toEqual(new Set(['2026-12-24T07:01:00Z']));
-    db.close();
-  });
+  it.each(engines)(
+    'are stored for every simulated demo bus when seeded, and kept current, on %s',
+    async (engine) => {
+      const server = await startTestServer({
+        engine,
+        clock: () => new Date('2026-12-24T07:00:05Z'),
+      });
+      try {
+        const { store } = server.ctx;
+        const times = () =>
+          store.db
+            .selectFrom('bus_reports')
+            .select(['non_teaching_staff_id as id', 'reported_at as at'])
+            .orderBy('non_teaching_staff_id')
+            .execute();
+        expect(await times()).toEqual(
+          [601, 602, 604, 611, 612].map((id) => ({ id, at: '2026-12-24T07:00:00Z' })),
+        );
+        await reportSimulatedBuses(store, new Date('2026-12-24T07:01:00Z'));
+        expect(new Set((await times()).map((row) => row.at))).toEqual(
+          new Set(['2026-12-24T07:01:00Z']),
+        );
+      } finally {
+        await server.close();
+      }
+    },
+  );
 });

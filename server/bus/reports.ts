@@ -1,7 +1,5 @@
-import type { Db } from '../db/index.ts';
-
-// Bus positions: the last report of each bus, and the buses the server drives itself along
-// their track points (the demo's), which report as a tracker would.
+// Where the buses the server drives itself along their track points (the demo's) are, and
+// the reports they make as a tracker would; the stored reports are in data/bus.ts.
 
 export interface Point {
   latitude: number;
@@ -77,49 +75,4 @@ export function simulatedReport(
   const slotMs = Math.floor(now.getTime() / (REPORT_SECONDS * 1000)) * REPORT_SECONDS * 1000;
   const at = positionAt(route, legSeconds, slotMs, trackId * 377);
   return at ? { ...at, updatedAt: reportTime(new Date(slotMs)) } : null;
-}
-
-/**
- * Stores a report as the bus's last one and stops simulating that bus, so that the report
- * stays as it is: the way to give a route a stale (or any chosen) position.
- */
-export function storeBusReport(db: Db, trackId: number, report: BusReport): void {
-  db.transaction(() => {
-    db.prepare('UPDATE non_teaching_staff SET simulated = 0 WHERE non_teaching_staff_id = ?').run(
-      trackId,
-    );
-    writeReport(db, trackId, report);
-  })();
-}
-
-function writeReport(db: Db, trackId: number, report: BusReport): void {
-  db.prepare(
-    `INSERT INTO bus_reports (non_teaching_staff_id, latitude, longitude, reported_at)
-     VALUES (?, ?, ?, ?)
-     ON CONFLICT (non_teaching_staff_id) DO UPDATE SET
-       latitude = excluded.latitude, longitude = excluded.longitude, reported_at = excluded.reported_at`,
-  ).run(trackId, report.latitude, report.longitude, report.updatedAt);
-}
-
-/** Brings the simulated buses' stored reports up to `now` (the seed and the track reply use it). */
-export function reportSimulatedBuses(db: Db, now: Date, trackId?: number): void {
-  const routes = db
-    .prepare<[number | null, number | null], { id: number; leg_seconds: number }>(
-      `SELECT non_teaching_staff_id AS id, leg_seconds FROM non_teaching_staff
-       WHERE type = 0 AND simulated = 1 AND (? IS NULL OR non_teaching_staff_id = ?)`,
-    )
-    .all(trackId ?? null, trackId ?? null);
-  const points = db.prepare<[number], Point>(
-    'SELECT latitude, longitude FROM track_points WHERE non_teaching_staff_id = ? ORDER BY position',
-  );
-  const stored = db.prepare<[number], { reported_at: string }>(
-    'SELECT reported_at FROM bus_reports WHERE non_teaching_staff_id = ?',
-  );
-  for (const route of routes) {
-    const report = simulatedReport(points.all(route.id), route.leg_seconds, route.id, now);
-    // A test clock may run backwards; the simulated bus then reports for that moment.
-    if (report && stored.get(route.id)?.reported_at !== report.updatedAt) {
-      writeReport(db, route.id, report);
-    }
-  }
 }

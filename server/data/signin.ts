@@ -14,10 +14,12 @@ export interface ParentRow {
 }
 
 export interface CodeRow {
+  client_address: string;
   code_hash: Buffer;
   send_id: number;
   expires_at: number;
-  wrong_tries: number;
+  own_wrong: number;
+  others_wrong: number;
 }
 
 export interface StudentSummaryRow {
@@ -103,21 +105,23 @@ export async function unlockNumber(q: Queries, mobileNumber: string): Promise<bo
   return result.numUpdatedRows > 0n;
 }
 
-/** When codes were sent and not used since `since`, newest first. */
+/**
+ * When codes were sent and not used since `since`, newest first: for a number, a client
+ * address, or a number as asked from one address.
+ */
 export async function unusedSendTimes(
   q: Queries,
-  column: 'mobile_number' | 'client_address',
-  value: string,
+  of: { mobileNumber?: string; clientAddress?: string },
   since: number,
 ): Promise<number[]> {
-  const rows = await q
+  let query = q
     .selectFrom('otp_sends')
     .select('sent_at')
-    .where(column, '=', value)
     .where('used', '=', 0)
-    .where('sent_at', '>', since)
-    .orderBy('sent_at', 'desc')
-    .execute();
+    .where('sent_at', '>', since);
+  if (of.mobileNumber !== undefined) query = query.where('mobile_number', '=', of.mobileNumber);
+  if (of.clientAddress !== undefined) query = query.where('client_address', '=', of.clientAddress);
+  const rows = await query.orderBy('sent_at', 'desc').execute();
   return rows.map((row) => row.sent_at);
 }
 
@@ -157,7 +161,10 @@ export async function pruneSignInRecords(q: Queries, before: number): Promise<vo
   await q.deleteFrom('sign_in_refusals').where('refused_at', '<=', before).execute();
 }
 
-/** Records a send and makes `codeHash` the number's only code; returns the send's id. */
+/**
+ * Records a send and makes `codeHash` the code that the asking address holds for the number,
+ * beside the codes of other addresses; returns the send's id.
+ */
 export async function storeCode(
   q: Queries,
   code: { mobileNumber: string; clientAddress: string; codeHash: Buffer; now: number; expiresAt: number },
@@ -175,17 +182,18 @@ export async function storeCode(
     .insertInto('otp_codes')
     .values({
       mobile_number: code.mobileNumber,
+      client_address: code.clientAddress,
       code_hash: code.codeHash,
       send_id: sendId,
       expires_at: code.expiresAt,
-      wrong_tries: 0,
     })
     .onConflict((oc) =>
-      oc.column('mobile_number').doUpdateSet((eb) => ({
+      oc.columns(['mobile_number', 'client_address']).doUpdateSet((eb) => ({
         code_hash: eb.ref('excluded.code_hash'),
         send_id: eb.ref('excluded.send_id'),
         expires_at: eb.ref('excluded.expires_at'),
-        wrong_tries: 0,
+        own_wrong: 0,
+        others_wrong: 0,
       })),
     )
     .execute();
@@ -202,23 +210,64 @@ export async function withdrawSend(q: Queries, mobileNumber: string, sendId: num
   await q.deleteFrom('otp_sends').where('send_id', '=', sendId).execute();
 }
 
-export function codeOf(q: Queries, mobileNumber: string): Promise<CodeRow | undefined> {
+/** Every code of a number, whichever address asked for it. */
+export function codesOf(q: Queries, mobileNumber: string): Promise<CodeRow[]> {
   return q
     .selectFrom('otp_codes')
-    .select(['code_hash', 'send_id', 'expires_at', 'wrong_tries'])
+    .select(['client_address', 'code_hash', 'send_id', 'expires_at', 'own_wrong', 'others_wrong'])
     .where('mobile_number', '=', mobileNumber)
-    .executeTakeFirst();
+    .orderBy('send_id')
+    .execute();
 }
 
-export async function deleteCode(q: Queries, mobileNumber: string): Promise<void> {
-  await q.deleteFrom('otp_codes').where('mobile_number', '=', mobileNumber).execute();
+/** Deletes a number's codes: all of them, or those that ran out by `expiredBy`. */
+export async function deleteCodes(
+  q: Queries,
+  mobileNumber: string,
+  expiredBy?: number,
+): Promise<void> {
+  let query = q.deleteFrom('otp_codes').where('mobile_number', '=', mobileNumber);
+  if (expiredBy !== undefined) query = query.where('expires_at', '<=', expiredBy);
+  await query.execute();
 }
 
-export async function countWrongTry(q: Queries, mobileNumber: string): Promise<void> {
+/**
+ * Counts a wrong guess from `clientAddress` against the codes it was tried on: in the own
+ * count of the code that address asked for, in the others' count of the rest. A code
+ * with both counts spent goes.
+ */
+export async function countWrongGuess(
+  q: Queries,
+  mobileNumber: string,
+  clientAddress: string,
+  triedSendIds: readonly number[],
+  spentAt: number,
+): Promise<void> {
+  if (triedSendIds.length === 0) return;
   await q
     .updateTable('otp_codes')
-    .set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) }))
+    .set((eb) => ({
+      own_wrong: eb
+        .case()
+        .when('client_address', '=', clientAddress)
+        .then(eb('own_wrong', '+', 1))
+        .else(eb.ref('own_wrong'))
+        .end(),
+      others_wrong: eb
+        .case()
+        .when('client_address', '=', clientAddress)
+        .then(eb.ref('others_wrong'))
+        .else(eb('others_wrong', '+', 1))
+        .end(),
+    }))
     .where('mobile_number', '=', mobileNumber)
+    .where('send_id', 'in', triedSendIds)
+    .execute();
+  await q
+    .deleteFrom('otp_codes')
+    .where('mobile_number', '=', mobileNumber)
+    .where('own_wrong', '>=', spentAt)
+    .where('others_wrong', '>=', spentAt)
     .execute();
 }
 
@@ -241,22 +290,6 @@ export function studentsOfNumber(q: Queries, mobileNumber: string): Promise<Stud
     .where('parent_mobile', '=', mobileNumber)
     .orderBy('student_id')
     .execute();
-}
-
-export async function isStudentOf(
-  q: Queries,
-  mobileNumber: string,
-  schoolId: number,
-  studentId: number,
-): Promise<boolean> {
-  const row = await q
-    .selectFrom('students')
-    .select('student_id')
-    .where('student_id', '=', studentId)
-    .where('school_id', '=', schoolId)
-    .where('parent_mobile', '=', mobileNumber)
-    .executeTakeFirst();
-  return row !== undefined;
 }
 
 export async function isSchoolOf(
@@ -301,6 +334,46 @@ export function liveSession(
     .where('token_hash', '=', tokenHash)
     .where('expires_at', '>', now)
     .executeTakeFirst();
+}
+
+/**
+ * The session of a stored key while it lasts, and whether the given student (at that school)
+ * is one of its number's: one round trip for the check most requests make.
+ */
+export async function liveSessionOfStudent(
+  q: Queries,
+  tokenHash: Buffer,
+  now: number,
+  schoolId: number,
+  studentId: number,
+): Promise<(SessionRow & { ownsStudent: boolean }) | undefined> {
+  const row = await q
+    .selectFrom('sessions')
+    .select((eb) => [
+      'sessions.mobile_number',
+      'sessions.expires_at',
+      eb
+        .exists(
+          eb
+            .selectFrom('students')
+            .select('students.student_id')
+            .where('students.student_id', '=', studentId)
+            .where('students.school_id', '=', schoolId)
+            .whereRef('students.parent_mobile', '=', 'sessions.mobile_number'),
+        )
+        .as('owns_student'),
+    ])
+    .where('sessions.token_hash', '=', tokenHash)
+    .where('sessions.expires_at', '>', now)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  // SQLite answers EXISTS with 0 or 1, PostgreSQL with a boolean.
+  const owns = row.owns_student as unknown;
+  return {
+    mobile_number: row.mobile_number,
+    expires_at: row.expires_at,
+    ownsStudent: owns === true || owns === 1,
+  };
 }
 
 /** Deletes a session (its push registrations go with it); false when there was none. */

@@ -59,7 +59,11 @@ export interface OtpCodesTable {
   code_hash: Buffer;
   send_id: number;
   expires_at: number;
-  wrong_tries: Default<number>;
+  /** The client address that asked for the code. */
+  client_address: string;
+  /** Wrong guesses from the address that asked for it, and from all others together. */
+  own_wrong: Default<number>;
+  others_wrong: Default<number>;
 }
 
 export interface OtpSendsTable {
@@ -228,6 +232,12 @@ export interface SignInRefusalsTable {
   refused_at: number;
 }
 
+/** An upload whose file may exist before any record names it. */
+export interface UploadsInProgressTable {
+  name: string;
+  started_at: number;
+}
+
 export interface MigrationsTable {
   id: number;
   name: string;
@@ -296,6 +306,7 @@ export interface Database {
   bus_reports: BusReportsTable;
   sign_in_refusals: SignInRefusalsTable;
   push_deliveries: PushDeliveriesTable;
+  uploads_in_progress: UploadsInProgressTable;
   stream_tickets: StreamTicketsTable;
   push_streams: PushStreamsTable;
   migrations: MigrationsTable;

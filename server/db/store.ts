@@ -4,9 +4,9 @@ import { pendingMigrations, type Db } from './index.ts';
 import { migrations as allMigrations, type Migration } from './migrations/index.ts';
 import type { Database } from './schema.ts';
 
-// The data layer: one typed query builder over either engine. SQLite stays the default and
-// goes through the very handle the routes use (ctx.db), so that an area can move to this
-// layer without a second connection to the file; PostgreSQL is chosen by DATABASE_URL.
+// The data layer: one typed query builder over either engine. SQLite stays the default,
+// over the better-sqlite3 handle of the data folder's file; PostgreSQL is chosen by
+// DATABASE_URL.
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -46,22 +46,31 @@ export function readDatabaseUrl(env: NodeJS.ProcessEnv): string | undefined {
   return url;
 }
 
-/** Said where PostgreSQL is asked for but the code behind it still runs on SQLite. */
-export const notYetOnPostgres =
-  'DATABASE_URL is set, but the school server does not run on PostgreSQL yet ' +
-  '(only `npm run school -- reset` and `unlock` do). Unset DATABASE_URL to use the SQLite database ' +
-  'in the data folder.';
-
 // bigint (epoch milliseconds, COUNT(*)) comes back as a number, as SQLite gives it.
 const types = new pg.TypeOverrides();
 types.setTypeParser(pg.types.builtins.INT8, 'text', (text: string) => Number(text));
+
+/** How long a query waits for a connection of the pool. */
+export const CONNECT_TIMEOUT_MS = 10_000;
 
 /** Connects to PostgreSQL and brings its schema up to date. */
 export async function openPostgres(
   url: string,
   migrations: readonly Migration[] = allMigrations,
+  onIdleError: (error: Error) => void = () => undefined,
 ): Promise<DataStore> {
-  const pool = new pg.Pool({ connectionString: url, types, max: 10 });
+  const pool = new pg.Pool({
+    connectionString: url,
+    types,
+    max: 10,
+    // A database that takes connections but never answers fails a request, not hangs it.
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+  });
+  // An idle connection that PostgreSQL ends (a restart, an operator) is only dropped from
+  // the pool: the next query opens a new one. Unhandled, it would end the process.
+  pool.on('error', (error) => {
+    onIdleError(error);
+  });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   try {
     await migratePostgres(db, migrations);

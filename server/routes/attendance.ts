@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import { requireSchool, requireStudent } from '../auth/access.ts';
 import { sendError } from './kit.ts';
+import { attendanceMarks, standardOfStudent, subjectsOfSchool } from '../data/attendance.ts';
 import {
   AttendanceMarks,
   AttendanceParams,
@@ -29,30 +30,13 @@ interface AttendanceQuery {
 }
 
 export default function attendanceRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db } = ctx;
-  const subjects = db.prepare<[number], { subjectId: number; name: string }>(
-    'SELECT subject_id AS subjectId, name FROM subjects WHERE school_id = ? ORDER BY subject_id',
-  );
-  const standardOf = db.prepare<[number], { standard_id: number }>(
-    'SELECT standard_id FROM students WHERE student_id = ?',
-  );
-  const marks = db.prepare<
-    [number, number, number, string, string],
-    { attendanceDate: string; state: string; subjectId: number }
-  >(
-    `SELECT attendance_date AS attendanceDate, state, subject_id AS subjectId FROM attendance_marks
-     WHERE student_id = ? AND edu_year_id = ? AND subject_id = ?
-       AND attendance_date BETWEEN ? AND ?
-     ORDER BY attendance_date`,
-  );
-
   app.get<{ Params: { schoolId: number } }>(
     '/schools/:schoolId/subjects',
     {
       schema: { params: SubjectsParams, response: { 200: Subjects } },
       preHandler: requireSchool(ctx),
     },
-    (request) => subjects.all(request.params.schoolId),
+    (request) => subjectsOfSchool(ctx.store.db, request.params.schoolId),
   );
 
   app.get<{
@@ -68,16 +52,22 @@ export default function attendanceRoutes(app: FastifyInstance, ctx: ServerContex
       },
       preHandler: requireStudent(ctx),
     },
-    (request, reply) => {
+    async (request, reply) => {
       const { standardId, studentId } = request.params;
       const { year, subjectid, startDate, endDate } = request.query;
       if (!isIsoDate(startDate) || !isIsoDate(endDate)) {
         return sendError(reply, 400, 'startDate and endDate must be dates written YYYY-MM-DD');
       }
-      if (standardOf.get(studentId)?.standard_id !== standardId) {
+      if ((await standardOfStudent(ctx.store.db, studentId)) !== standardId) {
         return sendError(reply, 404, 'The student is not in that standard');
       }
-      return marks.all(studentId, year, subjectid, startDate, endDate);
+      return attendanceMarks(ctx.store.db, {
+        studentId,
+        eduYearId: year,
+        subjectId: subjectid,
+        startDate,
+        endDate,
+      });
     },
   );
 }

@@ -11,7 +11,13 @@ import { sendError } from './kit.ts';
 // access checks, which would tell a stranger what a body lacks. The refusal is the
 // sentence the contract carries for the first field that does not match.
 
-for (const [name, check] of Object.entries(formats)) FormatRegistry.Set(name, check);
+/** The contracts' formats, as many as their modules have made by now. */
+function registerFormats(): void {
+  for (const [name, check] of Object.entries(formats)) {
+    if (!FormatRegistry.Has(name)) FormatRegistry.Set(name, check);
+  }
+}
+registerFormats();
 
 /** Why a body was refused: a sentence a client can act on, and the field it is about. */
 export interface Refusal {
@@ -25,6 +31,7 @@ const keywordOf: Partial<Record<ValueErrorType, RefusalKeyword>> = {
   [ValueErrorType.StringMaxLength]: 'maxLength',
   [ValueErrorType.StringMinLength]: 'minLength',
   [ValueErrorType.StringPattern]: 'pattern',
+  [ValueErrorType.StringFormat]: 'format',
 };
 
 function sentence(schema: TSchema, keyword: RefusalKeyword): string | undefined {
@@ -76,6 +83,7 @@ function firstError(schema: TSchema, value: unknown): ValueError | undefined {
 
 /** The refusal for a body that does not match its contract; null when it matches. */
 export function refusalOf(schema: TSchema, value: unknown): Refusal | null {
+  registerFormats();
   const error = firstError(schema, value);
   if (!error) return null;
   return describe(error, sentence(schema, 'type') ?? FALLBACK, '');
@@ -89,6 +97,7 @@ export function checkBody(
   schema: TSchema,
   options: { field?: boolean } = {},
 ): preHandlerHookHandler {
+  registerFormats();
   const check = TypeCompiler.Compile(schema);
   return (request: FastifyRequest, reply: FastifyReply, done) => {
     if (check.Check(request.body)) {

@@ -1,15 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../test/helpers.ts';
-import { storeBusReport } from '../bus/reports.ts';
+import { engines, startTestServer, type TestServer } from '../test/helpers.ts';
+import { lastReport, storeBusReport } from '../data/bus.ts';
 import { demoSchoolGates } from '../db/seed/features.ts';
 
-describe('bus endpoints', () => {
+describe.each(engines)('bus endpoints on %s', (engine) => {
   let server: TestServer;
   let session: string;
   let now = new Date('2026-10-14T02:30:00Z');
 
   beforeAll(async () => {
-    server = await startTestServer({ clock: () => now });
+    server = await startTestServer({ engine, clock: () => now });
     session = (await server.signIn('9000000001')).sessionToken;
   });
 
@@ -75,18 +75,14 @@ describe('bus endpoints', () => {
     const { body } = await get('/schools/12/tracks/602');
     const position = body as Position;
     expect(position.updatedAt).toBe('2026-10-14T02:31:00Z');
-    const stored = server.ctx.db
-      .prepare(
-        'SELECT latitude, longitude, reported_at FROM bus_reports WHERE non_teaching_staff_id = 602',
-      )
-      .get() as { latitude: number; longitude: number; reported_at: string };
-    expect(stored.reported_at).toBe(position.updatedAt);
-    expect(stored.latitude.toFixed(6)).toBe(position.latitude);
-    expect(stored.longitude.toFixed(6)).toBe(position.longitude);
+    const stored = await lastReport(server.ctx.store.db, 602);
+    expect(stored?.reportedAt).toBe(position.updatedAt);
+    expect(stored?.latitude.toFixed(6)).toBe(position.latitude);
+    expect(stored?.longitude.toFixed(6)).toBe(position.longitude);
   });
 
   it('keeps a stored report that no simulation replaces, however old', async () => {
-    storeBusReport(server.ctx.db, 604, {
+    await storeBusReport(server.ctx.store.db, 604, {
       latitude: 18.53,
       longitude: 73.85,
       updatedAt: '2026-10-14T02:20:00Z',
@@ -107,11 +103,29 @@ describe('bus endpoints', () => {
     );
   });
 
+  it('keeps a report stored while the bus is being asked for, not the simulated one', async () => {
+    now = new Date('2026-10-15T02:00:00Z');
+    const chosen = { latitude: 18.5123, longitude: 73.8, updatedAt: '2026-10-14T01:00:00Z' };
+    const expected = { latitude: '18.512300', updatedAt: chosen.updatedAt };
+    let asked: ReturnType<typeof get> | undefined;
+    await server.ctx.store.db.transaction().execute(async (trx) => {
+      await storeBusReport(trx, 602, chosen);
+      // Asked while the report is stored but not yet committed (on SQLite it waits for it).
+      asked = get('/schools/12/tracks/602');
+      await new Promise((resolve) => setTimeout(resolve, 300));
+    });
+    expect((await asked)?.body).toMatchObject(expected);
+    expect((await get('/schools/12/tracks/602')).body).toMatchObject(expected);
+  });
+
   it('says so for a route that has never reported', async () => {
-    server.ctx.db
-      .prepare('UPDATE non_teaching_staff SET simulated = 0 WHERE non_teaching_staff_id = 601')
-      .run();
-    server.ctx.db.prepare('DELETE FROM bus_reports WHERE non_teaching_staff_id = 601').run();
+    const { db } = server.ctx.store;
+    await db
+      .updateTable('non_teaching_staff')
+      .set({ simulated: 0 })
+      .where('non_teaching_staff_id', '=', 601)
+      .execute();
+    await db.deleteFrom('bus_reports').where('non_teaching_staff_id', '=', 601).execute();
     expect(await get('/schools/12/tracks/601')).toEqual({
       status: 404,
       body: { status: 404, message: 'This bus has not reported its position yet' },

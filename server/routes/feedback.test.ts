@@ -1,15 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../test/helpers.ts';
+import { engines, startTestServer, type TestServer } from '../test/helpers.ts';
 
 let server: TestServer;
 let session: string;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  session = (await server.signIn('9000000001')).sessionToken;
-});
-
-afterAll(() => server.close());
 
 function post(schoolId: number, body: unknown, bearer: string | null = session, key?: string) {
   return fetch(`${server.baseUrl}/schools/${schoolId}/feedbacks`, {
@@ -27,21 +20,28 @@ const deviceInfo =
   'apiLevel :28, brand :acme, buildNumber :12, manufacturer :Acme, model :A1, systemVersion :9, version :1.2, studentId :57';
 
 function stored() {
-  return server.ctx.db
-    .prepare(
-      'SELECT school_id, description, device_info, rating FROM feedbacks ORDER BY feedback_id',
-    )
-    .all();
+  return server.ctx.store.db
+    .selectFrom('feedbacks')
+    .select(['school_id', 'description', 'device_info', 'rating'])
+    .orderBy('feedback_id')
+    .execute();
 }
 
-describe('feedback', () => {
+describe.each(engines)('feedback on %s', (engine) => {
+  beforeAll(async () => {
+    server = await startTestServer({ engine });
+    session = (await server.signIn('9000000001')).sessionToken;
+  });
+
+  afterAll(() => server.close());
+
   it('stores the form as the app sends it, with or without a rating', async () => {
     const rated = await post(12, { description: 'Great app', deviceInfo, rating: 4 });
     expect(rated.status).toBe(201);
     expect(await rated.json()).toMatchObject({ description: 'Great app', deviceInfo, rating: 4 });
     // An untouched form sends empty texts.
     expect((await post(12, { description: '', deviceInfo, rating: '' })).status).toBe(201);
-    expect(stored()).toEqual([
+    expect(await stored()).toEqual([
       { school_id: 12, description: 'Great app', device_info: deviceInfo, rating: 4 },
       { school_id: 12, description: '', device_info: deviceInfo, rating: null },
     ]);
@@ -55,13 +55,13 @@ describe('feedback', () => {
     ['an over-long message', { description: 'x'.repeat(5001), deviceInfo, rating: 3 }],
     ['a list', [1, 2]],
   ])('refuses %s with 400', async (_name, body) => {
-    const before = stored().length;
+    const before = (await stored()).length;
     expect((await post(12, body)).status).toBe(400);
-    expect(stored()).toHaveLength(before);
+    expect(await stored()).toHaveLength(before);
   });
 
   it('stores a feedback sent again with the same key once, also 50 times at once', async () => {
-    const before = stored().length;
+    const before = (await stored()).length;
     const body = { description: 'Sent from the bus', deviceInfo, rating: 5 };
     const replies = await Promise.all(
       Array.from({ length: 50 }, () => post(12, body, session, 'outbox-7f3a9c21')),
@@ -73,11 +73,11 @@ describe('feedback', () => {
       ),
     );
     expect(ids.size).toBe(1);
-    expect(stored()).toHaveLength(before + 1);
+    expect(await stored()).toHaveLength(before + 1);
     // Another key is another feedback; a malformed key is refused.
     expect((await post(12, body, session, 'outbox-other-key')).status).toBe(201);
     expect((await post(12, body, session, 'bad key!')).status).toBe(400);
-    expect(stored()).toHaveLength(before + 2);
+    expect(await stored()).toHaveLength(before + 2);
   });
 
   it('keeps a key to the session that sent it', async () => {
@@ -109,7 +109,7 @@ describe('feedback', () => {
       expect(refused.status).toBe(422);
       expect(((await refused.json()) as { message: string }).message).toMatch(/Idempotency-Key/);
     }
-    const descriptions = stored().map((row) => (row as { description: string }).description);
+    const descriptions = (await stored()).map((row) => row.description);
     expect(descriptions.filter((text) => text === 'From family A')).toHaveLength(1);
     expect(descriptions.filter((text) => text === 'From family B')).toHaveLength(2);
     expect(descriptions).not.toContain('Edited');
@@ -117,7 +117,7 @@ describe('feedback', () => {
 
   it('answers each of two families its own feedback under one key, 50 posts at once', async () => {
     const other = (await server.signIn('9000000002')).sessionToken;
-    const before = stored().length;
+    const before = (await stored()).length;
     const replies = await Promise.all(
       Array.from({ length: 50 }, (_, i) =>
         i % 2 === 0
@@ -135,7 +135,7 @@ describe('feedback', () => {
       expect(body.description).toBe(i % 2 === 0 ? 'Even' : 'Odd');
     }
     expect(new Set(bodies.map((body) => body.feedbackId)).size).toBe(2);
-    expect(stored()).toHaveLength(before + 2);
+    expect(await stored()).toHaveLength(before + 2);
   });
 
   it('is for parents of the school only, answering 401 without a session', async () => {

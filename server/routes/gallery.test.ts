@@ -2,19 +2,10 @@ import { mkdir, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { adminTokenFile, ensureAdminToken } from '../config.ts';
-import { startTestServer, type TestServer } from '../test/helpers.ts';
+import { engines, startTestServer, type TestServer } from '../test/helpers.ts';
 
 let server: TestServer;
-let dataDir: string;
 let session: string;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  dataDir = server.ctx.dataDir;
-  session = (await server.signIn('9000000002')).sessionToken;
-});
-
-afterAll(() => server.close());
 
 interface GalleryEvent {
   eventId: number;
@@ -32,47 +23,65 @@ async function events(schoolId: number, bearer: string | null = session) {
   });
 }
 
-describe('event gallery', () => {
-  it.each([12, 14])(
-    'school %i has events with pictures, a video and one without media',
-    async (schoolId) => {
-      const reply = await events(schoolId);
-      expect(reply.status).toBe(200);
-      const list = (await reply.json()) as GalleryEvent[];
-      expect(list.length).toBeGreaterThanOrEqual(4);
-      for (const event of list) {
-        expect(event.title).toMatch(/\S/);
-        expect(event.description).toMatch(/\S/);
-        expect(Number.isNaN(Date.parse(event.eventDate))).toBe(false);
-      }
-      const withMedia = list.filter((e) => e.eventImageList && e.eventImageList.length > 0);
-      expect(withMedia.length).toBeGreaterThanOrEqual(3);
-      expect(list.some((e) => e.eventImageList === null)).toBe(true);
-      const paths = withMedia.flatMap((e) => e.eventImageList ?? []).map((m) => m.imagePath);
-      expect(paths.some(isImage)).toBe(true);
-      expect(paths.some((p) => !isImage(p))).toBe(true);
+describe.each(engines)('on %s', (engine) => {
+  beforeAll(async () => {
+    server = await startTestServer({ engine });
+    session = (await server.signIn('9000000002')).sessionToken;
+  });
 
-      // Every file is there, open to an img or video element (no token), with its own type.
-      for (const path of new Set(paths)) {
-        expect(path.startsWith(`${server.baseUrl}/media/`)).toBe(true);
-        const file = await fetch(path);
-        expect(file.status).toBe(200);
-        expect(file.headers.get('content-type')).toMatch(
-          isImage(path) ? /^image\/(png|jpeg)$/ : /^video\/(webm|mp4)$/,
-        );
-        expect((await file.arrayBuffer()).byteLength).toBeGreaterThan(100);
-      }
-    },
-  );
+  afterAll(() => server.close());
 
-  it('is for parents of the school only', async () => {
-    expect((await events(12, null)).status).toBe(401);
-    const other = (await server.signIn('9000000001')).sessionToken;
-    expect((await events(14, other)).status).toBe(403);
+  describe('event gallery', () => {
+    it.each([12, 14])(
+      'school %i has events with pictures, a video and one without media',
+      async (schoolId) => {
+        const reply = await events(schoolId);
+        expect(reply.status).toBe(200);
+        const list = (await reply.json()) as GalleryEvent[];
+        expect(list.length).toBeGreaterThanOrEqual(4);
+        for (const event of list) {
+          expect(event.title).toMatch(/\S/);
+          expect(event.description).toMatch(/\S/);
+          expect(Number.isNaN(Date.parse(event.eventDate))).toBe(false);
+        }
+        const withMedia = list.filter((e) => e.eventImageList && e.eventImageList.length > 0);
+        expect(withMedia.length).toBeGreaterThanOrEqual(3);
+        expect(list.some((e) => e.eventImageList === null)).toBe(true);
+        const paths = withMedia.flatMap((e) => e.eventImageList ?? []).map((m) => m.imagePath);
+        expect(paths.some(isImage)).toBe(true);
+        expect(paths.some((p) => !isImage(p))).toBe(true);
+
+        // Every file is there, open to an img or video element (no token), with its own type.
+        for (const path of new Set(paths)) {
+          expect(path.startsWith(`${server.baseUrl}/media/`)).toBe(true);
+          const file = await fetch(path);
+          expect(file.status).toBe(200);
+          expect(file.headers.get('content-type')).toMatch(
+            isImage(path) ? /^image\/(png|jpeg)$/ : /^video\/(webm|mp4)$/,
+          );
+          expect((await file.arrayBuffer()).byteLength).toBeGreaterThan(100);
+        }
+      },
+    );
+
+    it('is for parents of the school only', async () => {
+      expect((await events(12, null)).status).toBe(401);
+      const other = (await server.signIn('9000000001')).sessionToken;
+      expect((await events(14, other)).status).toBe(403);
+    });
   });
 });
 
 describe('media files', () => {
+  let dataDir: string;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    dataDir = server.ctx.dataDir;
+  });
+
+  afterAll(() => server.close());
+
   it('serves pictures and videos only, and nothing outside the media folders', async () => {
     await mkdir(join(dataDir, 'uploads'), { recursive: true });
     await writeFile(join(dataDir, 'uploads', 'notes.html'), '<script>alert(1)</script>');

@@ -4,6 +4,7 @@ import { addressKey, issueOtp, verifyOtp, withdrawOtp, type OtpCredentials } fro
 import type { ServerContext } from '../context.ts';
 import { studentsOfNumber } from '../data/signin.ts';
 import { otpText } from '../sms/index.ts';
+import { ThrottledLog } from '../logging.ts';
 import { originOf } from './kit.ts';
 import { LoginDetails, SendOtpParams, VerifyBody } from '../../contracts/signin.ts';
 
@@ -24,6 +25,13 @@ function tooMany(reply: FastifyReply, retryAfterSeconds: number, message: string
 }
 
 export default function otpRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  // Anyone can be refused as often as the limits let them: a line a minute per reason.
+  const refusals = new ThrottledLog(ctx.log);
+  app.addHook('onClose', (_instance, done) => {
+    refusals.close();
+    done();
+  });
+
   app.get<{ Params: { mobileNumber: string } }>(
     '/otp/student/sendotp/:mobileNumber',
     { schema: { params: SendOtpParams } },
@@ -34,13 +42,6 @@ export default function otpRoutes(app: FastifyInstance, ctx: ServerContext): voi
         case 'unregistered':
           // Also for a malformed number: the app then says so, rather than waiting for a code.
           return reply.code(404).send({ status: 404, message: 'Mobile number not registered' });
-        case 'locked':
-          // 429 like the send limits, so that the app says the code could not be sent.
-          return tooMany(
-            reply,
-            outcome.retryAfterSeconds,
-            'Sign-in is locked for this number after too many failed attempts',
-          );
         case 'limited':
           return tooMany(
             reply,
@@ -70,7 +71,11 @@ export default function otpRoutes(app: FastifyInstance, ctx: ServerContext): voi
       const outcome = await verifyOtp(ctx, readCredentials(request.body), addressKey(request.ip));
       switch (outcome.kind) {
         case 'limited':
-          request.log.warn('OTP verify refused: too many failed attempts from this client');
+          refusals.note(
+            'warn',
+            'verify-limited',
+            'OTP verify refused: too many failed attempts from a client',
+          );
           return tooMany(
             reply,
             outcome.retryAfterSeconds,
@@ -81,7 +86,7 @@ export default function otpRoutes(app: FastifyInstance, ctx: ServerContext): voi
             .code(400)
             .send({ status: 400, message: 'Send otp and phoneNumber as texts' });
         case 'refused':
-          request.log.info({ reason: outcome.reason }, 'OTP refused');
+          refusals.note('info', outcome.reason, 'OTP refused');
           return reply.code(401).send({ status: 401, message: 'Invalid OTP' });
         case 'accepted':
           return reply.send({

@@ -1,17 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../test/helpers.ts';
+import { engines, startTestServer, type TestServer } from '../test/helpers.ts';
 
 let server: TestServer;
 const sessions: Record<string, string> = {};
-
-beforeAll(async () => {
-  server = await startTestServer({ clock: () => new Date('2026-10-14T06:00:00Z') });
-  for (const mobile of ['9000000001', '9000000002']) {
-    sessions[mobile] = (await server.signIn(mobile)).sessionToken;
-  }
-});
-
-afterAll(() => server.close());
 
 async function get(path: string, mobile: string | null) {
   const reply = await fetch(`${server.baseUrl}${path}`, {
@@ -78,70 +69,83 @@ async function resultsOfEachExam(
   return outcome;
 }
 
-describe('exam schedules and results', () => {
-  it.each([
-    [12, 5, 57, '9000000001'],
-    [12, 7, 58, '9000000002'],
-    [14, 21, 61, '9000000002'],
-  ])(
-    'school %i standard %i student %i: one exam with results, one waiting, one unscheduled',
-    async (...args) => {
-      const outcome = await resultsOfEachExam(...args);
-      const published = outcome.filter((o) => o.results && o.results.length > 0);
-      expect(published).toHaveLength(1);
-      expect(outcome.filter((o) => o.results?.length === 0)).toHaveLength(1);
-      expect(outcome.filter((o) => !o.hasSchedule && o.scheduleStatus === 404)).toHaveLength(1);
-      for (const result of published[0]?.results ?? []) {
-        expect(result.subjectName).toMatch(/\S/);
-        expect(result.maxMarks).toBeGreaterThan(0);
-        expect(
-          result.marks === -2 ||
-            result.marks === -1 ||
-            (result.marks >= 0 && result.marks <= result.maxMarks),
-        ).toBe(true);
-      }
-    },
-  );
+describe.each(engines)('on %s', (engine) => {
+  beforeAll(async () => {
+    server = await startTestServer({ engine, clock: () => new Date('2026-10-14T06:00:00Z') });
+    for (const mobile of ['9000000001', '9000000002']) {
+      sessions[mobile] = (await server.signIn(mobile)).sessionToken;
+    }
+  });
 
-  it('shows the absent and not-available marks in the demo', async () => {
-    const marks = [];
-    const students: [number, number, number, string][] = [
+  afterAll(() => server.close());
+
+  describe('exam schedules and results', () => {
+    it.each([
       [12, 5, 57, '9000000001'],
       [12, 7, 58, '9000000002'],
       [14, 21, 61, '9000000002'],
-    ];
-    for (const student of students) {
-      const outcome = await resultsOfEachExam(...student);
-      marks.push(...outcome.flatMap((o) => o.results ?? []).map((r) => r.marks));
-    }
-    expect(marks).toContain(-2);
-    expect(marks).toContain(-1);
-  });
+    ])(
+      'school %i standard %i student %i: one exam with results, one waiting, one unscheduled',
+      async (...args) => {
+        const outcome = await resultsOfEachExam(...args);
+        const published = outcome.filter((o) => o.results && o.results.length > 0);
+        expect(published).toHaveLength(1);
+        expect(outcome.filter((o) => o.results?.length === 0)).toHaveLength(1);
+        expect(outcome.filter((o) => !o.hasSchedule && o.scheduleStatus === 404)).toHaveLength(1);
+        for (const result of published[0]?.results ?? []) {
+          expect(result.subjectName).toMatch(/\S/);
+          expect(result.maxMarks).toBeGreaterThan(0);
+          expect(
+            result.marks === -2 ||
+              result.marks === -1 ||
+              (result.marks >= 0 && result.marks <= result.maxMarks),
+          ).toBe(true);
+        }
+      },
+    );
 
-  it("keeps results to the student's own standard and to their parent", async () => {
-    const exams = (await get('/schools/12/exams/standards/5', '9000000001')).body as StandardExam[];
-    const examId = exams[0]?.exam.examId ?? 0;
-    const schedule = (await get(`/schools/12/exams/${examId}/standards/5/timetable`, '9000000001'))
-      .body as Schedule;
-    // Student 58 is in standard 7: the schedule of standard 5 is not theirs.
-    expect(
-      (await get(`/schools/12/examstandard/${schedule.esId}/students/58`, '9000000002')).status,
-    ).toBe(404);
-    expect(
-      (await get(`/schools/12/examstandard/${schedule.esId}/students/57`, '9000000002')).status,
-    ).toBe(403);
-    expect((await get(`/schools/12/examstandard/${schedule.esId}/students/57`, null)).status).toBe(
-      401,
-    );
-    expect((await get('/schools/12/examstandard/0/students/57', '9000000001')).status).toBe(400);
-  });
+    it('shows the absent and not-available marks in the demo', async () => {
+      const marks = [];
+      const students: [number, number, number, string][] = [
+        [12, 5, 57, '9000000001'],
+        [12, 7, 58, '9000000002'],
+        [14, 21, 61, '9000000002'],
+      ];
+      for (const student of students) {
+        const outcome = await resultsOfEachExam(...student);
+        marks.push(...outcome.flatMap((o) => o.results ?? []).map((r) => r.marks));
+      }
+      expect(marks).toContain(-2);
+      expect(marks).toContain(-1);
+    });
 
-  it('answers 404 for an exam of another school or standard', async () => {
-    expect((await get('/schools/12/exams/311/standards/21/timetable', '9000000002')).status).toBe(
-      404,
-    );
-    expect((await get('/schools/12/exams/301/standards/99/timetable', '9000000002')).status).toBe(
-      404,
-    );
+    it("keeps results to the student's own standard and to their parent", async () => {
+      const exams = (await get('/schools/12/exams/standards/5', '9000000001'))
+        .body as StandardExam[];
+      const examId = exams[0]?.exam.examId ?? 0;
+      const schedule = (
+        await get(`/schools/12/exams/${examId}/standards/5/timetable`, '9000000001')
+      ).body as Schedule;
+      // Student 58 is in standard 7: the schedule of standard 5 is not theirs.
+      expect(
+        (await get(`/schools/12/examstandard/${schedule.esId}/students/58`, '9000000002')).status,
+      ).toBe(404);
+      expect(
+        (await get(`/schools/12/examstandard/${schedule.esId}/students/57`, '9000000002')).status,
+      ).toBe(403);
+      expect(
+        (await get(`/schools/12/examstandard/${schedule.esId}/students/57`, null)).status,
+      ).toBe(401);
+      expect((await get('/schools/12/examstandard/0/students/57', '9000000001')).status).toBe(400);
+    });
+
+    it('answers 404 for an exam of another school or standard', async () => {
+      expect((await get('/schools/12/exams/311/standards/21/timetable', '9000000002')).status).toBe(
+        404,
+      );
+      expect((await get('/schools/12/exams/301/standards/99/timetable', '9000000002')).status).toBe(
+        404,
+      );
+    });
   });
 });

@@ -1,18 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../test/helpers.ts';
+import { engines, startTestServer, type TestServer } from '../test/helpers.ts';
 
 let server: TestServer;
 let token: string;
-
-beforeAll(async () => {
-  server = await startTestServer({ clock: () => new Date('2026-12-23T04:00:00Z') });
-  token = (await server.signIn('9000000002')).sessionToken;
-});
-
-afterAll(async () => {
-  await server.close();
-});
 
 const getSchool = async (schoolId: number) => {
   const response = await fetch(`${server.baseUrl}/schools/${schoolId}`, {
@@ -28,7 +19,14 @@ function pngSize(bytes: Buffer): [number, number] {
   return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
 }
 
-describe('schools', () => {
+describe.each(engines)('schools on %s', (engine) => {
+  beforeAll(async () => {
+    server = await startTestServer({ engine, clock: () => new Date('2026-12-23T04:00:00Z') });
+    token = (await server.signIn('9000000002')).sessionToken;
+  });
+
+  afterAll(() => server.close());
+
   it('lists the academic years without a sign-in, the running one holding today', async () => {
     const response = await fetch(`${server.baseUrl}/schools/years`);
     expect(response.status).toBe(200);

@@ -4,11 +4,18 @@ import { join } from 'node:path';
 import multipart from '@fastify/multipart';
 import type { Static } from '@sinclair/typebox';
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
-import type { Selectable } from 'kysely';
 import sharp from 'sharp';
 import type { ServerContext } from '../context.ts';
-import type { StudentsTable } from '../db/schema.ts';
 import { requireStudent } from '../auth/access.ts';
+import {
+  editProfile,
+  studentProfile,
+  swapProfileUrl,
+  type ProfileChanges,
+  type ProfileColumn,
+  type StudentRow,
+} from '../data/students.ts';
+import { forgetUpload, recordUploadStarted } from '../data/uploads.ts';
 import { strongEtag } from '../replies.ts';
 import { removeUpload, UPLOADS_PREFIX } from '../uploads.ts';
 import {
@@ -21,9 +28,6 @@ import { checkBody } from './bodies.ts';
 import { absoluteMediaUrl, isRecord, sendError } from './kit.ts';
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
-
-/** A student's row as the profile reads it: every column but the parent's number. */
-type StudentRow = Omit<Selectable<StudentsTable>, 'parent_mobile'>;
 
 function toDetails(ctx: ServerContext, request: FastifyRequest, row: StudentRow): StudentDetails {
   const hasAddress = [
@@ -82,29 +86,27 @@ const textColumns = {
   siblingClass: 'sibling_class',
   dob: 'dob',
   email: 'email',
-} as const satisfies Record<Exclude<keyof ProfileUpdate, 'address'>, string>;
+} as const satisfies Record<Exclude<keyof ProfileUpdate, 'address'>, ProfileColumn>;
 
 const addressColumns = {
   line1: 'address_line1',
   line2: 'address_line2',
   city: 'address_city',
   postalCode: 'address_postal_code',
-} as const;
-
-type Changes = Map<string, string | null>;
+} as const satisfies Record<string, ProfileColumn>;
 
 /** The columns an update the contract took sets; fields left out stay as they are. */
-function changesOf(update: ProfileUpdate): Changes {
-  const changes: Changes = new Map();
+function changesOf(update: ProfileUpdate): ProfileChanges {
+  const changes: ProfileChanges = {};
   for (const [field, column] of Object.entries(textColumns)) {
     const value = update[field as keyof typeof textColumns];
-    if (value !== undefined) changes.set(column, value);
+    if (value !== undefined) changes[column] = value;
   }
   const { address } = update;
   if (address !== undefined) {
     // A given address replaces all four lines: those left out are cleared.
     for (const [field, column] of Object.entries(addressColumns)) {
-      changes.set(column, address?.[field as keyof typeof addressColumns] ?? null);
+      changes[column] = address?.[field as keyof typeof addressColumns] ?? null;
     }
   }
   return changes;
@@ -201,30 +203,8 @@ function isTooLarge(error: unknown): boolean {
 type StudentParams = Static<typeof StudentParamsSchema>;
 
 export default function studentsRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db } = ctx;
+  const { store } = ctx;
   const uploadsDir = join(ctx.dataDir, 'uploads');
-  const findStudent = db.prepare<[number, number], StudentRow>(
-    `SELECT student_id, school_id, standard_id, attendance_type, first_name, last_name, dob,
-       blood_group, parent_name, phone_number, email, sibling_name, sibling_class,
-       address_line1, address_line2, address_city, address_postal_code, profile_url
-     FROM students WHERE student_id = ? AND school_id = ?`,
-  );
-  const setProfileUrl = db.prepare<[string, number, number]>(
-    'UPDATE students SET profile_url = ? WHERE student_id = ? AND school_id = ?',
-  );
-  const profileUrlOf = db.prepare<[number, number], { profile_url: string | null }>(
-    'SELECT profile_url FROM students WHERE student_id = ? AND school_id = ?',
-  );
-  // Read and replace in one transaction: of parallel uploads each one replaces exactly
-  // the picture before it, so every file but the last one's is known to be replaced.
-  const swapProfileUrl = db.transaction(
-    (stored: string, studentId: number, schoolId: number): { replaced: string | null } | null => {
-      const row = profileUrlOf.get(studentId, schoolId);
-      if (!row) return null;
-      setProfileUrl.run(stored, studentId, schoolId);
-      return { replaced: row.profile_url };
-    },
-  );
 
   void app.register(multipart, {
     limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 10, parts: 11, headerPairs: 50 },
@@ -236,8 +216,8 @@ export default function studentsRoutes(app: FastifyInstance, ctx: ServerContext)
   app.get<{ Params: StudentParams }>(
     '/schools/:schoolId/students/:studentId',
     { ...options, schema: { ...options.schema, response: { 200: StudentDetails } } },
-    (request, reply) => {
-      const row = findStudent.get(request.params.studentId, request.params.schoolId);
+    async (request, reply) => {
+      const row = await studentProfile(store.db, request.params.studentId, request.params.schoolId);
       if (!row) return sendError(reply, 404, 'Student not found');
       const details = toDetails(ctx, request, row);
       void reply.header('etag', detailsTag(details));
@@ -256,31 +236,19 @@ export default function studentsRoutes(app: FastifyInstance, ctx: ServerContext)
         void sendError(reply, 400, 'The profile could not be read.');
       },
     },
-    (request, reply) => {
+    async (request, reply) => {
       const { schoolId, studentId } = request.params;
       const changes = changesOf(request.body);
       // A save made from an older version would put back what another phone changed since:
       // with If-Match it is stored only over the version it was edited from. Without one
       // (older apps) it is stored as it comes.
       const wanted = request.headers['if-match'];
-      const outcome = db.transaction(() => {
-        const before = findStudent.get(studentId, schoolId);
-        if (!before) return 'missing' as const;
-        if (
-          typeof wanted === 'string' &&
-          !ifMatchHits(wanted, detailsTag(toDetails(ctx, request, before)))
-        ) {
-          return 'stale' as const;
-        }
-        if (changes.size > 0) {
-          // Column names come from the fixed tables above, never from the body.
-          const assignments = [...changes.keys()].map((column) => `${column} = ?`).join(', ');
-          db.prepare(
-            `UPDATE students SET ${assignments} WHERE student_id = ? AND school_id = ?`,
-          ).run(...changes.values(), studentId, schoolId);
-        }
-        return findStudent.get(studentId, schoolId) ?? ('missing' as const);
-      })();
+      const outcome = await editProfile(store, studentId, schoolId, (before) =>
+        typeof wanted === 'string' &&
+        !ifMatchHits(wanted, detailsTag(toDetails(ctx, request, before)))
+          ? ('stale' as const)
+          : changes,
+      );
       if (outcome === 'missing') return sendError(reply, 404, 'Student not found');
       if (outcome === 'stale') {
         return sendError(reply, 412, 'The profile was changed meanwhile; it was not saved.');
@@ -333,18 +301,26 @@ export default function studentsRoutes(app: FastifyInstance, ctx: ServerContext)
 
       await mkdir(uploadsDir, { recursive: true });
       const name = `${randomBytes(16).toString('hex')}.${extensionOf[actual]}`;
-      await writeFile(join(uploadsDir, name), bytes, { flag: 'wx' });
       const stored = `${UPLOADS_PREFIX}${name}`;
+      // Recorded before the file exists: another instance's sweep spares it from then on.
+      await recordUploadStarted(store.db, name, ctx.clock().getTime());
+      const giveUp = async () => {
+        await removeUpload(uploadsDir, stored);
+        await forgetUpload(store.db, name);
+      };
       let swapped: { replaced: string | null } | null;
       try {
-        swapped = swapProfileUrl(stored, studentId, schoolId);
+        await writeFile(join(uploadsDir, name), bytes, { flag: 'wx' });
+        swapped = await swapProfileUrl(store, studentId, schoolId, stored, name);
       } catch (error) {
-        await removeUpload(uploadsDir, stored);
+        await giveUp().catch((cleanup: unknown) =>
+          request.log.warn({ err: cleanup }, 'upload left for the sweep'),
+        );
         throw error;
       }
       // The file that lost its record goes only after the record's change committed.
       if (!swapped) {
-        await removeUpload(uploadsDir, stored);
+        await giveUp();
         return sendError(reply, 404, 'Student not found');
       }
       await removeUpload(uploadsDir, swapped.replaced);

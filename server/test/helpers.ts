@@ -24,6 +24,8 @@ export interface TestServer {
   app: FastifyInstance;
   ctx: ServerContext;
   sms: MemorySms;
+  /** The SQLite handle of a server on SQLite, for a test's own fixtures; throws on PostgreSQL. */
+  readonly sqlite: Db;
   close(): Promise<void>;
   /** Send OTP, read it from the memory sink, verify: as the app signs in. */
   signIn(mobile: string): Promise<{ sessionToken: string; loginDetails: unknown }>;
@@ -57,7 +59,7 @@ export interface TestServerOptions extends Pick<
    * areas still on `db` keep the in-memory SQLite database.
    */
   engine?: Engine;
-  /** A data layer of one's own (several servers on one database); it stays open. */
+  /** A data layer of one's own, e.g. one database for two instances; it stays open. */
   store?: DataStore;
 }
 
@@ -123,20 +125,25 @@ export async function sharedDatabase(engine: Engine, now = new Date()): Promise<
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const { clock = () => new Date(), seed = true, dataDir: givenDataDir, db: givenDb } = options;
   const engine = options.engine ?? defaultEngine();
-  const db = givenDb ?? openDatabase(':memory:');
-  if (seed && !givenDb) await seedDemoSchool(sqliteStore(db), clock());
+  // PostgreSQL: a fresh database of the run, unless one is given. SQLite: the given handle
+  // or a fresh in-memory database.
   const ownStore =
-    options.store === undefined && engine === 'postgres'
+    options.store === undefined && givenDb === undefined && engine === 'postgres'
       ? await postgresStore(seed, clock())
       : undefined;
-  const store = options.store ?? ownStore;
+  const ownDb =
+    options.store === undefined && givenDb === undefined && engine === 'sqlite'
+      ? openDatabase(':memory:')
+      : undefined;
+  if (ownDb && seed) await seedDemoSchool(sqliteStore(ownDb), clock());
+  const db = givenDb ?? ownDb;
+  const store = options.store ?? ownStore ?? sqliteStore(db as Db);
   const sms = new MemorySms();
   const ownDataDir = givenDataDir === undefined;
   const dataDir = givenDataDir ?? mkdtempSync(join(tmpdir(), 'quillory-test-'));
   // Settings left out stay undefined, so that the server's own defaults hold.
   const { app, ctx } = await buildServer({
-    db,
-    ...(store ? { store } : {}),
+    store,
     dataDir,
     sms,
     clock,
@@ -179,10 +186,14 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     ctx,
     sms,
     signIn,
+    get sqlite(): Db {
+      if (db === undefined) throw new Error('This test server runs on PostgreSQL');
+      return db;
+    },
     close: async () => {
       await closeGracefully(app, 2_000);
       await ownStore?.close();
-      if (!givenDb) db.close();
+      ownDb?.close();
       if (ownDataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -294,7 +294,7 @@ describe('feedback on the reference server', () => {
     await user.click(send());
     expect(await screen.findByText('Feedback Sent')).toBeInTheDocument();
     expect(
-      session.server.ctx.db
+      session.server.sqlite
         .prepare('SELECT school_id, description, device_info, rating FROM feedbacks')
         .all(),
     ).toEqual([{ school_id: 12, description: 'Thank you', device_info: SUMMARY, rating: 5 }]);

@@ -22,7 +22,7 @@ describe('the inbox on the reference server', () => {
   test('lists the messages in the server order; a message opens with its attachment and goes back', async () => {
     const { user, platform } = renderInbox();
     const rows = await screen.findAllByRole('listitem');
-    const stored = session.server.ctx.db
+    const stored = session.server.sqlite
       .prepare<[], { title: string; date_time: string; file_path: string | null }>(
         'SELECT title, date_time, file_path FROM inbox_messages WHERE student_id = 57 ORDER BY date_time DESC',
       )
@@ -62,10 +62,10 @@ describe('the inbox on the reference server', () => {
   });
 
   test('a student without messages (the 404 record) sees "Inbox is empty"', async () => {
-    const saved = session.server.ctx.db
+    const saved = session.server.sqlite
       .prepare('SELECT * FROM inbox_messages WHERE student_id = 57')
       .all();
-    session.server.ctx.db.prepare('DELETE FROM inbox_messages WHERE student_id = 57').run();
+    session.server.sqlite.prepare('DELETE FROM inbox_messages WHERE student_id = 57').run();
     try {
       const { store } = renderWithStore(<InboxContainer />, {
         platform: session.platform(),
@@ -79,7 +79,7 @@ describe('the inbox on the reference server', () => {
       expect(await screen.findByText('Inbox is empty')).toBeVisible();
       expect(store.getState().studentNotification).toMatchObject({ status: 404 });
     } finally {
-      const insert = session.server.ctx.db.prepare(
+      const insert = session.server.sqlite.prepare(
         'INSERT INTO inbox_messages (notification_id, student_id, title, text, date_time, file_path) VALUES (@notification_id, @student_id, @title, @text, @date_time, @file_path)',
       );
       for (const row of saved) insert.run(row);

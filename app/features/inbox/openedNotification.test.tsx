@@ -55,7 +55,7 @@ describe('a tapped notification opens its message', () => {
     platform.http.requests.filter((request) => request.url.endsWith('/inbox')).length;
 
   function idOf(title: string): number {
-    const row = session.server.ctx.db
+    const row = session.server.sqlite
       .prepare<[string], { notification_id: number }>(
         'SELECT notification_id FROM inbox_messages WHERE student_id = 57 AND title = ?',
       )
@@ -72,7 +72,7 @@ describe('a tapped notification opens its message', () => {
     await user.click(screen.getByRole('button', { name: 'Profile' }));
     expect(screen.getByText('Another tab')).toBeVisible();
 
-    session.server.ctx.db
+    session.server.sqlite
       .prepare(
         "INSERT INTO inbox_messages (student_id, title, text, date_time) VALUES (57, 'Bus late', 'Twenty minutes', '2099-01-01T08:00:00Z')",
       )

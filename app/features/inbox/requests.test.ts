@@ -28,7 +28,7 @@ function sent(http: MemoryHttp) {
 }
 
 function registrations(studentId = 57) {
-  return session.server.ctx.db
+  return session.server.sqlite
     .prepare(
       'SELECT nr_id, token_id, device_id FROM token_registrations WHERE student_id = ? ORDER BY nr_id',
     )
@@ -47,7 +47,7 @@ describe('getStudentNotification', () => {
     );
     expect((inbox as unknown[]).length).toBeGreaterThanOrEqual(6);
 
-    session.server.ctx.db.prepare('DELETE FROM inbox_messages WHERE student_id = 57').run();
+    session.server.sqlite.prepare('DELETE FROM inbox_messages WHERE student_id = 57').run();
     await store.dispatch(getStudentNotification(12, 57));
     expect(store.getState().studentNotification).toMatchObject({ status: 404 });
   });
@@ -95,7 +95,7 @@ describe('registerToken against the reference server', () => {
   });
 
   test('another token on registration 17: one PUT to .../token/17; a refresh sends tokenId alone', async () => {
-    session.server.ctx.db
+    session.server.sqlite
       .prepare(
         // Registered earlier by this same sign-in (the test server's only session).
         `INSERT INTO token_registrations (nr_id, session_hash, student_id, token_id, device_id, updated_at)

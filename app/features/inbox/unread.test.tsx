@@ -121,7 +121,7 @@ describe('the inbox on the reference server', () => {
     });
     expect(screen.queryAllByRole('img', { name: 'unread' })).toEqual([]);
 
-    session.server.ctx.db
+    session.server.sqlite
       .prepare(
         "INSERT INTO inbox_messages (student_id, title, text, date_time) VALUES (57, 'Bus late', 'Twenty minutes', '2099-01-01T08:00:00Z')",
       )

@@ -7,6 +7,8 @@ export interface AddressFormProps {
   studentDetails: unknown;
   /** Told the whole address after every change. */
   onAddressUpdate: (address: Address) => void;
+  /** What is wrong with a line, shown under it. */
+  problems?: Partial<Record<keyof Address, string>>;
 }
 
 /** A line as tall as its wrapped text; typing regrows it, opening must too. */
@@ -19,7 +21,7 @@ function fitToText(element: FieldElement | undefined): void {
 }
 
 /** The four address lines of the editor, with their own copy of the address. */
-export function AddressForm({ studentDetails, onAddressUpdate }: AddressFormProps) {
+export function AddressForm({ studentDetails, onAddressUpdate, problems = {} }: AddressFormProps) {
   const [address, setAddress] = useState<Address>(() => addressOf(studentDetails));
   const fields = useRef(new Map<keyof Address, FieldElement>());
 
@@ -73,6 +75,8 @@ export function AddressForm({ studentDetails, onAddressUpdate }: AddressFormProp
         inputRef={(element) => {
           updateRef('line1', element);
         }}
+        name="line1"
+        error={problems.line1}
       />
       <TextField
         label="Address Line 2"
@@ -84,6 +88,8 @@ export function AddressForm({ studentDetails, onAddressUpdate }: AddressFormProp
         inputRef={(element) => {
           updateRef('line2', element);
         }}
+        name="line2"
+        error={problems.line2}
       />
       <TextField
         label="City"
@@ -94,6 +100,8 @@ export function AddressForm({ studentDetails, onAddressUpdate }: AddressFormProp
         inputRef={(element) => {
           updateRef('city', element);
         }}
+        name="city"
+        error={problems.city}
       />
       <TextField
         label="Pincode"
@@ -105,6 +113,8 @@ export function AddressForm({ studentDetails, onAddressUpdate }: AddressFormProp
         inputRef={(element) => {
           updateRef('postalCode', element);
         }}
+        name="postalCode"
+        error={problems.postalCode}
       />
     </div>
   );

@@ -252,38 +252,76 @@ describe('the profile editor on the reference server', () => {
     expect(http.requests.filter((r) => r.method === 'PUT')).toHaveLength(2);
   });
 
-  it('keeps the editor and its edits when the server refuses the update, and says why', async () => {
+  it('says at each field what the server would refuse, and sends nothing until it is put right', async () => {
     const http = serverHttp();
-    const forward = http.handler;
-    let refusal: unknown;
-    http.handler = async (request) => {
-      const response = await (forward?.(request) ?? reply(500));
-      if (request.method === 'PUT') refusal = JSON.parse(await response.text());
-      return response;
-    };
-    const { platform, user } = await openEditor(http);
+    const { user } = await openEditor(http);
     const phone = editor().getByLabelText('Phone Number');
     await user.clear(phone);
-    // Longer than the server stores: answered 400 with its reason.
+    // Over the limit: said at once, before "Save".
     await user.type(phone, '98765432101234567890');
+    expect(phone).toHaveAccessibleDescription(
+      expect.stringContaining('The phone number can have at most 15 characters.') as string,
+    );
+    await user.clear(phone);
+    await user.type(phone, '98765 43210');
+    const email = editor().getByLabelText('e-mail');
+    await user.clear(email);
+    await user.type(email, 'not an email');
+    const pincode = editor().getByLabelText('Pincode');
+    await user.clear(pincode);
+    await user.type(pincode, '4110');
+    await user.click(editor().getByRole('button', { name: 'Save' }));
+    expect(sentUpdates(http)).toHaveLength(0);
+    expect(phone).toHaveFocus();
+    expect(phone).toBeInvalid();
+    expect(
+      editor()
+        .getAllByRole('alert')
+        .map((alert) => alert.textContent),
+    ).toEqual([
+      'The phone number can have only digits, with a + at the start if needed.',
+      'The e-mail must be an address such as name@example.com.',
+      'The pincode must be six digits.',
+    ]);
+    // Each goes as its field is put right; then the save goes out and is taken.
+    await user.clear(phone);
+    await user.type(phone, '+919876543210');
+    expect(phone).toBeValid();
+    await user.clear(email);
+    await user.type(email, 'meera@example.in');
+    await user.clear(pincode);
+    await user.type(pincode, '411038');
+    expect(editor().queryAllByRole('alert')).toEqual([]);
     await user.click(editor().getByRole('button', { name: 'Save' }));
     await waitFor(() => {
-      expect(toasts(platform)).toHaveLength(1);
+      expect(sentUpdates(http)).toHaveLength(1);
     });
-    const { status, message } = refusal as { status: unknown; message: unknown };
-    expect(status).toBe(400);
-    expect(typeof message).toBe('string');
-    expect(toasts(platform)).toEqual([
-      {
-        text: message,
-        buttonText: 'Okay',
-        type: 'danger',
-        duration: 5000,
-      },
-    ]);
-    expect(editor().getByLabelText('Phone Number')).toHaveValue('98765432101234567890');
-    expect(editor().getByRole('button', { name: 'Save' })).toBeEnabled();
-    expect(sentUpdates(http)).toHaveLength(1);
+    expect(sentUpdates(http)[0]).toMatchObject({
+      phoneNumber: '+919876543210',
+      email: 'meera@example.in',
+      address: { postalCode: '411038' },
+    });
+  });
+
+  it.each([
+    ['a blood group in small letters', 'Blood Group', 'ab+', { bloodGroup: 'AB+' }],
+    [
+      'a pincode with spaces around it',
+      'Pincode',
+      ' 411038 ',
+      { address: { postalCode: '411038' } },
+    ],
+  ])('sends %s as the list writes it', async (_label, label, typed, sent) => {
+    const http = serverHttp();
+    const { user } = await openEditor(http);
+    const input = editor().getByLabelText(label);
+    await user.clear(input);
+    await user.type(input, typed);
+    await user.click(editor().getByRole('button', { name: 'Save' }));
+    await waitFor(() => {
+      expect(sentUpdates(http)).toHaveLength(1);
+    });
+    expect(sentUpdates(http)[0]).toMatchObject(sent);
   });
 
   it('keeps the editor when no reply comes, with "Save" disabled while under way', async () => {
@@ -494,16 +532,20 @@ describe('the editor fields', () => {
     ['a page instead of a record', reply(400, '<html>Bad request</html>'), fallback],
     ['a reason on a status other than 400', reply(409, { status: 409, message: 'Busy' }), fallback],
   ])('a refusal with %s is told so, the edits kept', async (_what, answer, told) => {
-    const { http, platform, user } = await openOnStub({ firstName: 'A', bloodGroup: 'O+' });
+    const { http, platform, user } = await openOnStub({
+      firstName: 'A',
+      bloodGroup: 'O+',
+      parentName: 'Rohan',
+    });
     const details = http.handler;
     http.handler = (request) =>
       request.method === 'PUT' ? answer : (details?.(request) ?? reply(200, {}));
-    await user.type(editor().getByLabelText('Blood Group'), ' negative');
+    await user.type(editor().getByLabelText('Parent Name'), ' Sharma');
     await user.click(editor().getByRole('button', { name: 'Save' }));
     await waitFor(() => {
       expect(toasts(platform).map((t) => t.text)).toEqual([told]);
     });
-    expect(editor().getByLabelText('Blood Group')).toHaveValue('O+ negative');
+    expect(editor().getByLabelText('Parent Name')).toHaveValue('Rohan Sharma');
   });
 
   it('sends typed text under the field that has it, and leaves out fields the details never had', async () => {

@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import { asId, asText, field } from '../../core/json';
 import { useAppSelector, useAppStore } from '../../core/store';
+import type { PathValue } from '../../core/server/conventions';
 import { scaleSize } from '../../navigation/scaleSize';
 import type { StackScreenProps } from '../../navigation/Stack';
 import { Button } from '../../ui/Button';
@@ -10,6 +11,14 @@ import { TextField, type FieldElement } from '../../ui/TextField';
 import { AddressForm } from './AddressForm';
 import { dobBounds, pickerStart, writeDob } from './dob';
 import { startCopy, typedFields, type EditorCopy, type TypedField } from './editorCopy';
+import {
+  checkedFields,
+  copyProblems,
+  fieldProblem,
+  lengthProblem,
+  tidyCopy,
+  type CheckedField,
+} from './fieldChecks';
 import { ownDetails, type Address } from './records';
 import { useProfileLoad } from './profileLoad';
 import { useProfileSave } from './profileSave';
@@ -46,6 +55,22 @@ export function ProfileEditor({ navigation, route }: StackScreenProps) {
   });
   const [choosingDate, setChoosingDate] = useState(false);
   const fields = useRef(new Map<TypedField, FieldElement>());
+  const page = useRef<HTMLDivElement>(null);
+  // What the server would refuse, shown at each field: a text over its length at once,
+  // a wrong form from "Save" on, until the field is put right.
+  const [problems, setProblems] = useState<Partial<Record<CheckedField, string>>>({});
+  const recheck = (name: CheckedField, value: string) => {
+    setProblems((current) => {
+      const problem =
+        current[name] !== undefined ? fieldProblem(name, value) : lengthProblem(name, value);
+      if ((current[name] ?? null) === problem) return current;
+      const next = Object.fromEntries(
+        Object.entries(current).filter(([key]) => key !== name),
+      ) as Partial<Record<CheckedField, string>>;
+      if (problem !== null) next[name] = problem;
+      return next;
+    });
+  };
 
   const updateRef = (name: TypedField, element: FieldElement | null) => {
     if (element === null) fields.current.delete(name);
@@ -64,6 +89,7 @@ export function ProfileEditor({ navigation, route }: StackScreenProps) {
     const name = typedFields.find(hasFocus);
     if (name === undefined) return;
     setCopy((current) => ({ ...current, [name]: text }));
+    recheck(name, text);
   };
   const onSubmitBloodGroup = () => {
     focus('parentName');
@@ -82,6 +108,20 @@ export function ProfileEditor({ navigation, route }: StackScreenProps) {
   };
   const onAddressUpdate = (address: Address) => {
     setCopy((current) => ({ ...current, address }));
+    for (const name of ['line1', 'line2', 'city', 'postalCode'] as const) {
+      recheck(name, address[name]);
+    }
+  };
+  /** Saves only what the server would take; else shows why and goes to the first field. */
+  const checkThenSave = (schoolId: PathValue, studentId: PathValue) => {
+    const found = copyProblems(tidyCopy(copy));
+    setProblems(found);
+    const first = checkedFields.find((name) => found[name] !== undefined);
+    if (first === undefined) {
+      void saveProfile(schoolId, studentId);
+      return;
+    }
+    page.current?.querySelector<HTMLElement>(`[name="${first}"]`)?.focus();
   };
 
   const schoolId = asId(field(selected, 'schoolId'));
@@ -92,7 +132,7 @@ export function ProfileEditor({ navigation, route }: StackScreenProps) {
   const bounds = dobBounds(now);
 
   return (
-    <div className="screen-white profile-page profile-editor">
+    <div className="screen-white profile-page profile-editor" ref={page}>
       <TextField
         label="Name"
         value={`${asText(copy.firstName)} ${asText(copy.lastName)}`}
@@ -122,6 +162,8 @@ export function ProfileEditor({ navigation, route }: StackScreenProps) {
         inputRef={(element) => {
           updateRef('bloodGroup', element);
         }}
+        name="bloodGroup"
+        error={problems.bloodGroup}
         returnKey="next"
         onSubmitEditing={onSubmitBloodGroup}
       />
@@ -132,6 +174,8 @@ export function ProfileEditor({ navigation, route }: StackScreenProps) {
         inputRef={(element) => {
           updateRef('parentName', element);
         }}
+        name="parentName"
+        error={problems.parentName}
         returnKey="next"
         onSubmitEditing={onSubmitParentName}
       />
@@ -142,6 +186,8 @@ export function ProfileEditor({ navigation, route }: StackScreenProps) {
         inputRef={(element) => {
           updateRef('phoneNumber', element);
         }}
+        name="phoneNumber"
+        error={problems.phoneNumber}
         inputMode="numeric"
         counter={PHONE_NUMBER_LIMIT}
         returnKey="next"
@@ -154,6 +200,8 @@ export function ProfileEditor({ navigation, route }: StackScreenProps) {
         inputRef={(element) => {
           updateRef('email', element);
         }}
+        name="email"
+        error={problems.email}
         inputMode="email"
         autoCapitalize="none"
         autoCorrect={false}
@@ -167,6 +215,8 @@ export function ProfileEditor({ navigation, route }: StackScreenProps) {
         inputRef={(element) => {
           updateRef('siblingName', element);
         }}
+        name="siblingName"
+        error={problems.siblingName}
         returnKey="next"
         onSubmitEditing={onSubmitSiblingName}
       />
@@ -177,12 +227,15 @@ export function ProfileEditor({ navigation, route }: StackScreenProps) {
         inputRef={(element) => {
           updateRef('siblingClass', element);
         }}
+        name="siblingClass"
+        error={problems.siblingClass}
         returnKey="done"
       />
       <AddressForm
         key={addressStart.serial}
         studentDetails={addressStart.details}
         onAddressUpdate={onAddressUpdate}
+        problems={problems}
       />
       {changedElsewhere ? (
         <p className="profile-changed-elsewhere" role="status">
@@ -194,7 +247,7 @@ export function ProfileEditor({ navigation, route }: StackScreenProps) {
         disabled={saving || !editable || schoolId === undefined || studentId === undefined}
         onPress={() => {
           if (editable && schoolId !== undefined && studentId !== undefined)
-            void saveProfile(schoolId, studentId);
+            checkThenSave(schoolId, studentId);
         }}
       >
         <Icon name="save" size={scaleSize(22)} color="var(--accent)" />

@@ -8,6 +8,7 @@ import type { PathValue } from '../../core/server/conventions';
 import { isDroppedReply } from '../../core/server/session';
 import { useAppDispatch, useAppStore, usePlatform } from '../../core/store';
 import { rebaseCopy, sameCopy, startCopy, updateBody, type EditorCopy } from './editorCopy';
+import { tidyCopy } from './fieldChecks';
 import { ownDetails } from './records';
 import { studentDetailsVersion, updateStudent, type SaveOutcome } from './requests';
 
@@ -86,7 +87,7 @@ export function useProfileSave({
     let outcome: SaveOutcome | null = null;
     let failure: 'unreached' | 'server' | 'dropped' = 'unreached';
     let from = base;
-    let body = copy;
+    let body = tidyCopy(copy);
     try {
       let result = await dispatch(
         updateStudent(schoolId, studentId, updateBody(body), from.version),

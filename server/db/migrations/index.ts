@@ -7,9 +7,11 @@ import busReportsMigration from './006_bus_reports.ts';
 import webPushMigration from './007_web_push.ts';
 import pushChannelsMigration from './008_push_channels.ts';
 import feedbackKeyOwnersMigration from './009_feedback_key_owners.ts';
+import uploadsInProgressMigration from './010_uploads_in_progress.ts';
 import streamTicketsMigration from './011_stream_tickets.ts';
 import pushClaimsMigration from './012_push_claims.ts';
 import pushStreamsMigration from './013_push_streams.ts';
+import codesPerAddressMigration from './016_codes_per_address.ts';
 import type { Migration } from './migration.ts';
 
 export type { Migration } from './migration.ts';
@@ -28,7 +30,9 @@ export const migrations: Migration[] = [
   webPushMigration,
   pushChannelsMigration,
   feedbackKeyOwnersMigration,
+  uploadsInProgressMigration,
   streamTicketsMigration,
   pushClaimsMigration,
   pushStreamsMigration,
+  codesPerAddressMigration,
 ];

@@ -6,7 +6,9 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../index.ts';
 import { seedCore } from '../seed/core.ts';
-import { sqliteStore } from '../store.ts';
+import { sql } from 'kysely';
+import { freshPostgresDatabase } from '../../test/postgres.ts';
+import { openPostgres, sqliteStore, type DataStore } from '../store.ts';
 import { migrations } from './index.ts';
 
 const dirs: string[] = [];
@@ -159,6 +161,82 @@ describe('a data folder made before the two engines', () => {
       expect(stamp.stamp).toBe(9);
     } finally {
       db.close();
+    }
+  });
+});
+
+describe('sign-in codes per asking address', () => {
+  const before = migrations.filter((migration) => migration.id < 16);
+
+  /** A code sent from 203.0.113.5 with 3 wrong tries, as the older schema kept it. */
+  async function codeFromBefore(store: DataStore) {
+    await seedCore(store.db, new Date('2026-12-23T04:00:00Z'));
+    await sql`INSERT INTO otp_sends (send_id, mobile_number, client_address, sent_at)
+      VALUES (7, '9000000001', '203.0.113.5', 1000)`.execute(store.db);
+    await sql`INSERT INTO otp_codes (mobile_number, code_hash, send_id, expires_at, wrong_tries)
+      VALUES ('9000000001', ${Buffer.alloc(32, 1)}, 7, 99000, 3)`.execute(store.db);
+  }
+
+  const kept = {
+    mobile_number: '9000000001',
+    client_address: '203.0.113.5',
+    send_id: 7,
+    expires_at: 99000,
+    own_wrong: 3,
+    others_wrong: 3,
+  };
+
+  it('keeps a live code with its address, counting its wrong tries against both', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quillory-migrate-'));
+    dirs.push(dir);
+    const file = join(dir, 'db.sqlite');
+    const old = openDatabase(file, before);
+    await codeFromBefore(sqliteStore(old));
+    old.close();
+    const after = openDatabase(file);
+    try {
+      const rows = await sqliteStore(after)
+        .db.selectFrom('otp_codes')
+        .select([
+          'mobile_number',
+          'client_address',
+          'send_id',
+          'expires_at',
+          'own_wrong',
+          'others_wrong',
+        ])
+        .execute();
+      expect(rows).toEqual([kept]);
+    } finally {
+      after.close();
+    }
+  });
+
+  it('does the same on PostgreSQL', async () => {
+    const database = await freshPostgresDatabase();
+    try {
+      const old = await openPostgres(database.url, before);
+      await codeFromBefore(old);
+      await old.close();
+      const after = await openPostgres(database.url);
+      try {
+        const rows = await after.db
+          .selectFrom('otp_codes')
+          .select([
+            'mobile_number',
+            'client_address',
+            'send_id',
+            'expires_at',
+            'own_wrong',
+            'others_wrong',
+          ])
+          .execute();
+        expect(rows).toEqual([kept]);
+      } finally {
+        await after.close();
+      }
+    } finally {
+      await database.drop();
     }
   });
 });

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { continueIdsAfterRows, type DataStore, type Engine, type Queries } from '../store.ts';
 import { seedCore } from './core.ts';
 import { seedFeatures } from './features.ts';
@@ -21,4 +22,26 @@ export async function isUnseeded(store: DataStore): Promise<boolean> {
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirst();
   return (row?.n ?? 0) === 0;
+}
+
+// Any fixed key: instances that start together on an empty database take turns.
+const SEED_LOCK = 2_024_122_502;
+
+/**
+ * Seeds the demo school unless the database holds a school already; true when it did.
+ * Instances that start at once on one empty PostgreSQL database seed it once.
+ */
+export async function seedIfEmpty(store: DataStore, now: Date): Promise<boolean> {
+  return store.db.transaction().execute(async (trx) => {
+    if (store.engine === 'postgres') {
+      await sql`SELECT pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx);
+    }
+    const row = await trx
+      .selectFrom('schools')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirst();
+    if ((row?.n ?? 0) > 0) return false;
+    await seedDemoRows(trx, store.engine, now);
+    return true;
+  });
 }
