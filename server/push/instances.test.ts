@@ -192,6 +192,30 @@ describe('the stream caps over two instances', () => {
   });
 });
 
+describe('streams that open at once on both instances', () => {
+  it('take no more slots than the cap between them', async () => {
+    const instances = await startInstances(2, { adminToken: ADMIN, pushLimits: { perAddress: 3 } });
+    try {
+      const tokens: string[] = [];
+      for (let i = 0; i < 8; i += 1) tokens.push(await instances.signIn(DIYA.mobile));
+      const tickets = await Promise.all(
+        tokens.map((token, i) => ticketFor(instances.baseUrl, token, `crowd-at-once-${i}-0001`)),
+      );
+      // The proxy takes turns: the opens alternate between A and B.
+      const streams = await Promise.all(
+        tickets.map((ticket) => openStream(instances.baseUrl, ticket)),
+      );
+      const statuses = streams.map((stream) => stream.status).sort();
+      expect(statuses).toEqual([200, 200, 200, 429, 429, 429, 429, 429]);
+      expect(await registeredStreams(instances)).toBe(3);
+      for (const stream of streams) stream.close();
+      await expect.poll(() => connections(instances)).toEqual([0, 0]);
+    } finally {
+      await instances.close();
+    }
+  });
+});
+
 describe('an instance whose listener was cut', () => {
   it('gives its streams what was sent meanwhile, once it listens again', async () => {
     // B waits a while before it listens again: the notify falls in the gap.
