@@ -2,6 +2,8 @@ import { randomInt } from 'node:crypto';
 import { resolve } from 'node:path';
 import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
 import { DEFAULT_REQUEST_TIMEOUT_MS, uploadsDir, type TrustProxy } from './config.ts';
+import { InProcessCluster, type Cluster } from './cluster/index.ts';
+import { PostgresCluster } from './cluster/postgres.ts';
 import type { ServerContext } from './context.ts';
 import type { DataStore } from './db/store.ts';
 import { purgeExpiredSessions } from './data/signin.ts';
@@ -71,6 +73,12 @@ export interface ServerOptions {
   webPush?: WebPushOptions | false;
   /** Pushes through Firebase Cloud Messaging; off without a service account. */
   fcm?: FcmOptions;
+  /**
+   * The instances on the database, which hear each other's pushes and sign-outs; default
+   * PostgreSQL's LISTEN/NOTIFY on a PostgreSQL store, else this instance alone. One passed
+   * in belongs to the caller.
+   */
+  cluster?: Cluster;
 }
 
 /**
@@ -124,6 +132,15 @@ function webPushDeliveries(
     log,
     post,
   );
+}
+
+function ownCluster(store: DataStore, log: FastifyBaseLogger): Cluster {
+  if (store.engine === 'postgres' && store.url !== undefined) {
+    return new PostgresCluster({ url: store.url, db: store.db, log });
+  }
+  return new InProcessCluster({
+    onError: (error) => log.warn({ err: error }, 'A cluster event could not be handled'),
+  });
 }
 
 type AreaRoutes = (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>;
@@ -204,17 +221,25 @@ export async function buildServer(
     app.addHook('onClose', () => deliveries.stop());
   }
 
+  const cluster = options.cluster ?? ownCluster(store, app.log);
+  if (!options.cluster) {
+    await cluster.start();
+    app.addHook('onClose', () => cluster.close());
+  }
   const ctx: ServerContext = {
     store,
     dataDir: resolve(options.dataDir),
     clock,
     sms: options.sms ?? new ConsoleSms(),
     log: app.log,
-    push: new PushHub(store, clock, options.pushLimits, webPush, fcm),
+    push: new PushHub(store, clock, options.pushLimits, webPush, fcm, cluster, app.log),
     adminToken: options.adminToken ?? null,
     otpSource: options.otpSource ?? (() => randomInt(0, 1_000_000)),
     ...(options.publicOrigin ? { publicOrigin: options.publicOrigin } : {}),
   };
+
+  await ctx.push.start();
+  app.addHook('onClose', () => ctx.push.close());
 
   addSecurityHeaders(app, {
     ...(options.connectSources ? { connectSources: options.connectSources } : {}),

@@ -266,6 +266,18 @@ export interface StreamTicketsTable {
   expires_at: number;
 }
 
+/** An open push stream of some instance. */
+export interface PushStreamsTable {
+  stream_id: string;
+  instance_id: string;
+  session_hash: Buffer;
+  device_token: string;
+  /** The client address as the per-address cap counts it. */
+  address: string;
+  /** Epoch ms of the instance's last heartbeat for it. */
+  seen_at: number;
+}
+
 export interface Database {
   schools: SchoolsTable;
   academic_years: AcademicYearsTable;
@@ -296,5 +308,6 @@ export interface Database {
   push_deliveries: PushDeliveriesTable;
   uploads_in_progress: UploadsInProgressTable;
   stream_tickets: StreamTicketsTable;
+  push_streams: PushStreamsTable;
   migrations: MigrationsTable;
 }

@@ -13,6 +13,8 @@ export type Engine = 'sqlite' | 'postgres';
 export interface DataStore {
   engine: Engine;
   db: Kysely<Database>;
+  /** PostgreSQL's address, for what needs a connection of its own (LISTEN). */
+  url?: string;
   /** Ends this layer's connections; a shared SQLite handle stays open for its owner. */
   close(): Promise<void>;
 }
@@ -76,7 +78,7 @@ export async function openPostgres(
     await db.destroy();
     throw error;
   }
-  return { engine: 'postgres', db, close: () => db.destroy() };
+  return { engine: 'postgres', db, url, close: () => db.destroy() };
 }
 
 // Any fixed key: instances that start together take turns, and the second finds nothing to do.

@@ -21,7 +21,7 @@ async function phone(deviceToken: string) {
   });
   expect(reply.status).toBe(201);
   const heard: string[] = [];
-  const admission = server.ctx.push.attach({
+  const admission = await server.ctx.push.attach({
     sessionKey: sessionKey(sessionToken),
     deviceToken,
     address: '127.0.0.1',

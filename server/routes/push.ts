@@ -177,7 +177,7 @@ export default function pushRoutes(app: FastifyInstance, ctx: ServerContext): vo
       write(`event: end\ndata: ${JSON.stringify({ reason })}\n\n`);
       res.end();
     };
-    const admission = ctx.push.attach({
+    const admission = await ctx.push.attach({
       sessionKey: grant.sessionKey,
       deviceToken: grant.deviceToken,
       address: addressKey(request.ip),

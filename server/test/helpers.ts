@@ -41,6 +41,7 @@ export interface TestServerOptions extends Pick<
   | 'trustProxy'
   | 'webPush'
   | 'fcm'
+  | 'cluster'
 > {
   clock?: () => Date;
   /** Seed the demo school (default true). */
@@ -157,6 +158,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     otpSource: options.otpSource,
     webPush: options.webPush,
     fcm: options.fcm,
+    cluster: options.cluster,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;

@@ -10,6 +10,7 @@ import feedbackKeyOwnersMigration from './009_feedback_key_owners.ts';
 import uploadsInProgressMigration from './010_uploads_in_progress.ts';
 import streamTicketsMigration from './011_stream_tickets.ts';
 import pushClaimsMigration from './012_push_claims.ts';
+import pushStreamsMigration from './013_push_streams.ts';
 import codesPerAddressMigration from './016_codes_per_address.ts';
 import type { Migration } from './migration.ts';
 
@@ -32,5 +33,6 @@ export const migrations: Migration[] = [
   uploadsInProgressMigration,
   streamTicketsMigration,
   pushClaimsMigration,
+  pushStreamsMigration,
   codesPerAddressMigration,
 ];
