@@ -72,7 +72,9 @@ async function rewritten(
 ): Promise<void> {
   const { 'if-none-match': _asked, ...headers } = route.request().headers();
   const response = await route.fetch({ headers });
-  const { etag: _tag, ...replyHeaders } = response.headers();
+  // A rewritten report time is on the phone's (maybe faked) clock: the server's Date header,
+  // by which the app measures a report's age, would contradict it, so it goes.
+  const { etag: _tag, date: _date, ...replyHeaders } = response.headers();
   const body = (await response.json()) as Record<string, unknown>;
   await route.fulfill({ response, headers: replyHeaders, json: change(body) });
 }
