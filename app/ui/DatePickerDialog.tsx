@@ -1,6 +1,7 @@
 import { format, isValid, parse } from 'date-fns';
 import { useEffect, useId, useRef, useState } from 'react';
 import { BackPriority, useBackHandler } from './back';
+import { useDialogFocus } from './focusTrap';
 import './datePickerDialog.css';
 
 const CONTROL_PATTERN = 'yyyy-MM-dd';
@@ -42,6 +43,7 @@ function OpenDatePicker({
   const titleId = useId();
   const [value, setValue] = useState(() => toControl(date));
   const input = useRef<HTMLInputElement>(null);
+  const dialog = useRef<HTMLDivElement>(null);
   const min = toControl(minimumDate);
   const max = toControl(maximumDate);
   // The control's text sorts as the dates do, so the bounds compare as text.
@@ -51,6 +53,7 @@ function OpenDatePicker({
     onCancel();
     return true;
   }, BackPriority.dialog);
+  useDialogFocus(dialog, { onEscape: onCancel, initial: input });
 
   useEffect(() => {
     // Straight to the calendar where the browser offers it; the field stays otherwise.
@@ -69,7 +72,13 @@ function OpenDatePicker({
         if (event.target === event.currentTarget) onCancel();
       }}
     >
-      <div className="alert date-dialog" role="dialog" aria-modal="true" aria-labelledby={titleId}>
+      <div
+        ref={dialog}
+        className="alert date-dialog"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+      >
         <h2 className="date-dialog-title" id={titleId}>
           {title}
         </h2>
