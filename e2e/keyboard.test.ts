@@ -285,3 +285,42 @@ describe('every screen from the keyboard', () => {
     },
   );
 });
+
+describe('what the keyboard and a screen reader are told', () => {
+  test('"No messages match" comes in a polite live region that was there before it', async () => {
+    const page = await mainArea();
+    const search = page.getByRole('searchbox', { name: 'Search messages' });
+    await search.waitFor();
+    const region = page.locator('[data-tab="Inbox"] [role="status"]', { hasNotText: /./ });
+    const marked = await region.evaluateAll((elements) => {
+      for (const element of elements) element.setAttribute('data-before', '');
+      return elements.length;
+    });
+    expect(marked).toBeGreaterThan(0);
+    await search.fill('zzzz no such message');
+    const line = page.getByText('No messages match');
+    await line.waitFor();
+    expect(
+      await line.evaluate((element) =>
+        element.closest('[role="status"]')?.hasAttribute('data-before'),
+      ),
+    ).toBe(true);
+  });
+
+  test('after "Send OTP" from the keyboard the focus is on the OTP field', async () => {
+    const page = await newPhonePage(env.browser, env.server.baseUrl);
+    await page.goto('/');
+    const mobile = page.getByLabel('Enter Mobile Number');
+    await mobile.focus();
+    await page.keyboard.type('9000000002');
+    await page.keyboard.press('Tab');
+    expect((await focusedNow(page)).name).toBe('button Send OTP');
+    const sent = page.waitForResponse((response) => response.url().includes('/sendotp/'));
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await focusedNow(page)).name).toBe('input Enter recevied OTP');
+    // Still there once the reply has come (the field is blurred only for a finger's tap).
+    expect((await sent).ok()).toBe(true);
+    await page.waitForTimeout(300);
+    expect((await focusedNow(page)).name).toBe('input Enter recevied OTP');
+  });
+});

@@ -152,7 +152,10 @@ function InboxListScreen({ navigation }: StackScreenProps) {
           }}
         />
       </div>
-      {shown.length === 0 ? <p className="inbox-no-match">No messages match</p> : null}
+      {/* Always there, so that a screen reader hears the line come as the search narrows. */}
+      <div role="status">
+        {shown.length === 0 ? <p className="inbox-no-match">No messages match</p> : null}
+      </div>
       <VirtualList
         items={shown}
         rowHeight={ROW_HEIGHT}
