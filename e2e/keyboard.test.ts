@@ -291,7 +291,7 @@ describe('what the keyboard and a screen reader are told', () => {
     const page = await mainArea();
     const search = page.getByRole('searchbox', { name: 'Search messages' });
     await search.waitFor();
-    const region = page.locator('[data-tab="Inbox"] [role="status"]', { hasNotText: /./ });
+    const region = page.locator('[data-tab="Inbox"] [aria-live="polite"]', { hasNotText: /./ });
     const marked = await region.evaluateAll((elements) => {
       for (const element of elements) element.setAttribute('data-before', '');
       return elements.length;
@@ -302,7 +302,7 @@ describe('what the keyboard and a screen reader are told', () => {
     await line.waitFor();
     expect(
       await line.evaluate((element) =>
-        element.closest('[role="status"]')?.hasAttribute('data-before'),
+        element.closest('[aria-live="polite"]')?.hasAttribute('data-before'),
       ),
     ).toBe(true);
   });
@@ -323,4 +323,21 @@ describe('what the keyboard and a screen reader are told', () => {
     await page.waitForTimeout(300);
     expect((await focusedNow(page)).name).toBe('input Enter recevied OTP');
   });
+});
+
+describe('less motion', () => {
+  test.each(['reduce', 'no-preference'] as const)(
+    'with reduced motion %s the drawer slides only when motion is welcome',
+    async (reducedMotion) => {
+      const page = await mainArea();
+      await page.emulateMedia({ reducedMotion });
+      const moves = await page.evaluate(() =>
+        ['.drawer-panel', '.drawer-backdrop'].map(
+          (selector) =>
+            getComputedStyle(document.querySelector(selector) ?? document.body).transitionDuration,
+        ),
+      );
+      expect(moves.every((duration) => duration === '0s')).toBe(reducedMotion === 'reduce');
+    },
+  );
 });

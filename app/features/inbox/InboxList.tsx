@@ -153,7 +153,7 @@ function InboxListScreen({ navigation }: StackScreenProps) {
         />
       </div>
       {/* Always there, so that a screen reader hears the line come as the search narrows. */}
-      <div role="status">
+      <div aria-live="polite">
         {shown.length === 0 ? <p className="inbox-no-match">No messages match</p> : null}
       </div>
       <VirtualList
