@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { BackPriority, useBackHandler } from '../ui/back';
+import { focusQuietly, holdsFocus } from '../ui/focusTrap';
 import { DrawerMenu, type DrawerMenuEntry } from './DrawerMenu';
 import { DrawerToggle } from './DrawerToggle';
 import { DrawerContext, type DrawerNavigation } from './drawerContext';
@@ -49,6 +50,46 @@ export function DrawerNavigator({
     current.current = route;
   }, [route]);
 
+  // The open menu takes the focus (its first entry) and the screen behind is inert; closed,
+  // the focus goes back to the toggle, or to the title of the route it opened.
+  const header = useRef<HTMLElement>(null);
+  const panel = useRef<HTMLElement>(null);
+  const content = useRef<HTMLDivElement>(null);
+  const shownBefore = useRef<{ route: string; isOpen: boolean } | null>(null);
+  useEffect(() => {
+    const before = shownBefore.current;
+    shownBefore.current = { route, isOpen };
+    if (isOpen) {
+      if (before?.isOpen !== true) {
+        const entry = panel.current?.querySelector<HTMLElement>('.drawer-menu button');
+        if (entry) focusQuietly(entry);
+      }
+      return;
+    }
+    const title = header.current?.querySelector<HTMLElement>('h1');
+    if (before === null || before.route !== route) {
+      // A new route, or the main area just opened (after the welcome): its title.
+      if (title && !(content.current && holdsFocus(content.current))) focusQuietly(title);
+    } else if (before.isOpen) {
+      const toggle = header.current?.querySelector<HTMLElement>('.drawer-toggle');
+      if (toggle && header.current && !holdsFocus(header.current)) focusQuietly(toggle);
+    }
+  }, [route, isOpen]);
+  // Escape closes the open menu wherever the focus is (Tab may have taken it past the menu).
+  useEffect(() => {
+    const doc = header.current?.ownerDocument;
+    if (!isOpen || doc === undefined) return undefined;
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      event.preventDefault();
+      setOpen(false);
+    };
+    doc.addEventListener('keydown', onKeyDown);
+    return () => {
+      doc.removeEventListener('keydown', onKeyDown);
+    };
+  }, [isOpen]);
+
   const drawer = useMemo<DrawerNavigation>(
     () => ({
       route,
@@ -97,13 +138,13 @@ export function DrawerNavigator({
     <DrawerContext value={drawer}>
       <div className="main-area">
         {/* Banners open under this bar, so that the menu button stays in reach. */}
-        <header className="main-header" data-notice-anchor="">
+        <header ref={header} className="main-header" data-notice-anchor="">
           <DrawerToggle />
           <TopBarTitle title={title} child={child} />
         </header>
         {/* The drawer opens under the header, so the toggle stays in reach to close it. */}
         <div className="drawer-body">
-          <div className="drawer-content" data-drawer-route={route}>
+          <div ref={content} className="drawer-content" data-drawer-route={route} inert={isOpen}>
             <ScreenTitleContext value={setInnerTitle}>
               <FocusScope focused>
                 {Screen === undefined ? null : <Screen key={route} />}
@@ -116,6 +157,7 @@ export function DrawerNavigator({
             onClick={drawer.close}
           />
           <aside
+            ref={panel}
             className={isOpen ? 'drawer-panel drawer-panel-open' : 'drawer-panel'}
             aria-hidden={!isOpen}
             inert={!isOpen}

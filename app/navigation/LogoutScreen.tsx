@@ -11,7 +11,7 @@ export function LogoutScreen() {
   const scenes = useScenes();
   return (
     <div className="screen-white logout-screen">
-      <BrandHeader />
+      <BrandHeader level={2} />
       <Button
         onPress={() => {
           dispatch(signOut());

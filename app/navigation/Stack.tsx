@@ -9,6 +9,7 @@ import {
 } from 'react';
 import { Icon } from '../ui/Icon';
 import { BackPriority, useBackHandler } from '../ui/back';
+import { focusScreenStart, holdsFocus } from '../ui/focusTrap';
 import { FocusScope, useIsFocused } from './focus';
 import { scaleSize } from './scaleSize';
 
@@ -27,8 +28,12 @@ export interface StackScreenProps {
 
 export interface StackRouteConfig {
   component: ComponentType<StackScreenProps>;
-  /** A header bar with the stack's back control and this title; none when absent. */
-  header?: { title: string };
+  /**
+   * A header bar with the stack's back control and this title; none when absent. The title
+   * is a heading under the top bar's; `label` names it for assistive technology when the
+   * bar shows no title.
+   */
+  header?: { title: string; label?: string };
 }
 
 interface Entry {
@@ -69,12 +74,37 @@ export function Stack({
     depth.current = entries.length;
   }, [entries.length]);
 
+  // A screen pushed takes the focus (its title); popped, the focus goes back to the control
+  // that had it on the screen beneath when the push came (the row or button that opened it).
+  const screens = useRef(new Map<number, HTMLDivElement>());
+  const openers = useRef(new Map<number, Element>());
+  const topId = useRef<number | null>(null);
+  const topEntry = entries.at(-1);
+  useEffect(() => {
+    const before = topId.current;
+    const top = topEntry;
+    topId.current = top?.id ?? null;
+    if (before === null || top === undefined || before === top.id) return;
+    const element = screens.current.get(top.id);
+    const opener = openers.current.get(top.id);
+    openers.current.delete(top.id);
+    if (element === undefined || holdsFocus(element)) return;
+    if (top.id > before) focusScreenStart(element);
+    else if (opener instanceof HTMLElement && element.contains(opener)) opener.focus();
+    else focusScreenStart(element);
+  }, [topEntry]);
+
   const navigation = useMemo<StackNavigation>(
     () => ({
       navigate(name, params = {}) {
         if (!(name in routes)) throw new Error(`unknown route ${name}`);
         const id = nextId.current++;
-        setEntries((current) => [...current, { id, name, params }]);
+        const active = document.activeElement;
+        setEntries((current) => {
+          const beneath = current.at(-1);
+          if (beneath !== undefined && active !== null) openers.current.set(beneath.id, active);
+          return [...current, { id, name, params }];
+        });
       },
       goBack() {
         setEntries((current) => (current.length > 1 ? current.slice(0, -1) : current));
@@ -98,7 +128,16 @@ export function Stack({
         const top = index === entries.length - 1;
         const Screen = config.component;
         return (
-          <div className="stack-screen" key={entry.id} hidden={!top} data-route={entry.name}>
+          <div
+            className="stack-screen"
+            key={entry.id}
+            hidden={!top}
+            data-route={entry.name}
+            ref={(element) => {
+              if (element === null) screens.current.delete(entry.id);
+              else screens.current.set(entry.id, element);
+            }}
+          >
             {config.header === undefined ? null : (
               <header className="stack-header">
                 <button
@@ -109,7 +148,11 @@ export function Stack({
                 >
                   <Icon name="back" size={scaleSize(22)} color="var(--accent)" />
                 </button>
-                <h1 className="stack-title">{config.header.title}</h1>
+                {config.header.title === '' ? (
+                  <h2 className="visually-hidden">{config.header.label}</h2>
+                ) : (
+                  <h2 className="stack-title">{config.header.title}</h2>
+                )}
               </header>
             )}
             <FocusScope focused={top}>

@@ -1,4 +1,12 @@
-import { createContext, useContext, useSyncExternalStore, type ComponentType } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+  type ComponentType,
+} from 'react';
+import { focusScreenStart, holdsFocus } from '../ui/focusTrap';
 
 export type SceneKey = 'login' | 'welcome' | 'studentModal' | 'logout' | 'drawer';
 export type SceneParams = Readonly<Record<string, unknown>>;
@@ -57,9 +65,17 @@ export function SceneRouterView({
 }) {
   const entry = useSyncExternalStore(router.subscribe, router.current);
   const Scene = scenes[entry.key];
+  // A scene that replaces another takes the focus (its title), unless it placed it itself.
+  const shown = useRef<HTMLDivElement>(null);
+  const firstSerial = useRef(entry.serial);
+  useEffect(() => {
+    const element = shown.current;
+    if (element === null || entry.serial === firstSerial.current || holdsFocus(element)) return;
+    focusScreenStart(element);
+  }, [entry.serial]);
   return (
     <SceneContext value={router}>
-      <div className="scene" data-scene={entry.key} key={entry.serial}>
+      <div ref={shown} className="scene" data-scene={entry.key} key={entry.serial}>
         <Scene params={entry.params} />
       </div>
     </SceneContext>

@@ -3,6 +3,7 @@ import { useEffect, useId, useRef, useState } from 'react';
 import { formatDate } from '../core/format';
 import { useAppLocale } from '../core/locale';
 import { BackPriority, useBackHandler } from './back';
+import { useDialogFocus } from './focusTrap';
 import './datePickerDialog.css';
 
 const CONTROL_PATTERN = 'yyyy-MM-dd';
@@ -45,6 +46,7 @@ function OpenDatePicker({
   const locale = useAppLocale();
   const [value, setValue] = useState(() => toControl(date));
   const input = useRef<HTMLInputElement>(null);
+  const dialog = useRef<HTMLDivElement>(null);
   const min = toControl(minimumDate);
   const max = toControl(maximumDate);
   // The control's text sorts as the dates do, so the bounds compare as text.
@@ -54,6 +56,7 @@ function OpenDatePicker({
     onCancel();
     return true;
   }, BackPriority.dialog);
+  useDialogFocus(dialog, { onEscape: onCancel, initial: input });
 
   useEffect(() => {
     // Straight to the calendar where the browser offers it; the field stays otherwise.
@@ -72,7 +75,13 @@ function OpenDatePicker({
         if (event.target === event.currentTarget) onCancel();
       }}
     >
-      <div className="alert date-dialog" role="dialog" aria-modal="true" aria-labelledby={titleId}>
+      <div
+        ref={dialog}
+        className="alert date-dialog"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+      >
         <h2 className="date-dialog-title" id={titleId}>
           {title}
         </h2>

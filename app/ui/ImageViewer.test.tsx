@@ -98,3 +98,46 @@ describe('the image viewer', () => {
     expect(screen.getByRole('img', { name: 'B' })).toBeInTheDocument();
   });
 });
+
+describe('zoom from the keyboard and the zoom buttons', () => {
+  const renderViewer = () => {
+    render(
+      <div className="pager">
+        <div tabIndex={0} data-testid="track">
+          <ImageViewer source="https://s.example/a.png" alt="A" errorView={null} />
+        </div>
+      </div>,
+    );
+    screen.getByTestId('track').focus();
+    return screen.getByRole('img', { name: 'A' });
+  };
+
+  it.each([
+    ['+ zooms in a step', ['+'], '1.5'],
+    ['two + and one - leave one step', ['+', '+', '-'], '1.5'],
+    ['- never goes below the whole picture', ['-', '-'], '1'],
+    ['0 goes back to the whole picture', ['+', '+', '0'], '1'],
+    ['+ stops at 4x', ['+', '+', '+', '+', '+'], '4'],
+  ])('%s', (_what, keys, scale) => {
+    const image = renderViewer();
+    for (const key of keys) fireEvent.keyDown(screen.getByTestId('track'), { key });
+    expect(image).toHaveAttribute('data-scale', scale);
+  });
+
+  it('leaves keys pressed outside its pager alone', () => {
+    const image = renderViewer();
+    fireEvent.keyDown(document.body, { key: '+' });
+    expect(image).toHaveAttribute('data-scale', '1');
+  });
+
+  it('has named buttons that zoom and are disabled at the limits', () => {
+    const image = renderViewer();
+    const button = (name: string) => screen.getByRole('button', { name });
+    expect(button('Zoom out')).toBeDisabled();
+    expect(button('Actual size')).toBeDisabled();
+    fireEvent.click(button('Zoom in'));
+    expect(image).toHaveAttribute('data-scale', '1.5');
+    fireEvent.click(button('Actual size'));
+    expect(image).toHaveAttribute('data-scale', '1');
+  });
+});

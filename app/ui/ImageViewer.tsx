@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import './media.css';
 
 export interface ViewTransform {
@@ -15,6 +15,10 @@ const DOUBLE_TAP_MS = 300;
 const DOUBLE_TAP_SLOP = 24;
 
 const identity: ViewTransform = { scale: 1, x: 0, y: 0 };
+/** One press of a zoom key or button. */
+const ZOOM_STEP = 1.5;
+/** The zoom buttons' names, for assistive technology. */
+export const ZOOM_NAMES = { in: 'Zoom in', out: 'Zoom out', reset: 'Actual size' } as const;
 
 /**
  * Keeps the zoom within its limits and the picture over the frame: at scale s a
@@ -112,6 +116,43 @@ export function ImageViewer({
     setTransform(clampTransform(next, size()));
   };
 
+  // From the keyboard, while the focus is in the viewer's pager: + and - zoom about the
+  // centre, 0 goes back to the whole picture.
+  const zoomBy = (factor: number) => {
+    apply(
+      zoomAt(transform, Math.min(MAX_SCALE, Math.max(MIN_SCALE, transform.scale * factor)), {
+        x: 0,
+        y: 0,
+      }),
+    );
+  };
+  const keys = useRef<(key: string) => boolean>(() => false);
+  useEffect(() => {
+    keys.current = (key) => {
+      if (key === '+' || key === '=') zoomBy(ZOOM_STEP);
+      else if (key === '-' || key === '_') zoomBy(1 / ZOOM_STEP);
+      else if (key === '0') setTransform(identity);
+      else return false;
+      return true;
+    };
+  });
+  const shown = load && source !== '' && failed !== source;
+  useEffect(() => {
+    const element = frame.current;
+    if (!active || !shown || element === null) return undefined;
+    const doc = element.ownerDocument;
+    const onKeyDown = (event: KeyboardEvent) => {
+      const around = element.closest('.pager') ?? element;
+      if (event.ctrlKey || event.metaKey || event.altKey) return;
+      if (!(event.target instanceof Node) || !around.contains(event.target)) return;
+      if (keys.current(event.key)) event.preventDefault();
+    };
+    doc.addEventListener('keydown', onKeyDown);
+    return () => {
+      doc.removeEventListener('keydown', onKeyDown);
+    };
+  }, [active, shown]);
+
   if (!load) return <div className="image-viewer" />;
   if (source === '' || failed === source) {
     return <div className="image-viewer image-viewer-error">{errorView}</div>;
@@ -200,6 +241,38 @@ export function ImageViewer({
           setFailed(source);
         }}
       />
+      <div className="image-viewer-zoom" onPointerDown={(event) => event.stopPropagation()}>
+        <button
+          type="button"
+          aria-label={ZOOM_NAMES.out}
+          disabled={transform.scale <= MIN_SCALE}
+          onClick={() => {
+            zoomBy(1 / ZOOM_STEP);
+          }}
+        >
+          −
+        </button>
+        <button
+          type="button"
+          aria-label={ZOOM_NAMES.reset}
+          disabled={!zoomed}
+          onClick={() => {
+            setTransform(identity);
+          }}
+        >
+          1:1
+        </button>
+        <button
+          type="button"
+          aria-label={ZOOM_NAMES.in}
+          disabled={transform.scale >= MAX_SCALE}
+          onClick={() => {
+            zoomBy(ZOOM_STEP);
+          }}
+        >
+          +
+        </button>
+      </div>
     </div>
   );
 }

@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
-import type { Flash, NoticeCenter, NoticeKind } from '../platform/notices';
+import type { Alert, Flash, NoticeCenter, NoticeKind } from '../platform/notices';
+import { useDialogFocus } from './focusTrap';
 
 function kindClass(kind: NoticeKind | undefined): string {
   return `notice-${kind ?? 'default'}`;
@@ -53,6 +54,64 @@ function FlashBanner({ flash, center }: { flash: Flash; center: NoticeCenter }) 
   );
 }
 
+/**
+ * The newest alert, modal: its first button takes the focus, as a phone's dialog does, and
+ * keeps it; Escape cancels it as the backdrop does.
+ */
+function AlertDialog({ alert, center }: { alert: Alert; center: NoticeCenter }) {
+  const dialog = useRef<HTMLDivElement>(null);
+  useDialogFocus(dialog, {
+    onEscape: () => {
+      // Escape gives the dismissive answer: a cancel, or else the one button there is.
+      if (alert.cancelable !== false) {
+        center.cancelTopAlert();
+        return;
+      }
+      const buttons = alert.buttons ?? [{ text: 'OK' }];
+      const answer = buttons.find((button) => button.style === 'cancel') ?? buttons[0];
+      if (answer !== undefined && (buttons.length === 1 || answer.style === 'cancel')) {
+        center.closeAlert(alert.id, answer);
+      }
+    },
+  });
+  const titleId = `alert-title-${String(alert.id)}`;
+  return (
+    <div
+      className="alert-backdrop"
+      onClick={(event) => {
+        if (event.target === event.currentTarget) center.cancelTopAlert();
+      }}
+    >
+      <div
+        ref={dialog}
+        className="alert"
+        role="alertdialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+      >
+        <h2 className="alert-title" id={titleId}>
+          {alert.title}
+        </h2>
+        {alert.message === undefined ? null : <p className="alert-message">{alert.message}</p>}
+        <div className="alert-buttons">
+          {(alert.buttons ?? [{ text: 'OK' }]).map((button, index) => (
+            <button
+              type="button"
+              key={`${String(index)}:${button.text}`}
+              className="alert-button"
+              onClick={() => {
+                center.closeAlert(alert.id, button);
+              }}
+            >
+              {button.text}
+            </button>
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}
+
 /** Draws the toasts, the top flash banner and the alert dialogs of the notice center. */
 export function NoticeHost({ center }: { center: NoticeCenter }) {
   const state = useSyncExternalStore(center.subscribe, center.getState);
@@ -82,42 +141,7 @@ export function NoticeHost({ center }: { center: NoticeCenter }) {
           ))}
         </div>
       )}
-      {top === undefined ? null : (
-        <div
-          className="alert-backdrop"
-          onClick={(event) => {
-            if (event.target === event.currentTarget) center.cancelTopAlert();
-          }}
-        >
-          <div
-            className="alert"
-            role="alertdialog"
-            aria-modal="true"
-            aria-labelledby={`alert-title-${String(top.id)}`}
-          >
-            <h2 className="alert-title" id={`alert-title-${String(top.id)}`}>
-              {top.title}
-            </h2>
-            {top.message === undefined ? null : <p className="alert-message">{top.message}</p>}
-            <div className="alert-buttons">
-              {(top.buttons ?? [{ text: 'OK' }]).map((button, index) => (
-                <button
-                  type="button"
-                  key={`${String(index)}:${button.text}`}
-                  className="alert-button"
-                  // The dialog's first button takes the focus, as a phone's dialog does.
-                  autoFocus={index === 0}
-                  onClick={() => {
-                    center.closeAlert(top.id, button);
-                  }}
-                >
-                  {button.text}
-                </button>
-              ))}
-            </div>
-          </div>
-        </div>
-      )}
+      {top === undefined ? null : <AlertDialog key={top.id} alert={top} center={center} />}
     </>
   );
 }

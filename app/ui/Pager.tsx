@@ -53,7 +53,12 @@ export function Pager({ count, renderPage, renderOverlay, label, className }: Pa
       const target = clamp(next, count);
       if (track !== null && typeof track.scrollTo === 'function' && track.clientWidth > 0) {
         // The scroll events move the index as the page slides in.
-        track.scrollTo({ left: target * track.clientWidth, behavior: 'smooth' });
+        // A parent who asked for less motion sees the page change at once.
+        const view = track.ownerDocument.defaultView;
+        const still =
+          typeof view?.matchMedia === 'function' &&
+          view.matchMedia('(prefers-reduced-motion: reduce)').matches;
+        track.scrollTo({ left: target * track.clientWidth, behavior: still ? 'auto' : 'smooth' });
       } else {
         setIndex(target);
       }

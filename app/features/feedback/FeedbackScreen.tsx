@@ -144,7 +144,7 @@ export function FeedbackScreen() {
 
   return (
     <div className="screen-white feedback-screen">
-      <h1 className="feedback-heading">Please help us improve your app experience</h1>
+      <h2 className="feedback-heading">Please help us improve your app experience</h2>
       <p className="error-line" role="alert">
         {error}
       </p>

@@ -26,7 +26,7 @@ export function PhotoPager({ navigation, route }: StackScreenProps) {
         <button type="button" className="photo-back" aria-label="Back" onClick={navigation.goBack}>
           <Icon name="back" size={scaleSize(22)} color="var(--on-media)" />
         </button>
-        <h1 className="photo-title">{title}</h1>
+        <h2 className="photo-title">{title}</h2>
       </header>
       <div className="photo-body">
         <Pager

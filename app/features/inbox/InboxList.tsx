@@ -175,7 +175,10 @@ function InboxListScreen({ navigation }: StackScreenProps) {
           }}
         />
       </div>
-      {shown.length === 0 ? <p className="inbox-no-match">No messages match</p> : null}
+      {/* Always there, so that a screen reader hears the line come as the search narrows. */}
+      <div aria-live="polite">
+        {shown.length === 0 ? <p className="inbox-no-match">No messages match</p> : null}
+      </div>
       <VirtualList
         items={shown}
         rowHeight={ROW_HEIGHT}

@@ -12,7 +12,7 @@ import './profile.css';
 
 const routes: Readonly<Record<string, StackRouteConfig>> = {
   Details: { component: ProfileDetails },
-  EditDetails: { component: ProfileEditor, header: { title: '' } },
+  EditDetails: { component: ProfileEditor, header: { title: '', label: 'Edit Profile' } },
 };
 
 /** The Profile tab: the profile page and its editor; the profile is fetched on every focus. */

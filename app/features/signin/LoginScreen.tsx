@@ -89,6 +89,8 @@ export function LoginScreen() {
 
   const mobileField = useRef<FieldElement>(null);
   const otpField = useRef<FieldElement>(null);
+  // Whether the parent is using keys (a hardware keyboard) rather than touch.
+  const fromKeys = useRef(false);
 
   // Signed in: one student goes on to the main area, several to the picker.
   const enterSignIn = (loginDetails: unknown) => {
@@ -122,7 +124,9 @@ export function LoginScreen() {
   } = useOtpFlow({
     onSent: () => {
       mobileField.current?.blur();
-      otpField.current?.blur();
+      // A parent at a keyboard has no on-screen keyboard to close: the OTP field keeps the
+      // focus it took when "Send OTP" was disabled.
+      if (!fromKeys.current) otpField.current?.blur();
     },
     onSignedIn: enterSignIn,
   });
@@ -131,13 +135,30 @@ export function LoginScreen() {
     resumeStoredSignIn(store, scenes, timers);
   }, [store, scenes, timers]);
 
+  // "Send OTP" disabled under the focus would drop it to the page: from the keyboard, it
+  // goes on to the OTP field, where the code is typed next.
+  useEffect(() => {
+    if (!sendDisabled || !fromKeys.current) return;
+    const field = otpField.current;
+    const active = field?.ownerDocument.activeElement;
+    if (field && (active === field.ownerDocument.body || active?.closest('button'))) field.focus();
+  }, [sendDisabled]);
+
   return (
     <div className="screen-white login-screen">
       <p className="error-line" role="alert">
         {error}
       </p>
       <BrandHeader />
-      <div className="login-form">
+      <div
+        className="login-form"
+        onKeyDown={() => {
+          fromKeys.current = true;
+        }}
+        onPointerDown={() => {
+          fromKeys.current = false;
+        }}
+      >
         <TextField
           label="Enter Mobile Number"
           value={mobileNumber}

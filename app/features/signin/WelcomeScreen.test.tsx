@@ -19,7 +19,7 @@ function renderWelcome(school: unknown, latest: string | Error | null = '1.0.0')
 
 const logo = () => document.querySelector('.welcome-screen img');
 const texts = () =>
-  Array.from(document.querySelectorAll('.welcome-screen p'), (line) => line.textContent);
+  Array.from(document.querySelectorAll('.welcome-screen h1 > span'), (line) => line.textContent);
 
 describe('the welcome screen', () => {
   it.each([

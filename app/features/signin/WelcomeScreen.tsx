@@ -72,9 +72,12 @@ export function WelcomeScreen() {
           )}
         </div>
       )}
-      <p className="welcome-line">Welcome to</p>
-      <p className="school-name">{schoolNameOf(school)}&apos;s</p>
-      <p className="welcome-line">School Management System</p>
+      {/* The three lines are the screen's one title. */}
+      <h1 className="welcome-heading">
+        <span className="welcome-line">Welcome to</span>
+        <span className="school-name">{schoolNameOf(school)}&apos;s</span>
+        <span className="welcome-line">School Management System</span>
+      </h1>
     </div>
   );
 }
