@@ -1,6 +1,7 @@
 import type { AppState } from '../core/slices';
 import { useAppSelector, usePlatform } from '../core/store';
 import { Icon, type GlyphName } from '../ui/Icon';
+import { LanguageChoice } from '../ui/LanguageChoice';
 import { ThemeChoice } from '../ui/ThemeChoice';
 import { useDrawer } from './drawerContext';
 import { scaleSize } from './scaleSize';
@@ -76,6 +77,7 @@ export function DrawerMenu({ entries }: { entries: readonly DrawerMenuEntry[] })
         ),
       )}
       <ThemeChoice />
+      <LanguageChoice />
     </nav>
   );
 }

@@ -1,4 +1,5 @@
 import { useId, useState, type KeyboardEvent, type ReactNode, type Ref } from 'react';
+import { useTexts } from '../core/locale';
 import './TextField.css';
 
 export type FieldElement = HTMLInputElement | HTMLTextAreaElement;
@@ -60,6 +61,7 @@ export function TextField({
   name,
 }: TextFieldProps) {
   const id = useId();
+  const t = useTexts();
   const [focused, setFocused] = useState(false);
   const floated = focused || value !== '';
   const onKeyDown = (event: KeyboardEvent<FieldElement>) => {
@@ -142,9 +144,7 @@ export function TextField({
           </div>
           {/* Read with the field; spoken by itself only once the limit is reached, not at every key. */}
           <div className="visually-hidden" aria-live="polite">
-            {value.length >= counter
-              ? `${String(value.length)} of ${String(counter)} characters`
-              : ''}
+            {value.length >= counter ? t.field.charactersOf(value.length, counter) : ''}
           </div>
         </>
       )}
