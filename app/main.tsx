@@ -34,4 +34,4 @@ const mount = () => {
 // In Hindi or Marathi the first paint waits for that catalogue, so no English flashes by.
 const locale = localeOf(platform.language);
 if (locale === DEFAULT_LOCALE) mount();
-else void showLocale(locale).then(mount, mount);
+else void showLocale(locale, platform.language.ready()).then(mount, mount);

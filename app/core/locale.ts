@@ -45,9 +45,12 @@ function subscribe(listener: () => void): () => void {
  * Shows the app in this locale once its catalogue is in. A catalogue that cannot be
  * loaded (offline before it was ever cached) leaves the texts as they are.
  */
-export async function showLocale(locale: AppLocale): Promise<void> {
+export async function showLocale(
+  locale: AppLocale,
+  fontsReady: Promise<void> = Promise.resolve(),
+): Promise<void> {
   wanted = locale;
-  const texts = await loaders[locale]();
+  const [texts] = await Promise.all([loaders[locale](), fontsReady]);
   if (wanted !== locale || shown.locale === locale) return;
   shown = { locale, texts };
   for (const listener of listeners) listener();
@@ -72,5 +75,5 @@ export function chooseLanguage(
   choice: Parameters<Language['choose']>[0],
 ): Promise<void> {
   language.choose(choice);
-  return showLocale(localeOf(language));
+  return showLocale(localeOf(language), language.ready());
 }

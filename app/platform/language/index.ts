@@ -16,6 +16,11 @@ export interface Language {
   choose(choice: LanguageChoice): void;
   /** The phone's languages, most preferred first (BCP 47 tags). */
   phoneLanguages(): readonly string[];
+  /**
+   * Resolves once the shown language's letters can be drawn (a font fetched, if need be),
+   * never fails. Text laid out before a font of its script is in may stay boxes.
+   */
+  ready(): Promise<void>;
 }
 
 /** The entry public/theme.js reads; change both together. */

@@ -18,6 +18,7 @@ export function createMemoryLanguage(initial: LanguageChoice = 'phone'): MemoryL
       language.chosen.push(choice);
     },
     phoneLanguages: () => language.phone,
+    ready: () => Promise.resolve(),
   };
   return language;
 }

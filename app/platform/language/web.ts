@@ -37,5 +37,11 @@ export function createWebLanguage(): Language {
       show(choice);
     },
     phoneLanguages,
+    async ready() {
+      if (shownLanguage(readLanguageChoice(stored()), phoneLanguages()) === 'en') return;
+      // The regular and bold faces of app/ui/devanagari.css.
+      const faces = ['16px', 'bold 16px'].map((size) => `${size} "Quillory Devanagari"`);
+      await Promise.all(faces.map((face) => document.fonts.load(face, 'क'))).catch(() => undefined);
+    },
   } satisfies Language;
 }
