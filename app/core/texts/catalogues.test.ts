@@ -10,10 +10,11 @@ function flatten(catalogue: object, prefix = ''): Map<string, string> {
   const found = new Map<string, string>();
   for (const [key, value] of Object.entries(catalogue)) {
     const path = `${prefix}${key}`;
-    if (typeof value === 'string') found.set(path, value);
-    else if (typeof value === 'function') found.set(path, `(${String(value.length)})`);
-    else if (typeof value === 'object' && value !== null) {
-      for (const [inner, text] of flatten(value, `${path}.`)) found.set(inner, text);
+    const shown: unknown = value;
+    if (typeof shown === 'string') found.set(path, shown);
+    else if (typeof shown === 'function') found.set(path, `(${String(shown.length)})`);
+    else if (typeof shown === 'object' && shown !== null) {
+      for (const [inner, text] of flatten(shown, `${path}.`)) found.set(inner, text);
     }
   }
   return found;

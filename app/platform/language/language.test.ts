@@ -1,10 +1,15 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { runInThisContext } from 'node:vm';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LANGUAGE_STORAGE_KEY, shownLanguage, type LanguageChoice } from './index';
 import { createWebLanguage } from './web';
 
-const beforePaint = readFileSync(join(__dirname, '../../../public/theme.js'), 'utf8');
+const script = readFileSync(join(__dirname, '../../../public/theme.js'), 'utf8');
+/** Runs public/theme.js as the page does before its first paint. */
+const beforePaint = (): void => {
+  runInThisContext(script);
+};
 
 function phoneSetTo(languages: string[]): void {
   vi.spyOn(navigator, 'languages', 'get').mockReturnValue(languages);
@@ -39,7 +44,7 @@ describe('the language shown', () => {
       expect(shownLanguage(stored ?? 'phone', phone)).toBe(shown);
 
       document.documentElement.lang = 'xx';
-      new Function(beforePaint)();
+      beforePaint();
       expect(document.documentElement.lang).toBe(shown);
 
       document.documentElement.lang = 'xx';
@@ -51,7 +56,7 @@ describe('the language shown', () => {
   it('a stored entry that is no language follows the phone', () => {
     phoneSetTo(['hi-IN']);
     localStorage.setItem(LANGUAGE_STORAGE_KEY, 'klingon');
-    new Function(beforePaint)();
+    beforePaint();
     expect(document.documentElement.lang).toBe('hi');
     expect(createWebLanguage().choice()).toBe('phone');
   });
@@ -67,7 +72,7 @@ describe('the language shown', () => {
 
     language.choose('hi');
     expect(document.documentElement.lang).toBe('hi');
-    new Function(beforePaint)();
+    beforePaint();
     expect(document.documentElement.lang).toBe('hi');
 
     language.choose('phone');
