@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import type { Flash, NoticeCenter, NoticeKind } from '../platform/notices';
+import { texts } from '../core/locale';
 
 function kindClass(kind: NoticeKind | undefined): string {
   return `notice-${kind ?? 'default'}`;
@@ -100,7 +101,7 @@ export function NoticeHost({ center }: { center: NoticeCenter }) {
             </h2>
             {top.message === undefined ? null : <p className="alert-message">{top.message}</p>}
             <div className="alert-buttons">
-              {(top.buttons ?? [{ text: 'OK' }]).map((button, index) => (
+              {(top.buttons ?? [{ text: texts().welcome.ok }]).map((button, index) => (
                 <button
                   type="button"
                   key={`${String(index)}:${button.text}`}
