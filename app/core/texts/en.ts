@@ -50,6 +50,36 @@ export const en = {
     MyBus: 'My Bus',
     Logout: 'Logout',
   },
+  inbox: {
+    from: 'From : Admin',
+    what: 'The inbox',
+    empty: 'Inbox is empty',
+    search: 'Search messages',
+    noMatch: 'No messages match',
+    unread: 'unread',
+    emptyMessage: 'Empty Message',
+    attachment: 'Attachment',
+    playVideo: 'Play Video',
+    joinClass: 'Join Class',
+    showAttachment: 'Show Attachment',
+    goBack: 'Go back',
+    health: {
+      off: {
+        title: 'Notifications are off',
+        text: "Turn them on to hear of the school's messages as they are sent.",
+      },
+      blocked: {
+        title: 'Notifications are blocked',
+        text: 'This browser blocks notifications from Quillory. Open the site settings (the icon beside the address), set Notifications to Allow, then come back here.',
+      },
+      failed: {
+        title: 'This device could not sign up for messages',
+        text: 'New messages will not arrive as notifications until it does.',
+      },
+    },
+    turnOn: 'Turn on notifications',
+    dismiss: 'Dismiss',
+  },
   signIn: {
     enterMobileNumber: 'Enter Mobile Number',
     enterOtp: 'Enter recevied OTP',

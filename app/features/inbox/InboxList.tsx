@@ -18,6 +18,7 @@ import { getStudentNotification, markMessageRead } from './requests';
 import { cachedSearchIndex, filterMessages } from './search';
 import { useUnreadMessages } from './unread';
 import './inbox.css';
+import { useTexts } from '../../core/locale';
 
 const ROW_HEIGHT = 72;
 const NO_MESSAGES: readonly unknown[] = [];
@@ -37,6 +38,7 @@ const InboxRow = memo(function InboxRow({
   isUnread: boolean;
   onOpen: (message: unknown) => void;
 }) {
+  const t = useTexts();
   return (
     <ListRow
       className={isUnread ? 'inbox-row inbox-unread' : 'inbox-row'}
@@ -45,7 +47,7 @@ const InboxRow = memo(function InboxRow({
       left={
         <span className="inbox-icon">
           <Icon name="mail" size={scaleSize(28)} color="var(--accent)" />
-          {isUnread ? <span className="unread-dot" role="img" aria-label="unread" /> : null}
+          {isUnread ? <span className="unread-dot" role="img" aria-label={t.inbox.unread} /> : null}
         </span>
       }
       onPress={() => {
@@ -73,6 +75,7 @@ function InboxListScreen({ navigation }: StackScreenProps) {
   const load = useFirstLoad('studentNotification', slice);
   const updatedAt = useSlicesUpdatedAt('studentNotification');
   const unread = useUnreadMessages();
+  const t = useTexts();
   const messages = view.kind === 'messages' ? view.messages : NO_MESSAGES;
   const [query, setQuery] = useState('');
   // The field answers every key at once; the list follows when there is time for it.
@@ -111,7 +114,7 @@ function InboxListScreen({ navigation }: StackScreenProps) {
         <NotificationHealthCard />
         <LoadStatus
           failed={load === 'failed'}
-          what="The inbox"
+          what={t.inbox.what}
           onRetry={retry}
           iconSize={scaleSize(22)}
         />
@@ -123,7 +126,7 @@ function InboxListScreen({ navigation }: StackScreenProps) {
       <div className="screen-white inbox-empty">
         <NotificationHealthCard />
         <UpdatedLine at={updatedAt} />
-        <p>Inbox is empty</p>
+        <p>{t.inbox.empty}</p>
       </div>
     );
   }
@@ -142,8 +145,8 @@ function InboxListScreen({ navigation }: StackScreenProps) {
         <input
           type="search"
           className="inbox-search-field"
-          aria-label="Search messages"
-          placeholder="Search messages"
+          aria-label={t.inbox.search}
+          placeholder={t.inbox.search}
           autoComplete="off"
           enterKeyHint="search"
           value={query}
@@ -152,12 +155,12 @@ function InboxListScreen({ navigation }: StackScreenProps) {
           }}
         />
       </div>
-      {shown.length === 0 ? <p className="inbox-no-match">No messages match</p> : null}
+      {shown.length === 0 ? <p className="inbox-no-match">{t.inbox.noMatch}</p> : null}
       <VirtualList
         items={shown}
         rowHeight={ROW_HEIGHT}
         rowKey={rowKey}
-        label="Inbox"
+        label={t.screens.Inbox}
         renderRow={(message) => (
           <InboxRow
             message={message}
