@@ -2,6 +2,7 @@ import { addDays, addMonths, format, getDay, startOfMonth } from 'date-fns';
 import { useMemo, useRef, useState, type TouchEvent } from 'react';
 import { Icon } from './Icon';
 import './MonthCalendar.css';
+import { useTexts } from '../core/locale';
 
 /** A day ("YYYY-MM-DD", local) and the background it is drawn with. */
 export interface CalendarDayStyle {
@@ -88,6 +89,7 @@ export function MonthCalendar({ dayStyles, onMonthChange, initialMonth }: MonthC
   };
 
   const todayKey = keyOf(new Date());
+  const t = useTexts();
   const cells = monthCells(month);
   const title = format(month, 'MMMM yyyy');
 
@@ -102,13 +104,13 @@ export function MonthCalendar({ dayStyles, onMonthChange, initialMonth }: MonthC
         <button
           type="button"
           className="month-calendar-nav"
-          aria-label="Previous"
+          aria-label={t.calendar.previous}
           onClick={() => {
             move(-1);
           }}
         >
           <Icon name="chevron-left" size={20} color="var(--accent)" />
-          <span>Previous</span>
+          <span>{t.calendar.previous}</span>
         </button>
         <h2 className="month-calendar-title" aria-live="polite">
           {title}
@@ -116,12 +118,12 @@ export function MonthCalendar({ dayStyles, onMonthChange, initialMonth }: MonthC
         <button
           type="button"
           className="month-calendar-nav"
-          aria-label="Next"
+          aria-label={t.calendar.next}
           onClick={() => {
             move(1);
           }}
         >
-          <span>Next</span>
+          <span>{t.calendar.next}</span>
           <Icon name="chevron-right" size={20} color="var(--accent)" />
         </button>
       </div>

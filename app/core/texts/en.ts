@@ -80,6 +80,30 @@ export const en = {
     turnOn: 'Turn on notifications',
     dismiss: 'Dismiss',
   },
+  attendance: {
+    subjectsWhat: 'The subjects',
+    what: 'Attendance',
+    subject: 'Subject',
+    pickSubject: 'Please select a subject',
+    couldNotLoad: 'Attendance could not be loaded.',
+    present: (count: string) => `Present : ${count}`,
+    absent: (count: string) => `Absent : ${count}`,
+    notTaken: (count: string) => `Attendance Not taken : ${count}`,
+    chooseSubject: 'Choose a subject to see its attendance',
+    inFigures: 'Attendance in figures',
+    yearToDate: 'Academic year to date',
+    percentLine: (present: number, marked: number, percent: number) =>
+      `Present ${String(present)} of ${String(marked)} days marked: ${String(percent)}%`,
+    canMiss: (days: number, threshold: number) =>
+      `${String(days)} school ${days === 1 ? 'day' : 'days'} can still be missed while staying at or above ${String(threshold)}%`,
+    below: (threshold: number) => `Below ${String(threshold)}%`,
+    belowRecover: (threshold: number, days: number) =>
+      `Below ${String(threshold)}%: present on the next ${String(days)} school ${days === 1 ? 'day' : 'days'} to reach it`,
+  },
+  calendar: {
+    previous: 'Previous',
+    next: 'Next',
+  },
   signIn: {
     enterMobileNumber: 'Enter Mobile Number',
     enterOtp: 'Enter recevied OTP',

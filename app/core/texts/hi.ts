@@ -78,6 +78,30 @@ export const hi: Catalogue = {
     turnOn: 'सूचनाएँ चालू करें',
     dismiss: 'हटाएँ',
   },
+  attendance: {
+    subjectsWhat: 'विषयों',
+    what: 'उपस्थिति',
+    subject: 'विषय',
+    pickSubject: 'कृपया विषय चुनें',
+    couldNotLoad: 'उपस्थिति को लोड नहीं किया जा सका।',
+    present: (count) => `उपस्थित : ${count}`,
+    absent: (count) => `अनुपस्थित : ${count}`,
+    notTaken: (count) => `उपस्थिति नहीं ली गई : ${count}`,
+    chooseSubject: 'उपस्थिति देखने के लिए विषय चुनें',
+    inFigures: 'उपस्थिति आँकड़ों में',
+    yearToDate: 'शैक्षणिक वर्ष में अब तक',
+    percentLine: (present, marked, percent) =>
+      `दर्ज ${String(marked)} दिनों में से ${String(present)} दिन उपस्थित: ${String(percent)}%`,
+    canMiss: (days, threshold) =>
+      `${String(threshold)}% या उससे अधिक बने रहते हुए अभी ${String(days)} स्कूल दिन छोड़े जा सकते हैं`,
+    below: (threshold) => `${String(threshold)}% से कम`,
+    belowRecover: (threshold, days) =>
+      `${String(threshold)}% से कम: वहाँ पहुँचने के लिए अगले ${String(days)} स्कूल दिन उपस्थित रहें`,
+  },
+  calendar: {
+    previous: 'पिछला',
+    next: 'अगला',
+  },
   signIn: {
     enterMobileNumber: 'मोबाइल नंबर दर्ज करें',
     enterOtp: 'प्राप्त OTP दर्ज करें',

@@ -78,6 +78,30 @@ export const mr: Catalogue = {
     turnOn: 'सूचना चालू करा',
     dismiss: 'बंद करा',
   },
+  attendance: {
+    subjectsWhat: 'विषय',
+    what: 'हजेरी',
+    subject: 'विषय',
+    pickSubject: 'कृपया विषय निवडा',
+    couldNotLoad: 'हजेरी लोड करता आली नाही.',
+    present: (count) => `उपस्थित : ${count}`,
+    absent: (count) => `अनुपस्थित : ${count}`,
+    notTaken: (count) => `हजेरी घेतली नाही : ${count}`,
+    chooseSubject: 'हजेरी पाहण्यासाठी विषय निवडा',
+    inFigures: 'आकड्यांत हजेरी',
+    yearToDate: 'शैक्षणिक वर्षात आतापर्यंत',
+    percentLine: (present, marked, percent) =>
+      `नोंदलेल्या ${String(marked)} दिवसांपैकी ${String(present)} दिवस उपस्थित: ${String(percent)}%`,
+    canMiss: (days, threshold) =>
+      `${String(threshold)}% किंवा त्याहून अधिक राहून अजून ${String(days)} शाळेचे दिवस सुटू शकतात`,
+    below: (threshold) => `${String(threshold)}% पेक्षा कमी`,
+    belowRecover: (threshold, days) =>
+      `${String(threshold)}% पेक्षा कमी: तिथे पोहोचण्यासाठी पुढचे ${String(days)} शाळेचे दिवस उपस्थित राहा`,
+  },
+  calendar: {
+    previous: 'मागील',
+    next: 'पुढील',
+  },
   signIn: {
     enterMobileNumber: 'मोबाईल नंबर टाका',
     enterOtp: 'मिळालेला OTP टाका',
