@@ -1,5 +1,6 @@
 import { usePlatform } from '../../core/store';
 import { calendarFileName, calendarText, type CalendarEvent } from './icalendar';
+import { useTexts } from '../../core/locale';
 
 /** "Add to calendar": the events as an .ics file for the phone's calendar; nothing without events. */
 export function CalendarExport({
@@ -10,6 +11,7 @@ export function CalendarExport({
   events: readonly CalendarEvent[];
 }) {
   const platform = usePlatform();
+  const t = useTexts();
   if (events.length === 0) return null;
   const onAddToCalendar = () => {
     platform.documents.save({
@@ -21,7 +23,7 @@ export function CalendarExport({
   return (
     <div className="calendar-export">
       <button type="button" className="timetable-action" onClick={onAddToCalendar}>
-        Add to calendar
+        {t.timetable.addToCalendar}
       </button>
     </div>
   );
