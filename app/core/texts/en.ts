@@ -117,6 +117,23 @@ export const en = {
     examHeader: ['Date', 'Start Time', 'End Time', 'Subject'],
     addToCalendar: 'Add to calendar',
   },
+  results: {
+    loading: 'Loading…',
+    what: 'The results',
+    chooseExam: 'Choose an exam to see its report card',
+    waitForMarks: ' Please wait for the marks to be updated',
+    reportCard: 'Report Card',
+    name: ' Name :',
+    marks: 'Marks',
+    header: ['Subject', 'Marks', '    Max Marks'],
+    totals: 'Totals',
+    total: 'Total',
+    percentage: 'Percentage',
+    schoolCode: (code: string) => `School Code : ${code} `,
+    leftOut: (names: string) =>
+      `Left out of the totals, as absent or not applicable${names === '' ? '' : `: ${names}`}`,
+    print: 'Print or save as PDF',
+  },
   signIn: {
     enterMobileNumber: 'Enter Mobile Number',
     enterOtp: 'Enter recevied OTP',

@@ -115,6 +115,23 @@ export const hi: Catalogue = {
     examHeader: ['तारीख', 'आरंभ समय', 'समाप्ति समय', 'विषय'],
     addToCalendar: 'कैलेंडर में जोड़ें',
   },
+  results: {
+    loading: 'लोड हो रहा है…',
+    what: 'परिणाम',
+    chooseExam: 'प्रगति पत्र देखने के लिए परीक्षा चुनें',
+    waitForMarks: ' कृपया अंक अपडेट होने तक प्रतीक्षा करें',
+    reportCard: 'प्रगति पत्र',
+    name: ' नाम :',
+    marks: 'अंक',
+    header: ['विषय', 'अंक', '    पूर्णांक'],
+    totals: 'योग',
+    total: 'कुल',
+    percentage: 'प्रतिशत',
+    schoolCode: (code) => `विद्यालय कोड : ${code} `,
+    leftOut: (names) =>
+      `अनुपस्थित या लागू न होने के कारण योग में नहीं जोड़े गए${names === '' ? '' : `: ${names}`}`,
+    print: 'प्रिंट करें या PDF के रूप में सहेजें',
+  },
   signIn: {
     enterMobileNumber: 'मोबाइल नंबर दर्ज करें',
     enterOtp: 'प्राप्त OTP दर्ज करें',

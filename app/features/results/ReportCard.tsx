@@ -7,6 +7,7 @@ import { resultRows } from './records';
 import { cardTotals, leftOutLine, letterheadOf, marksText } from './reportCardRules';
 import { getResults } from './requests';
 import './reportCard.css';
+import { useTexts } from '../../core/locale';
 
 export interface ReportCardProps {
   examSchedule: unknown;
@@ -16,7 +17,6 @@ export interface ReportCardProps {
   studentDetails: unknown;
 }
 
-const HEADER = ['Subject', 'Marks', '    Max Marks'] as const;
 const HEADER_WIDTHS = [{ flex: 3.02 }, { flex: 1.48 }, { flex: 1.5 }] as const;
 const CELL_WIDTHS = ['50%', '25%', '25%'] as const;
 
@@ -33,6 +33,7 @@ export function ReportCard({
 }: ReportCardProps) {
   const dispatch = useAppDispatch();
   const platform = usePlatform();
+  const t = useTexts();
   const esId = asId(field(examSchedule, 'esId'));
   const schoolId = asId(field(selectedStudent, 'schoolId'));
   const studentId = asId(field(selectedStudent, 'studentId'));
@@ -45,19 +46,19 @@ export function ReportCard({
 
   const list = asList(results);
   if (list?.length === 0) {
-    return <p className="report-card-waiting"> Please wait for the marks to be updated</p>;
+    return <p className="report-card-waiting">{t.results.waitForMarks}</p>;
   }
 
-  const letterhead = letterheadOf(school);
+  const letterhead = letterheadOf(school, t);
   const totals = cardTotals(results);
-  const leftOut = totals === null ? null : leftOutLine(totals);
+  const leftOut = totals === null ? null : leftOutLine(totals, t);
   // The print stylesheet keeps the card alone on the page; the browser's dialog saves it as PDF.
   const onPrint = () => {
     platform.documents.print();
   };
   return (
     <>
-      <article className="report-card" aria-label="Report Card">
+      <article className="report-card" aria-label={t.results.reportCard}>
         <header className="report-card-letterhead">
           {letterhead.logoPath !== undefined && (
             <img className="report-card-logo" src={letterhead.logoPath} alt="" />
@@ -72,17 +73,17 @@ export function ReportCard({
             <span className="report-card-secondary">{letterhead.codeLine}</span>
           </div>
         </header>
-        <h2 className="report-card-title">Report Card</h2>
+        <h2 className="report-card-title">{t.results.reportCard}</h2>
         <p className="report-card-name">
-          {' Name :'}
+          {t.results.name}
           <b>{` ${detailText(studentDetails, 'firstName')} ${detailText(studentDetails, 'lastName')} `}</b>
         </p>
         <TableGrid
-          label="Marks"
+          label={t.results.marks}
           className="report-card-marks"
           bordered
           scrollX={false}
-          header={HEADER}
+          header={t.results.header}
           headerWidths={HEADER_WIDTHS}
           cellWidths={CELL_WIDTHS}
           rows={resultRows(results).map((row) => [
@@ -94,15 +95,15 @@ export function ReportCard({
         {totals !== null && (
           <>
             <TableGrid
-              label="Totals"
+              label={t.results.totals}
               className="report-card-marks report-card-totals"
               bordered
               scrollX={false}
               header={[]}
               cellWidths={CELL_WIDTHS}
               rows={[
-                ['Total', String(totals.marks), String(totals.maxMarks)],
-                ['Percentage', totals.percentText, ''],
+                [t.results.total, String(totals.marks), String(totals.maxMarks)],
+                [t.results.percentage, totals.percentText, ''],
               ]}
             />
             {leftOut !== null && <p className="report-card-left-out">{leftOut}</p>}
@@ -111,7 +112,7 @@ export function ReportCard({
       </article>
       <div className="report-card-actions">
         <button type="button" className="results-action" onClick={onPrint}>
-          Print or save as PDF
+          {t.results.print}
         </button>
       </div>
     </>

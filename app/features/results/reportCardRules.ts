@@ -1,5 +1,6 @@
 import { asText, isRecord } from '../../core/json';
 import { schoolCodeOf, schoolLogoOf, schoolNameOf, schoolTemplateOf } from '../signin/records';
+import { texts, type Catalogue } from '../../core/locale';
 
 /** A subject's marks as the card shows them: -2 absent, -1 not available, else the number. */
 export function marksText(marks: unknown): string {
@@ -17,7 +18,7 @@ export interface Letterhead {
 }
 
 /** The card's letterhead from the `school` slice; a school without template has no logo or address. */
-export function letterheadOf(school: unknown): Letterhead {
+export function letterheadOf(school: unknown, t: Catalogue = texts()): Letterhead {
   const address = schoolTemplateOf(school)?.address;
   return {
     name: schoolNameOf(school),
@@ -26,7 +27,7 @@ export function letterheadOf(school: unknown): Letterhead {
       address === undefined
         ? []
         : [`${address.line1} ${address.line2}`, `${address.city}-${address.postalCode}`],
-    codeLine: `School Code : ${String(schoolCodeOf(school))} `,
+    codeLine: t.results.schoolCode(String(schoolCodeOf(school))),
   };
 }
 
@@ -69,8 +70,8 @@ export function cardTotals(results: unknown): CardTotals | null {
 }
 
 /** The line that says which subjects the totals leave out; null when none is. */
-export function leftOutLine(totals: CardTotals): string | null {
+export function leftOutLine(totals: CardTotals, t: Catalogue = texts()): string | null {
   if (totals.leftOut.length === 0) return null;
   const names = totals.leftOut.filter((name) => name !== '');
-  return `Left out of the totals, as absent or not applicable${names.length === 0 ? '' : `: ${names.join(', ')}`}`;
+  return t.results.leftOut(names.join(', '));
 }
