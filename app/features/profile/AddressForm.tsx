@@ -2,6 +2,7 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import type { FieldElement } from '../../ui/TextField';
 import { TextField } from '../../ui/TextField';
 import { addressFields, addressOf, type Address } from './records';
+import { useTexts } from '../../core/locale';
 
 export interface AddressFormProps {
   studentDetails: unknown;
@@ -20,6 +21,7 @@ function fitToText(element: FieldElement | undefined): void {
 
 /** The four address lines of the editor, with their own copy of the address. */
 export function AddressForm({ studentDetails, onAddressUpdate }: AddressFormProps) {
+  const t = useTexts();
   const [address, setAddress] = useState<Address>(() => addressOf(studentDetails));
   const fields = useRef(new Map<keyof Address, FieldElement>());
 
@@ -64,7 +66,7 @@ export function AddressForm({ studentDetails, onAddressUpdate }: AddressFormProp
   return (
     <div className="address-form">
       <TextField
-        label="Address Line 1"
+        label={t.profile.editAddressLine1}
         value={address.line1}
         onChangeText={onChangeAddress}
         multiline
@@ -75,7 +77,7 @@ export function AddressForm({ studentDetails, onAddressUpdate }: AddressFormProp
         }}
       />
       <TextField
-        label="Address Line 2"
+        label={t.profile.editAddressLine2}
         value={address.line2}
         onChangeText={onChangeAddress}
         multiline
@@ -86,7 +88,7 @@ export function AddressForm({ studentDetails, onAddressUpdate }: AddressFormProp
         }}
       />
       <TextField
-        label="City"
+        label={t.profile.city}
         value={address.city}
         onChangeText={onChangeAddress}
         returnKey="next"
@@ -96,7 +98,7 @@ export function AddressForm({ studentDetails, onAddressUpdate }: AddressFormProp
         }}
       />
       <TextField
-        label="Pincode"
+        label={t.profile.pincode}
         value={address.postalCode}
         onChangeText={onChangeAddress}
         inputMode="numeric"
