@@ -168,6 +168,24 @@ export const en = {
     changedElsewhere:
       'This profile was changed elsewhere meanwhile. It now shows that change, with your edits kept: check it and save again.',
   },
+  gallery: {
+    what: 'The gallery',
+    loading: 'Loading events',
+    noEvents: 'No events have been added yet',
+    empty: 'Gallery is empty',
+    events: 'Events',
+    noMedia: {
+      title: 'No media content in the event',
+      message: 'No media has been added to the event yet, please check again later',
+    },
+    media: 'Event media',
+    photo: 'Event photo',
+    cannotShow: 'This image cannot be displayed...',
+    butFine: '... but this is fine :)',
+    playVideo: 'Play video',
+    played: 'Played',
+    pauseVideo: 'Pause video',
+  },
   signIn: {
     enterMobileNumber: 'Enter Mobile Number',
     enterOtp: 'Enter recevied OTP',
