@@ -186,6 +186,36 @@ export const en = {
     played: 'Played',
     pauseVideo: 'Pause video',
   },
+  feedback: {
+    heading: 'Please help us improve your app experience',
+    message: 'Enter your message here',
+    rating: 'Rating',
+    pickRating: 'Please select a rating',
+    stars: (stars: number) => `${String(stars)} Star`,
+    send: 'Send Feedback',
+    sendFailed: 'Something went wrong in posting the feedback, please try again later',
+    keptForLater: {
+      message: 'Will be sent when you are back online',
+      description: (hours: number) =>
+        `Your feedback is kept on this phone until then, for up to ${String(hours)} hours.`,
+    },
+    serverBusy: {
+      message: 'The school server could not take your feedback now',
+      description: (hours: number) =>
+        `It is kept on this phone and sent again by itself, for up to ${String(hours)} hours.`,
+    },
+    refusedLine: 'The school server did not accept this feedback. Check it and send it again.',
+    expiredLine: (hours: number) =>
+      `This feedback could not be sent within ${String(hours)} hours. Send it again.`,
+    sent: {
+      message: 'Feedback Sent',
+      description: 'Thank you for your feedback, we will get back to you as soon as possible',
+    },
+    notSent: 'Feedback not sent',
+    refused: 'The school server did not accept it. Your text is back on the Feedback screen.',
+    expired: (hours: number) =>
+      `It could not be sent within ${String(hours)} hours. Your text is back on the Feedback screen.`,
+  },
   signIn: {
     enterMobileNumber: 'Enter Mobile Number',
     enterOtp: 'Enter recevied OTP',
