@@ -216,6 +216,24 @@ export const en = {
     expired: (hours: number) =>
       `It could not be sent within ${String(hours)} hours. Your text is back on the Feedback screen.`,
   },
+  bus: {
+    what: 'The bus routes',
+    route: 'Bus route',
+    pickRoute: 'Please select a route',
+    loadingMap: 'Loading map',
+    noTiles: 'The map could not load',
+    noPosition: 'No position from this bus yet',
+    notReported: (minutes: number) => `The bus has not reported for ${String(minutes)} min`,
+    updatedSeconds: (seconds: number) => `Updated ${String(seconds)} s ago`,
+    updatedMinutes: (minutes: number) => `Updated ${String(minutes)} min ago`,
+    showBus: 'Show the bus',
+    showBusAndMe: 'Show bus and me',
+    you: 'Your position',
+    bus: 'Bus',
+    busAt: (latitude: number, longitude: number) =>
+      `Bus at latitude ${String(latitude)}, longitude ${String(longitude)}`,
+    locationRationale: 'Quillory needs to access your location ',
+  },
   signIn: {
     enterMobileNumber: 'Enter Mobile Number',
     enterOtp: 'Enter recevied OTP',

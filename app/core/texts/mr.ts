@@ -212,6 +212,23 @@ export const mr: Catalogue = {
     expired: (hours) =>
       `तो ${String(hours)} तासांत पाठवता आला नाही. तुमचा मजकूर अभिप्राय पानावर परत आहे.`,
   },
+  bus: {
+    what: 'बस मार्ग',
+    route: 'बस मार्ग',
+    pickRoute: 'कृपया मार्ग निवडा',
+    loadingMap: 'नकाशा लोड होत आहे',
+    noTiles: 'नकाशा लोड होऊ शकला नाही',
+    noPosition: 'या बसचे ठिकाण अजून मिळालेले नाही',
+    notReported: (minutes) => `बसने ${String(minutes)} मिनिटांपासून ठिकाण कळवलेले नाही`,
+    updatedSeconds: (seconds) => `${String(seconds)} सेकंदांपूर्वी अद्ययावत`,
+    updatedMinutes: (minutes) => `${String(minutes)} मिनिटांपूर्वी अद्ययावत`,
+    showBus: 'बस दाखवा',
+    showBusAndMe: 'बस आणि मला दाखवा',
+    you: 'तुमचे ठिकाण',
+    bus: 'बस',
+    busAt: (latitude, longitude) => `बस अक्षांश ${String(latitude)}, रेखांश ${String(longitude)} येथे`,
+    locationRationale: 'Quillory ला तुमच्या लोकेशनची परवानगी हवी आहे ',
+  },
   signIn: {
     enterMobileNumber: 'मोबाईल नंबर टाका',
     enterOtp: 'मिळालेला OTP टाका',

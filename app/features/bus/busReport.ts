@@ -1,4 +1,5 @@
 import { field } from '../../core/json';
+import { texts, type Catalogue } from '../../core/locale';
 
 /** Older than this, the bus counts as silent and its marker is greyed. */
 export const STALE_AFTER_MS = 120_000;
@@ -63,18 +64,21 @@ export interface BusAge {
  * How old the bus's position is, in a few words. A report stamped ahead of this
  * phone's clock reads as just now.
  */
-export function busAge(reportedAt: number | null, now: number): BusAge | null {
+export function busAge(
+  reportedAt: number | null,
+  now: number,
+  t: Catalogue = texts(),
+): BusAge | null {
   if (reportedAt === null) return null;
   const age = Math.max(0, now - reportedAt);
   if (age > STALE_AFTER_MS) {
     return {
-      text: `The bus has not reported for ${String(Math.floor(age / 60_000))} min`,
+      text: t.bus.notReported(Math.floor(age / 60_000)),
       stale: true,
     };
   }
-  if (age < 60_000)
-    return { text: `Updated ${String(Math.floor(age / 1000))} s ago`, stale: false };
-  return { text: `Updated ${String(Math.floor(age / 60_000))} min ago`, stale: false };
+  if (age < 60_000) return { text: t.bus.updatedSeconds(Math.floor(age / 1000)), stale: false };
+  return { text: t.bus.updatedMinutes(Math.floor(age / 60_000)), stale: false };
 }
 
 /** A tile address the map can use: a template with the tile's zoom and column and row. */
