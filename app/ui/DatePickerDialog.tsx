@@ -2,6 +2,7 @@ import { format, isValid, parse } from 'date-fns';
 import { useEffect, useId, useRef, useState } from 'react';
 import { BackPriority, useBackHandler } from './back';
 import './datePickerDialog.css';
+import { useTexts } from '../core/locale';
 
 const CONTROL_PATTERN = 'yyyy-MM-dd';
 
@@ -35,11 +36,12 @@ function OpenDatePicker({
   date,
   minimumDate,
   maximumDate,
-  title = 'Choose a date',
+  title,
   onConfirm,
   onCancel,
 }: DatePickerDialogProps) {
   const titleId = useId();
+  const t = useTexts();
   const [value, setValue] = useState(() => toControl(date));
   const input = useRef<HTMLInputElement>(null);
   const min = toControl(minimumDate);
@@ -71,13 +73,13 @@ function OpenDatePicker({
     >
       <div className="alert date-dialog" role="dialog" aria-modal="true" aria-labelledby={titleId}>
         <h2 className="date-dialog-title" id={titleId}>
-          {title}
+          {title ?? t.datePicker.title}
         </h2>
         <input
           ref={input}
           className="date-dialog-control"
           type="date"
-          aria-label={title}
+          aria-label={title ?? t.datePicker.title}
           value={value}
           min={min}
           max={max}
@@ -88,7 +90,7 @@ function OpenDatePicker({
         />
         <div className="date-dialog-buttons">
           <button type="button" className="date-dialog-button" onClick={onCancel}>
-            Cancel
+            {t.datePicker.cancel}
           </button>
           <button
             type="button"
@@ -98,7 +100,7 @@ function OpenDatePicker({
               if (chosen !== null) onConfirm(chosen);
             }}
           >
-            Confirm
+            {t.datePicker.confirm}
           </button>
         </div>
       </div>

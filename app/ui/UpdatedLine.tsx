@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { usePlatform } from '../core/store';
 import { updatedText } from './updatedText';
 import './updatedLine.css';
+import { useTexts } from '../core/locale';
 
 const TICK_MS = 30_000;
 
@@ -11,6 +12,7 @@ const TICK_MS = 30_000;
  */
 export function UpdatedLine({ at }: { at: number | undefined }) {
   const { timers } = usePlatform();
+  const t = useTexts();
   const [now, setNow] = useState(() => Date.now());
   useEffect(() => {
     if (at === undefined) return;
@@ -21,7 +23,7 @@ export function UpdatedLine({ at }: { at: number | undefined }) {
       timers.clearInterval(tick);
     };
   }, [at, timers]);
-  const text = updatedText(at, now);
+  const text = updatedText(at, now, t);
   if (text === null) return null;
   return (
     <p className="updated-line" role="status">

@@ -234,6 +234,16 @@ export const en = {
       `Bus at latitude ${String(latitude)}, longitude ${String(longitude)}`,
     locationRationale: 'Quillory needs to access your location ',
   },
+  updated: {
+    minutesAgo: (minutes: number) => `Updated ${String(minutes)} min ago`,
+    hoursAgo: (hours: number) => `Updated ${String(hours)} h ago`,
+    on: (date: string) => `Updated on ${date}`,
+  },
+  datePicker: {
+    title: 'Choose a date',
+    cancel: 'Cancel',
+    confirm: 'Confirm',
+  },
   signIn: {
     enterMobileNumber: 'Enter Mobile Number',
     enterOtp: 'Enter recevied OTP',

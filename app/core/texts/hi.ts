@@ -228,6 +228,16 @@ export const hi: Catalogue = {
     busAt: (latitude, longitude) => `बस अक्षांश ${String(latitude)}, देशांतर ${String(longitude)} पर`,
     locationRationale: 'Quillory को आपकी लोकेशन की अनुमति चाहिए ',
   },
+  updated: {
+    minutesAgo: (minutes) => `${String(minutes)} मिनट पहले अपडेट हुआ`,
+    hoursAgo: (hours) => `${String(hours)} घंटे पहले अपडेट हुआ`,
+    on: (date) => `${date} को अपडेट हुआ`,
+  },
+  datePicker: {
+    title: 'तारीख चुनें',
+    cancel: 'रद्द करें',
+    confirm: 'पक्का करें',
+  },
   signIn: {
     enterMobileNumber: 'मोबाइल नंबर दर्ज करें',
     enterOtp: 'प्राप्त OTP दर्ज करें',

@@ -229,6 +229,16 @@ export const mr: Catalogue = {
     busAt: (latitude, longitude) => `बस अक्षांश ${String(latitude)}, रेखांश ${String(longitude)} येथे`,
     locationRationale: 'Quillory ला तुमच्या लोकेशनची परवानगी हवी आहे ',
   },
+  updated: {
+    minutesAgo: (minutes) => `${String(minutes)} मिनिटांपूर्वी अद्ययावत`,
+    hoursAgo: (hours) => `${String(hours)} तासांपूर्वी अद्ययावत`,
+    on: (date) => `${date} रोजी अद्ययावत`,
+  },
+  datePicker: {
+    title: 'तारीख निवडा',
+    cancel: 'रद्द करा',
+    confirm: 'निश्चित करा',
+  },
   signIn: {
     enterMobileNumber: 'मोबाईल नंबर टाका',
     enterOtp: 'मिळालेला OTP टाका',
