@@ -3,7 +3,15 @@ import { describe, expect, test } from 'vitest';
 import { hi } from '../app/core/texts/hi.ts';
 import { mr } from '../app/core/texts/mr.ts';
 import { en } from '../app/core/texts/en.ts';
-import { newPhonePage, saveScreenshot, useServerAndBrowser } from './helpers/index.ts';
+import { tabRows } from '../app/composition/screenList.ts';
+import {
+  newPhonePage,
+  resumeInMainArea,
+  saveScreenshot,
+  screenAtRest,
+  signInAsStudent,
+  useServerAndBrowser,
+} from './helpers/index.ts';
 
 const env = useServerAndBrowser();
 
@@ -136,4 +144,62 @@ describe('the sign-in form in Hindi and Marathi', () => {
     );
     await saveScreenshot(page, `language-${shown}-${String(width)}`);
   });
+});
+
+describe('the main area in Hindi and Marathi', () => {
+  async function signedIn(locale: string, width = 390): Promise<Page> {
+    const { loginDetails, student, activeYear } = await signInAsStudent(env.server, '9000000001');
+    const page = await newPhonePage(env.browser, env.server.baseUrl, { locale });
+    await page.setViewportSize({ width, height: 800 });
+    await resumeInMainArea(page, { loginDetails, selectedStudent: student, activeYear });
+    await screenAtRest(page);
+    return page;
+  }
+
+  /** The tab bar's labels, and the group's name that holds them, in `shown`. */
+  async function expectTabs(page: Page, shown: Shown): Promise<void> {
+    const t = catalogues[shown];
+    const bar = page.getByRole('navigation', { name: t.shell.sections });
+    for (const { name } of tabRows) {
+      await bar.getByRole('button', { name: t.screens[name as keyof typeof t.screens] }).waitFor();
+    }
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe(shown);
+  }
+
+  test('follows the phone, and the drawer’s choice holds across a reload', async () => {
+    const page = await signedIn('hi-IN');
+    await expectTabs(page, 'hi');
+    // The school's own texts are shown as sent: the inbox's messages stay as the server wrote them.
+    await page.locator('.inbox-row').first().waitFor();
+
+    await page.getByRole('button', { name: hi.shell.openMenu }).click();
+    await page
+      .getByRole('group', { name: hi.language.title })
+      .getByRole('radio', { name: 'मराठी', exact: true })
+      .check();
+    await page.getByRole('button', { name: mr.shell.closeMenu }).click();
+    await expectTabs(page, 'mr');
+
+    await page.reload();
+    await screenAtRest(page);
+    await expectTabs(page, 'mr');
+  });
+
+  test.each([
+    { shown: 'hi', width: 360 },
+    { shown: 'mr', width: 390 },
+  ] as const)(
+    'screenshot: the inbox and the drawer in $shown at $width px',
+    async ({ shown, width }) => {
+      const page = await signedIn(`${shown}-IN`, width);
+      await expectTabs(page, shown);
+      await expectDevanagariFont(page);
+      await saveScreenshot(page, `language-inbox-${shown}-${String(width)}`);
+      await page.getByRole('button', { name: catalogues[shown].shell.openMenu }).click();
+      await page.getByRole('group', { name: catalogues[shown].language.title }).waitFor();
+    // The drawer at rest, not on its way in.
+    await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+      await saveScreenshot(page, `language-drawer-${shown}-${String(width)}`);
+    },
+  );
 });

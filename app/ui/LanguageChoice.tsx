@@ -3,6 +3,7 @@ import { chooseLanguage, useTexts } from '../core/locale';
 import { usePlatform } from '../core/store';
 import { LANGUAGE_CHOICES, type AppLanguage } from '../platform/language';
 import './themeChoice.css';
+import './languageChoice.css';
 
 // Each language by its own name, so that a parent finds it whatever is shown now.
 const NAMES: Record<AppLanguage, string> = { en: 'English', hi: 'हिन्दी', mr: 'मराठी' };
@@ -13,7 +14,7 @@ export function LanguageChoice({ className }: { className?: string }) {
   const t = useTexts();
   const [choice, setChoice] = useState(() => language.choice());
   return (
-    <fieldset className={['theme-choice', className].filter(Boolean).join(' ')}>
+    <fieldset className={['theme-choice', 'language-choice', className].filter(Boolean).join(' ')}>
       <legend className="theme-choice-title">{t.language.title}</legend>
       <div className="theme-choice-options">
         {LANGUAGE_CHOICES.map((option) => (
