@@ -197,8 +197,8 @@ describe('the main area in Hindi and Marathi', () => {
       await saveScreenshot(page, `language-inbox-${shown}-${String(width)}`);
       await page.getByRole('button', { name: catalogues[shown].shell.openMenu }).click();
       await page.getByRole('group', { name: catalogues[shown].language.title }).waitFor();
-    // The drawer at rest, not on its way in.
-    await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+      // The drawer at rest, not on its way in.
+      await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
       await saveScreenshot(page, `language-drawer-${shown}-${String(width)}`);
     },
   );
