@@ -87,6 +87,14 @@ describe('the sign-in form in Hindi and Marathi', () => {
     const page = await openApp(locale);
     await expectForm(page, shown);
     if (shown !== 'en') await expectDevanagariFont(page);
+    else {
+      // In English the Devanagari subset is not fetched for the two names on the form.
+      await page.waitForLoadState('networkidle');
+      const fetched = await page.evaluate(() =>
+        performance.getEntriesByType('resource').map((entry) => entry.name),
+      );
+      expect(fetched.filter((name) => name.includes('devanagari'))).toEqual([]);
+    }
   });
 
   test.each(['hi', 'mr'] as const)(
