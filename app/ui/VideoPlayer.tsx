@@ -124,7 +124,7 @@ export function VideoPlayer({
         dispatch({ type: 'resize', mode });
       }}
     >
-      {mode}
+      {t.gallery.resize[mode]}
     </button>
   );
 

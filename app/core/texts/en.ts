@@ -184,6 +184,7 @@ export const en = {
     butFine: '... but this is fine :)',
     playVideo: 'Play video',
     played: 'Played',
+    resize: { cover: 'cover', contain: 'contain', stretch: 'stretch' },
     pauseVideo: 'Pause video',
   },
   feedback: {

@@ -182,6 +182,7 @@ export const hi: Catalogue = {
     butFine: '... पर कोई बात नहीं :)',
     playVideo: 'वीडियो चलाएँ',
     played: 'चला हुआ भाग',
+    resize: { cover: 'भरें', contain: 'पूरा दिखाएँ', stretch: 'फैलाएँ' },
     pauseVideo: 'वीडियो रोकें',
   },
   feedback: {

@@ -181,6 +181,7 @@ export const mr: Catalogue = {
     butFine: '... पण हरकत नाही :)',
     playVideo: 'व्हिडिओ चालू करा',
     played: 'पाहिलेला भाग',
+    resize: { cover: 'भरा', contain: 'पूर्ण दाखवा', stretch: 'ताणा' },
     pauseVideo: 'व्हिडिओ थांबवा',
   },
   feedback: {
