@@ -1,9 +1,11 @@
 import './ui/theme.css';
 import '@fontsource/megrim/400.css';
+import './ui/devanagari.css';
 import './styles.css';
 import { createRoot } from 'react-dom/client';
 // The features' slices, composed before any module of the store reads them.
 import './composition/slices';
+import { DEFAULT_LOCALE, localeOf, showLocale } from './core/locale';
 import { makeStore } from './core/store';
 import { AppRoot } from './composition/AppRoot';
 import { ErrorBoundary } from './navigation/ErrorBoundary';
@@ -25,5 +27,11 @@ function Quillory() {
   );
 }
 
-const rootTag = document.getElementById('root');
-if (rootTag !== null) createRoot(rootTag).render(<Quillory />);
+const mount = () => {
+  const rootTag = document.getElementById('root');
+  if (rootTag !== null) createRoot(rootTag).render(<Quillory />);
+};
+// In Hindi or Marathi the first paint waits for that catalogue, so no English flashes by.
+const locale = localeOf(platform.language);
+if (locale === DEFAULT_LOCALE) mount();
+else void showLocale(locale, platform.language.ready()).then(mount, mount);

@@ -1,5 +1,6 @@
-// The theme chosen in the app's drawer, put on <html> before the first paint, so that a
-// dark choice never flashes light. The app's platform/theme/web.ts writes the same entry.
+// The theme and the language chosen in the app, put on <html> before the first paint, so
+// that a dark choice never flashes light. The app's platform/theme/web.ts and
+// platform/language/web.ts write the same entries and walk the phone's languages alike.
 (() => {
   try {
     const choice = localStorage.getItem('quillory.theme');
@@ -9,4 +10,19 @@
   } catch {
     // No storage: the phone's setting holds.
   }
+  const known = ['en', 'hi', 'mr'];
+  let language = null;
+  try {
+    language = localStorage.getItem('quillory.language');
+  } catch {
+    // No storage: the phone's languages hold.
+  }
+  if (!known.includes(language)) {
+    const phone = navigator.languages?.length ? navigator.languages : [navigator.language];
+    language =
+      phone
+        .map((tag) => String(tag).split('-')[0].toLowerCase())
+        .find((primary) => known.includes(primary)) ?? 'en';
+  }
+  document.documentElement.lang = language;
 })();

@@ -1,7 +1,7 @@
 import { OpenedAwayFromInbox } from '../features/inbox/openedAway';
 import { DrawerNavigator } from '../navigation/DrawerNavigator';
 import { Stack, type StackRouteConfig } from '../navigation/Stack';
-import { drawerMenu, drawerRoutes } from './screens';
+import { drawerMenu, drawerRoutes, useLabelled } from './screens';
 import { useShownChild } from './shownChild';
 
 const homeRoute = drawerRoutes[0]?.name ?? '';
@@ -14,8 +14,8 @@ function OpenedNotificationsAway() {
 function DrawerRouteScreen() {
   return (
     <DrawerNavigator
-      routes={drawerRoutes}
-      menu={drawerMenu}
+      routes={useLabelled(drawerRoutes)}
+      menu={useLabelled(drawerMenu)}
       beside={OpenedNotificationsAway}
       useShownChild={useShownChild}
     />

@@ -1,5 +1,6 @@
-import { Suspense, type ComponentType } from 'react';
+import { Suspense, useMemo, type ComponentType } from 'react';
 import { asId, field } from '../core/json';
+import { useTexts, type Catalogue } from '../core/locale';
 import type { AppState } from '../core/slices';
 import { AttendanceScreen } from '../features/attendance/AttendanceScreen';
 import { FeedbackScreen } from '../features/feedback/FeedbackScreen';
@@ -58,8 +59,24 @@ function schoolSiteUrl(schoolId: string | number): string {
   return `${SCHOOL_SITE_URL}/schools/${encodeURIComponent(String(schoolId))}`;
 }
 
+/** A screen's label in the language shown; the table's own (English) for a name it lacks. */
+export function screenLabel(t: Catalogue, name: string, label: string): string {
+  return name in t.screens ? t.screens[name as keyof Catalogue['screens']] : label;
+}
+
+/** The rows with their labels in the language shown. */
+export function useLabelled<Row extends { name: string; label?: string }>(
+  rows: readonly Row[],
+): readonly Row[] {
+  const t = useTexts();
+  return useMemo(
+    () => rows.map((row) => ({ ...row, label: screenLabel(t, row.name, row.label ?? '') })),
+    [rows, t],
+  );
+}
+
 function HomeTabs() {
-  return <Tabs tabs={tabs} initialTab={initialTab} />;
+  return <Tabs tabs={useLabelled(tabs)} initialTab={initialTab} />;
 }
 
 interface ScreenPart {
@@ -118,8 +135,8 @@ export const drawerRoutes: readonly DrawerRouteConfig[] = drawerRows.map((row) =
   component: partOf(screenParts, row.name).component,
 }));
 
-export const drawerMenu: readonly DrawerMenuEntry[] = menuRows.map((row) =>
+export const drawerMenu: readonly (DrawerMenuEntry & { name: string })[] = menuRows.map((row) =>
   row.place === 'link'
-    ? { label: row.label, icon: row.icon, url: partOf(linkParts, row.name).url }
-    : { label: row.label, icon: row.icon, route: row.name },
+    ? { name: row.name, label: row.label, icon: row.icon, url: partOf(linkParts, row.name).url }
+    : { name: row.name, label: row.label, icon: row.icon, route: row.name },
 );

@@ -1,9 +1,11 @@
 import type { AppState } from '../core/slices';
 import { useAppSelector, usePlatform } from '../core/store';
 import { Icon, type GlyphName } from '../ui/Icon';
+import { LanguageChoice } from '../ui/LanguageChoice';
 import { ThemeChoice } from '../ui/ThemeChoice';
 import { useDrawer } from './drawerContext';
 import { scaleSize } from './scaleSize';
+import { useTexts } from '../core/locale';
 
 /** An entry of the drawer's menu: it shows a drawer route, or opens an address elsewhere. */
 export type DrawerMenuEntry =
@@ -59,8 +61,9 @@ function LinkEntry({ entry }: { entry: Extract<DrawerMenuEntry, { url: unknown }
 /** The drawer's panel: one white row per entry, the label taking the tap. */
 export function DrawerMenu({ entries }: { entries: readonly DrawerMenuEntry[] }) {
   const drawer = useDrawer();
+  const t = useTexts();
   return (
-    <nav className="drawer-menu" aria-label="Menu">
+    <nav className="drawer-menu" aria-label={t.shell.menu}>
       {entries.map((entry) =>
         'route' in entry ? (
           <EntryRow
@@ -76,6 +79,7 @@ export function DrawerMenu({ entries }: { entries: readonly DrawerMenuEntry[] })
         ),
       )}
       <ThemeChoice />
+      <LanguageChoice />
     </nav>
   );
 }

@@ -1,6 +1,7 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import type { Log } from '../platform/log';
 import '../ui/Button.css';
+import { texts } from '../core/locale';
 
 interface Props {
   log: Log;
@@ -23,7 +24,7 @@ export class ErrorBoundary extends Component<Props, { failed: boolean }> {
     if (!this.state.failed) return this.props.children;
     return (
       <div className="screen-white error-screen" role="alert">
-        <p>Something went wrong.</p>
+        <p>{texts().shell.somethingWrong}</p>
         <button
           type="button"
           className="btn btn-bordered"

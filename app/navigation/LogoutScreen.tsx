@@ -5,10 +5,12 @@ import { Icon } from '../ui/Icon';
 import { BrandHeader } from './BrandHeader';
 import { scaleSize } from './scaleSize';
 import { useScenes } from './scenes';
+import { useTexts } from '../core/locale';
 
 export function LogoutScreen() {
   const dispatch = useAppDispatch();
   const scenes = useScenes();
+  const t = useTexts();
   return (
     <div className="screen-white logout-screen">
       <BrandHeader level={2} />
@@ -19,7 +21,7 @@ export function LogoutScreen() {
         }}
       >
         <Icon name="login" size={scaleSize(22)} color="var(--accent)" />
-        <span className="logout-text">Back to Login</span>
+        <span className="logout-text">{t.shell.backToLogin}</span>
       </Button>
     </div>
   );

@@ -12,6 +12,7 @@ import { BackPriority, useBackHandler } from '../ui/back';
 import { focusScreenStart, holdsFocus } from '../ui/focusTrap';
 import { FocusScope, useIsFocused } from './focus';
 import { scaleSize } from './scaleSize';
+import { useTexts } from '../core/locale';
 
 export type RouteParams = Readonly<Record<string, unknown>>;
 
@@ -69,6 +70,7 @@ export function Stack({
     { id: 0, name: initialRoute, params: initialParams },
   ]);
   const focused = useIsFocused();
+  const t = useTexts();
   const depth = useRef(entries.length);
   useEffect(() => {
     depth.current = entries.length;
@@ -143,7 +145,7 @@ export function Stack({
                 <button
                   type="button"
                   className="stack-back"
-                  aria-label="Back"
+                  aria-label={t.shell.back}
                   onClick={navigation.goBack}
                 >
                   <Icon name="back" size={scaleSize(22)} color="var(--accent)" />

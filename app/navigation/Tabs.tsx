@@ -15,6 +15,7 @@ import { FocusScope } from './focus';
 import { scaleSize } from './scaleSize';
 import { useScreenTitle } from './screenTitle';
 import './tabs.css';
+import { useTexts } from '../core/locale';
 
 export interface TabConfig {
   name: string;
@@ -171,6 +172,7 @@ export function Tabs({ tabs, initialTab }: { tabs: readonly TabConfig[]; initial
   const nav = useRef<HTMLElement>(null);
   const badgeId = useId();
   useFittedLabels(nav);
+  const t = useTexts();
   useScreenTitle(tabs.find((tab) => tab.name === active)?.label ?? '');
   const select = useCallback((name: string) => {
     setActive(name);
@@ -186,7 +188,7 @@ export function Tabs({ tabs, initialTab }: { tabs: readonly TabConfig[]; initial
           })}
         </SelectTabContext>
       </div>
-      <nav ref={nav} className="tab-bar" aria-label="Sections">
+      <nav ref={nav} className="tab-bar" aria-label={t.shell.sections}>
         {tabs.map((tab) => (
           <TabButton
             key={tab.name}

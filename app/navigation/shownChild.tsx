@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Icon } from '../ui/Icon';
 import { scaleSize } from './scaleSize';
+import { useTexts } from '../core/locale';
 
 /** Whose screens are on show, as the top bar and the drawer's header name them. */
 export interface ShownChild {
@@ -19,13 +20,14 @@ export const NO_CHILD: ShownChild = { name: '', school: '' };
 /** The top bar: the screen's title and under it the child, a tap to switch with several. */
 export function TopBarTitle({ title, child }: { title: string; child: ShownChild }) {
   const { name, switchStudent } = child;
+  const t = useTexts();
   let who = null;
   if (name !== '' && switchStudent !== undefined) {
     who = (
       <button
         type="button"
         className="main-header-child main-header-switch"
-        aria-label={`${name}, switch student`}
+        aria-label={t.shell.switchStudentOf(name)}
         onClick={switchStudent}
       >
         <span className="main-header-child-name">{name}</span>
@@ -69,6 +71,7 @@ export function DrawerChildHeader({
   withLogo: boolean;
 }) {
   const { name, school, logo, switchStudent } = child;
+  const t = useTexts();
   if (name === '' && school === '' && logo === undefined && switchStudent === undefined) {
     return null;
   }
@@ -84,7 +87,7 @@ export function DrawerChildHeader({
       {switchStudent === undefined ? null : (
         <button type="button" className="drawer-child-switch" onClick={switchStudent}>
           <Icon name="users" size={scaleSize(20)} color="var(--accent)" />
-          <span>Switch student</span>
+          <span>{t.shell.switchStudent}</span>
         </button>
       )}
     </div>

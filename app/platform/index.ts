@@ -3,6 +3,7 @@ import type { BackButton } from './backButton';
 import type { DeviceInfo } from './deviceInfo';
 import type { Documents } from './documents';
 import type { HttpClient } from './http';
+import type { Language } from './language';
 import type { Lifecycle } from './lifecycle';
 import type { LocationService } from './location';
 import type { Log } from './log';
@@ -41,4 +42,5 @@ export interface Platform {
   documents: Documents;
   tabs: Tabs;
   theme: Theme;
+  language: Language;
 }

@@ -17,6 +17,7 @@ import { createMemoryStorage, type MemoryStorage } from './storage/memory';
 import { createMemoryStoreVersion, type MemoryStoreVersion } from './storeVersion/memory';
 import { createMemoryTabs, type MemoryTabs } from './tabs/memory';
 import { createMemoryTheme, type MemoryTheme } from './theme/memory';
+import { createMemoryLanguage, type MemoryLanguage } from './language/memory';
 import { createGlobalTimers } from './timers';
 import { createMemoryUrlOpener, type MemoryUrlOpener } from './urlOpener/memory';
 
@@ -40,6 +41,7 @@ export interface MemoryPlatform extends Platform {
   documents: MemoryDocuments;
   tabs: MemoryTabs;
   theme: MemoryTheme;
+  language: MemoryLanguage;
 }
 
 export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): MemoryPlatform {
@@ -65,6 +67,7 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
     documents: createMemoryDocuments(),
     tabs: createMemoryTabs(),
     theme: createMemoryTheme(),
+    language: createMemoryLanguage(),
     ...overrides,
   };
 }

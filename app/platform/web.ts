@@ -19,6 +19,7 @@ import { createWebStorage } from './storage/web';
 import { createWebStoreVersion } from './storeVersion/web';
 import { createWebTabs } from './tabs/web';
 import { createWebTheme } from './theme/web';
+import { createWebLanguage } from './language/web';
 import { createGlobalTimers } from './timers';
 import { createWebUrlOpener } from './urlOpener/web';
 
@@ -70,5 +71,6 @@ export function createWebPlatform(): Platform {
     documents: createWebDocuments(),
     tabs: createWebTabs(),
     theme: createWebTheme(),
+    language: createWebLanguage(),
   };
 }

@@ -5,6 +5,7 @@ import { useAppLocale } from '../core/locale';
 import { BackPriority, useBackHandler } from './back';
 import { useDialogFocus } from './focusTrap';
 import './datePickerDialog.css';
+import { useTexts } from '../core/locale';
 
 const CONTROL_PATTERN = 'yyyy-MM-dd';
 
@@ -38,12 +39,13 @@ function OpenDatePicker({
   date,
   minimumDate,
   maximumDate,
-  title = 'Choose a date',
+  title,
   onConfirm,
   onCancel,
 }: DatePickerDialogProps) {
   const titleId = useId();
   const locale = useAppLocale();
+  const t = useTexts();
   const [value, setValue] = useState(() => toControl(date));
   const input = useRef<HTMLInputElement>(null);
   const dialog = useRef<HTMLDivElement>(null);
@@ -83,7 +85,7 @@ function OpenDatePicker({
         aria-labelledby={titleId}
       >
         <h2 className="date-dialog-title" id={titleId}>
-          {title}
+          {title ?? t.datePicker.title}
         </h2>
         {/* The control writes the day in the browser's own order (Chromium ignores lang), so
             the chosen day is written out below it in the app's. */}
@@ -92,7 +94,7 @@ function OpenDatePicker({
           className="date-dialog-control"
           type="date"
           lang={locale}
-          aria-label={title}
+          aria-label={title ?? t.datePicker.title}
           aria-describedby={`${titleId}-chosen`}
           value={value}
           min={min}
@@ -107,7 +109,7 @@ function OpenDatePicker({
         </p>
         <div className="date-dialog-buttons">
           <button type="button" className="date-dialog-button" onClick={onCancel}>
-            Cancel
+            {t.datePicker.cancel}
           </button>
           <button
             type="button"
@@ -117,7 +119,7 @@ function OpenDatePicker({
               if (chosen !== null) onConfirm(chosen);
             }}
           >
-            Confirm
+            {t.datePicker.confirm}
           </button>
         </div>
       </div>

@@ -1,8 +1,10 @@
 import { Button } from './Button';
 import { Icon } from './Icon';
 import './loadStatus.css';
+import { useTexts } from '../core/locale';
+import { en } from '../core/texts/en';
 
-export const LOADING_TEXT = 'Loading...';
+export const LOADING_TEXT = en.shell.loading;
 
 /**
  * What a screen shows in place of data it has never had: "Loading..." while the first
@@ -22,19 +24,20 @@ export function LoadStatus({
   /** The size of the retry icon, scaled to the window by the caller. */
   iconSize?: number;
 }) {
+  const t = useTexts();
   if (!failed) {
     return (
       <p className="load-status" role="status" aria-busy="true">
-        {LOADING_TEXT}
+        {t.shell.loading}
       </p>
     );
   }
   return (
     <div className="load-status" role="status">
-      <p>{`${what} could not be loaded.`}</p>
+      <p>{t.shell.couldNotLoad(what)}</p>
       <Button className="load-retry" onPress={onRetry}>
         <Icon name="refresh" size={iconSize} color="var(--accent)" />
-        <span>Try again</span>
+        <span>{t.shell.tryAgain}</span>
       </Button>
     </div>
   );

@@ -4,6 +4,7 @@ import { formatDate } from '../core/format';
 import { useAppLocale, type AppLocale } from '../core/locale';
 import { Icon } from './Icon';
 import './MonthCalendar.css';
+import { useTexts } from '../core/locale';
 
 /** A day ("YYYY-MM-DD", local) and the background it is drawn with. */
 export interface CalendarDayStyle {
@@ -95,6 +96,7 @@ export function MonthCalendar({ dayStyles, onMonthChange, initialMonth }: MonthC
   };
 
   const todayKey = keyOf(new Date());
+  const t = useTexts();
   const cells = monthCells(month);
   const title = formatDate(month, 'monthYear', locale);
 
@@ -109,13 +111,13 @@ export function MonthCalendar({ dayStyles, onMonthChange, initialMonth }: MonthC
         <button
           type="button"
           className="month-calendar-nav"
-          aria-label="Previous"
+          aria-label={t.calendar.previous}
           onClick={() => {
             move(-1);
           }}
         >
           <Icon name="chevron-left" size={20} color="var(--accent)" />
-          <span>Previous</span>
+          <span>{t.calendar.previous}</span>
         </button>
         <h2 className="month-calendar-title" aria-live="polite">
           {title}
@@ -123,12 +125,12 @@ export function MonthCalendar({ dayStyles, onMonthChange, initialMonth }: MonthC
         <button
           type="button"
           className="month-calendar-nav"
-          aria-label="Next"
+          aria-label={t.calendar.next}
           onClick={() => {
             move(1);
           }}
         >
-          <span>Next</span>
+          <span>{t.calendar.next}</span>
           <Icon name="chevron-right" size={20} color="var(--accent)" />
         </button>
       </div>

@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import type { Alert, Flash, NoticeCenter, NoticeKind } from '../platform/notices';
+import { texts } from '../core/locale';
 import { useDialogFocus } from './focusTrap';
 
 function kindClass(kind: NoticeKind | undefined): string {
@@ -67,7 +68,7 @@ function AlertDialog({ alert, center }: { alert: Alert; center: NoticeCenter }) 
         center.cancelTopAlert();
         return;
       }
-      const buttons = alert.buttons ?? [{ text: 'OK' }];
+      const buttons = alert.buttons ?? [{ text: texts().welcome.ok }];
       const answer = buttons.find((button) => button.style === 'cancel') ?? buttons[0];
       if (answer !== undefined && (buttons.length === 1 || answer.style === 'cancel')) {
         center.closeAlert(alert.id, answer);
@@ -94,7 +95,7 @@ function AlertDialog({ alert, center }: { alert: Alert; center: NoticeCenter }) 
         </h2>
         {alert.message === undefined ? null : <p className="alert-message">{alert.message}</p>}
         <div className="alert-buttons">
-          {(alert.buttons ?? [{ text: 'OK' }]).map((button, index) => (
+          {(alert.buttons ?? [{ text: texts().welcome.ok }]).map((button, index) => (
             <button
               type="button"
               key={`${String(index)}:${button.text}`}

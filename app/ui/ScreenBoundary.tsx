@@ -1,6 +1,7 @@
 import { Component, type ReactNode } from 'react';
 import './Button.css';
 import './shell.css';
+import { texts } from '../core/locale';
 
 /** A lazy chunk of the app that would not load, retries included. */
 export class ChunkLoadError extends Error {
@@ -46,11 +47,12 @@ export class ScreenBoundary extends Component<Props, { error: { cause: unknown }
     const { error } = this.state;
     if (error === null) return this.props.children;
     const offline = error.cause instanceof ChunkLoadError;
+    const t = texts().shell;
     return (
       <div className="screen-failed" role="alert">
-        <p className="screen-failed-title">{offline ? 'No connection' : 'Something went wrong.'}</p>
+        <p className="screen-failed-title">{offline ? t.noConnection : t.somethingWrong}</p>
         <button type="button" className="btn btn-bordered" onClick={this.retry}>
-          Try again
+          {t.tryAgain}
         </button>
       </div>
     );

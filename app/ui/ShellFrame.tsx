@@ -1,9 +1,11 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 import type { AppShell } from '../platform/appShell';
 import './shell.css';
+import { useTexts } from '../core/locale';
+import { en } from '../core/texts/en';
 
-export const OFFLINE_TEXT = 'Offline: showing what was saved';
-export const UPDATE_TEXT = 'New version ready';
+export const OFFLINE_TEXT = en.shell.offline;
+export const UPDATE_TEXT = en.shell.updateReady;
 
 /**
  * The app's frame: above the scenes, a slim banner while the phone is offline and a bar
@@ -13,10 +15,11 @@ export const UPDATE_TEXT = 'New version ready';
 export function ShellFrame({ appShell, children }: { appShell: AppShell; children: ReactNode }) {
   const online = useSyncExternalStore(appShell.onOnlineChange, appShell.isOnline);
   const updateReady = useSyncExternalStore(appShell.onUpdateReady, appShell.isUpdateReady);
+  const t = useTexts();
   return (
     <div className="shell-frame">
       <div role="status">
-        {online ? null : <div className="offline-banner">{OFFLINE_TEXT}</div>}
+        {online ? null : <div className="offline-banner">{t.shell.offline}</div>}
       </div>
       {updateReady ? (
         <button
@@ -26,7 +29,7 @@ export function ShellFrame({ appShell, children }: { appShell: AppShell; childre
             void appShell.applyUpdate();
           }}
         >
-          {UPDATE_TEXT}
+          {t.shell.updateReady}
         </button>
       ) : null}
       <div className="shell-frame-body">{children}</div>

@@ -1,5 +1,6 @@
 import { useId, useState, type KeyboardEvent, type ReactNode, type Ref } from 'react';
 import { characterCount } from '../core/characters';
+import { useTexts } from '../core/locale';
 import './TextField.css';
 
 export type FieldElement = HTMLInputElement | HTMLTextAreaElement;
@@ -64,6 +65,7 @@ export function TextField({
   error,
 }: TextFieldProps) {
   const id = useId();
+  const t = useTexts();
   const [focused, setFocused] = useState(false);
   const floated = focused || value !== '';
   const onKeyDown = (event: KeyboardEvent<FieldElement>) => {
@@ -154,7 +156,7 @@ export function TextField({
           </div>
           {/* Read with the field; spoken by itself only once the limit is reached, not at every key. */}
           <div className="visually-hidden" aria-live="polite">
-            {length >= counter ? `${String(length)} of ${String(counter)} characters` : ''}
+            {length >= counter ? t.field.charactersOf(length, counter) : ''}
           </div>
         </>
       )}

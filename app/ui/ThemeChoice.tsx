@@ -1,17 +1,17 @@
 import { useState } from 'react';
+import { useTexts } from '../core/locale';
 import { usePlatform } from '../core/store';
-import { THEME_CHOICES, type ThemeChoice as Choice } from '../platform/theme';
+import { THEME_CHOICES } from '../platform/theme';
 import './themeChoice.css';
-
-const LABELS: Record<Choice, string> = { phone: 'Phone', light: 'Light', dark: 'Dark' };
 
 /** "Theme": as the phone is set, or light or dark whatever it says; kept on this device. */
 export function ThemeChoice() {
   const { theme } = usePlatform();
   const [choice, setChoice] = useState(() => theme.choice());
+  const t = useTexts();
   return (
     <fieldset className="theme-choice">
-      <legend className="theme-choice-title">Theme</legend>
+      <legend className="theme-choice-title">{t.theme.title}</legend>
       <div className="theme-choice-options">
         {THEME_CHOICES.map((option) => (
           <label key={option} className="theme-choice-option">
@@ -25,7 +25,7 @@ export function ThemeChoice() {
                 setChoice(option);
               }}
             />
-            <span>{LABELS[option]}</span>
+            <span>{t.theme[option]}</span>
           </label>
         ))}
       </div>

@@ -3,6 +3,7 @@ import { useAppLocale } from '../core/locale';
 import { usePlatform } from '../core/store';
 import { updatedText } from './updatedText';
 import './updatedLine.css';
+import { useTexts } from '../core/locale';
 
 const TICK_MS = 30_000;
 
@@ -13,6 +14,7 @@ const TICK_MS = 30_000;
 export function UpdatedLine({ at }: { at: number | undefined }) {
   const { timers } = usePlatform();
   const locale = useAppLocale();
+  const t = useTexts();
   const [now, setNow] = useState(() => Date.now());
   useEffect(() => {
     if (at === undefined) return;
@@ -23,7 +25,7 @@ export function UpdatedLine({ at }: { at: number | undefined }) {
       timers.clearInterval(tick);
     };
   }, [at, timers]);
-  const text = updatedText(at, now, locale);
+  const text = updatedText(at, now, locale, t);
   if (text === null) return null;
   return (
     <p className="updated-line" role="status">

@@ -9,6 +9,7 @@ import {
   resizeModes,
   type ResizeMode,
 } from './videoPlayback';
+import { useTexts } from '../core/locale';
 
 /** HTMLMediaElement.HAVE_METADATA: the length is known. */
 const HAVE_METADATA = 1;
@@ -35,6 +36,7 @@ export function VideoPlayer({
   subscribeAudioBecomingNoisy,
 }: VideoPlayerProps) {
   const [state, dispatch] = useReducer(playbackReducer, initialPlayback);
+  const t = useTexts();
   const video = useRef<HTMLVideoElement>(null);
   const resumeAt = useRef(0);
 
@@ -122,7 +124,7 @@ export function VideoPlayer({
         dispatch({ type: 'resize', mode });
       }}
     >
-      {mode}
+      {t.gallery.resize[mode]}
     </button>
   );
 
@@ -132,7 +134,7 @@ export function VideoPlayer({
       <button
         type="button"
         className="video-surface"
-        aria-label={state.paused ? 'Play video' : 'Pause video'}
+        aria-label={state.paused ? t.gallery.playVideo : t.gallery.pauseVideo}
         onClick={() => {
           dispatch({ type: 'tap' });
         }}
@@ -166,7 +168,7 @@ export function VideoPlayer({
         <div
           className="video-progress"
           role="progressbar"
-          aria-label="Played"
+          aria-label={t.gallery.played}
           aria-valuemin={0}
           aria-valuemax={100}
           aria-valuenow={Math.round(played * 100)}

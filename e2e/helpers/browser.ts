@@ -67,12 +67,16 @@ function isLoopback(url: URL): boolean {
 }
 
 /**
- * A page in a fresh phone-sized context (390 x 844, touch, India time). Call it inside a
- * test: when the test ends the context is closed, and the test fails if the page raised
- * an error, logged a console error, broke the content security policy or asked for an
- * address outside this machine.
+ * A page in a fresh phone-sized context (390 x 844, touch, India time, the phone set to
+ * `locale`, US English unless told). Call it inside a test: when the test ends the context
+ * is closed, and the test fails if the page raised an error, logged a console error, broke
+ * the content security policy or asked for an address outside this machine.
  */
-export async function newPhonePage(browser: Browser, baseUrl: string): Promise<Page> {
+export async function newPhonePage(
+  browser: Browser,
+  baseUrl: string,
+  { locale = 'en-US' }: { locale?: string } = {},
+): Promise<Page> {
   const context = await browser.newContext({
     baseURL: baseUrl,
     viewport: { width: 390, height: 844 },
@@ -80,7 +84,7 @@ export async function newPhonePage(browser: Browser, baseUrl: string): Promise<P
     isMobile: true,
     hasTouch: true,
     timezoneId: 'Asia/Kolkata',
-    locale: 'en-US',
+    locale,
   });
   const problems: string[] = [];
   // Nothing leaves this machine. A flow that expects an outside address routes it

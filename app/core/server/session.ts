@@ -2,6 +2,7 @@ import type { Middleware } from '@reduxjs/toolkit';
 import { USER_LOGOUT } from '../actionTypes';
 import { asText, field } from '../json';
 import type { AppState } from '../slices';
+import { en } from '../texts/en';
 
 /**
  * What a reply must still match to be used: `student` replies belong to the session
@@ -39,7 +40,7 @@ export function isDroppedReply(error: unknown): boolean {
   return error instanceof ReplyDroppedError || error instanceof SessionEndedError;
 }
 
-export const SESSION_ENDED_NOTICE = 'Your session has ended. Please sign in again.';
+export const SESSION_ENDED_NOTICE = en.signIn.sessionEnded;
 
 export function sessionTokenOf(state: AppState): string | undefined {
   const token = field(state.loginDetails, 'sessionToken');

@@ -16,6 +16,7 @@ import { getAllSubjects } from './requests';
 import { useYearTally } from './yearTally';
 import './attendance.css';
 import { lazyWithRetry } from '../../ui/lazyWithRetry';
+import { useTexts } from '../../core/locale';
 
 // The calendar comes in its own chunk, fetched when the tab is first shown.
 const MonthCalendar = lazyWithRetry(() =>
@@ -38,6 +39,7 @@ function LegendRow({ color, text }: { color: string; text: string }) {
  */
 export function AttendanceScreen() {
   const dispatch = useAppDispatch();
+  const t = useTexts();
   const student = useAppSelector((state) => state.selectedStudent);
   const subjects = useAppSelector((state) => state.subjects);
   const subjectsLoad = useFirstLoad('subjects', subjects);
@@ -70,19 +72,19 @@ export function AttendanceScreen() {
   const subjectChosen = daily || state.selectedSubjectId !== 0;
   const monthLine =
     subjectChosen && !unknown
-      ? percentLine({ present: state.present, absent: state.absent }, ATTENDANCE_THRESHOLD)
+      ? percentLine({ present: state.present, absent: state.absent }, ATTENDANCE_THRESHOLD, t)
       : null;
   const year =
     subjectChosen && yearTally?.subjectId === state.selectedSubjectId ? yearTally.tally : null;
-  const yearLine = percentLine(year, ATTENDANCE_THRESHOLD);
-  const yearAllowance = allowanceLine(year, ATTENDANCE_THRESHOLD);
+  const yearLine = percentLine(year, ATTENDANCE_THRESHOLD, t);
+  const yearAllowance = allowanceLine(year, ATTENDANCE_THRESHOLD, t);
 
   return (
     <div className="screen-white attendance-screen">
       {attendanceType === 'hourly' && subjectsLoad !== 'data' && (
         <LoadStatus
           failed={subjectsLoad === 'failed'}
-          what="The subjects"
+          what={t.attendance.subjectsWhat}
           onRetry={() => {
             void dispatch(getAllSubjects(asId(field(student, 'schoolId'))));
           }}
@@ -91,8 +93,8 @@ export function AttendanceScreen() {
       )}
       {attendanceType === 'hourly' && subjectsLoad === 'data' && (
         <Picker
-          label="Subject"
-          placeholder="Please select a subject"
+          label={t.attendance.subject}
+          placeholder={t.attendance.pickSubject}
           items={subjectChoices(subjects)}
           selectedValue={state.selectedSubjectId}
           onValueChange={(value) => {
@@ -105,33 +107,33 @@ export function AttendanceScreen() {
       </Suspense>
       <UpdatedLine at={state.marksAt} />
       {state.waiting && !state.failed && state.marksAt === undefined && (
-        <LoadStatus failed={false} what="Attendance" onRetry={tryAgain} />
+        <LoadStatus failed={false} what={t.attendance.what} onRetry={tryAgain} />
       )}
       {state.failed && (
         <div className="attendance-failed" role="status">
-          <span>Attendance could not be loaded.</span>
+          <span>{t.attendance.couldNotLoad}</span>
           <button type="button" className="attendance-retry" onClick={tryAgain}>
-            Try again
+            {t.shell.tryAgain}
           </button>
         </div>
       )}
       <div className="attendance-legend">
-        <LegendRow color={PRESENT_COLOR} text={`Present : ${count(state.present)}`} />
-        <LegendRow color={ABSENT_COLOR} text={`Absent : ${count(state.absent)}`} />
+        <LegendRow color={PRESENT_COLOR} text={t.attendance.present(count(state.present))} />
+        <LegendRow color={ABSENT_COLOR} text={t.attendance.absent(count(state.absent))} />
         <LegendRow
           color={NOT_TAKEN_COLOR}
-          text={`Attendance Not taken : ${count(state.attendanceNotTaken)}`}
+          text={t.attendance.notTaken(count(state.attendanceNotTaken))}
         />
       </div>
       {!subjectChosen && subjectsLoad === 'data' && (
-        <p className="attendance-hint">Choose a subject to see its attendance</p>
+        <p className="attendance-hint">{t.attendance.chooseSubject}</p>
       )}
       {(monthLine !== null || yearLine !== null) && (
-        <section className="attendance-figures" aria-label="Attendance in figures">
+        <section className="attendance-figures" aria-label={t.attendance.inFigures}>
           {monthLine !== null && <p className="attendance-figure">{monthLine}</p>}
           {yearLine !== null && (
             <div className="attendance-year">
-              <h3 className="attendance-year-title">Academic year to date</h3>
+              <h3 className="attendance-year-title">{t.attendance.yearToDate}</h3>
               <p className="attendance-figure">{yearLine}</p>
               {yearAllowance !== null && <p className="attendance-allowance">{yearAllowance}</p>}
             </div>

@@ -1,5 +1,6 @@
 import { field } from '../../core/json';
 import { marksOf } from './records';
+import { texts, type Catalogue } from '../../core/locale';
 
 export interface Tally {
   present: number;
@@ -45,11 +46,15 @@ export function shownPercent({ present, absent }: Tally, threshold: number): num
 }
 
 /** The line under the legend, e.g. "Present 16 of 18 days marked: 89%"; null when no day is marked. */
-export function percentLine(tally: Tally | null, threshold: number): string | null {
+export function percentLine(
+  tally: Tally | null,
+  threshold: number,
+  t: Catalogue = texts(),
+): string | null {
   if (tally === null) return null;
   const marked = tally.present + tally.absent;
   if (marked === 0) return null;
-  return `Present ${String(tally.present)} of ${String(marked)} days marked: ${String(shownPercent(tally, threshold))}%`;
+  return t.attendance.percentLine(tally.present, marked, shownPercent(tally, threshold));
 }
 
 /** School days that can still be missed with the share staying at or above `threshold` percent. */
@@ -68,17 +73,19 @@ export function daysToRecover({ present, absent }: Tally, threshold: number): nu
   return Math.ceil(short / (100 - threshold));
 }
 
-const days = (count: number) => `${String(count)} school ${count === 1 ? 'day' : 'days'}`;
-
 /** What the threshold leaves: the days that can still be missed, or what it takes to get back. */
-export function allowanceLine(tally: Tally | null, threshold: number): string | null {
+export function allowanceLine(
+  tally: Tally | null,
+  threshold: number,
+  t: Catalogue = texts(),
+): string | null {
   if (tally === null || tally.present + tally.absent === 0) return null;
   const recover = daysToRecover(tally, threshold);
   if (recover === 0) {
-    return `${days(daysToSpare(tally, threshold))} can still be missed while staying at or above ${String(threshold)}%`;
+    return t.attendance.canMiss(daysToSpare(tally, threshold), threshold);
   }
-  if (recover === null) return `Below ${String(threshold)}%`;
-  return `Below ${String(threshold)}%: present on the next ${days(recover)} to reach it`;
+  if (recover === null) return t.attendance.below(threshold);
+  return t.attendance.belowRecover(threshold, recover);
 }
 
 /** The academic year from its first day up to today (or its last day, once over); null without usable dates. */

@@ -16,6 +16,7 @@ import { getMapRegion, regionBounds, START_POINT, type MapRegion } from './mapRe
 import { freshRound, mapNotes, nextTileRound, tilesFailedAfter, type TileEvent } from './mapStatus';
 import { busAndMeLabel, busAndMeView, latLngOf, type MapView } from './mapView';
 import { useDeviceFix } from './useDeviceFix';
+import { useTexts } from '../../core/locale';
 
 // Leaflet finds its default pictures through its stylesheet's path; these are
 // bundled instead, so the marker shows under the app's content policy.
@@ -123,12 +124,13 @@ export function BusMap({
   tileUrl = MAP_TILE_URL,
 }: BusMapProps) {
   const deviceMarker = useRef<L.Marker>(null);
+  const t = useTexts();
   const { position, fix } = useDeviceFix(deviceMarker);
   const [map, setMap] = useState<L.Map | null>(null);
   const tiles = useTileHealth();
   const hasTiles = isTileTemplate(tileUrl);
   const now = useNow(bus !== null && reportedAt !== null);
-  const age = busAge(bus === null ? null : reportedAt, serverTime(now));
+  const age = busAge(bus === null ? null : reportedAt, serverTime(now), t);
   const [busHolder] = useState(() => document.createElement('span'));
   const busIcon = useMemo(
     () =>
@@ -148,7 +150,7 @@ export function BusMap({
 
   const region = getMapRegion(position);
   const stale = age?.stale === true;
-  const notes = mapNotes({ tilesShown: hasTiles && !tiles.failed, noPosition, bus, age });
+  const notes = mapNotes({ tilesShown: hasTiles && !tiles.failed, noPosition, bus, age }, t);
   const noteOf = (note: (typeof notes)[number]) => (
     <Note key={note.text} stale={note.stale}>
       {note.text}
@@ -177,7 +179,7 @@ export function BusMap({
           ref={deviceMarker}
           position={startLatLng}
           icon={deviceIcon}
-          alt="Your position"
+          alt={t.bus.you}
           keyboard={false}
           interactive={false}
         />
@@ -193,7 +195,7 @@ export function BusMap({
       </LeafletMap>
       {bus === null ? null : (
         <button type="button" className="bus-map-fit" onClick={fitBoth}>
-          {busAndMeLabel(fix)}
+          {busAndMeLabel(fix, t)}
         </button>
       )}
       <div className="bus-map-notes">
@@ -207,11 +209,7 @@ export function BusMap({
             name="bus"
             size={30}
             color={stale ? STALE_COLOR : 'var(--accent)'}
-            label={
-              bus === null
-                ? 'Bus'
-                : `Bus at latitude ${String(bus.latitude)}, longitude ${String(bus.longitude)}`
-            }
+            label={bus === null ? t.bus.bus : t.bus.busAt(bus.latitude, bus.longitude)}
           />
         </span>,
         busHolder,

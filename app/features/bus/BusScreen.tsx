@@ -11,13 +11,15 @@ import { busPositionOf } from './records';
 import { getAllRouteNames } from './requests';
 import { RoutePicker } from './RoutePicker';
 import { lazyWithRetry } from '../../ui/lazyWithRetry';
+import { useTexts } from '../../core/locale';
 
 // The map and its library come in their own chunk, fetched with the tracker only.
 const BusMap = lazyWithRetry(() => import('./BusMap').then((m) => ({ default: m.BusMap })));
 
 function MapLoading() {
+  const t = useTexts();
   return (
-    <div className="bus-map-loading" role="status" aria-label="Loading map">
+    <div className="bus-map-loading" role="status" aria-label={t.bus.loadingMap}>
       <span className="bus-map-spinner" />
     </div>
   );
@@ -25,6 +27,7 @@ function MapLoading() {
 
 /** The drawer's My Bus: the route picker above a map of the phone and the chosen bus. */
 export function BusScreen() {
+  const t = useTexts();
   const dispatch = useAppDispatch();
   const updatedAt = useSlicesUpdatedAt('routeNames', 'route');
   const schoolId = useAppSelector((state) => asId(field(state.selectedStudent, 'schoolId')));
@@ -59,7 +62,7 @@ export function BusScreen() {
         <div className="bus-routes-status">
           <LoadStatus
             failed={routesLoad === 'failed'}
-            what="The bus routes"
+            what={t.bus.what}
             onRetry={() => {
               if (schoolId !== undefined) void dispatch(getAllRouteNames(schoolId));
             }}

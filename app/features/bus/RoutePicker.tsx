@@ -6,6 +6,7 @@ import type { TimerHandle } from '../../platform/timers';
 import { Picker, type PickerValue } from '../../ui/Picker';
 import { routeItems } from './records';
 import { getSpecificBusPosition } from './requests';
+import { useTexts } from '../../core/locale';
 
 export const POLL_EVERY_MS = 30000;
 
@@ -15,6 +16,7 @@ export const POLL_EVERY_MS = 30000;
  */
 export function RoutePicker({ onRouteChosen }: { onRouteChosen: (chosen: boolean) => void }) {
   const platform = usePlatform();
+  const t = useTexts();
   const dispatch = useAppDispatch();
   const items = routeItems(useAppSelector((state) => state.routeNames));
   const schoolId = useAppSelector((state) => asId(field(state.selectedStudent, 'schoolId')));
@@ -72,8 +74,8 @@ export function RoutePicker({ onRouteChosen }: { onRouteChosen: (chosen: boolean
   return (
     <div className="route-picker">
       <Picker
-        label="Bus route"
-        placeholder="Please select a route"
+        label={t.bus.route}
+        placeholder={t.bus.pickRoute}
         items={items}
         selectedValue={selectedTrackId === '' ? null : selectedTrackId}
         onValueChange={onRouteChange}

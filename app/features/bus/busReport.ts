@@ -1,4 +1,5 @@
 import { field } from '../../core/json';
+import { texts, type Catalogue } from '../../core/locale';
 
 /** Older than this, the bus counts as silent and its marker is greyed. */
 export const STALE_AFTER_MS = 120_000;
@@ -62,27 +63,29 @@ export interface BusAge {
 const HOUR_MS = 60 * 60_000;
 const DAY_MS = 24 * HOUR_MS;
 
-/** A long silence in the unit a person would use: minutes, then hours, then days. */
-function silence(age: number): string {
-  if (age < HOUR_MS) return `${String(Math.floor(age / 60_000))} min`;
-  if (age < DAY_MS) return `${String(Math.floor(age / HOUR_MS))} h`;
-  const days = Math.floor(age / DAY_MS);
-  return `${String(days)} ${days === 1 ? 'day' : 'days'}`;
-}
-
 /**
  * How old the bus's position is, in a few words, with `now` on the server's clock (the
  * report's). A report stamped ahead of it reads as just now.
  */
-export function busAge(reportedAt: number | null, now: number): BusAge | null {
+export function busAge(
+  reportedAt: number | null,
+  now: number,
+  t: Catalogue = texts(),
+): BusAge | null {
   if (reportedAt === null) return null;
   const age = Math.max(0, now - reportedAt);
   if (age > STALE_AFTER_MS) {
-    return { text: `The bus has not reported for ${silence(age)}`, stale: true };
+    // A long silence in the unit a person would use: minutes, then hours, then days.
+    const text =
+      age < HOUR_MS
+        ? t.bus.notReported(Math.floor(age / 60_000))
+        : age < DAY_MS
+          ? t.bus.notReportedHours(Math.floor(age / HOUR_MS))
+          : t.bus.notReportedDays(Math.floor(age / DAY_MS));
+    return { text, stale: true };
   }
-  if (age < 60_000)
-    return { text: `Updated ${String(Math.floor(age / 1000))} s ago`, stale: false };
-  return { text: `Updated ${String(Math.floor(age / 60_000))} min ago`, stale: false };
+  if (age < 60_000) return { text: t.bus.updatedSeconds(Math.floor(age / 1000)), stale: false };
+  return { text: t.bus.updatedMinutes(Math.floor(age / 60_000)), stale: false };
 }
 
 /** A tile address the map can use: a template with the tile's zoom and column and row. */

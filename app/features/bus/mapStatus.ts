@@ -1,8 +1,10 @@
 // What the map says besides its markers: pure, so that the lines are tested without a map.
 import type { GeoPoint } from '../../platform/location';
+import { texts, type Catalogue } from '../../core/locale';
+import { en } from '../../core/texts/en';
 
-export const NO_TILES_TEXT = 'The map could not load';
-export const NO_POSITION_TEXT = 'No position from this bus yet';
+export const NO_TILES_TEXT = en.bus.noTiles;
+export const NO_POSITION_TEXT = en.bus.noPosition;
 
 /** The tiles of the latest load: how many came and how many failed. */
 export interface TileRound {
@@ -46,22 +48,25 @@ export interface MapNote {
 }
 
 /** The lines under the map, in order. */
-export function mapNotes({
-  tilesShown,
-  noPosition,
-  bus,
-  age,
-}: {
-  /** The map has a tile address and its tiles did not all fail. */
-  tilesShown: boolean;
-  noPosition: boolean;
-  bus: GeoPoint | null;
-  age: { text: string; stale: boolean } | null;
-}): MapNote[] {
+export function mapNotes(
+  {
+    tilesShown,
+    noPosition,
+    bus,
+    age,
+  }: {
+    /** The map has a tile address and its tiles did not all fail. */
+    tilesShown: boolean;
+    noPosition: boolean;
+    bus: GeoPoint | null;
+    age: { text: string; stale: boolean } | null;
+  },
+  t: Catalogue = texts(),
+): MapNote[] {
   const notes: MapNote[] = [];
-  if (!tilesShown) notes.push({ text: NO_TILES_TEXT, stale: false, announced: true });
+  if (!tilesShown) notes.push({ text: t.bus.noTiles, stale: false, announced: true });
   if (noPosition && bus === null)
-    notes.push({ text: NO_POSITION_TEXT, stale: false, announced: true });
+    notes.push({ text: t.bus.noPosition, stale: false, announced: true });
   if (age !== null) notes.push({ text: age.text, stale: age.stale, announced: age.stale });
   return notes;
 }

@@ -1,6 +1,7 @@
 // Where the map looks: pure, so that the choices are tested without a map.
 import type { GeoPoint } from '../../platform/location';
 import { pointBetween } from './mapRegion';
+import { texts, type Catalogue } from '../../core/locale';
 
 export type LatLng = [latitude: number, longitude: number];
 
@@ -38,8 +39,8 @@ export function busAndMeView(bus: GeoPoint | null, fix: GeoPoint | null, zoom: n
 }
 
 /** The label of the button that takes that view. */
-export function busAndMeLabel(fix: GeoPoint | null): string {
-  return fix === null ? 'Show the bus' : 'Show bus and me';
+export function busAndMeLabel(fix: GeoPoint | null, t: Catalogue = texts()): string {
+  return fix === null ? t.bus.showBus : t.bus.showBusAndMe;
 }
 
 /** How long the phone's marker slides to a new fix. */

@@ -4,6 +4,7 @@ import { usePlatform } from '../../core/store';
 import type { GeoPoint } from '../../platform/location';
 import { START_POINT } from './mapRegion';
 import { latLngOf, slideAt } from './mapView';
+import { texts } from '../../core/locale';
 
 export const watchOptions = {
   enableHighAccuracy: true,
@@ -56,7 +57,10 @@ export function useDeviceFix(marker: RefObject<L.Marker | null>) {
     };
 
     // The answer is not waited for: the watch starts alongside.
-    void platform.location.requestPermission(locationRationale);
+    void platform.location.requestPermission({
+      ...locationRationale,
+      message: texts().bus.locationRationale,
+    });
     const stopWatch = platform.location.watchPosition(
       watchOptions,
       (told) => {

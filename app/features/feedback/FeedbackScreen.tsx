@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { asId, field } from '../../core/json';
 import { TransientReplyError } from '../../core/server/client';
 import { isDroppedReply } from '../../core/server/session';
@@ -20,33 +20,25 @@ import {
   type FeedbackBody,
   type ReturnedFeedback,
 } from './requests';
+import { texts, useTexts, type Catalogue } from '../../core/locale';
 
-const ratings: readonly PickerItem[] = [1, 2, 3, 4, 5].map((stars) => ({
-  label: `${String(stars)} Star`,
-  value: stars,
-}));
+const ratingsIn = (t: Catalogue): readonly PickerItem[] =>
+  [1, 2, 3, 4, 5].map((stars) => ({ label: t.feedback.stars(stars), value: stars }));
 
-const SEND_FAILED = 'Something went wrong in posting the feedback, please try again later';
-const RETRY_LIMIT = `for up to ${String(OUTBOX_RETRY_HOURS)} hours`;
-const KEPT_FOR_LATER = {
-  message: 'Will be sent when you are back online',
-  description: `Your feedback is kept on this phone until then, ${RETRY_LIMIT}.`,
-  type: 'info',
-  duration: 2500,
-} as const;
-/** The server answered, but could not take it now (a 5xx, a 429). */
-const SERVER_BUSY = {
-  message: 'The school server could not take your feedback now',
-  description: `It is kept on this phone and sent again by itself, ${RETRY_LIMIT}.`,
-  type: 'info',
-  duration: 2500,
-} as const;
+/** Kept for later (no reply), or the server answered but could not take it now (a 5xx, a 429). */
+function keptFlash(busy: boolean) {
+  const said = texts().feedback[busy ? 'serverBusy' : 'keptForLater'];
+  return {
+    message: said.message,
+    description: said.description(OUTBOX_RETRY_HOURS),
+    type: 'info',
+    duration: 2500,
+  } as const;
+}
 
 /** The line over a feedback that the outbox gave back to the form. */
-export function returnedLine(why: ReturnedFeedback['why']): string {
-  return why === 'refused'
-    ? 'The school server did not accept this feedback. Check it and send it again.'
-    : `This feedback could not be sent within ${String(OUTBOX_RETRY_HOURS)} hours. Send it again.`;
+export function returnedLine(why: ReturnedFeedback['why'], t: Catalogue = texts()): string {
+  return why === 'refused' ? t.feedback.refusedLine : t.feedback.expiredLine(OUTBOX_RETRY_HOURS);
 }
 const BACK_AFTER_MS = 3000;
 /** The longest message the school server stores. */
@@ -55,6 +47,8 @@ export const FEEDBACK_MAX_LENGTH = 5000;
 /** The drawer's Feedback: a message and a star rating for the school. */
 export function FeedbackScreen() {
   const platform = usePlatform();
+  const t = useTexts();
+  const ratings = useMemo(() => ratingsIn(t), [t]);
   const dispatch = useAppDispatch();
   const selectedStudent = useAppSelector((state) => state.selectedStudent);
   // A kept feedback that was not sent after all comes back here, with a line on why.
@@ -121,10 +115,10 @@ export function FeedbackScreen() {
       (sent) => {
         if (!mounted.current) return;
         if (sent) {
-          platform.notices.flash(FEEDBACK_SENT_FLASH);
+          platform.notices.flash({ ...FEEDBACK_SENT_FLASH, ...texts().feedback.sent });
           return;
         }
-        setError(SEND_FAILED);
+        setError(texts().feedback.sendFailed);
         // A refusal must not take away what the parent wrote: the screen stays for another try.
         if (body !== undefined && body.description !== '') platform.timers.clearTimeout(back);
       },
@@ -132,25 +126,23 @@ export function FeedbackScreen() {
         platform.log.debug('postFeedback failed:', problem);
         // No reply, or none that decided anything: the outbox has it, nothing typed is lost.
         if (body !== undefined && !isDroppedReply(problem)) {
-          platform.notices.flash(
-            problem instanceof TransientReplyError ? SERVER_BUSY : KEPT_FOR_LATER,
-          );
+          platform.notices.flash(keptFlash(problem instanceof TransientReplyError));
           return;
         }
-        if (mounted.current) setError(SEND_FAILED);
+        if (mounted.current) setError(texts().feedback.sendFailed);
       },
     );
   };
 
   return (
     <div className="screen-white feedback-screen">
-      <h2 className="feedback-heading">Please help us improve your app experience</h2>
+      <h2 className="feedback-heading">{t.feedback.heading}</h2>
       <p className="error-line" role="alert">
         {error}
       </p>
       <div className="feedback-scroll">
         <TextField
-          label="Enter your message here"
+          label={t.feedback.message}
           value={text}
           onChangeText={onChangeText}
           onSubmitEditing={onSubmitText}
@@ -163,8 +155,8 @@ export function FeedbackScreen() {
           className="feedback-message"
         />
         <Picker
-          label="Rating"
-          placeholder="Please select a rating"
+          label={t.feedback.rating}
+          placeholder={t.feedback.pickRating}
           items={ratings}
           selectedValue={selectedRating === '' ? null : selectedRating}
           onValueChange={onValueChange}
@@ -172,7 +164,7 @@ export function FeedbackScreen() {
         />
         <Button onPress={sendFeedback} className="feedback-send">
           <Icon name="send" size={scaleSize(22)} color="var(--accent)" />
-          <span>Send Feedback</span>
+          <span>{t.feedback.send}</span>
         </Button>
       </div>
     </div>

@@ -6,6 +6,7 @@ import { field } from '../../core/json';
 import { isDroppedReply } from '../../core/server/session';
 import { directRequest } from '../../core/server/operations';
 import type { AppThunk } from '../../core/types';
+import { texts } from '../../core/locale';
 
 /** The body of a feedback as the form sends it, its fields in that order: a rating of 1 to 5, or "" for none. */
 export type FeedbackBody = Required<Omit<ContractBody, 'rating'>> & { rating: number | '' };
@@ -66,13 +67,19 @@ export function sendFeedbackKept(
   idempotencyKey: string,
 ): AppThunk<Promise<boolean>> {
   return async (dispatch, _getState, { outbox }) => {
+    const t = texts().feedback;
     outbox.add({
       id: idempotencyKey,
       path: apiPath`/schools/${schoolId}/feedbacks`,
       json: body,
-      sentNotice: FEEDBACK_SENT_FLASH,
-      refusedNotice: FEEDBACK_REFUSED_FLASH,
-      expiredNotice: FEEDBACK_EXPIRED_FLASH,
+      // In the language shown as it is sent: the outbox tells them later, maybe after a restart.
+      sentNotice: { ...FEEDBACK_SENT_FLASH, ...t.sent },
+      refusedNotice: { ...FEEDBACK_REFUSED_FLASH, message: t.notSent, description: t.refused },
+      expiredNotice: {
+        ...FEEDBACK_EXPIRED_FLASH,
+        message: t.notSent,
+        description: t.expired(OUTBOX_RETRY_HOURS),
+      },
       held: true,
     });
     try {

@@ -20,6 +20,8 @@ import {
   type Thumbnail,
 } from './records';
 import { getSchoolGallery } from './requests';
+import { texts, useTexts } from '../../core/locale';
+import { en } from '../../core/texts/en';
 
 const SYMBOL_SIZE = 66;
 
@@ -51,21 +53,23 @@ function EventThumbnail({ thumbnail }: { thumbnail: Thumbnail }) {
   );
 }
 
-export const LOADING_TEXT = 'Loading events';
-export const NO_EVENTS_TEXT = 'No events have been added yet';
+export const LOADING_TEXT = en.gallery.loading;
+export const NO_EVENTS_TEXT = en.gallery.noEvents;
 
 /** A thin moving bar over the top edge, so that nothing below it moves. */
 function LoadingBar() {
+  const t = useTexts();
   return (
     <div className="gallery-loading" role="status">
       <span className="gallery-loading-bar" aria-hidden="true" />
-      <span className="visually-hidden">{LOADING_TEXT}</span>
+      <span className="visually-hidden">{t.gallery.loading}</span>
     </div>
   );
 }
 
 /** The school's events, one row each in the order of the reply. */
 export function EventList({ navigation }: StackScreenProps) {
+  const t = useTexts();
   const dispatch = useAppDispatch();
   const gallery = useAppSelector((state) => state.schoolGallery);
   const locale = useAppLocale();
@@ -85,9 +89,8 @@ export function EventList({ navigation }: StackScreenProps) {
       return;
     }
     platform.notices.alert({
-      title: 'No media content in the event',
-      message: 'No media has been added to the event yet, please check again later',
-      buttons: [{ text: 'OK' }],
+      ...texts().gallery.noMedia,
+      buttons: [{ text: texts().welcome.ok }],
       cancelable: false,
     });
   };
@@ -100,7 +103,7 @@ export function EventList({ navigation }: StackScreenProps) {
         <div className="screen-white gallery-list">
           <LoadStatus
             failed={firstLoad === 'failed'}
-            what="The gallery"
+            what={t.gallery.what}
             onRetry={() => {
               if (schoolId !== undefined) void dispatch(getSchoolGallery(schoolId));
             }}
@@ -116,7 +119,7 @@ export function EventList({ navigation }: StackScreenProps) {
         {loadingBar}
         <div className="screen-white gallery-empty">
           <UpdatedLine at={updatedAt} />
-          <p>Gallery is empty</p>
+          <p>{t.gallery.empty}</p>
         </div>
       </>
     );
@@ -126,8 +129,8 @@ export function EventList({ navigation }: StackScreenProps) {
   return (
     <>
       {loadingBar}
-      {noEvents ? <p className="gallery-no-events">{NO_EVENTS_TEXT}</p> : null}
-      <div className="screen-white gallery-list" role="list" aria-label="Events">
+      {noEvents ? <p className="gallery-no-events">{t.gallery.noEvents}</p> : null}
+      <div className="screen-white gallery-list" role="list" aria-label={t.gallery.events}>
         <UpdatedLine at={updatedAt} />
         {events.map((event, index) => {
           const date = formatEventDate(field(event, 'eventDate'), locale);

@@ -9,10 +9,12 @@ import { VideoPlayer } from '../../ui/VideoPlayer';
 import './gallery.css';
 import { formatArray } from './mediaSlides';
 import { PhotoView } from './PhotoView';
+import { useTexts } from '../../core/locale';
 
 /** The photos and videos of one event, one per page, under a header with its title. */
 export function PhotoPager({ navigation, route }: StackScreenProps) {
   const platform = usePlatform();
+  const t = useTexts();
   const slides = formatArray(route.params.images);
   const title = asText(route.params.title);
   const subscribeAudioBecomingNoisy = useCallback(
@@ -23,7 +25,12 @@ export function PhotoPager({ navigation, route }: StackScreenProps) {
   return (
     <div className="photo-pager">
       <header className="photo-header">
-        <button type="button" className="photo-back" aria-label="Back" onClick={navigation.goBack}>
+        <button
+          type="button"
+          className="photo-back"
+          aria-label={t.shell.back}
+          onClick={navigation.goBack}
+        >
           <Icon name="back" size={scaleSize(22)} color="var(--on-media)" />
         </button>
         <h2 className="photo-title">{title}</h2>
@@ -31,7 +38,7 @@ export function PhotoPager({ navigation, route }: StackScreenProps) {
       <div className="photo-body">
         <Pager
           count={slides.length}
-          label={title === '' ? 'Event media' : title}
+          label={title === '' ? t.gallery.media : title}
           renderPage={(index, { visible, near }) => {
             const slide = slides[index];
             if (slide === undefined) return null;
@@ -52,7 +59,7 @@ export function PhotoPager({ navigation, route }: StackScreenProps) {
                 <button
                   type="button"
                   className="pager-button pager-button-previous"
-                  aria-label="Previous"
+                  aria-label={t.calendar.previous}
                   onClick={() => {
                     goTo(index - 1);
                   }}
@@ -64,7 +71,7 @@ export function PhotoPager({ navigation, route }: StackScreenProps) {
                 <button
                   type="button"
                   className="pager-button pager-button-next"
-                  aria-label="Next"
+                  aria-label={t.calendar.next}
                   onClick={() => {
                     goTo(index + 1);
                   }}

@@ -1,12 +1,18 @@
 import { ImageViewer } from '../../ui/ImageViewer';
 import type { MediaSlide } from './mediaSlides';
+import { useTexts } from '../../core/locale';
 
-const errorView = (
-  <>
-    <p className="photo-error-line">This image cannot be displayed...</p>
-    <p className="photo-error-line">... but this is fine :)</p>
-  </>
-);
+function ErrorView() {
+  const t = useTexts();
+  return (
+    <>
+      <p className="photo-error-line">{t.gallery.cannotShow}</p>
+      <p className="photo-error-line">{t.gallery.butFine}</p>
+    </>
+  );
+}
+
+const errorView = <ErrorView />;
 
 /** A picture page: the zoomable picture and its caption bar (drawn also without a caption). */
 export function PhotoView({
@@ -18,11 +24,12 @@ export function PhotoView({
   load: boolean;
   active: boolean;
 }) {
+  const t = useTexts();
   return (
     <div className="photo-view">
       <ImageViewer
         source={slide.source}
-        alt={slide.caption === '' ? 'Event photo' : slide.caption}
+        alt={slide.caption === '' ? t.gallery.photo : slide.caption}
         load={load}
         active={active}
         errorView={errorView}

@@ -1,4 +1,5 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
+import { useTexts } from '../../core/locale';
 import { asId, field } from '../../core/json';
 import { useAppDispatch, useAppSelector, usePlatform } from '../../core/store';
 import { useFocusEffect } from '../../navigation/focus';
@@ -14,10 +15,16 @@ import { PushMessaging } from './PushMessaging';
 import { getStudentNotification, registerToken } from './requests';
 import './inbox.css';
 
-const routes: Readonly<Record<string, StackRouteConfig>> = {
-  NotificationList: { component: InboxList },
-  NotificationDetails: { component: MessageView, header: { title: 'From : Admin' } },
-};
+function useRoutes(): Readonly<Record<string, StackRouteConfig>> {
+  const t = useTexts();
+  return useMemo(
+    () => ({
+      NotificationList: { component: InboxList },
+      NotificationDetails: { component: MessageView, header: { title: t.inbox.from } },
+    }),
+    [t],
+  );
+}
 
 /** The Inbox tab: the message list and view, with the push set-up beside them. */
 export function InboxContainer() {
@@ -32,6 +39,7 @@ export function InboxContainer() {
   const platform = usePlatform();
   const { health, reporter } = useNotificationHealth(platform);
   const showOwnTab = useShowOwnTab();
+  const routes = useRoutes();
   const opening = useOpenRequests(() =>
     schoolId === undefined || studentId === undefined
       ? Promise.resolve()

@@ -21,6 +21,7 @@ import { getStudentNotification, markMessageRead } from './requests';
 import { cachedSearchIndex, filterMessages } from './search';
 import { useUnreadMessages } from './unread';
 import './inbox.css';
+import { useTexts } from '../../core/locale';
 
 // Title, a line of the text, and when it came.
 const ROW_HEIGHT = 88;
@@ -55,6 +56,7 @@ const InboxRow = memo(function InboxRow({
   locale: AppLocale;
   onOpen: (message: unknown) => void;
 }) {
+  const t = useTexts();
   return (
     <ListRow
       className={isUnread ? 'inbox-row inbox-unread' : 'inbox-row'}
@@ -66,7 +68,7 @@ const InboxRow = memo(function InboxRow({
       left={
         <span className="inbox-icon">
           <Icon name="mail" size={scaleSize(28)} color="var(--accent)" />
-          {isUnread ? <span className="unread-dot" role="img" aria-label="unread" /> : null}
+          {isUnread ? <span className="unread-dot" role="img" aria-label={t.inbox.unread} /> : null}
         </span>
       }
       onPress={() => {
@@ -96,6 +98,7 @@ function InboxListScreen({ navigation }: StackScreenProps) {
   const unread = useUnreadMessages();
   const locale = useAppLocale();
   const now = useNow();
+  const t = useTexts();
   const messages = view.kind === 'messages' ? view.messages : NO_MESSAGES;
   const [query, setQuery] = useState('');
   // The field answers every key at once; the list follows when there is time for it.
@@ -134,7 +137,7 @@ function InboxListScreen({ navigation }: StackScreenProps) {
         <NotificationHealthCard />
         <LoadStatus
           failed={load === 'failed'}
-          what="The inbox"
+          what={t.inbox.what}
           onRetry={retry}
           iconSize={scaleSize(22)}
         />
@@ -146,7 +149,7 @@ function InboxListScreen({ navigation }: StackScreenProps) {
       <div className="screen-white inbox-empty">
         <NotificationHealthCard />
         <UpdatedLine at={updatedAt} />
-        <p>Inbox is empty</p>
+        <p>{t.inbox.empty}</p>
       </div>
     );
   }
@@ -165,8 +168,8 @@ function InboxListScreen({ navigation }: StackScreenProps) {
         <input
           type="search"
           className="inbox-search-field"
-          aria-label="Search messages"
-          placeholder="Search messages"
+          aria-label={t.inbox.search}
+          placeholder={t.inbox.search}
           autoComplete="off"
           enterKeyHint="search"
           value={query}
@@ -177,13 +180,13 @@ function InboxListScreen({ navigation }: StackScreenProps) {
       </div>
       {/* Always there, so that a screen reader hears the line come as the search narrows. */}
       <div aria-live="polite">
-        {shown.length === 0 ? <p className="inbox-no-match">No messages match</p> : null}
+        {shown.length === 0 ? <p className="inbox-no-match">{t.inbox.noMatch}</p> : null}
       </div>
       <VirtualList
         items={shown}
         rowHeight={ROW_HEIGHT}
         rowKey={rowKey}
-        label="Inbox"
+        label={t.screens.Inbox}
         renderRow={(message) => (
           <InboxRow
             message={message}

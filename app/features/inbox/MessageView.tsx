@@ -7,6 +7,7 @@ import { Icon } from '../../ui/Icon';
 import { attachmentLabel } from './attachmentLabel';
 import { linkMessage } from './linkRule';
 import './inbox.css';
+import { useTexts } from '../../core/locale';
 
 function textParam(value: unknown, fallback: string): string {
   return typeof value === 'string' ? value : fallback;
@@ -16,11 +17,12 @@ function textParam(value: unknown, fallback: string): string {
 export function MessageView({ navigation, route }: StackScreenProps) {
   const platform = usePlatform();
   const { params } = route;
-  const title = textParam(params.title, 'Empty Message');
-  const message = textParam(params.message, 'Empty Message');
+  const t = useTexts();
+  const title = textParam(params.title, t.inbox.emptyMessage);
+  const message = textParam(params.message, t.inbox.emptyMessage);
   const dateTime = typeof params.dateTime === 'string' ? params.dateTime : undefined;
   const filePath = params.filePath;
-  const label = attachmentLabel(filePath);
+  const label = attachmentLabel(filePath, t);
   const { text, links } = linkMessage(message);
 
   // Addresses come from the message: the opener lets only web, mail and phone ones out.
@@ -53,7 +55,7 @@ export function MessageView({ navigation, route }: StackScreenProps) {
       {label === null || typeof filePath !== 'string' ? null : (
         <Button
           className="attachment-button"
-          label={label.length === 0 ? 'Attachment' : undefined}
+          label={label.length === 0 ? t.inbox.attachment : undefined}
           onPress={() => {
             openAttachment(filePath);
           }}
@@ -66,7 +68,7 @@ export function MessageView({ navigation, route }: StackScreenProps) {
           ))}
         </Button>
       )}
-      <Button onPress={navigation.goBack}>Go back</Button>
+      <Button onPress={navigation.goBack}>{t.inbox.goBack}</Button>
     </article>
   );
 }

@@ -12,6 +12,7 @@ import { describeError } from '../../platform/log';
 import type { MessagePermission } from '../../platform/messaging';
 import { Icon } from '../../ui/Icon';
 import type { PushHealth } from './PushMessaging';
+import { useTexts } from '../../core/locale';
 
 /** What keeps messages from arriving on this device, worst first. */
 export type HealthProblem = 'off' | 'blocked' | 'failed';
@@ -106,27 +107,13 @@ export function useNotificationHealth(platform: Platform): {
 
 export const NotificationHealthContext = createContext<NotificationHealth | null>(null);
 
-const COPY: Readonly<Record<HealthProblem, { title: string; text: string }>> = {
-  off: {
-    title: 'Notifications are off',
-    text: "Turn them on to hear of the school's messages as they are sent.",
-  },
-  blocked: {
-    title: 'Notifications are blocked',
-    text: 'This browser blocks notifications from Quillory. Open the site settings (the icon beside the address), set Notifications to Allow, then come back here.',
-  },
-  failed: {
-    title: 'This device could not sign up for messages',
-    text: 'New messages will not arrive as notifications until it does.',
-  },
-};
-
 /** Above the inbox list, only while something keeps messages from arriving. */
 export function NotificationHealthCard() {
   const health = useContext(NotificationHealthContext);
+  const t = useTexts();
   if (health === null || health.problem === null) return null;
   const { problem } = health;
-  const copy = COPY[problem];
+  const copy = t.inbox.health[problem];
   return (
     <section className="health-card" role="status" aria-label={copy.title}>
       <Icon name="info" size={22} color="var(--warning-icon)" />
@@ -135,19 +122,19 @@ export function NotificationHealthCard() {
         <p className="health-text">{copy.text}</p>
         {problem === 'off' ? (
           <button type="button" className="health-action" onClick={health.turnOn}>
-            Turn on notifications
+            {t.inbox.turnOn}
           </button>
         ) : null}
         {problem === 'failed' ? (
           <button type="button" className="health-action" onClick={health.tryAgain}>
-            Try again
+            {t.shell.tryAgain}
           </button>
         ) : null}
       </div>
       <button
         type="button"
         className="health-dismiss"
-        aria-label="Dismiss"
+        aria-label={t.inbox.dismiss}
         onClick={health.dismiss}
       >
         <Icon name="close" size={18} color="var(--text-3)" />

@@ -2,6 +2,7 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import type { FieldElement } from '../../ui/TextField';
 import { TextField } from '../../ui/TextField';
 import { addressFields, addressOf, type Address } from './records';
+import { useTexts } from '../../core/locale';
 
 export interface AddressFormProps {
   studentDetails: unknown;
@@ -22,6 +23,7 @@ function fitToText(element: FieldElement | undefined): void {
 
 /** The four address lines of the editor, with their own copy of the address. */
 export function AddressForm({ studentDetails, onAddressUpdate, problems = {} }: AddressFormProps) {
+  const t = useTexts();
   const [address, setAddress] = useState<Address>(() => addressOf(studentDetails));
   const fields = useRef(new Map<keyof Address, FieldElement>());
 
@@ -66,7 +68,7 @@ export function AddressForm({ studentDetails, onAddressUpdate, problems = {} }: 
   return (
     <div className="address-form">
       <TextField
-        label="Address Line 1"
+        label={t.profile.editAddressLine1}
         value={address.line1}
         onChangeText={onChangeAddress}
         multiline
@@ -79,7 +81,7 @@ export function AddressForm({ studentDetails, onAddressUpdate, problems = {} }: 
         error={problems.line1}
       />
       <TextField
-        label="Address Line 2"
+        label={t.profile.editAddressLine2}
         value={address.line2}
         onChangeText={onChangeAddress}
         multiline
@@ -92,7 +94,7 @@ export function AddressForm({ studentDetails, onAddressUpdate, problems = {} }: 
         error={problems.line2}
       />
       <TextField
-        label="City"
+        label={t.profile.city}
         value={address.city}
         onChangeText={onChangeAddress}
         returnKey="next"
@@ -104,7 +106,7 @@ export function AddressForm({ studentDetails, onAddressUpdate, problems = {} }: 
         error={problems.city}
       />
       <TextField
-        label="Pincode"
+        label={t.profile.pincode}
         value={address.postalCode}
         onChangeText={onChangeAddress}
         inputMode="numeric"

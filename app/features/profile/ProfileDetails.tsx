@@ -14,6 +14,7 @@ import { readDob } from './dob';
 import { ProfilePicture } from './ProfilePicture';
 import { useProfileLoad } from './profileLoad';
 import { addressOf, detailText, fullName, ownDetails } from './records';
+import { texts, useTexts, type Catalogue } from '../../core/locale';
 
 /** The picker is worth offering only when the number has more than one student. */
 export function hasSeveralStudents(loginDetails: unknown): boolean {
@@ -31,27 +32,30 @@ function dobText(details: unknown, locale: AppLocale): string {
 export function profileLines(
   details: unknown,
   locale: AppLocale,
+  t: Catalogue = texts(),
 ): readonly (readonly [string, string])[] {
+  const p = t.profile;
   const address = addressOf(details);
   return [
-    ['Name', fullName(details)],
-    ['Date of birth', dobText(details, locale)],
-    ['Blood Group', detailText(details, 'bloodGroup')],
-    ['Parent Name', detailText(details, 'parentName')],
-    ['Phone Number', detailText(details, 'phoneNumber')],
-    ['e-mail', detailText(details, 'email')],
-    ['Sibling Studying in the school', detailText(details, 'siblingName')],
-    ['Class', detailText(details, 'siblingClass')],
-    ['Address line 1', address.line1],
-    ['Address line 2', address.line2],
-    ['City', address.city],
-    ['Pincode', address.postalCode],
+    [p.name, fullName(details)],
+    [p.dob, dobText(details, locale)],
+    [p.bloodGroup, detailText(details, 'bloodGroup')],
+    [p.parentName, detailText(details, 'parentName')],
+    [p.phoneNumber, detailText(details, 'phoneNumber')],
+    [p.email, detailText(details, 'email')],
+    [p.siblingInSchool, detailText(details, 'siblingName')],
+    [p.siblingClassLine, detailText(details, 'siblingClass')],
+    [p.addressLine1, address.line1],
+    [p.addressLine2, address.line2],
+    [p.city, address.city],
+    [p.pincode, address.postalCode],
   ];
 }
 
 export function ProfileDetails({ navigation }: StackScreenProps) {
   const scenes = useScenes();
   const locale = useAppLocale();
+  const t = useTexts();
   const { load, retry } = useProfileLoad();
   const selected = useAppSelector((state) => state.selectedStudent);
   // Only the selected student's own record is shown or offered for editing.
@@ -76,7 +80,7 @@ export function ProfileDetails({ navigation }: StackScreenProps) {
           <button
             type="button"
             className="profile-switch"
-            aria-label="Switch student"
+            aria-label={t.shell.switchStudent}
             onClick={switchProfile}
           >
             <Icon name="users" size={scaleSize(25)} color="var(--accent)" />
@@ -89,20 +93,20 @@ export function ProfileDetails({ navigation }: StackScreenProps) {
         <LoadStatus
           // A reply that is no profile of this student is as good as none.
           failed={load !== 'loading'}
-          what="The profile"
+          what={t.profile.what}
           onRetry={retry}
           iconSize={scaleSize(22)}
         />
       ) : null}
       <div className="profile-fields">
-        {profileLines(studentDetails, locale).map(([label, value]) => (
+        {profileLines(studentDetails, locale, t).map(([label, value]) => (
           <TextField key={label} label={label} value={value} readOnly />
         ))}
       </div>
       {studentDetails !== null ? (
         <Button className="profile-action profile-edit" onPress={editProfile}>
           <Icon name="edit" size={scaleSize(22)} color="var(--accent)" />
-          <span>Edit Profile</span>
+          <span>{t.profile.editProfile}</span>
         </Button>
       ) : null}
     </div>

@@ -22,17 +22,19 @@ import {
 import { ownDetails, type Address } from './records';
 import { useProfileLoad } from './profileLoad';
 import { useProfileSave } from './profileSave';
+import { useTexts } from '../../core/locale';
+import { en } from '../../core/texts/en';
 
 /** The longest phone number the school server keeps; the counter shows it. */
 export const PHONE_NUMBER_LIMIT = 15;
 
 /** Shown when a save found the profile changed elsewhere since the editor opened. */
-export const CHANGED_ELSEWHERE =
-  'This profile was changed elsewhere meanwhile. It now shows that change, with your edits kept: check it and save again.';
+export const CHANGED_ELSEWHERE = en.profile.changedElsewhere;
 
 /** The profile editor: one copy of the details, sent whole by "Save". */
 export function ProfileEditor({ navigation, route }: StackScreenProps) {
   const store = useAppStore();
+  const t = useTexts();
   const selected = useAppSelector((state) => state.selectedStudent);
   // The details as they were when the editor was opened; later replies leave the copy alone.
   const [opening] = useState<unknown>(() =>
@@ -134,19 +136,19 @@ export function ProfileEditor({ navigation, route }: StackScreenProps) {
   return (
     <div className="screen-white profile-page profile-editor" ref={page}>
       <TextField
-        label="Name"
+        label={t.profile.name}
         value={`${asText(copy.firstName)} ${asText(copy.lastName)}`}
         readOnly
       />
       <TextField
-        label="Date of birth"
+        label={t.profile.dob}
         value={dob}
         readOnly
         accessory={
           <button
             type="button"
             className="profile-date-button"
-            aria-label="Choose date of birth"
+            aria-label={t.profile.chooseDob}
             onClick={() => {
               setChoosingDate(true);
             }}
@@ -156,7 +158,7 @@ export function ProfileEditor({ navigation, route }: StackScreenProps) {
         }
       />
       <TextField
-        label="Blood Group"
+        label={t.profile.bloodGroup}
         value={asText(copy.bloodGroup)}
         onChangeText={onChangeText}
         inputRef={(element) => {
@@ -168,7 +170,7 @@ export function ProfileEditor({ navigation, route }: StackScreenProps) {
         onSubmitEditing={onSubmitBloodGroup}
       />
       <TextField
-        label="Parent Name"
+        label={t.profile.parentName}
         value={asText(copy.parentName)}
         onChangeText={onChangeText}
         inputRef={(element) => {
@@ -180,7 +182,7 @@ export function ProfileEditor({ navigation, route }: StackScreenProps) {
         onSubmitEditing={onSubmitParentName}
       />
       <TextField
-        label="Phone Number"
+        label={t.profile.phoneNumber}
         value={asText(copy.phoneNumber)}
         onChangeText={onChangeText}
         inputRef={(element) => {
@@ -194,7 +196,7 @@ export function ProfileEditor({ navigation, route }: StackScreenProps) {
         onSubmitEditing={onSubmitPhoneNumber}
       />
       <TextField
-        label="e-mail"
+        label={t.profile.email}
         value={asText(copy.email)}
         onChangeText={onChangeText}
         inputRef={(element) => {
@@ -209,7 +211,7 @@ export function ProfileEditor({ navigation, route }: StackScreenProps) {
         onSubmitEditing={onSubmitEmail}
       />
       <TextField
-        label="Sibling Name"
+        label={t.profile.siblingName}
         value={asText(copy.siblingName)}
         onChangeText={onChangeText}
         inputRef={(element) => {
@@ -221,7 +223,7 @@ export function ProfileEditor({ navigation, route }: StackScreenProps) {
         onSubmitEditing={onSubmitSiblingName}
       />
       <TextField
-        label="Sibling Class"
+        label={t.profile.siblingClass}
         value={asText(copy.siblingClass)}
         onChangeText={onChangeText}
         inputRef={(element) => {
@@ -239,7 +241,7 @@ export function ProfileEditor({ navigation, route }: StackScreenProps) {
       />
       {changedElsewhere ? (
         <p className="profile-changed-elsewhere" role="status">
-          {CHANGED_ELSEWHERE}
+          {t.profile.changedElsewhere}
         </p>
       ) : null}
       <Button
@@ -251,11 +253,11 @@ export function ProfileEditor({ navigation, route }: StackScreenProps) {
         }}
       >
         <Icon name="save" size={scaleSize(22)} color="var(--accent)" />
-        <span>Save</span>
+        <span>{t.profile.save}</span>
       </Button>
       <DatePickerDialog
         visible={choosingDate}
-        title="Date of birth"
+        title={t.profile.dob}
         date={pickerStart(dob, now)}
         minimumDate={bounds.min}
         maximumDate={bounds.max}

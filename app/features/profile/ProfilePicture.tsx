@@ -7,6 +7,7 @@ import { profileUrlOf } from './pictureUrl';
 import { ownDetails } from './records';
 import { isSuccess, uploadPicture } from './requests';
 import { photoPickerOptions, photoUploadForm } from './uploadForm';
+import { texts, useTexts } from '../../core/locale';
 
 /**
  * The student's photo in a round frame; a tap picks a new one, shows it at once
@@ -14,6 +15,7 @@ import { photoPickerOptions, photoUploadForm } from './uploadForm';
  */
 export function ProfilePicture() {
   const platform = usePlatform();
+  const t = useTexts();
   const dispatch = useAppDispatch();
   const selected = useAppSelector((state) => state.selectedStudent);
   const { load } = useProfileLoad();
@@ -64,8 +66,8 @@ export function ProfilePicture() {
       }
       setSource((current) => (current === picked ? held.current : current));
       platform.notices.toast({
-        text: 'Photo could not be uploaded, please try again',
-        buttonText: 'Okay',
+        text: texts().profile.photoFailed,
+        buttonText: texts().profile.okay,
         type: 'danger',
         duration: 5000,
       });
@@ -76,13 +78,13 @@ export function ProfilePicture() {
     <button
       type="button"
       className="profile-picture"
-      aria-label="Change profile photo"
+      aria-label={t.profile.changePhoto}
       onClick={selectPhotoTapped}
     >
       {source === null ? (
         <img className="profile-picture-placeholder" src={placeholder} alt="" />
       ) : (
-        <img className="profile-picture-photo" src={source} alt="Profile photo" />
+        <img className="profile-picture-photo" src={source} alt={t.profile.photo} />
       )}
     </button>
   );

@@ -11,11 +11,7 @@ import { rebaseCopy, sameCopy, startCopy, updateBody, type EditorCopy } from './
 import { tidyCopy } from './fieldChecks';
 import { ownDetails } from './records';
 import { studentDetailsVersion, updateStudent, type SaveOutcome } from './requests';
-
-const NO_CONNECTION =
-  'Profile could not be saved: no connection. Your changes are kept here; save again when you are online';
-const SERVER_BUSY =
-  'Profile could not be saved: the school server could not take it just now. Your changes are kept here; please try again in a while';
+import { texts } from '../../core/locale';
 
 export interface ProfileSaveOptions {
   /** The details as they were when the editor was opened. */
@@ -109,10 +105,11 @@ export function useProfileSave({
     }
     // The parent may have left by the back control meanwhile: the outcome is still told.
     if (mounted.current) setSaving(false);
+    const t = texts().profile;
     if (outcome?.saved === true) {
       platform.notices.toast({
-        text: 'Profile Updated!',
-        buttonText: 'Okay',
+        text: t.updated,
+        buttonText: t.okay,
         type: 'success',
         duration: 5000,
       });
@@ -143,10 +140,10 @@ export function useProfileSave({
       text:
         outcome === null
           ? failure === 'server'
-            ? SERVER_BUSY
-            : NO_CONNECTION
-          : (outcome.reason ?? 'Profile could not be saved, please try again'),
-      buttonText: 'Okay',
+            ? t.serverBusy
+            : t.noConnection
+          : (outcome.reason ?? t.saveFailed),
+      buttonText: t.okay,
       type: 'danger',
       duration: 5000,
     });

@@ -9,6 +9,7 @@ import { resultRows } from './records';
 import { cardTotals, leftOutLine, letterheadOf, marksText, overMaxLine } from './reportCardRules';
 import { getResults } from './requests';
 import './reportCard.css';
+import { useTexts } from '../../core/locale';
 
 export interface ReportCardProps {
   examSchedule: unknown;
@@ -18,7 +19,6 @@ export interface ReportCardProps {
   studentDetails: unknown;
 }
 
-const HEADER = ['Subject', 'Marks', '    Max Marks'] as const;
 const HEADER_WIDTHS = [{ flex: 3.02 }, { flex: 1.48 }, { flex: 1.5 }] as const;
 const CELL_WIDTHS = ['50%', '25%', '25%'] as const;
 
@@ -36,6 +36,7 @@ export function ReportCard({
   const dispatch = useAppDispatch();
   const locale = useAppLocale();
   const platform = usePlatform();
+  const t = useTexts();
   const esId = asId(field(examSchedule, 'esId'));
   const schoolId = asId(field(selectedStudent, 'schoolId'));
   const studentId = asId(field(selectedStudent, 'studentId'));
@@ -48,20 +49,20 @@ export function ReportCard({
 
   const list = asList(results);
   if (list?.length === 0) {
-    return <p className="report-card-waiting"> Please wait for the marks to be updated</p>;
+    return <p className="report-card-waiting">{t.results.waitForMarks}</p>;
   }
 
-  const letterhead = letterheadOf(school);
+  const letterhead = letterheadOf(school, t);
   const totals = cardTotals(results, locale);
-  const leftOut = totals === null ? null : leftOutLine(totals);
-  const overMax = totals === null ? null : overMaxLine(totals);
+  const leftOut = totals === null ? null : leftOutLine(totals, t);
+  const overMax = totals === null ? null : overMaxLine(totals, t);
   // The print stylesheet keeps the card alone on the page; the browser's dialog saves it as PDF.
   const onPrint = () => {
     platform.documents.print();
   };
   return (
     <>
-      <article className="report-card" aria-label="Report Card">
+      <article className="report-card" aria-label={t.results.reportCard}>
         <header className="report-card-letterhead">
           {letterhead.logoPath !== undefined && (
             <img className="report-card-logo" src={letterhead.logoPath} alt="" />
@@ -76,17 +77,17 @@ export function ReportCard({
             <span className="report-card-secondary">{letterhead.codeLine}</span>
           </div>
         </header>
-        <h2 className="report-card-title">Report Card</h2>
+        <h2 className="report-card-title">{t.results.reportCard}</h2>
         <p className="report-card-name">
-          {' Name :'}
+          {t.results.name}
           <b>{` ${detailText(studentDetails, 'firstName')} ${detailText(studentDetails, 'lastName')} `}</b>
         </p>
         <TableGrid
-          label="Marks"
+          label={t.results.marks}
           className="report-card-marks"
           bordered
           scrollX={false}
-          header={HEADER}
+          header={t.results.header}
           headerWidths={HEADER_WIDTHS}
           cellWidths={CELL_WIDTHS}
           rows={resultRows(results).map((row) => [
@@ -98,7 +99,7 @@ export function ReportCard({
         {totals !== null && (
           <>
             <TableGrid
-              label="Totals"
+              label={t.results.totals}
               className="report-card-marks report-card-totals"
               bordered
               scrollX={false}
@@ -106,11 +107,11 @@ export function ReportCard({
               cellWidths={CELL_WIDTHS}
               rows={[
                 [
-                  'Total',
+                  t.results.total,
                   formatNumber(totals.marks, locale, { maximumFractionDigits: totals.decimals }),
                   formatNumber(totals.maxMarks, locale, { maximumFractionDigits: totals.decimals }),
                 ],
-                ['Percentage', totals.percentText, ''],
+                [t.results.percentage, totals.percentText, ''],
               ]}
             />
             {leftOut !== null && <p className="report-card-left-out">{leftOut}</p>}
@@ -120,7 +121,7 @@ export function ReportCard({
       </article>
       <div className="report-card-actions">
         <button type="button" className="results-action" onClick={onPrint}>
-          Print or save as PDF
+          {t.results.print}
         </button>
       </div>
     </>

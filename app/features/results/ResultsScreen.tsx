@@ -15,6 +15,7 @@ import { hasEssList } from './records';
 import { getSelectedExamSchedule } from './requests';
 import './results.css';
 import { lazyWithRetry } from '../../ui/lazyWithRetry';
+import { useTexts } from '../../core/locale';
 
 // The card comes in its own chunk, fetched when a card is first shown.
 const ReportCard = lazyWithRetry(() =>
@@ -23,16 +24,18 @@ const ReportCard = lazyWithRetry(() =>
 
 /** A quiet line while the card is on its way. */
 function Loading() {
+  const t = useTexts();
   return (
     <p className="results-loading" role="status">
       <span className="results-spinner" aria-hidden="true" />
-      Loading…
+      {t.results.loading}
     </p>
   );
 }
 
 /** The exams that have a schedule, and the student's report card for the one chosen. */
 export function ResultsScreen() {
+  const t = useTexts();
   const dispatch = useAppDispatch();
   const selectedStudent = useAppSelector((state) => state.selectedStudent);
   const standardExams = useAppSelector((state) => state.standardExams);
@@ -90,7 +93,7 @@ export function ResultsScreen() {
       <div className="screen-white results-screen">
         <LoadStatus
           failed={examsLoad === 'failed'}
-          what="The results"
+          what={t.results.what}
           onRetry={fetchExams}
           iconSize={scaleSize(22)}
         />
@@ -102,14 +105,14 @@ export function ResultsScreen() {
     <div className="screen-white results-screen">
       <UpdatedLine at={updatedAt} />
       <Picker
-        label="Exam"
-        placeholder="Please select an exam"
+        label={t.timetable.exam}
+        placeholder={t.timetable.pickExam}
         items={offered.map((exam) => ({ label: exam.name, value: exam.examId }))}
         selectedValue={selectedExamId}
         onValueChange={onExamChange}
       />
       {selectedExamId === null && offered.length > 0 && (
-        <p className="results-hint">Choose an exam to see its report card</p>
+        <p className="results-hint">{t.results.chooseExam}</p>
       )}
       {selectedExamId !== null && loadingExam === selectedExamId && !cardShown && <Loading />}
       {cardShown && (

@@ -2,6 +2,7 @@ import { formatPercent } from '../../core/format';
 import { asText, isRecord } from '../../core/json';
 import type { AppLocale } from '../../core/locale';
 import { schoolCodeOf, schoolLogoOf, schoolNameOf, schoolTemplateOf } from '../signin/records';
+import { texts, type Catalogue } from '../../core/locale';
 
 /**
  * A subject's marks as the card shows them: -2 absent, -1 not available, else as sent,
@@ -42,7 +43,7 @@ export interface Letterhead {
 }
 
 /** The card's letterhead from the `school` slice; a school without template has no logo or address. */
-export function letterheadOf(school: unknown): Letterhead {
+export function letterheadOf(school: unknown, t: Catalogue = texts()): Letterhead {
   const address = schoolTemplateOf(school)?.address;
   return {
     name: schoolNameOf(school),
@@ -51,7 +52,7 @@ export function letterheadOf(school: unknown): Letterhead {
       address === undefined
         ? []
         : [`${address.line1} ${address.line2}`, `${address.city}-${address.postalCode}`],
-    codeLine: `School Code : ${String(schoolCodeOf(school))} `,
+    codeLine: t.results.schoolCode(String(schoolCodeOf(school))),
   };
 }
 
@@ -114,15 +115,15 @@ export function cardTotals(results: unknown, locale: AppLocale): CardTotals | nu
 }
 
 /** The line that flags marks above their maximum; null when there are none. */
-export function overMaxLine(totals: CardTotals): string | null {
+export function overMaxLine(totals: CardTotals, t: Catalogue = texts()): string | null {
   if (totals.overMax.length === 0) return null;
   const names = totals.overMax.filter((name) => name !== '');
-  return `* Marks above the maximum, counted as the maximum in the percentage${names.length === 0 ? '' : `: ${names.join(', ')}`}`;
+  return t.results.overMax(names.join(', '));
 }
 
 /** The line that says which subjects the totals leave out; null when none is. */
-export function leftOutLine(totals: CardTotals): string | null {
+export function leftOutLine(totals: CardTotals, t: Catalogue = texts()): string | null {
   if (totals.leftOut.length === 0) return null;
   const names = totals.leftOut.filter((name) => name !== '');
-  return `Left out of the totals, as absent or not applicable${names.length === 0 ? '' : `: ${names.join(', ')}`}`;
+  return t.results.leftOut(names.join(', '));
 }

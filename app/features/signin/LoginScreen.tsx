@@ -3,6 +3,7 @@ import { setSlice } from '../../core/actions';
 import { asId, field, isRecord } from '../../core/json';
 import type { AppState } from '../../core/slices';
 import { signOut } from '../../core/signOut';
+import { useTexts } from '../../core/locale';
 import { useAppDispatch, useAppStore, type AppStore } from '../../core/store';
 import type { AppDispatch } from '../../core/types';
 import { BrandHeader } from '../../navigation/BrandHeader';
@@ -11,6 +12,7 @@ import { useScenes, type SceneRouter } from '../../navigation/scenes';
 import type { Timers } from '../../platform/timers';
 import { Button } from '../../ui/Button';
 import { Icon } from '../../ui/Icon';
+import { LanguageChoice } from '../../ui/LanguageChoice';
 import { TextField, type FieldElement } from '../../ui/TextField';
 import {
   hasChosenStudent,
@@ -86,6 +88,7 @@ export function LoginScreen() {
   const dispatch = useAppDispatch();
   const scenes = useScenes();
   const { timers } = store.platform;
+  const t = useTexts();
 
   const mobileField = useRef<FieldElement>(null);
   const otpField = useRef<FieldElement>(null);
@@ -160,7 +163,7 @@ export function LoginScreen() {
         }}
       >
         <TextField
-          label="Enter Mobile Number"
+          label={t.signIn.enterMobileNumber}
           value={mobileNumber}
           onChangeText={onChangeMobileNumber}
           inputMode="numeric"
@@ -177,7 +180,7 @@ export function LoginScreen() {
           {buttonText}
         </Button>
         <TextField
-          label="Enter recevied OTP"
+          label={t.signIn.enterOtp}
           value={otp}
           onChangeText={onChangeOtp}
           inputMode="numeric"
@@ -192,9 +195,10 @@ export function LoginScreen() {
         />
         <Button onPress={() => void onOtpSubmit()} disabled={loginDisabled}>
           <Icon name="login" size={scaleSize(22)} color="var(--accent)" />
-          <span>Login</span>
+          <span>{t.signIn.login}</span>
         </Button>
       </div>
+      <LanguageChoice className="login-language" />
     </div>
   );
 }

@@ -1,5 +1,6 @@
 import { setSlice } from '../../core/actions';
 import { asText, field } from '../../core/json';
+import { useTexts } from '../../core/locale';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../core/store';
 import { BrandHeader } from '../../navigation/BrandHeader';
 import { useScenes, type SceneProps } from '../../navigation/scenes';
@@ -35,6 +36,7 @@ export function StudentPicker({ params }: Partial<SceneProps>) {
   const handed = params?.loginDetails;
   const students = studentListOf(handed === undefined ? storedLoginDetails : handed) ?? [];
   const keys = rowKeys(students);
+  const t = useTexts();
 
   const loadSelectedStudent = (student: unknown) => {
     // The student is chosen first, so that the school's reply is stamped for them.
@@ -49,7 +51,7 @@ export function StudentPicker({ params }: Partial<SceneProps>) {
   return (
     <div className="screen-white picker-screen">
       <BrandHeader />
-      <p className="picker-prompt"> Please select a student</p>
+      <p className="picker-prompt">{t.picker.prompt}</p>
       <div className="picker-list" role="list">
         {students.map((student, index) => (
           <div role="listitem" key={keys[index]}>

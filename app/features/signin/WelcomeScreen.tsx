@@ -1,20 +1,15 @@
 import { useEffect } from 'react';
+import { texts, useTexts } from '../../core/locale';
+import { en } from '../../core/texts/en';
 import { useAppSelector, usePlatform } from '../../core/store';
 import { APP_PACKAGE_ID } from '../../settings';
 import { AutoSizedImage } from '../../ui/AutoSizedImage';
 import { schoolLogoOf, schoolNameOf, schoolTemplateOf } from './records';
 import './signin.css';
 
-export const UPDATE_TIP = {
-  title: 'Update Tip',
-  message: 'New version of the app available, do you want to update?',
-} as const;
+export const UPDATE_TIP = en.welcome.updateTip;
 
-export const NO_CONNECTION = {
-  title: 'NO INTERNET CONNECTION',
-  message:
-    'Either there is not data connection or the network seems to be very slow, please check your data connection and try again',
-} as const;
+export const NO_CONNECTION = en.welcome.noConnection;
 
 /** The school's logo and name while the main area gets ready; checks the store for a newer app. */
 export function WelcomeScreen() {
@@ -22,6 +17,7 @@ export function WelcomeScreen() {
   const school = useAppSelector((state) => state.school);
   const template = schoolTemplateOf(school);
   const logo = schoolLogoOf(school);
+  const t = useTexts();
 
   useEffect(() => {
     const { storeVersion, notices, urlOpener, appShell } = platform;
@@ -36,11 +32,12 @@ export function WelcomeScreen() {
     storeVersion.latestVersion(APP_PACKAGE_ID).then(
       (latest) => {
         if (latest === storeVersion.installedVersion()) return;
+        const said = texts().welcome;
         notices.alert({
-          ...UPDATE_TIP,
+          ...said.updateTip,
           buttons: [
-            { text: 'Update', onPress: openPlayStore },
-            { text: 'Cancel', style: 'cancel' },
+            { text: said.update, onPress: openPlayStore },
+            { text: said.cancel, style: 'cancel' },
           ],
           cancelable: false,
         });
@@ -52,7 +49,8 @@ export function WelcomeScreen() {
         );
         // Known to be offline, the app's offline line already says so: no dialog over it.
         if (!appShell.isOnline()) return;
-        notices.alert({ ...NO_CONNECTION, buttons: [{ text: 'OK' }], cancelable: false });
+        const said = texts().welcome;
+        notices.alert({ ...said.noConnection, buttons: [{ text: said.ok }], cancelable: false });
       },
     );
   }, [platform]);
@@ -67,16 +65,16 @@ export function WelcomeScreen() {
               width={350}
               height={270}
               className="logo"
-              alt="School logo"
+              alt={t.welcome.schoolLogo}
             />
           )}
         </div>
       )}
       {/* The three lines are the screen's one title. */}
       <h1 className="welcome-heading">
-        <span className="welcome-line">Welcome to</span>
-        <span className="school-name">{schoolNameOf(school)}&apos;s</span>
-        <span className="welcome-line">School Management System</span>
+        <span className="welcome-line">{t.welcome.welcomeTo}</span>
+        <span className="school-name">{t.welcome.schoolOf(schoolNameOf(school))}</span>
+        <span className="welcome-line">{t.welcome.managementSystem}</span>
       </h1>
     </div>
   );

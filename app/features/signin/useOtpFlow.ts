@@ -1,31 +1,32 @@
 // The sign-in form's OTP flow: sending the code, the resend wait and its countdown,
 // the code read from the SMS, and the one verify at a time.
 import { useEffect, useRef, useState } from 'react';
+import { en } from '../../core/texts/en';
+import { texts, useTexts, type Catalogue } from '../../core/locale';
 import { useAppDispatch, useAppStore } from '../../core/store';
 import type { TimerHandle } from '../../platform/timers';
 import { OtpNotSentError, sendStudentOtp, verifyStudentOtp } from './requests';
-import { mobileNumberProblem, otpProblem } from './validation';
+import { asciiDigits } from './digits';
+import { mobileNumberProblem, otpProblem, type Said } from './validation';
 
 /** The OTP request button comes back after this long, for a code that did not arrive. */
 export const RESEND_AFTER_MS = 10000;
 
 export const OTP_SENT_FLASH = {
-  message: 'OTP request sent',
-  description: 'Please wait, It may take up to 15 seconds to receive your OTP.',
+  ...en.signIn.otpSent,
   type: 'success',
   duration: 3000,
 } as const;
 
 /** The label of the OTP request button while the server asks to wait before the next code. */
-export function resendCountdownText(seconds: number): string {
-  return `Resend OTP in ${String(seconds)} s`;
+export function resendCountdownText(seconds: number, t: Catalogue = texts()): string {
+  return t.signIn.resendIn(seconds);
 }
 
 /** What the form says when the server refuses further tries for a while. */
-export function tooManyTriesText(seconds: number): string {
+export function tooManyTriesText(seconds: number, t: Catalogue = texts()): string {
   const minutes = Math.ceil(seconds / 60);
-  const wait = seconds < 60 ? `${String(seconds)} s` : `${String(minutes)} min`;
-  return `Too many attempts, please try again in ${wait}`;
+  return t.signIn.tooManyTries(seconds < 60 ? { seconds } : { minutes });
 }
 
 export interface OtpFlowOptions {
@@ -57,11 +58,21 @@ export function useOtpFlow({ onSent, onSignedIn }: OtpFlowOptions): OtpFlow {
   const [mobileNumber, setMobileNumber] = useState('');
   const [otp, setOtp] = useState('');
   // A session that the server ended brings the parent here with a word on why.
-  const [error, setError] = useState(() => store.session.notice() ?? '');
+  const [error, setError] = useState<Said>(() => {
+    const notice = store.session.notice();
+    return notice === null ? () => '' : (t: Catalogue) => t.signIn.sessionEnded;
+  });
+  const say = (said: Said) => {
+    setError(() => said);
+  };
   const [disabled, setDisabled] = useState(false);
   const [otpButton, setOtpButton] = useState(true);
   const [verifying, setVerifying] = useState(false);
-  const [buttonText, setButtonText] = useState('Send OTP');
+  const [button, setButton] = useState<Said>(() => (t: Catalogue) => t.signIn.sendOtp);
+  const setButtonText = (said: Said) => {
+    setButton(() => said);
+  };
+  const t = useTexts();
 
   const mounted = useRef(false);
   const verifyInFlight = useRef(false);
@@ -103,29 +114,30 @@ export function useOtpFlow({ onSent, onSignedIn }: OtpFlowOptions): OtpFlow {
   };
 
   const onChangeMobileNumber = (text: string) => {
-    setMobileNumber(text);
+    setMobileNumber(asciiDigits(text));
   };
 
   const onChangeOtp = (text: string) => {
-    setOtp(text);
+    setOtp(asciiDigits(text));
     // Once a digit has been typed, "Login" stays enabled.
     if (text.length > 0) setOtpButton(false);
   };
 
   const enableResend = () => {
     setDisabled(false);
-    setButtonText('Resend OTP');
+    setButtonText((t) => t.signIn.resendOtp);
   };
 
   // The server said when the next code can go: the button counts down to it.
   const countDownToResend = (seconds: number) => {
     timers.clearInterval(countdownTimer.current);
     let left = seconds;
-    setButtonText(resendCountdownText(left));
+    setButtonText((t) => resendCountdownText(seconds, t));
     countdownTimer.current = timers.setInterval(() => {
       left -= 1;
       if (left > 0) {
-        setButtonText(resendCountdownText(left));
+        const shown = left;
+        setButtonText((t) => resendCountdownText(shown, t));
         return;
       }
       timers.clearInterval(countdownTimer.current);
@@ -136,12 +148,12 @@ export function useOtpFlow({ onSent, onSignedIn }: OtpFlowOptions): OtpFlow {
   const requestOtp = async () => {
     const problem = mobileNumberProblem(mobileNumber);
     if (problem !== null) {
-      setError(problem);
+      say(problem);
       return;
     }
-    setError('');
+    say(() => '');
     setDisabled(true);
-    notices.flash(OTP_SENT_FLASH);
+    notices.flash({ ...OTP_SENT_FLASH, ...texts().signIn.otpSent });
     let sent: boolean;
     try {
       sent = await dispatch(sendStudentOtp(mobileNumber));
@@ -154,7 +166,7 @@ export function useOtpFlow({ onSent, onSignedIn }: OtpFlowOptions): OtpFlow {
         countDownToResend(wait);
         return;
       }
-      setError('Could not send the OTP, please try again later');
+      say((t) => t.signIn.couldNotSend);
       enableResend();
       return;
     }
@@ -162,7 +174,7 @@ export function useOtpFlow({ onSent, onSignedIn }: OtpFlowOptions): OtpFlow {
     if (!sent) {
       // An unknown number stays refused for as long as the screen is shown.
       hideSentBanner();
-      setError('Unregistered mobile number');
+      say((t) => t.signIn.unregistered);
       return;
     }
     onSent();
@@ -172,7 +184,7 @@ export function useOtpFlow({ onSent, onSignedIn }: OtpFlowOptions): OtpFlow {
 
   const answerVerifyReply = (loginDetails: unknown) => {
     if (loginDetails === false) {
-      setError('Invalid OTP');
+      say((t) => t.signIn.invalidOtp);
       return;
     }
     stopWaitingForCode();
@@ -182,7 +194,7 @@ export function useOtpFlow({ onSent, onSignedIn }: OtpFlowOptions): OtpFlow {
   const onOtpSubmit = async () => {
     const problem = otpProblem(otp);
     if (problem !== null) {
-      setError(problem);
+      say(problem);
       return;
     }
     // One verify at a time: a second tap would only race the first to the store.
@@ -197,8 +209,10 @@ export function useOtpFlow({ onSent, onSignedIn }: OtpFlowOptions): OtpFlow {
         failure instanceof OtpNotSentError &&
         failure.retryAfterSeconds !== null &&
         mounted.current
-      )
-        setError(tooManyTriesText(failure.retryAfterSeconds));
+      ) {
+        const seconds = failure.retryAfterSeconds;
+        say((t) => tooManyTriesText(seconds, t));
+      }
     } finally {
       verifyInFlight.current = false;
       if (mounted.current) setVerifying(false);
@@ -209,8 +223,8 @@ export function useOtpFlow({ onSent, onSignedIn }: OtpFlowOptions): OtpFlow {
   return {
     mobileNumber,
     otp,
-    error,
-    buttonText,
+    error: error(t),
+    buttonText: button(t),
     sendDisabled: disabled,
     loginDisabled: otpButton || verifying,
     onChangeMobileNumber,

@@ -1,5 +1,6 @@
 import { usePlatform } from '../../core/store';
 import { calendarFileName, calendarText, type CalendarEvent } from './icalendar';
+import { useTexts } from '../../core/locale';
 
 /** "Add to calendar": the events as an .ics file for the phone's calendar; nothing without events. */
 export function CalendarExport({
@@ -13,6 +14,7 @@ export function CalendarExport({
   leftOut?: readonly string[];
 }) {
   const platform = usePlatform();
+  const t = useTexts();
   if (events.length === 0) return null;
   const onAddToCalendar = () => {
     platform.documents.save({
@@ -24,7 +26,7 @@ export function CalendarExport({
   return (
     <div className="calendar-export">
       <button type="button" className="timetable-action" onClick={onAddToCalendar}>
-        Add to calendar
+        {t.timetable.addToCalendar}
       </button>
       {leftOut.length > 0 && (
         <p className="calendar-left-out">Not added to the calendar: {leftOut.join(', ')}</p>

@@ -5,6 +5,7 @@ import { CalendarExport } from './CalendarExport';
 import { daysLeftOut, weeklyEvents, weeklyRange } from './icalendar';
 import { timetableDays } from './records';
 import { dailyHeader } from './timetableRules';
+import { useTexts } from '../../core/locale';
 
 /** The weekly class timetable: one row per day, its periods in order; every column 100 wide. */
 export function DailyTimetable({
@@ -16,14 +17,15 @@ export function DailyTimetable({
   activeYear?: unknown;
 }) {
   const days = timetableDays(timetable);
+  const t = useTexts();
   const range = weeklyRange(activeYear, format(new Date(), 'yyyy-MM-dd'));
   return (
     <>
       <TableGrid
-        label="Daily Time Table"
+        label={t.timetable.daily}
         className="timetable-grid"
         stickyFirstColumn
-        header={dailyHeader(days)}
+        header={dailyHeader(days, t)}
         rows={days.map((entry) => [entry.day, ...entry.periods])}
       />
       <CalendarExport

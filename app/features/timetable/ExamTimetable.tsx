@@ -6,8 +6,7 @@ import { CalendarExport } from './CalendarExport';
 import { examEvents, papersLeftOut } from './icalendar';
 import { paperRows } from './records';
 import { clockText, examDateText } from './timetableRules';
-
-const HEADER = ['Date', 'Start Time', 'End Time', 'Subject'] as const;
+import { useTexts } from '../../core/locale';
 
 /** The papers of the chosen exam, or a notice when an exam is chosen that has none. */
 export function ExamTimetable({
@@ -22,9 +21,10 @@ export function ExamTimetable({
 }) {
   const locale = useAppLocale();
   const papers = paperRows(essList);
+  const t = useTexts();
   if (papers.length === 0) {
     return selectedExamId === null ? null : (
-      <p className="exam-not-scheduled">Timetable not scheduled for selected exam</p>
+      <p className="exam-not-scheduled">{t.timetable.notScheduled}</p>
     );
   }
   const events =
@@ -34,9 +34,9 @@ export function ExamTimetable({
   return (
     <>
       <TableGrid
-        label="Exam Time Table"
+        label={t.timetable.exams}
         className="timetable-grid"
-        header={HEADER}
+        header={t.timetable.examHeader}
         rows={papers.map((paper) => [
           examDateText(paper.exDate, locale),
           clockText(paper.startTime, locale),

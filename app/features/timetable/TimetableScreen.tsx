@@ -13,9 +13,11 @@ import { ExamTimetable } from './ExamTimetable';
 import { examChoices, type ExamChoice } from './records';
 import { getAllExamsForStandard, getTimetable } from './requests';
 import './timetable.css';
+import { useTexts } from '../../core/locale';
 
 /** The class timetable and, on the second tab, the papers of a chosen exam. */
 export function TimetableScreen() {
+  const t = useTexts();
   const dispatch = useAppDispatch();
   const updatedAt = useSlicesUpdatedAt('standardTimetable', 'standardExams');
   const student = useAppSelector((state) => state.selectedStudent);
@@ -61,15 +63,15 @@ export function TimetableScreen() {
       <UpdatedLine at={updatedAt} />
       {pageNumber === 1 && examsLoad === 'data' && (
         <Picker
-          label="Exam"
-          placeholder="Please select an exam"
+          label={t.timetable.exam}
+          placeholder={t.timetable.pickExam}
           items={exams.map((exam) => ({ label: exam.name, value: exam.examId }))}
           selectedValue={selectedExamId}
           onValueChange={onExamChange}
         />
       )}
       <TabControl
-        headings={['Daily Time Table', 'Exam Time Table']}
+        headings={[t.timetable.daily, t.timetable.exams]}
         page={pageNumber}
         onChangeTab={_handleClick}
       >
@@ -80,7 +82,7 @@ export function TimetableScreen() {
             <LoadStatus
               key="daily"
               failed={timetableLoad === 'failed'}
-              what="The timetable"
+              what={t.timetable.what}
               onRetry={fetchBoth}
               iconSize={scaleSize(22)}
             />
@@ -96,7 +98,7 @@ export function TimetableScreen() {
             <LoadStatus
               key="exam"
               failed={examsLoad === 'failed'}
-              what="The exams"
+              what={t.timetable.examsWhat}
               onRetry={fetchBoth}
               iconSize={scaleSize(22)}
             />

@@ -2,24 +2,16 @@ import { parseISO } from 'date-fns';
 import { formatDate } from '../../core/format';
 import type { AppLocale } from '../../core/locale';
 import type { TimetableDay } from './records';
+import { texts, type Catalogue } from '../../core/locale';
 
-const HEADER_LABELS = [
-  'Days',
-  'Period I',
-  'Period II',
-  'Period III',
-  'Period IV',
-  'Period V',
-  'Period VI',
-  'Period VII',
-  'Period VIII',
-] as const;
+const PERIODS = ['I', 'II', 'III', 'IV', 'V', 'VI', 'VII', 'VIII'] as const;
 
 /** The daily grid's header: the first day alone decides it, one label per period plus "Days", nine at most. */
-export function dailyHeader(days: readonly TimetableDay[]): string[] {
+export function dailyHeader(days: readonly TimetableDay[], t: Catalogue = texts()): string[] {
   const first = days[0];
   if (first === undefined) return [];
-  return HEADER_LABELS.slice(0, first.periods.length + 1);
+  const labels = [t.timetable.days, ...PERIODS.map((numeral) => t.timetable.period(numeral))];
+  return labels.slice(0, first.periods.length + 1);
 }
 
 /** A paper's day in local time (a text without a zone is local already): "10 Mar 2026" in en-IN. */
