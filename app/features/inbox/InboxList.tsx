@@ -19,7 +19,8 @@ import { cachedSearchIndex, filterMessages } from './search';
 import { useUnreadMessages } from './unread';
 import './inbox.css';
 
-const ROW_HEIGHT = 72;
+// 72 px at the default text size, growing with a larger one.
+const ROW_HEIGHT = '4.5rem';
 const NO_MESSAGES: readonly unknown[] = [];
 
 function rowKey(message: unknown, index: number): string | number {
