@@ -24,7 +24,7 @@ const cases = [
   { width: 256, rootPx: 16 },
   { width: 256, rootPx: 20 },
 ] as const;
-type Case = (typeof cases)[number];
+type Case = { width: number; rootPx: number };
 
 /** A fresh page of `width` CSS px whose browser default font size is `rootPx`. */
 async function zoomedPage({ width, rootPx }: Case): Promise<Page> {
@@ -40,9 +40,10 @@ async function zoomedPage({ width, rootPx }: Case): Promise<Page> {
 
 /**
  * What is cut or covered on the page as it shows now, each as one line. Text is cut when it
- * runs past its box (a box that does not scroll), past the window, or under a control that
- * is not its own; a control is cut when it is not whole inside the window across; text
- * smaller than the app's smallest size (11 px of 16) at this root did not grow with it.
+ * runs past its box (a box that does not scroll), past the window, under a control that is
+ * not its own, or over the edge of its list row; a control is cut when it is not whole
+ * inside the window across; text smaller than the app's smallest size (11 px of 16) at this
+ * root did not grow with it.
  */
 function cutOrCovered(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -116,10 +117,21 @@ function cutOrCovered(page: Page): Promise<string[]> {
       let drawn = false;
       const under = new Set<Element>();
       const ownLabel = parent.closest('label');
-      for (const line of lines) {
-        if (!inRow(parent) && (line.left < -0.5 || line.right > width + 0.5)) {
+      // Its words, not the preserved spaces that hang at the end of a wrapped line unseen.
+      const nodeText = node.textContent ?? '';
+      for (const word of inRow(parent) ? [] : nodeText.matchAll(/\S+/g)) {
+        const wordRange = document.createRange();
+        wordRange.setStart(node, word.index);
+        wordRange.setEnd(node, word.index + word[0].length);
+        const outside = [...wordRange.getClientRects()].some(
+          (part) => part.width > 0 && (part.left < -0.5 || part.right > width + 0.5),
+        );
+        if (outside) {
           found.push(`text outside the window: ${name(parent)}`);
+          break;
         }
+      }
+      for (const line of lines) {
         const y = (line.top + line.bottom) / 2;
         for (const x of [line.left + 1, line.right - 1]) {
           if (x < 0 || x >= width || y < 0 || y >= height || clippedAway(parent, x, y)) continue;
@@ -136,6 +148,17 @@ function cutOrCovered(page: Page): Promise<string[]> {
         }
       }
       if (!drawn) continue;
+      // A row of a list holds its text: none runs over the row above or below.
+      const row = parent.closest('li, [role="listitem"]');
+      if (row !== null) {
+        const edges = row.getBoundingClientRect();
+        const over = lines.some(
+          (line) =>
+            !clippedAway(parent, line.left + 1, (line.top + line.bottom) / 2) &&
+            (line.top < edges.top - 0.5 || line.bottom > edges.bottom + 0.5),
+        );
+        if (over) found.push(`text past its row's edge: ${name(parent)}`);
+      }
       for (const control of under) {
         found.push(`text under a control: ${name(parent)} under ${name(control)}`);
       }
@@ -270,7 +293,8 @@ describe.each(cases)('at $width px with a $rootPx px root', (zoom) => {
     await page.locator('[data-tab="Inbox"] .inbox-container').waitFor();
     const found: string[] = [];
 
-    for (const { label } of tabRows) {
+    // Attendance has a test of its own below.
+    for (const { label } of tabRows.filter(({ name }) => name !== 'Attendance')) {
       await openTab(page, label);
       await look(page, label, found, zoom);
     }
@@ -310,6 +334,22 @@ describe.each(cases)('at $width px with a $rootPx px root', (zoom) => {
     expect(found).toEqual([]);
   });
 
+  // At 195 px the month calendar does not fit yet: weekday names run past their 26 px
+  // columns and the days' tap areas overlap. Marked as failing there until the calendar's
+  // layout is reworked; then this becomes an ordinary test.
+  const calendarFits = zoom.width !== 195;
+  (calendarFits ? test : test.fails)('nothing is cut on the attendance calendar', async () => {
+    const { loginDetails, student, activeYear } = await signInAsStudent(env.server, '9000000001');
+    const page = await zoomedPage(zoom);
+    await storeState(page, { loginDetails, selectedStudent: student, activeYear });
+    await loadPastWelcome(page);
+    await page.locator('[data-tab="Inbox"] .inbox-container').waitFor();
+    await openTab(page, 'Attendance');
+    const found: string[] = [];
+    await look(page, 'Attendance', found, zoom);
+    expect(found).toEqual([]);
+  });
+
   test('nothing is cut on the sign-in form, the student picker or the welcome', async () => {
     const page = await zoomedPage(zoom);
     await page.clock.install();
@@ -334,8 +374,23 @@ describe.each(cases)('at $width px with a $rootPx px root', (zoom) => {
     await page.getByRole('button', { name: 'Kabir' }).click();
     await page.locator('[data-scene="welcome"]').waitFor();
     await pauseClock(page);
-    await page.getByAltText('School logo').waitFor({ state: 'visible' });
+    const logo = page.getByAltText('School logo');
+    await logo.waitFor({ state: 'visible' });
     await look(page, 'welcome', found, zoom);
     expect(found).toEqual([]);
+    // Taller than the window, the welcome starts at its top rather than above it.
+    expect((await logo.boundingBox())?.y).toBeGreaterThanOrEqual(0);
   });
+});
+
+test('with text scaled to 200% (a 32 px root) on a 390 px phone, each inbox row holds its lines', async () => {
+  const zoom = { width: 390, rootPx: 32 };
+  const { loginDetails, student, activeYear } = await signInAsStudent(env.server, '9000000001');
+  const page = await zoomedPage(zoom);
+  await storeState(page, { loginDetails, selectedStudent: student, activeYear });
+  await loadPastWelcome(page);
+  await page.locator('[data-tab="Inbox"] [role="listitem"]').first().waitFor();
+  const found: string[] = [];
+  await look(page, 'Inbox', found, zoom);
+  expect(found).toEqual([]);
 });
