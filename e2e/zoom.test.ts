@@ -331,6 +331,17 @@ describe.each(cases)('at $width px with a $rootPx px root', (zoom) => {
     await page.getByRole('listitem').filter({ hasText: 'Annual Day' }).click();
     await page.getByRole('heading', { name: 'Annual Day' }).waitFor();
     await look(page, 'gallery viewer', found, zoom);
+    // The page counter lets taps through, so the look above cannot see what it lies on.
+    const counter = await page.getByTestId('pager-counter').boundingBox();
+    for (const option of await page.locator('.video-resize-option').all()) {
+      const box = await option.boundingBox();
+      if (counter === null || box === null) continue;
+      const overlaps =
+        Math.min(counter.x + counter.width, box.x + box.width) - Math.max(counter.x, box.x) > 0.5 &&
+        Math.min(counter.y + counter.height, box.y + box.height) - Math.max(counter.y, box.y) > 0.5;
+      if (overlaps)
+        found.push(`gallery viewer: the page counter lies on "${await option.innerText()}"`);
+    }
     expect(found).toEqual([]);
   });
 
