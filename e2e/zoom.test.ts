@@ -389,8 +389,19 @@ describe.each(cases)('at $width px with a $rootPx px root', (zoom) => {
     await logo.waitFor({ state: 'visible' });
     await look(page, 'welcome', found, zoom);
     expect(found).toEqual([]);
-    // Taller than the window, the welcome starts at its top rather than above it.
+    // Taller than the window, the welcome starts at its top rather than above it, and a
+    // swipe brings its last line into view.
     expect((await logo.boundingBox())?.y).toBeGreaterThanOrEqual(0);
+    const view = page.viewportSize() ?? { width: zoom.width, height: 0 };
+    await page.mouse.move(view.width / 2, view.height / 2);
+    await page.mouse.wheel(0, 2_000);
+    const last = page.getByText('School Management System');
+    await expect
+      .poll(async () => {
+        const box = await last.boundingBox();
+        return box === null ? Infinity : box.y + box.height;
+      })
+      .toBeLessThanOrEqual(view.height + 0.5);
   });
 });
 
