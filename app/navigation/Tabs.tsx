@@ -4,11 +4,8 @@ import {
   useCallback,
   useContext,
   useId,
-  useLayoutEffect,
-  useRef,
   useState,
   type ComponentType,
-  type RefObject,
 } from 'react';
 import { Icon, type GlyphName } from '../ui/Icon';
 import { FocusScope } from './focus';
@@ -28,58 +25,6 @@ export interface TabConfig {
 
 const ACTIVE = 'var(--accent)';
 const INACTIVE = 'var(--text-2)';
-
-/** The labels' size when they fit; smaller only as far as the widest label needs. */
-export const LABEL_SIZE = 14;
-const SMALLEST_LABEL_SIZE = 9;
-/** Room kept free on each side of a label inside its tab. */
-const LABEL_INSET = 2;
-
-/**
- * The one size at which every label fits its tab: text width grows with the font
- * size, so each label measured at the full size tells how far it must shrink.
- */
-export function fittingLabelSize(labels: readonly { natural: number; room: number }[]): number {
-  let size = LABEL_SIZE;
-  for (const { natural, room } of labels) {
-    if (natural > room && natural > 0) size = Math.min(size, (LABEL_SIZE * room) / natural);
-  }
-  return Math.max(SMALLEST_LABEL_SIZE, Math.floor(size * 4) / 4);
-}
-
-function useFittedLabels(nav: RefObject<HTMLElement | null>) {
-  useLayoutEffect(() => {
-    const bar = nav.current;
-    if (bar === null) return undefined;
-    let lastWidth = -1;
-    const fit = (force: boolean) => {
-      const width = bar.clientWidth;
-      if (width === 0 || (!force && width === lastWidth)) return;
-      lastWidth = width;
-      bar.style.setProperty('--tab-label-size', `${String(LABEL_SIZE)}px`);
-      const labels = [...bar.querySelectorAll<HTMLElement>('.tab-label')].map((label) => ({
-        natural: label.scrollWidth,
-        room: (label.parentElement?.clientWidth ?? 0) - 2 * LABEL_INSET,
-      }));
-      bar.style.setProperty('--tab-label-size', `${String(fittingLabelSize(labels))}px`);
-    };
-    fit(true);
-    // A web font that arrives late changes the widths.
-    if ('fonts' in document) {
-      void document.fonts.ready.then(() => {
-        fit(true);
-      });
-    }
-    if (typeof ResizeObserver === 'undefined') return undefined;
-    const observer = new ResizeObserver(() => {
-      fit(false);
-    });
-    observer.observe(bar);
-    return () => {
-      observer.disconnect();
-    };
-  }, [nav]);
-}
 
 function TabBadge({ useBadge, id }: { useBadge: () => string | null; id: string }) {
   const text = useBadge();
@@ -169,9 +114,7 @@ const TabButton = memo(function TabButton({
 export function Tabs({ tabs, initialTab }: { tabs: readonly TabConfig[]; initialTab: string }) {
   const [active, setActive] = useState(initialTab);
   const [visited, setVisited] = useState<ReadonlySet<string>>(() => new Set([initialTab]));
-  const nav = useRef<HTMLElement>(null);
   const badgeId = useId();
-  useFittedLabels(nav);
   const t = useTexts();
   useScreenTitle(tabs.find((tab) => tab.name === active)?.label ?? '');
   const select = useCallback((name: string) => {
@@ -188,7 +131,7 @@ export function Tabs({ tabs, initialTab }: { tabs: readonly TabConfig[]; initial
           })}
         </SelectTabContext>
       </div>
-      <nav ref={nav} className="tab-bar" aria-label={t.shell.sections}>
+      <nav className="tab-bar" aria-label={t.shell.sections}>
         {tabs.map((tab) => (
           <TabButton
             key={tab.name}

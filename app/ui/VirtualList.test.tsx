@@ -63,4 +63,36 @@ describe('VirtualList', () => {
     fireEvent.scroll(scroller);
     expect(shownRows()[0]).toBe('Message 11');
   });
+
+  test.each([
+    // Not laid out yet: rem at the default 16 px text size.
+    { measured: 0, rowPx: 72 },
+    // A 20 px root font: rows of 90 px, placed and counted at that height.
+    { measured: 90, rowPx: 90 },
+  ])('rows in rem take the height they measure: $measured px', ({ measured, rowPx }) => {
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(720);
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(
+      new DOMRect(0, 0, 0, measured),
+    );
+    const { container } = render(
+      <VirtualList
+        items={items}
+        rowHeight="4.5rem"
+        overscan={0}
+        renderRow={(item) => <span>{item}</span>}
+      />,
+    );
+    const list = screen.getByRole('list');
+    expect(list.style.height).toBe(`${String(items.length * rowPx)}px`);
+    expect(shownRows()).toEqual(items.slice(0, Math.ceil(720 / rowPx)));
+    expect(screen.getByText('Message 3').parentElement?.style.height).toBe(`${String(rowPx)}px`);
+
+    const scroller = container.querySelector('.virtual-list') as HTMLElement;
+    scroller.scrollTop = rowPx * 100;
+    fireEvent.scroll(scroller);
+    expect(shownRows()[0]).toBe('Message 101');
+    expect(screen.getByText('Message 101').parentElement?.style.top).toBe(
+      `${String(rowPx * 100)}px`,
+    );
+  });
 });

@@ -67,24 +67,29 @@ function isLoopback(url: URL): boolean {
 }
 
 /**
- * A page in a fresh phone-sized context (390 x 844, touch, India time, the phone set to
- * `locale`, US English unless told). Call it inside a test: when the test ends the context
- * is closed, and the test fails if the page raised an error, logged a console error, broke
- * the content security policy or asked for an address outside this machine.
+ * A page in a fresh phone-sized context (390 x 844 at 3x unless `screen` says otherwise,
+ * touch, India time, the phone set to `locale`, US English unless told). Call it inside a
+ * test: when the test ends the context is closed, and the test fails if the page raised an
+ * error, logged a console error, broke the content security policy or asked for an address
+ * outside this machine.
  */
 export async function newPhonePage(
   browser: Browser,
   baseUrl: string,
-  { locale = 'en-US' }: { locale?: string } = {},
+  screen: {
+    locale?: string;
+    viewport?: { width: number; height: number };
+    deviceScaleFactor?: number;
+  } = {},
 ): Promise<Page> {
   const context = await browser.newContext({
     baseURL: baseUrl,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
+    viewport: screen.viewport ?? { width: 390, height: 844 },
+    deviceScaleFactor: screen.deviceScaleFactor ?? 3,
     isMobile: true,
     hasTouch: true,
     timezoneId: 'Asia/Kolkata',
-    locale,
+    locale: screen.locale ?? 'en-US',
   });
   const problems: string[] = [];
   // Nothing leaves this machine. A flow that expects an outside address routes it

@@ -23,8 +23,9 @@ import { useUnreadMessages } from './unread';
 import './inbox.css';
 import { useTexts } from '../../core/locale';
 
-// Title, a line of the text, and when it came.
-const ROW_HEIGHT = 88;
+// Title, a line of the text, and when it came: 88 px at the default text size, growing
+// with a larger one.
+const ROW_HEIGHT = '5.5rem';
 const NO_MESSAGES: readonly unknown[] = [];
 
 function rowKey(message: unknown, index: number): string | number {
