@@ -22,11 +22,7 @@ const cases = widths.flatMap((width) =>
 );
 
 async function violations(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa'])
-    // The calendar's day colours are the school's own marks; the legend repeats them as text.
-    .exclude('.month-calendar [data-day]')
-    .analyze();
+  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
   return result.violations.map(
     (v) => `${v.id}: ${v.nodes.map((node) => node.target.join(' ')).join(', ')}`,
   );

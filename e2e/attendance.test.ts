@@ -147,7 +147,8 @@ describe('the attendance calendar', () => {
     const thisMonth = await monthOf(page, 0);
     const heading = screenOf(page).getByRole('heading', { level: 2 });
     await expect.poll(() => heading.textContent()).toBe(thisMonth.title);
-    expect(await screenOf(page).getByRole('columnheader').allTextContents()).toEqual([
+    // As drawn: a narrower window shows two letters instead.
+    expect(await screenOf(page).getByRole('columnheader').allInnerTexts()).toEqual([
       'Mon',
       'Tue',
       'Wed',

@@ -345,11 +345,7 @@ describe.each(cases)('at $width px with a $rootPx px root', (zoom) => {
     expect(found).toEqual([]);
   });
 
-  // At 195 px the month calendar does not fit yet: weekday names run past their 26 px
-  // columns and the days' tap areas overlap. Marked as failing there until the calendar's
-  // layout is reworked; then this becomes an ordinary test.
-  const calendarFits = zoom.width !== 195;
-  (calendarFits ? test : test.fails)('nothing is cut on the attendance calendar', async () => {
+  test('nothing is cut on the attendance calendar', async () => {
     const { loginDetails, student, activeYear } = await signInAsStudent(env.server, '9000000001');
     const page = await zoomedPage(zoom);
     await storeState(page, { loginDetails, selectedStudent: student, activeYear });

@@ -23,6 +23,8 @@ const KINDS = {
   monthYear: { month: 'long', year: 'numeric' },
   /** Fri */
   weekdayShort: { weekday: 'short' },
+  /** Friday */
+  weekdayLong: { weekday: 'long' },
 } as const satisfies Record<string, Intl.DateTimeFormatOptions>;
 
 export type DateKind = keyof typeof KINDS;

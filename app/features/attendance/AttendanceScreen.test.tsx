@@ -105,6 +105,25 @@ describe('daily attendance', () => {
     expect(screen.queryByRole('combobox')).toBeNull();
   });
 
+  it("names each day's state and marks it, with the legend's marks to match", async () => {
+    show('daily');
+    await expectLegend(2, 1, 27);
+    const named = (name: string) => screen.getByRole('button', { name });
+    const markOf = (element: Element) =>
+      /calendar-mark-(\w+)/.exec(element.querySelector('.calendar-mark')?.className ?? '')?.[1];
+    expect(markOf(named('Monday, 1 June 2026, present'))).toBe('check');
+    expect(markOf(named('Tuesday, 2 June 2026, absent'))).toBe('cross');
+    expect(markOf(named('Wednesday, 3 June 2026, not taken'))).toBe('dash');
+    // After today nothing is known yet: the date alone, no mark.
+    expect(markOf(named('Tuesday, 16 June 2026'))).toBeUndefined();
+    const legend = [...document.querySelectorAll('.attendance-legend-row')];
+    expect(legend.map((row) => [markOf(row), row.textContent])).toEqual([
+      ['check', 'Present : 2'],
+      ['cross', 'Absent : 1'],
+      ['dash', 'Attendance Not taken : 27'],
+    ]);
+  });
+
   it('shows the same counts after a refocus, not doubled ones', async () => {
     const view = show('daily');
     await expectLegend(2, 1, 27);

@@ -1,4 +1,4 @@
-import { Suspense, useState } from 'react';
+import { Suspense, useMemo, useState } from 'react';
 import { asId, field } from '../../core/json';
 import { useFirstLoad } from '../../core/loadState';
 import { useAppDispatch, useAppSelector } from '../../core/store';
@@ -6,10 +6,11 @@ import { useFocusEffect } from '../../navigation/focus';
 import { scaleSize } from '../../navigation/scaleSize';
 import { Picker, type PickerValue } from '../../ui/Picker';
 import { LoadStatus } from '../../ui/LoadStatus';
+import { CalendarMarkBadge } from '../../ui/MonthCalendarMark';
 import { UpdatedLine } from '../../ui/UpdatedLine';
 import { ATTENDANCE_THRESHOLD } from '../../settings';
 import { allowanceLine, percentLine } from './attendanceFigures';
-import { ABSENT_COLOR, NOT_TAKEN_COLOR, PRESENT_COLOR } from './dayWalk';
+import { DAY_STATES, withStates } from './dayStates';
 import { useMonthMarks } from './monthMarks';
 import { subjectChoices } from './records';
 import { getAllSubjects } from './requests';
@@ -23,10 +24,11 @@ const MonthCalendar = lazyWithRetry(() =>
   import('../../ui/MonthCalendar').then((m) => ({ default: m.MonthCalendar })),
 );
 
-function LegendRow({ color, text }: { color: string; text: string }) {
+// Each row's swatch is the mark its days carry, in their colour.
+function LegendRow({ meaning, text }: { meaning: (typeof DAY_STATES)[number]; text: string }) {
   return (
     <div className="attendance-legend-row">
-      <span className="attendance-swatch" style={{ backgroundColor: color }} aria-hidden="true" />
+      <CalendarMarkBadge mark={meaning.mark} color={meaning.color} className="attendance-swatch" />
       <b>{text}</b>
     </div>
   );
@@ -64,6 +66,8 @@ export function AttendanceScreen() {
       requestYear(0);
     } else void dispatch(getAllSubjects(asId(field(student, 'schoolId'))));
   });
+
+  const dayStyles = useMemo(() => withStates(state.dayStyles), [state.dayStyles]);
 
   // A month that never loaded has no counts to show: zeros would read as a real month.
   const unknown = (state.failed || state.waiting) && state.marksAt === undefined;
@@ -103,7 +107,7 @@ export function AttendanceScreen() {
         />
       )}
       <Suspense fallback={<div className="attendance-calendar-loading" aria-busy="true" />}>
-        <MonthCalendar dayStyles={state.dayStyles} onMonthChange={getNewAttendance} />
+        <MonthCalendar dayStyles={dayStyles} onMonthChange={getNewAttendance} />
       </Suspense>
       <UpdatedLine at={state.marksAt} />
       {state.waiting && !state.failed && state.marksAt === undefined && (
@@ -118,10 +122,10 @@ export function AttendanceScreen() {
         </div>
       )}
       <div className="attendance-legend">
-        <LegendRow color={PRESENT_COLOR} text={t.attendance.present(count(state.present))} />
-        <LegendRow color={ABSENT_COLOR} text={t.attendance.absent(count(state.absent))} />
+        <LegendRow meaning={DAY_STATES[0]} text={t.attendance.present(count(state.present))} />
+        <LegendRow meaning={DAY_STATES[1]} text={t.attendance.absent(count(state.absent))} />
         <LegendRow
-          color={NOT_TAKEN_COLOR}
+          meaning={DAY_STATES[2]}
           text={t.attendance.notTaken(count(state.attendanceNotTaken))}
         />
       </div>
