@@ -330,14 +330,23 @@ describe('less motion', () => {
     'with reduced motion %s the drawer slides only when motion is welcome',
     async (reducedMotion) => {
       const page = await mainArea();
+      const moves = () =>
+        page.evaluate(() =>
+          ['.drawer-panel', '.drawer-backdrop'].map(
+            (selector) =>
+              getComputedStyle(document.querySelector(selector) ?? document.body)
+                .transitionDuration,
+          ),
+        );
+      // The drawer's styles may come with a later chunk: first see them move, motion welcome.
+      await page.emulateMedia({ reducedMotion: 'no-preference' });
+      await expect
+        .poll(async () => (await moves()).some((duration) => duration !== '0s'))
+        .toBe(true);
       await page.emulateMedia({ reducedMotion });
-      const moves = await page.evaluate(() =>
-        ['.drawer-panel', '.drawer-backdrop'].map(
-          (selector) =>
-            getComputedStyle(document.querySelector(selector) ?? document.body).transitionDuration,
-        ),
+      expect((await moves()).every((duration) => duration === '0s')).toBe(
+        reducedMotion === 'reduce',
       );
-      expect(moves.every((duration) => duration === '0s')).toBe(reducedMotion === 'reduce');
     },
   );
 });
