@@ -94,7 +94,7 @@ describe('dates as written in India on a phone set to US English', () => {
     await attendance.locator('.month-calendar-day').first().waitFor();
     expect(
       await attendance.locator('.month-calendar-day').first().getAttribute('aria-label'),
-    ).toMatch(/^\w+day, 1 \w+ \d{4}$/);
+    ).toMatch(/^\w+day, 1 \w+ \d{4}(, [a-z ]+)?$/);
     await expectNoMonthFirst(page, 'attendance');
 
     const timetable = await openTab(page, 'Timetable');

@@ -410,5 +410,6 @@ test('with text scaled to 200% (a 32 px root) on a 390 px phone, each inbox row 
   await page.locator('[data-tab="Inbox"] [role="listitem"]').first().waitFor();
   const found: string[] = [];
   await look(page, 'Inbox', found, zoom);
+  await saveScreenshot(page, 'zoom-390-32-Inbox');
   expect(found).toEqual([]);
 });

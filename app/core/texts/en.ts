@@ -81,6 +81,8 @@ export const en = {
     dismiss: 'Dismiss',
   },
   attendance: {
+    /** Said after a calendar day's date. */
+    dayState: { present: 'present', absent: 'absent', notTaken: 'not taken' },
     subjectsWhat: 'The subjects',
     what: 'Attendance',
     subject: 'Subject',

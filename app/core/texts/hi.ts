@@ -79,6 +79,7 @@ export const hi: Catalogue = {
     dismiss: 'हटाएँ',
   },
   attendance: {
+    dayState: { present: 'उपस्थित', absent: 'अनुपस्थित', notTaken: 'हाज़िरी नहीं ली गई' },
     subjectsWhat: 'विषयों',
     what: 'उपस्थिति',
     subject: 'विषय',

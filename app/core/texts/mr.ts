@@ -79,6 +79,7 @@ export const mr: Catalogue = {
     dismiss: 'बंद करा',
   },
   attendance: {
+    dayState: { present: 'उपस्थित', absent: 'अनुपस्थित', notTaken: 'हजेरी घेतली नाही' },
     subjectsWhat: 'विषय',
     what: 'हजेरी',
     subject: 'विषय',

@@ -67,7 +67,7 @@ export function AttendanceScreen() {
     } else void dispatch(getAllSubjects(asId(field(student, 'schoolId'))));
   });
 
-  const dayStyles = useMemo(() => withStates(state.dayStyles), [state.dayStyles]);
+  const dayStyles = useMemo(() => withStates(state.dayStyles, t), [state.dayStyles, t]);
 
   // A month that never loaded has no counts to show: zeros would read as a real month.
   const unknown = (state.failed || state.waiting) && state.marksAt === undefined;
