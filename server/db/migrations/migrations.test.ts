@@ -177,6 +177,19 @@ describe('sign-in codes per asking address', () => {
       VALUES ('9000000001', ${Buffer.alloc(32, 1)}, 7, 99000, 3)`.execute(store.db);
   }
 
+  const codesAfter = (store: DataStore) =>
+    store.db
+      .selectFrom('otp_codes')
+      .select([
+        'mobile_number',
+        'client_address',
+        'send_id',
+        'expires_at',
+        'own_wrong',
+        'others_wrong',
+      ])
+      .execute();
+
   const kept = {
     mobile_number: '9000000001',
     client_address: '203.0.113.5',
@@ -195,18 +208,7 @@ describe('sign-in codes per asking address', () => {
     old.close();
     const after = openDatabase(file);
     try {
-      const rows = await sqliteStore(after)
-        .db.selectFrom('otp_codes')
-        .select([
-          'mobile_number',
-          'client_address',
-          'send_id',
-          'expires_at',
-          'own_wrong',
-          'others_wrong',
-        ])
-        .execute();
-      expect(rows).toEqual([kept]);
+      expect(await codesAfter(sqliteStore(after))).toEqual([kept]);
     } finally {
       after.close();
     }
@@ -220,18 +222,7 @@ describe('sign-in codes per asking address', () => {
       await old.close();
       const after = await openPostgres(database.url);
       try {
-        const rows = await after.db
-          .selectFrom('otp_codes')
-          .select([
-            'mobile_number',
-            'client_address',
-            'send_id',
-            'expires_at',
-            'own_wrong',
-            'others_wrong',
-          ])
-          .execute();
-        expect(rows).toEqual([kept]);
+        expect(await codesAfter(after)).toEqual([kept]);
       } finally {
         await after.close();
       }
