@@ -159,13 +159,24 @@ describe('signing in', () => {
     expect(signInRequests).toEqual([]);
   });
 
-  test('an unregistered number is told so and keeps the button disabled', async () => {
+  test('an unregistered number is told so and keeps the button disabled until it is corrected', async () => {
     const page = await openApp();
     await page.getByLabel('Enter Mobile Number').fill('9123456789');
     await page.getByRole('button', { name: 'Send OTP' }).click();
     await errorLine(page).getByText('Unregistered mobile number').waitFor();
     expect(await otpRequestButton(page).isDisabled()).toBe(true);
     await expectOnlyRefusal(page, /status of 404 .*\/sendotp\//);
+    // The corrected number is sent its code, without a reload.
+    const since = env.server.mark();
+    await page.getByLabel('Enter Mobile Number').fill('9000000003');
+    expect(await otpRequestButton(page).isDisabled()).toBe(false);
+    await otpRequestButton(page).click();
+    const code = await env.server.readOtp('9000000003', since);
+    // Used, the code leaves the number's send limits as they were for the next flow.
+    const verified = page.waitForResponse((response) => /\/verifyotp$/.test(response.url()));
+    await page.getByLabel('Enter recevied OTP').fill(code);
+    await page.getByRole('button', { name: 'Login' }).click();
+    expect((await verified).status()).toBe(200);
   });
 
   test('a wrong OTP is refused with "Invalid OTP"', async () => {

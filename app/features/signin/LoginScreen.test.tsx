@@ -115,17 +115,23 @@ describe('asking for an OTP', () => {
     expect(otpRequestButton()).toHaveTextContent('Resend OTP');
   });
 
-  it('keeps the button disabled for an unregistered number, even after a correction', async () => {
+  it('keeps the button disabled for an unregistered number until the number is corrected', async () => {
     const { user } = renderLogin();
     await user.type(mobileField(), '9123456789');
     await user.click(otpRequestButton());
     await settle();
     expect(errorLine()).toHaveTextContent('Unregistered mobile number');
-    await user.clear(mobileField());
-    await user.type(mobileField(), '9000000001');
     await advance(20000);
     expect(otpRequestButton()).toBeDisabled();
+    // Editing the number frees the button at once, and the corrected number is sent a code.
+    await user.clear(mobileField());
+    await user.type(mobileField(), '9000000001');
+    expect(otpRequestButton()).toBeEnabled();
     expect(otpRequestButton()).toHaveTextContent('Send OTP');
+    await user.click(otpRequestButton());
+    await settle();
+    expect(errorLine()).not.toHaveTextContent('Unregistered mobile number');
+    expect(otpRequestButton()).toBeDisabled();
   });
 
   it.each([

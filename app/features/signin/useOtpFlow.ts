@@ -113,8 +113,17 @@ export function useOtpFlow({ onSent, onSignedIn }: OtpFlowOptions): OtpFlow {
     if (shown !== null) notices.dismissFlash(shown.id);
   };
 
+  // The number the server did not know: "Send OTP" stays off until the parent edits it, so
+  // that a mistyped number is no dead end.
+  const refused = useRef<string | null>(null);
+
   const onChangeMobileNumber = (text: string) => {
-    setMobileNumber(asciiDigits(text));
+    const number = asciiDigits(text);
+    setMobileNumber(number);
+    if (refused.current !== null && number !== refused.current) {
+      refused.current = null;
+      setDisabled(false);
+    }
   };
 
   const onChangeOtp = (text: string) => {
@@ -172,9 +181,10 @@ export function useOtpFlow({ onSent, onSignedIn }: OtpFlowOptions): OtpFlow {
     }
     if (!mounted.current) return;
     if (!sent) {
-      // An unknown number stays refused for as long as the screen is shown.
+      // An unknown number stays refused until the parent corrects it.
       hideSentBanner();
       say((t) => t.signIn.unregistered);
+      refused.current = mobileNumber;
       return;
     }
     onSent();
