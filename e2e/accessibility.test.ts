@@ -6,6 +6,8 @@ import {
   answerTilesOffline,
   blankTile,
   newPhonePage,
+  openEntry,
+  openTab,
   resumeInMainArea,
   screenAtRest,
   signInAsStudent,
@@ -42,20 +44,6 @@ async function signedIn(mobile: string, width: number, scheme: 'light' | 'dark')
   await answerTilesOffline(page, blankTile);
   await resumeInMainArea(page, { loginDetails, selectedStudent: student, activeYear });
   return page;
-}
-
-async function openTab(page: Page, tab: string): Promise<void> {
-  await page
-    .getByRole('navigation', { name: 'Sections' })
-    .getByRole('button', { name: tab })
-    .click();
-  await screenAtRest(page);
-}
-
-async function openEntry(page: Page, entry: string): Promise<void> {
-  await page.getByRole('button', { name: 'Open menu' }).click();
-  await page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name: entry }).click();
-  await screenAtRest(page);
 }
 
 describe.each(cases)('assistive technology at $width px, $scheme', ({ width, scheme }) => {

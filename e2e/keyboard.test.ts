@@ -5,6 +5,7 @@ import {
   answerTilesOffline,
   blankTile,
   newPhonePage,
+  openTab,
   resumeInMainArea,
   screenAtRest,
   signInOnce,
@@ -42,14 +43,6 @@ function focusedNow(page: Page) {
       !(active as HTMLElement).checkVisibility();
     return { name: `${active.tagName.toLowerCase()} ${text.slice(0, 40)}`, where, hidden };
   });
-}
-
-async function openTab(page: Page, tab: string): Promise<void> {
-  await page
-    .getByRole('navigation', { name: 'Sections' })
-    .getByRole('button', { name: tab })
-    .click();
-  await screenAtRest(page);
 }
 
 describe('the menu from the keyboard', () => {

@@ -5,6 +5,8 @@ import {
   answerTilesOffline,
   blankTile,
   newPhonePage,
+  openEntry,
+  openTab,
   resumeInMainArea,
   saveScreenshot,
   screenAtRest,
@@ -52,20 +54,6 @@ async function backgroundLuminance(page: Page, selector: string): Promise<number
       }
       return 1;
     });
-}
-
-async function openTab(page: Page, tab: string): Promise<void> {
-  await page
-    .getByRole('navigation', { name: 'Sections' })
-    .getByRole('button', { name: tab })
-    .click();
-  await screenAtRest(page);
-}
-
-async function openEntry(page: Page, entry: string): Promise<void> {
-  await page.getByRole('button', { name: 'Open menu' }).click();
-  await page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name: entry }).click();
-  await screenAtRest(page);
 }
 
 /** Each tab's and drawer route's background, by the screen's label. */

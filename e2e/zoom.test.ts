@@ -6,6 +6,8 @@ import {
   blankTile,
   loadPastWelcome,
   newPhonePage,
+  openEntry,
+  openTab,
   pauseClock,
   saveScreenshot,
   screenAtRest,
@@ -238,20 +240,6 @@ async function look(page: Page, where: string, found: string[], zoom: Case): Pro
   await screenAtRest(page);
   found.push(...(await cutOrCovered(page)).map((line) => `${where}: ${line}`));
   await saveScreenshot(page, `zoom-${String(zoom.width)}-${String(zoom.rootPx)}-${where}`);
-}
-
-async function openTab(page: Page, tab: string): Promise<void> {
-  await page
-    .getByRole('navigation', { name: 'Sections' })
-    .getByRole('button', { name: tab })
-    .click();
-  await screenAtRest(page);
-}
-
-async function openEntry(page: Page, entry: string): Promise<void> {
-  await page.getByRole('button', { name: 'Open menu' }).click();
-  await page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name: entry }).click();
-  await screenAtRest(page);
 }
 
 describe.each(cases)('at $width px with a $rootPx px root', (zoom) => {

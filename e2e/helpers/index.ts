@@ -25,3 +25,4 @@ export { openDrawerEntry, playFirstVideo } from './navigation.ts';
 export { readStoredEntry, resumeInMainArea, storeState } from './state.ts';
 export { useServer, useServerAndBrowser } from './setup.ts';
 export { storedFeedbacks } from './records.ts';
+export { openEntry, openTab } from './navigate.ts';
