@@ -78,23 +78,39 @@ function browserRows({ samples, problems, searchable, encodings }) {
  * Runs everything; gives the table, a line on how it was measured, and what could not
  * be measured (row keys and why).
  */
-export async function runBench({ chromium, rounds, serverRounds, log = console.log }) {
+export async function runBench({
+  chromium,
+  rounds,
+  serverRounds,
+  parts = new Set(['pages', 'server', 'postgres']),
+  log = console.log,
+}) {
   const started = Date.now();
   const floorDist = await mkdtemp(join(tmpdir(), 'quillory-floor-'));
   const appDist = join(repoRoot, 'dist');
   try {
     log('building the floor app');
     await buildFloor(floorDist);
-    const pages = await measurePages({ chromium, appDist, floorDist, rounds, log });
-    const server = await serverRows({ staticDir: appDist, rounds: serverRounds, log });
-    const onPostgres = await postgresRows({ staticDir: appDist, rounds: serverRounds, log });
-    const table = formatTable([...browserRows(pages), ...server, ...onPostgres.rows]);
+    const pages = parts.has('pages')
+      ? await measurePages({ chromium, appDist, floorDist, rounds, log })
+      : null;
+    const server = parts.has('server')
+      ? await serverRows({ staticDir: appDist, rounds: serverRounds, log })
+      : [];
+    const onPostgres = parts.has('postgres')
+      ? await postgresRows({ staticDir: appDist, rounds: serverRounds, log })
+      : { rows: [] };
+    const table = formatTable([
+      ...(pages ? browserRows(pages) : []),
+      ...server,
+      ...onPostgres.rows,
+    ]);
     const seconds = Math.round((Date.now() - started) / 1000);
     const how =
       `Chromium headless, 390 x 844, CPU slowed ${CPU_SLOWDOWN}x; medians of ${rounds} ` +
       `interleaved rounds after a warm-up (${serverRounds} rounds for the server rows); ` +
       `${cpus().length} CPUs; ${seconds} s.`;
-    const problems = new Map(pages.problems);
+    const problems = new Map(pages?.problems ?? []);
     if (onPostgres.problem) problems.set('server on PostgreSQL', onPostgres.problem);
     return { table, how, problems };
   } finally {

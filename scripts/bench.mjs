@@ -13,6 +13,12 @@ const count = (name, fallback) => {
   return Number.isInteger(value) && value > 0 ? value : fallback;
 };
 
+// BENCH_ONLY: a comma list of pages, server, postgres, to measure a part alone while working
+// on it (the table then lacks the other rows: keep bench/LATEST.md from a whole run).
+const parts = new Set(
+  (process.env.BENCH_ONLY ?? 'pages,server,postgres').split(',').map((part) => part.trim()),
+);
+
 try {
   ensureNodeModules();
   const chromium = ensureChromium();
@@ -23,14 +29,16 @@ try {
     chromium,
     rounds: count('BENCH_ROUNDS', 5),
     serverRounds: count('BENCH_SERVER_ROUNDS', 3),
+    parts,
     log: (line) => console.log(`[${Math.round(performance.now() / 1000)} s] ${line}`),
   });
   console.log(`\n${table}\n\n${how}`);
   const date = new Date().toISOString().slice(0, 10);
-  writeFileSync(
-    join(repoRoot, 'bench', 'LATEST.md'),
-    `# Latest bench (${date})\n\n\`npm run bench\`: ${how}\n\n${table}\n`,
-  );
+  if (parts.size === 3)
+    writeFileSync(
+      join(repoRoot, 'bench', 'LATEST.md'),
+      `# Latest bench (${date})\n\n\`npm run bench\`: ${how}\n\n${table}\n`,
+    );
   if (problems.size > 0) {
     for (const [key, problem] of problems) console.error(`not measured: ${key}: ${problem}`);
     process.exit(1);
