@@ -345,7 +345,7 @@ describe("into the phone's calendar", () => {
         '[data-tab="Timetable"] [role="table"][aria-label="Daily Time Table"]',
       );
       const fade = page.locator('[data-tab="Timetable"] .table-grid-fade').first();
-      const dayCell = grid.locator('[role="row"]').nth(1).locator('[role="cell"]').first();
+      const dayCell = grid.locator('[role="row"]').nth(1).locator('[role="rowheader"]').first();
       await dayCell.waitFor();
       const left = async () => (await dayCell.boundingBox())?.x;
       const gridLeft = (await grid.boundingBox())?.x;

@@ -47,17 +47,20 @@ async function openTab(page: Page, name: string) {
   return page.locator(`[data-tab="${name}"]`);
 }
 
-/** The texts of a grid, row by row. */
+/** The texts of a grid, row by row (today's day by its name, without its "Today" mark). */
 function gridTexts(page: Page, selector: string): Promise<string[][]> {
-  return page
-    .locator(selector)
-    .evaluate((grid) =>
-      [...grid.querySelectorAll('[role="row"]')].map((row) =>
-        [...row.querySelectorAll('[role="columnheader"], [role="cell"]')].map(
-          (cell) => cell.textContent,
-        ),
+  return page.locator(selector).evaluate((grid) =>
+    [...grid.querySelectorAll('[role="row"]')].map((row) =>
+      [...row.querySelectorAll('[role="columnheader"], [role="rowheader"], [role="cell"]')].map(
+        (cell) => {
+          const copy = cell.cloneNode(true) as Element;
+          for (const mark of copy.querySelectorAll('.timetable-today, .visually-hidden'))
+            mark.remove();
+          return copy.textContent;
+        },
       ),
-    );
+    ),
+  );
 }
 
 interface Paper {
@@ -117,9 +120,9 @@ describe('the timetables', () => {
     const widths = await page
       .locator(grid)
       .evaluate((element) =>
-        [...element.querySelectorAll('[role="cell"], [role="columnheader"]')].map(
-          (cell) => cell.getBoundingClientRect().width,
-        ),
+        [
+          ...element.querySelectorAll('[role="cell"], [role="rowheader"], [role="columnheader"]'),
+        ].map((cell) => cell.getBoundingClientRect().width),
       );
     expect(new Set(widths)).toEqual(new Set([100]));
     const scroll = await page
@@ -170,6 +173,170 @@ describe('the timetables', () => {
 
     await picker.selectOption({ label: unscheduled.exam.name });
     await tab.getByText('Timetable not scheduled for selected exam').waitFor();
+  });
+});
+
+/** Where each cell of a grid spills past its own box or past the grid's visible width. */
+function cutCells(page: Page, selector: string): Promise<string[]> {
+  return page.locator(selector).evaluate((grid) => {
+    const found: string[] = [];
+    const frame = grid.getBoundingClientRect();
+    if (grid.scrollWidth > grid.clientWidth + 1) {
+      found.push(
+        `the grid scrolls across: ${String(grid.scrollWidth)} > ${String(grid.clientWidth)}`,
+      );
+    }
+    for (const cell of grid.querySelectorAll(
+      '[role="columnheader"], [role="cell"], [role="rowheader"]',
+    )) {
+      const box = cell.getBoundingClientRect();
+      const range = document.createRange();
+      range.selectNodeContents(cell);
+      for (const line of range.getClientRects()) {
+        if (line.width === 0) continue;
+        if (
+          line.left < box.left - 0.5 ||
+          line.right > box.right + 0.5 ||
+          line.right > frame.right + 0.5
+        ) {
+          found.push(`"${cell.textContent}" runs to ${String(Math.round(line.right))}`);
+          break;
+        }
+      }
+    }
+    return found;
+  });
+}
+
+/** The words of a grid's cells that are broken across two lines. */
+function brokenWords(page: Page, selector: string): Promise<string[]> {
+  return page.locator(selector).evaluate((grid) => {
+    const broken: string[] = [];
+    const walker = document.createTreeWalker(grid, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+      const text = node.textContent ?? '';
+      for (const match of text.matchAll(/\S+/g)) {
+        const range = document.createRange();
+        range.setStart(node, match.index);
+        range.setEnd(node, match.index + match[0].length);
+        const tops = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)));
+        if (tops.size > 1) broken.push(match[0]);
+      }
+    }
+    return broken;
+  });
+}
+
+const dailyGrid = '[data-tab="Timetable"] [role="table"][aria-label="Daily Time Table"]';
+const examGrid = '[data-tab="Timetable"] [role="table"][aria-label="Exam Time Table"]';
+
+/** The Timetable tab at `width`, the phone's text at `rootPx`, its clock at `time` when given. */
+async function timetableAt(
+  width: number,
+  options: { scheme?: 'light' | 'dark'; rootPx?: number; time?: string } = {},
+) {
+  const { loginDetails, student, activeYear } = await signInAsStudent(env.server, '9000000001', 57);
+  const page = await newPhonePage(env.browser, env.server.baseUrl, {
+    viewport: { width, height: 844 },
+    ...(width < 300 ? { deviceScaleFactor: 4 } : {}),
+  });
+  await page.emulateMedia({ colorScheme: options.scheme ?? 'light' });
+  if (options.rootPx !== undefined) {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: options.rootPx, fixed: 13 } });
+  }
+  if (options.time !== undefined) await page.clock.install({ time: new Date(options.time) });
+  await resumeInMainArea(page, { loginDetails, selectedStudent: student, activeYear });
+  const tab = await openTab(page, 'Timetable');
+  await page.locator(`${dailyGrid} [role="row"]`).nth(1).waitFor();
+  return { page, tab };
+}
+
+/** Switches to the exam tab and chooses the first exam with papers. */
+async function showPapers(page: Page) {
+  const tab = page.locator('[data-tab="Timetable"]');
+  await tab.getByRole('tab', { name: 'Exam Time Table' }).click();
+  const picker = tab.getByRole('combobox', { name: 'Exam' });
+  await expect.poll(() => picker.locator('option').count()).toBeGreaterThan(1);
+  const names = await picker.locator('option').allTextContents();
+  for (const name of names.slice(1)) {
+    await picker.selectOption({ label: name });
+    if ((await page.locator(examGrid).count()) > 0) break;
+  }
+  await page.locator(`${examGrid} [role="row"]`).nth(1).waitFor();
+}
+
+describe('the timetables on a phone', () => {
+  test.each(
+    [360, 390].flatMap((width) =>
+      (['light', 'dark'] as const).map((scheme) => ({ width, scheme })),
+    ),
+  )(
+    'at $width px, $scheme: the exam table fits the screen, and the tabs stay put',
+    async ({ width, scheme }) => {
+      const { page, tab } = await timetableAt(width, { scheme });
+      const tabs = tab.getByRole('tablist');
+      const before = await tabs.boundingBox();
+      await page.waitForLoadState('networkidle');
+      await saveScreenshot(page, `timetable-daily-${String(width)}-${scheme}`);
+
+      await showPapers(page);
+      expect((await tabs.boundingBox())?.y).toBe(before?.y);
+      expect(await cutCells(page, examGrid)).toEqual([]);
+      // The names wrap between words, never inside one.
+      expect(await brokenWords(page, examGrid)).toEqual([]);
+      await saveScreenshot(page, `timetable-exam-${String(width)}-${scheme}`);
+
+      await tab.getByRole('tab', { name: 'Daily Time Table' }).click();
+      expect((await tabs.boundingBox())?.y).toBe(before?.y);
+    },
+  );
+
+  test.each([
+    { width: 195, rootPx: 16 },
+    { width: 195, rootPx: 20 },
+    { width: 390, rootPx: 20 },
+  ])(
+    'at $width px with $rootPx px text nothing of the exam table is cut',
+    async ({ width, rootPx }) => {
+      const { page } = await timetableAt(width, { rootPx });
+      await showPapers(page);
+      expect(await cutCells(page, examGrid)).toEqual([]);
+      await saveScreenshot(page, `timetable-exam-${String(width)}-root${String(rootPx)}`);
+    },
+  );
+
+  // India time, as the phone has it; the demo class has school Monday to Saturday.
+  test.each([
+    { time: '2026-03-11T10:00:00+05:30', today: 'Wednesday' },
+    { time: '2026-03-14T23:30:00+05:30', today: 'Saturday' },
+    { time: '2026-03-15T00:30:00+05:30', today: null },
+  ])('on $time the day that is today stands out: $today', async ({ time, today }) => {
+    const { page } = await timetableAt(390, { time });
+    const current = page.locator(`${dailyGrid} [role="row"][aria-current="date"]`);
+    if (today === null) {
+      expect(await current.count()).toBe(0);
+      expect(await page.locator(dailyGrid).getByText('Today').count()).toBe(0);
+      return;
+    }
+    await expect.poll(() => current.count()).toBe(1);
+    // Named "today" for a screen reader, marked by a word on screen and not by colour alone.
+    const tree = await page.locator(dailyGrid).ariaSnapshot();
+    expect(tree).toContain(`rowheader "${today}, today"`);
+    expect(await current.getByText('Today', { exact: true }).isVisible()).toBe(true);
+    await saveScreenshot(page, `timetable-today-${today.toLowerCase()}`);
+  });
+
+  test('the day names are row headers', async () => {
+    const { page } = await timetableAt(390, { time: '2026-03-15T10:00:00+05:30' });
+    const tree = await page.locator(dailyGrid).ariaSnapshot();
+    const rows = tree.split('\n').filter((line) => line.trim().startsWith('- row '));
+    expect(rows.length).toBeGreaterThan(1);
+    for (const day of ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday']) {
+      expect(tree).toContain(`rowheader "${day}"`);
+    }
+    expect(tree).not.toContain('cell "Monday"');
+    expect(tree).toContain('columnheader "Days"');
   });
 });
 

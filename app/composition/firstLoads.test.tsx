@@ -55,7 +55,7 @@ const firstLoads: Readonly<Record<string, Pick<FirstLoadScreen, 'paths' | 'data'
   },
   Timetable: {
     paths: [/\/standards\/5\/timetable\?/, /\/exams\/standards\/5$/],
-    data: () => screen.findByRole('cell', { name: 'Monday' }),
+    data: () => screen.findByRole('rowheader', { name: /^Monday\b/ }),
   },
   Results: {
     paths: [/\/exams\/standards\/5$/],

@@ -1,4 +1,5 @@
 import {
+  type AriaAttributes,
   useCallback,
   useEffect,
   useRef,
@@ -26,6 +27,12 @@ export interface TableGridProps {
   bordered?: boolean;
   /** The first column stays in view while the grid scrolls sideways. */
   stickyFirstColumn?: boolean;
+  /** The columns share the grid's width (give them relative weights) instead of scrolling sideways. */
+  fitWidth?: boolean;
+  /** The first cell of each row names its row (a row header). */
+  rowHeaders?: boolean;
+  /** A row that stands for the current item (today's day, say), by its index in `rows`. */
+  current?: { row: number; kind: NonNullable<AriaAttributes['aria-current']> };
   className?: string;
 }
 
@@ -76,6 +83,9 @@ export function TableGrid({
   scrollX = true,
   bordered = false,
   stickyFirstColumn = false,
+  fitWidth = false,
+  rowHeaders = false,
+  current,
   className,
 }: TableGridProps) {
   const { ref, more, measure } = useMoreToTheRight();
@@ -84,6 +94,7 @@ export function TableGrid({
     scrollX ? 'table-grid-scroll' : '',
     bordered ? 'table-grid-bordered' : '',
     stickyFirstColumn ? 'table-grid-sticky-first' : '',
+    fitWidth ? 'table-grid-fit' : '',
     // Without a frame the grid itself carries the caller's class.
     scrollX ? '' : (className ?? ''),
   ]
@@ -115,12 +126,19 @@ export function TableGrid({
           </div>
         )}
         {rows.map((row, rowIndex) => (
-          <div key={rowIndex} className="table-grid-row" role="row">
+          <div
+            key={rowIndex}
+            className={
+              current?.row === rowIndex ? 'table-grid-row table-grid-current' : 'table-grid-row'
+            }
+            role="row"
+            aria-current={current?.row === rowIndex ? current.kind : undefined}
+          >
             {row.map((cell, index) => (
               <span
                 key={index}
                 className="table-grid-cell"
-                role="cell"
+                role={rowHeaders && index === 0 ? 'rowheader' : 'cell'}
                 style={widthAt(cellWidths, index)}
               >
                 {cell}

@@ -118,6 +118,8 @@ export const en = {
     period: (numeral: string) => `Period ${numeral}`,
     examHeader: ['Date', 'Start Time', 'End Time', 'Subject'],
     addToCalendar: 'Add to calendar',
+    today: 'Today',
+    dayToday: (day: string) => `${day}, today`,
   },
   results: {
     loading: 'Loading…',

@@ -115,6 +115,8 @@ export const hi: Catalogue = {
     period: (numeral) => `कालांश ${numeral}`,
     examHeader: ['तारीख', 'आरंभ समय', 'समाप्ति समय', 'विषय'],
     addToCalendar: 'कैलेंडर में जोड़ें',
+    today: 'आज',
+    dayToday: (day) => `${day}, आज`,
   },
   results: {
     loading: 'लोड हो रहा है…',

@@ -115,6 +115,8 @@ export const mr: Catalogue = {
     period: (numeral) => `तासिका ${numeral}`,
     examHeader: ['तारीख', 'सुरुवात', 'समाप्ती', 'विषय'],
     addToCalendar: 'कॅलेंडरमध्ये जोडा',
+    today: 'आज',
+    dayToday: (day) => `${day}, आज`,
   },
   results: {
     loading: 'लोड होत आहे…',

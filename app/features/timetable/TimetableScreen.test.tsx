@@ -1,5 +1,5 @@
 import { screen, waitFor, within } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HttpRequest, HttpResponse } from '../../platform/http';
 import { reply } from '../../platform/http/memory';
 import { renderFocused } from '../../test/renderFocused';
@@ -56,8 +56,14 @@ const rowTexts = (table: HTMLElement) =>
   within(table)
     .queryAllByRole('row')
     .map((row) =>
-      [...row.querySelectorAll('[role="cell"], [role="columnheader"]')].map(
-        (cell) => cell.textContent,
+      [...row.querySelectorAll('[role="rowheader"], [role="cell"], [role="columnheader"]')].map(
+        (cell) => {
+          // Today's day by its name alone, without its mark.
+          const copy = cell.cloneNode(true) as Element;
+          for (const mark of copy.querySelectorAll('.timetable-today, .visually-hidden'))
+            mark.remove();
+          return copy.textContent;
+        },
       ),
     );
 
@@ -76,9 +82,10 @@ describe('the class timetable', () => {
     ]);
     // Every column is 100 wide, those beyond the header too.
     const tuesday = within(grid('Daily Time Table')).getAllByRole('row')[2] as HTMLElement;
-    const widths = within(tuesday)
-      .getAllByRole('cell')
-      .map((cell) => cell.style.width);
+    const widths = [
+      within(tuesday).getByRole('rowheader'),
+      ...within(tuesday).getAllByRole('cell'),
+    ].map((cell) => cell.style.width);
     expect(new Set(widths)).toEqual(new Set(['100px']));
   });
 
@@ -162,6 +169,42 @@ describe('the exam timetable', () => {
       expect(view.store.getState().standardExams).toEqual(stored);
     });
     expect(within(screen.getByRole('combobox')).getAllByRole('option')).toHaveLength(1);
+  });
+});
+
+describe("today's day", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  // 11 March 2026 is a Wednesday, the 15th a Sunday (the phone's own time).
+  it.each([
+    ['Wednesday, by its full name', [11, ['Monday', 'Wednesday', 'Day 4']], 'Wednesday'],
+    ['Wednesday, by three letters in any case', [11, ['Mon', 'WED', 'Thu']], 'WED'],
+    ['a Sunday without school', [15, ['Monday', 'Saturday']], null],
+    ['a rotating week of numbered days', [11, ['Day 1', 'Day 2', 'Day 3']], null],
+  ] as const)('%s', async (_case, [date, dayNames], today) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 2, date, 10, 0));
+    show((request) =>
+      request.url.includes('/exams/')
+        ? reply(200, exams)
+        : reply(200, { days: dayNames.map((day) => ({ day, periods: names(2, day) })) }),
+    );
+    const headers = await screen.findAllByRole('rowheader');
+    expect(headers).toHaveLength(dayNames.length);
+    const current = within(grid('Daily Time Table'))
+      .getAllByRole('row')
+      .filter((row) => row.getAttribute('aria-current') === 'date');
+    if (today === null) {
+      expect(current).toEqual([]);
+      expect(screen.queryByText('Today')).toBeNull();
+      return;
+    }
+    expect(current).toHaveLength(1);
+    // Read out as "<day>, today"; on screen the word "Today" beside the name.
+    within(current[0] as HTMLElement).getByRole('rowheader', { name: `${today}, today` });
+    expect(within(current[0] as HTMLElement).getByText('Today')).toBeTruthy();
   });
 });
 

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { Fragment, useState } from 'react';
 import { asId, asList, field } from '../../core/json';
 import { useFirstLoad } from '../../core/loadState';
 import { useAppDispatch, useAppSelector, useSlicesUpdatedAt } from '../../core/store';
@@ -61,15 +61,6 @@ export function TimetableScreen() {
   return (
     <div className="screen-white timetable-screen">
       <UpdatedLine at={updatedAt} />
-      {pageNumber === 1 && examsLoad === 'data' && (
-        <Picker
-          label={t.timetable.exam}
-          placeholder={t.timetable.pickExam}
-          items={exams.map((exam) => ({ label: exam.name, value: exam.examId }))}
-          selectedValue={selectedExamId}
-          onValueChange={onExamChange}
-        />
-      )}
       <TabControl
         headings={[t.timetable.daily, t.timetable.exams]}
         page={pageNumber}
@@ -88,12 +79,21 @@ export function TimetableScreen() {
             />
           ),
           examsLoad === 'data' ? (
-            <ExamTimetable
-              key="exam"
-              essList={essList}
-              selectedExamId={selectedExamId}
-              examName={exams.find((exam) => exam.examId === selectedExamId)?.name ?? ''}
-            />
+            // The picker belongs to the exam tab: under the headings, so that they stay put.
+            <Fragment key="exam">
+              <Picker
+                label={t.timetable.exam}
+                placeholder={t.timetable.pickExam}
+                items={exams.map((exam) => ({ label: exam.name, value: exam.examId }))}
+                selectedValue={selectedExamId}
+                onValueChange={onExamChange}
+              />
+              <ExamTimetable
+                essList={essList}
+                selectedExamId={selectedExamId}
+                examName={exams.find((exam) => exam.examId === selectedExamId)?.name ?? ''}
+              />
+            </Fragment>
           ) : (
             <LoadStatus
               key="exam"
