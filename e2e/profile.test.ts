@@ -10,6 +10,7 @@ import {
   storeState,
   takePageProblems,
   useServerAndBrowser,
+  profileValue,
 } from './helpers/index.ts';
 
 const env = useServerAndBrowser();
@@ -31,9 +32,7 @@ async function openProfile(
 async function showProfileTab(page: Page, name = 'Aarav Sharma'): Promise<void> {
   await page.locator('[data-scene="drawer"]').waitFor({ timeout: 10_000 });
   await page.locator('.tab-bar').getByRole('button', { name: 'Profile' }).click();
-  await expect
-    .poll(() => details(page).getByLabel('Name', { exact: true }).inputValue())
-    .toBe(name);
+  await expect.poll(() => profileValue(details(page), 'Name')).toBe(name);
 }
 
 const details = (page: Page) => page.locator('[data-tab="Profile"] [data-route="Details"]');
@@ -73,10 +72,8 @@ describe('the student profile', () => {
   test('edits the city and the date of birth, and shows them after the save', async () => {
     const page = await openProfile();
     const page1 = details(page);
-    await expect.poll(() => page1.getByLabel('City', { exact: true }).inputValue()).toBe('Pune');
-    expect(await page1.getByLabel('Date of birth', { exact: true }).inputValue()).toBe(
-      '14 August 2015',
-    );
+    await expect.poll(() => profileValue(page1, 'City')).toBe('Pune');
+    expect(await profileValue(page1, 'Date of birth')).toBe('14 August 2015');
     await page.waitForLoadState('networkidle');
     await saveScreenshot(page, 'profile-details');
     await page1.getByRole('button', { name: 'Edit Profile' }).scrollIntoViewIfNeeded();
@@ -109,20 +106,16 @@ describe('the student profile', () => {
     expect((await saved).status()).toBe(200);
     await page.getByText('Profile Updated!').waitFor();
     await editor(page).waitFor({ state: 'detached' });
-    await expect.poll(() => page1.getByLabel('City', { exact: true }).inputValue()).toBe('Mumbai');
-    expect(await page1.getByLabel('Date of birth', { exact: true }).inputValue()).toBe(
-      '5 March 2011',
-    );
-    expect(await page1.getByLabel('Address line 1').inputValue()).toBe('Flat 302, Lotus Residency');
+    await expect.poll(() => profileValue(page1, 'City')).toBe('Mumbai');
+    expect(await profileValue(page1, 'Date of birth')).toBe('5 March 2011');
+    expect(await profileValue(page1, 'Address line 1')).toBe('Flat 302, Lotus Residency');
 
     // A fresh start shows what the server stored.
     await page.reload();
     await passWelcome(page);
     await showProfileTab(page);
-    await expect.poll(() => page1.getByLabel('City', { exact: true }).inputValue()).toBe('Mumbai');
-    expect(await page1.getByLabel('Date of birth', { exact: true }).inputValue()).toBe(
-      '5 March 2011',
-    );
+    await expect.poll(() => profileValue(page1, 'City')).toBe('Mumbai');
+    expect(await profileValue(page1, 'Date of birth')).toBe('5 March 2011');
   });
 
   test('names each field the server would refuse, and saves once they are put right', async () => {
@@ -160,9 +153,7 @@ describe('the student profile', () => {
     await form.getByRole('button', { name: 'Save' }).click();
     expect((await saved).status()).toBe(200);
     await editor(page).waitFor({ state: 'detached' });
-    await expect
-      .poll(() => details(page).getByLabel('Blood Group', { exact: true }).inputValue())
-      .toBe('B+');
+    await expect.poll(() => profileValue(details(page), 'Blood Group')).toBe('B+');
     expect(takePageProblems(page)).toEqual([]);
   });
 
@@ -212,8 +203,8 @@ describe('the student profile', () => {
     };
     const page = await openProfile('9000000002', diya, 'Diya Patel');
     // Diya's address has an empty second line.
-    expect(await details(page).getByLabel('Address line 2').inputValue()).toBe('');
-    expect(await details(page).getByLabel('City', { exact: true }).inputValue()).toBe('Pune');
+    expect(await profileValue(details(page), 'Address line 2')).toBe('');
+    expect(await profileValue(details(page), 'City')).toBe('Pune');
     await page.waitForLoadState('networkidle');
     await saveScreenshot(page, 'profile-two-students');
     await details(page).getByRole('button', { name: 'Switch student' }).click();

@@ -147,6 +147,7 @@ export const en = {
     phoneNumber: 'Phone Number',
     email: 'e-mail',
     siblingInSchool: 'Sibling Studying in the school',
+    classAndSection: 'Class and section',
     siblingClassLine: 'Class',
     siblingName: 'Sibling Name',
     siblingClass: 'Sibling Class',

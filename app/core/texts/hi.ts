@@ -144,6 +144,7 @@ export const hi: Catalogue = {
     phoneNumber: 'फ़ोन नंबर',
     email: 'ई-मेल',
     siblingInSchool: 'इसी विद्यालय में पढ़ने वाले भाई/बहन',
+    classAndSection: 'कक्षा और वर्ग',
     siblingClassLine: 'कक्षा',
     siblingName: 'भाई/बहन का नाम',
     siblingClass: 'भाई/बहन की कक्षा',

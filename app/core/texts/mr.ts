@@ -143,6 +143,7 @@ export const mr: Catalogue = {
     phoneNumber: 'फोन नंबर',
     email: 'ई-मेल',
     siblingInSchool: 'याच शाळेत शिकणारे भावंड',
+    classAndSection: 'इयत्ता आणि तुकडी',
     siblingClassLine: 'इयत्ता',
     siblingName: 'भावंडाचे नाव',
     siblingClass: 'भावंडाची इयत्ता',
