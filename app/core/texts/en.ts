@@ -162,6 +162,8 @@ export const en = {
     chooseDob: 'Choose date of birth',
     changePhoto: 'Change profile photo',
     photo: 'Profile photo',
+    photoUploading: 'Uploading the photo…',
+    photoSaved: 'Photo saved',
     photoFailed: 'Photo could not be uploaded, please try again',
     updated: 'Profile Updated!',
     okay: 'Okay',

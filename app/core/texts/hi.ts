@@ -159,6 +159,8 @@ export const hi: Catalogue = {
     chooseDob: 'जन्म तिथि चुनें',
     changePhoto: 'प्रोफ़ाइल फ़ोटो बदलें',
     photo: 'प्रोफ़ाइल फ़ोटो',
+    photoUploading: 'फ़ोटो अपलोड हो रही है…',
+    photoSaved: 'फ़ोटो सहेजी गई',
     photoFailed: 'फ़ोटो अपलोड नहीं हो सकी, कृपया फिर से प्रयास करें',
     updated: 'प्रोफ़ाइल अपडेट हो गई!',
     okay: 'ठीक है',

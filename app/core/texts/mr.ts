@@ -158,6 +158,8 @@ export const mr: Catalogue = {
     chooseDob: 'जन्मतारीख निवडा',
     changePhoto: 'प्रोफाइल फोटो बदला',
     photo: 'प्रोफाइल फोटो',
+    photoUploading: 'फोटो अपलोड होत आहे…',
+    photoSaved: 'फोटो जतन झाला',
     photoFailed: 'फोटो अपलोड करता आला नाही, कृपया पुन्हा प्रयत्न करा',
     updated: 'प्रोफाइल अद्ययावत झाले!',
     okay: 'ठीक आहे',
