@@ -10,6 +10,7 @@ import {
   storeState,
   takePageProblems,
   useServerAndBrowser,
+  profileLine,
   profileValue,
 } from './helpers/index.ts';
 
@@ -192,6 +193,126 @@ describe('the student profile', () => {
       .toBe(200);
     await saveScreenshot(page, 'profile-photo-after-reload');
   });
+
+  test("reads as text, with the student's own class, and Tab goes from the photo to Edit Profile", async () => {
+    const page = await openProfile();
+    expect(await profileValue(details(page), 'Class and section')).toBe('5 A');
+    // The sibling's class stays under the sibling.
+    expect(await profileValue(details(page), 'Class')).toBe('2 B');
+    expect(await details(page).getByRole('textbox').count()).toBe(0);
+    const photo = details(page).getByRole('button', { name: 'Change profile photo' });
+    await photo.focus();
+    const stops: string[] = [];
+    for (let i = 0; i < 3; i += 1) {
+      await page.keyboard.press('Tab');
+      stops.push(
+        await page.evaluate(() => {
+          const active = document.activeElement;
+          return active?.getAttribute('aria-label') ?? active?.textContent.trim() ?? '';
+        }),
+      );
+      if (stops.at(-1) === 'Edit Profile') break;
+    }
+    expect(stops).toEqual(['Edit Profile']);
+  });
+
+  test.each(
+    [195, 360, 390].flatMap((width) => [
+      { width, scheme: 'light' as const },
+      { width, scheme: 'dark' as const },
+    ]),
+  )('at $width px in $scheme the values wrap and nothing is cut', async ({ width, scheme }) => {
+    const { loginDetails } = await signInViaApi(env.server.baseUrl, env.server, '9000000001');
+    const page = await newPhonePage(env.browser, env.server.baseUrl, {
+      viewport: { width, height: 844 },
+    });
+    await page.emulateMedia({ colorScheme: scheme });
+    await storeState(page, { loginDetails, selectedStudent: demoStudent });
+    await loadPastWelcome(page);
+    await showProfileTab(page);
+    const cut = await details(page).evaluate((root) =>
+      [...root.querySelectorAll('dd, dt')]
+        .filter((line) => line.scrollWidth > line.clientWidth + 1)
+        .map((line) => line.textContent),
+    );
+    expect(cut).toEqual([]);
+    // A long value wraps inside the window instead of running past it.
+    const right = await profileLine(details(page), 'e-mail').evaluate(
+      (line) => line.getBoundingClientRect().right,
+    );
+    expect(right).toBeLessThanOrEqual(width);
+    await page.waitForLoadState('networkidle');
+    await saveScreenshot(page, `profile-${String(width)}-${scheme}`);
+    await details(page).getByRole('button', { name: 'Edit Profile' }).scrollIntoViewIfNeeded();
+    await saveScreenshot(page, `profile-${String(width)}-${scheme}-end`);
+  });
+
+  test('a new photo says that it is uploading, then that it is saved; a refused one goes back and says so', async () => {
+    const page = await openProfile();
+    const frame = details(page).getByRole('button', { name: 'Change profile photo' });
+    const png = await makePng(page, 300, 300);
+    let release: () => void = () => undefined;
+    let refuse = false;
+    await page.route('**/schools/12/students/57/dp', async (route) => {
+      if (refuse) {
+        await route.fulfill({ status: 500, contentType: 'application/json', body: '{}' });
+        return;
+      }
+      const reply = await route.fetch();
+      await new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      await route.fulfill({ response: reply });
+    });
+    const pick = async (name: string) => {
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), frame.click()]);
+      await chooser.setFiles({ name, mimeType: 'image/png', buffer: png });
+    };
+
+    await pick('first.png');
+    await details(page).getByText('Uploading the photo…').waitFor();
+    expect(await frame.getAttribute('aria-busy')).toBe('true');
+    await saveScreenshot(page, 'profile-photo-uploading');
+    release();
+    await details(page).getByText('Photo saved').waitFor();
+    expect(await frame.getAttribute('aria-busy')).toBeNull();
+    await saveScreenshot(page, 'profile-photo-saved');
+    const kept = await frame.locator('img').getAttribute('src');
+    expect(kept).toMatch(/#first\.png$/);
+
+    refuse = true;
+    await pick('second.png');
+    await page.getByText('Photo could not be uploaded, please try again').waitFor();
+    await expect.poll(() => frame.locator('img').getAttribute('src')).toBe(kept);
+    expect(await details(page).getByText('Photo saved').count()).toBe(0);
+    expect(await frame.getAttribute('aria-busy')).toBeNull();
+    takePageProblems(page).forEach((problem) => {
+      expect(problem).toMatch(/status of 500/);
+    });
+  });
+
+  test.each(['Escape', 'the back key'])(
+    '%s closes the date-of-birth dialog and leaves the editor open',
+    async (how) => {
+      const page = await openProfile();
+      await details(page).getByRole('button', { name: 'Edit Profile' }).click();
+      const opener = editor(page).getByRole('button', { name: 'Choose date of birth' });
+      await opener.click();
+      const dialog = page.getByRole('dialog', { name: 'Date of birth' });
+      await dialog.waitFor();
+      if (how === 'Escape') {
+        // The first Escape may only close the browser's own calendar.
+        await page.keyboard.press('Escape');
+        if (await dialog.isVisible()) await page.keyboard.press('Escape');
+      } else {
+        await page.goBack();
+      }
+      await dialog.waitFor({ state: 'detached' });
+      await editor(page).getByRole('button', { name: 'Save' }).waitFor();
+      expect(await editor(page).isVisible()).toBe(true);
+      expect(await opener.evaluate((button) => button === document.activeElement)).toBe(true);
+    },
+  );
 
   test('a parent with two students switches through the student picker', async () => {
     const diya = {
