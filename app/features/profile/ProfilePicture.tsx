@@ -3,7 +3,6 @@ import type { TimerHandle } from '../../platform/timers';
 import { asId, field } from '../../core/json';
 import { useAppDispatch, useAppSelector, usePlatform } from '../../core/store';
 import placeholder from '../../assets/images/placeholder.png';
-import { scaleSize } from '../../navigation/scaleSize';
 import { Icon } from '../../ui/Icon';
 import { useProfileLoad } from './profileLoad';
 import { profileUrlOf } from './pictureUrl';
@@ -126,9 +125,10 @@ export function ProfilePicture() {
             </span>
           ) : null}
         </span>
-        {/* Says that the photo is a button: a tap changes it. */}
+        {/* Says that the photo is a button: a tap changes it. Sized with its badge, not the
+            window: the frame keeps its size in a narrow window too. */}
         <span className="profile-picture-badge" aria-hidden="true">
-          <Icon name="camera" size={scaleSize(20)} color="var(--accent)" />
+          <Icon name="camera" size={20} color="var(--accent)" />
         </span>
       </button>
       <p id={statusId} className="profile-photo-status" aria-live="polite">
