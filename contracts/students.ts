@@ -21,6 +21,9 @@ export const StudentDetails = Obj({
   schoolId: Integer(),
   standardId: Integer(),
   attendanceType: Text(),
+  /** The student's own class and section, set by the school. */
+  className: StoredText,
+  section: StoredText,
   firstName: Text(),
   lastName: StoredText,
   dob: StoredText,

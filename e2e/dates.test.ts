@@ -8,6 +8,7 @@ import {
   screenAtRest,
   signInOnce,
   useServerAndBrowser,
+  profileValue,
 } from './helpers/index.ts';
 
 // The phone is set to US English (newPhonePage's locale); the app writes dates as in India.
@@ -125,8 +126,7 @@ describe('dates as written in India on a phone set to US English', () => {
     await expectNoMonthFirst(page, 'results');
 
     const profile = await openTab(page, 'Profile');
-    const dob = profile.getByLabel('Date of birth', { exact: true });
-    await expect.poll(() => dob.inputValue()).toMatch(/^\d{1,2} \w+ \d{4}$/);
+    await expect.poll(() => profileValue(profile, 'Date of birth')).toMatch(/^\d{1,2} \w+ \d{4}$/);
     await expectNoMonthFirst(page, 'profile');
     await profile.getByRole('button', { name: 'Edit Profile' }).click();
     await page.getByRole('button', { name: 'Choose date of birth' }).click();

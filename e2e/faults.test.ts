@@ -13,6 +13,7 @@ import {
   takePageProblems,
   useServerAndBrowser,
   storedFeedbacks,
+  profileValue,
 } from './helpers/index.ts';
 
 const env = useServerAndBrowser();
@@ -249,8 +250,8 @@ const screens: readonly DataScreen[] = [
     open: (page) => showTab(page, 'Profile'),
     refocus: refocusTab('Profile', 'Attendance'),
     shown: async (page) => [
-      await profileDetails(page).getByLabel('Name', { exact: true }).inputValue(),
-      await profileDetails(page).getByLabel('City', { exact: true }).inputValue(),
+      await profileValue(profileDetails(page), 'Name'),
+      await profileValue(profileDetails(page), 'City'),
       `edit: ${String(await profileDetails(page).getByRole('button', { name: 'Edit Profile' }).count())}`,
     ],
     marker: /Aarav Sharma/,

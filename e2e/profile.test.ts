@@ -10,6 +10,8 @@ import {
   storeState,
   takePageProblems,
   useServerAndBrowser,
+  profileLine,
+  profileValue,
 } from './helpers/index.ts';
 
 const env = useServerAndBrowser();
@@ -31,9 +33,7 @@ async function openProfile(
 async function showProfileTab(page: Page, name = 'Aarav Sharma'): Promise<void> {
   await page.locator('[data-scene="drawer"]').waitFor({ timeout: 10_000 });
   await page.locator('.tab-bar').getByRole('button', { name: 'Profile' }).click();
-  await expect
-    .poll(() => details(page).getByLabel('Name', { exact: true }).inputValue())
-    .toBe(name);
+  await expect.poll(() => profileValue(details(page), 'Name')).toBe(name);
 }
 
 const details = (page: Page) => page.locator('[data-tab="Profile"] [data-route="Details"]');
@@ -73,10 +73,8 @@ describe('the student profile', () => {
   test('edits the city and the date of birth, and shows them after the save', async () => {
     const page = await openProfile();
     const page1 = details(page);
-    await expect.poll(() => page1.getByLabel('City', { exact: true }).inputValue()).toBe('Pune');
-    expect(await page1.getByLabel('Date of birth', { exact: true }).inputValue()).toBe(
-      '14 August 2015',
-    );
+    await expect.poll(() => profileValue(page1, 'City')).toBe('Pune');
+    expect(await profileValue(page1, 'Date of birth')).toBe('14 August 2015');
     await page.waitForLoadState('networkidle');
     await saveScreenshot(page, 'profile-details');
     await page1.getByRole('button', { name: 'Edit Profile' }).scrollIntoViewIfNeeded();
@@ -109,20 +107,16 @@ describe('the student profile', () => {
     expect((await saved).status()).toBe(200);
     await page.getByText('Profile Updated!').waitFor();
     await editor(page).waitFor({ state: 'detached' });
-    await expect.poll(() => page1.getByLabel('City', { exact: true }).inputValue()).toBe('Mumbai');
-    expect(await page1.getByLabel('Date of birth', { exact: true }).inputValue()).toBe(
-      '5 March 2011',
-    );
-    expect(await page1.getByLabel('Address line 1').inputValue()).toBe('Flat 302, Lotus Residency');
+    await expect.poll(() => profileValue(page1, 'City')).toBe('Mumbai');
+    expect(await profileValue(page1, 'Date of birth')).toBe('5 March 2011');
+    expect(await profileValue(page1, 'Address line 1')).toBe('Flat 302, Lotus Residency');
 
     // A fresh start shows what the server stored.
     await page.reload();
     await passWelcome(page);
     await showProfileTab(page);
-    await expect.poll(() => page1.getByLabel('City', { exact: true }).inputValue()).toBe('Mumbai');
-    expect(await page1.getByLabel('Date of birth', { exact: true }).inputValue()).toBe(
-      '5 March 2011',
-    );
+    await expect.poll(() => profileValue(page1, 'City')).toBe('Mumbai');
+    expect(await profileValue(page1, 'Date of birth')).toBe('5 March 2011');
   });
 
   test('names each field the server would refuse, and saves once they are put right', async () => {
@@ -160,9 +154,7 @@ describe('the student profile', () => {
     await form.getByRole('button', { name: 'Save' }).click();
     expect((await saved).status()).toBe(200);
     await editor(page).waitFor({ state: 'detached' });
-    await expect
-      .poll(() => details(page).getByLabel('Blood Group', { exact: true }).inputValue())
-      .toBe('B+');
+    await expect.poll(() => profileValue(details(page), 'Blood Group')).toBe('B+');
     expect(takePageProblems(page)).toEqual([]);
   });
 
@@ -202,6 +194,126 @@ describe('the student profile', () => {
     await saveScreenshot(page, 'profile-photo-after-reload');
   });
 
+  test("reads as text, with the student's own class, and Tab goes from the photo to Edit Profile", async () => {
+    const page = await openProfile();
+    expect(await profileValue(details(page), 'Class and section')).toBe('5 A');
+    // The sibling's class stays under the sibling.
+    expect(await profileValue(details(page), 'Class')).toBe('2 B');
+    expect(await details(page).getByRole('textbox').count()).toBe(0);
+    const photo = details(page).getByRole('button', { name: 'Change profile photo' });
+    await photo.focus();
+    const stops: string[] = [];
+    for (let i = 0; i < 3; i += 1) {
+      await page.keyboard.press('Tab');
+      stops.push(
+        await page.evaluate(() => {
+          const active = document.activeElement;
+          return active?.getAttribute('aria-label') ?? active?.textContent.trim() ?? '';
+        }),
+      );
+      if (stops.at(-1) === 'Edit Profile') break;
+    }
+    expect(stops).toEqual(['Edit Profile']);
+  });
+
+  test.each(
+    [195, 360, 390].flatMap((width) => [
+      { width, scheme: 'light' as const },
+      { width, scheme: 'dark' as const },
+    ]),
+  )('at $width px in $scheme the values wrap and nothing is cut', async ({ width, scheme }) => {
+    const { loginDetails } = await signInViaApi(env.server.baseUrl, env.server, '9000000001');
+    const page = await newPhonePage(env.browser, env.server.baseUrl, {
+      viewport: { width, height: 844 },
+    });
+    await page.emulateMedia({ colorScheme: scheme });
+    await storeState(page, { loginDetails, selectedStudent: demoStudent });
+    await loadPastWelcome(page);
+    await showProfileTab(page);
+    const cut = await details(page).evaluate((root) =>
+      [...root.querySelectorAll('dd, dt')]
+        .filter((line) => line.scrollWidth > line.clientWidth + 1)
+        .map((line) => line.textContent),
+    );
+    expect(cut).toEqual([]);
+    // A long value wraps inside the window instead of running past it.
+    const right = await profileLine(details(page), 'e-mail').evaluate(
+      (line) => line.getBoundingClientRect().right,
+    );
+    expect(right).toBeLessThanOrEqual(width);
+    await page.waitForLoadState('networkidle');
+    await saveScreenshot(page, `profile-${String(width)}-${scheme}`);
+    await details(page).getByRole('button', { name: 'Edit Profile' }).scrollIntoViewIfNeeded();
+    await saveScreenshot(page, `profile-${String(width)}-${scheme}-end`);
+  });
+
+  test('a new photo says that it is uploading, then that it is saved; a refused one goes back and says so', async () => {
+    const page = await openProfile();
+    const frame = details(page).getByRole('button', { name: 'Change profile photo' });
+    const png = await makePng(page, 300, 300);
+    let release: () => void = () => undefined;
+    let refuse = false;
+    await page.route('**/schools/12/students/57/dp', async (route) => {
+      if (refuse) {
+        await route.fulfill({ status: 500, contentType: 'application/json', body: '{}' });
+        return;
+      }
+      const reply = await route.fetch();
+      await new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      await route.fulfill({ response: reply });
+    });
+    const pick = async (name: string) => {
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), frame.click()]);
+      await chooser.setFiles({ name, mimeType: 'image/png', buffer: png });
+    };
+
+    await pick('first.png');
+    await details(page).getByText('Uploading the photo…').waitFor();
+    expect(await frame.getAttribute('aria-busy')).toBe('true');
+    await saveScreenshot(page, 'profile-photo-uploading');
+    release();
+    await details(page).getByText('Photo saved').waitFor();
+    expect(await frame.getAttribute('aria-busy')).toBeNull();
+    await saveScreenshot(page, 'profile-photo-saved');
+    const kept = await frame.locator('img').getAttribute('src');
+    expect(kept).toMatch(/#first\.png$/);
+
+    refuse = true;
+    await pick('second.png');
+    await page.getByText('Photo could not be uploaded, please try again').waitFor();
+    await expect.poll(() => frame.locator('img').getAttribute('src')).toBe(kept);
+    expect(await details(page).getByText('Photo saved').count()).toBe(0);
+    expect(await frame.getAttribute('aria-busy')).toBeNull();
+    takePageProblems(page).forEach((problem) => {
+      expect(problem).toMatch(/status of 500/);
+    });
+  });
+
+  test.each(['Escape', 'the back key'])(
+    '%s closes the date-of-birth dialog and leaves the editor open',
+    async (how) => {
+      const page = await openProfile();
+      await details(page).getByRole('button', { name: 'Edit Profile' }).click();
+      const opener = editor(page).getByRole('button', { name: 'Choose date of birth' });
+      await opener.click();
+      const dialog = page.getByRole('dialog', { name: 'Date of birth' });
+      await dialog.waitFor();
+      if (how === 'Escape') {
+        // The first Escape may only close the browser's own calendar.
+        await page.keyboard.press('Escape');
+        if (await dialog.isVisible()) await page.keyboard.press('Escape');
+      } else {
+        await page.goBack();
+      }
+      await dialog.waitFor({ state: 'detached' });
+      await editor(page).getByRole('button', { name: 'Save' }).waitFor();
+      expect(await editor(page).isVisible()).toBe(true);
+      expect(await opener.evaluate((button) => button === document.activeElement)).toBe(true);
+    },
+  );
+
   test('a parent with two students switches through the student picker', async () => {
     const diya = {
       ...demoStudent,
@@ -212,8 +324,8 @@ describe('the student profile', () => {
     };
     const page = await openProfile('9000000002', diya, 'Diya Patel');
     // Diya's address has an empty second line.
-    expect(await details(page).getByLabel('Address line 2').inputValue()).toBe('');
-    expect(await details(page).getByLabel('City', { exact: true }).inputValue()).toBe('Pune');
+    expect(await profileValue(details(page), 'Address line 2')).toBe('');
+    expect(await profileValue(details(page), 'City')).toBe('Pune');
     await page.waitForLoadState('networkidle');
     await saveScreenshot(page, 'profile-two-students');
     await details(page).getByRole('button', { name: 'Switch student' }).click();

@@ -13,6 +13,7 @@ import {
   storeState,
   takePageProblems,
   useServerAndBrowser,
+  profileValue,
 } from './helpers/index.ts';
 
 const env = useServerAndBrowser();
@@ -331,9 +332,7 @@ describe("one student's data is never shown or saved as another's", () => {
     const { page } = await resumed('9000000002', 58);
     await open(page);
     await openTab(page, 'Profile');
-    await expect
-      .poll(() => profile(page).getByLabel('Name', { exact: true }).inputValue())
-      .toBe('Diya Patel');
+    await expect.poll(() => profileValue(profile(page), 'Name')).toBe('Diya Patel');
 
     await page.route('**/schools/14/students/61', (route) =>
       route.request().method() === 'GET'
@@ -345,16 +344,14 @@ describe("one student's data is never shown or saved as another's", () => {
     await scene(page, 'drawer').waitFor({ timeout: 10_000 });
     await openTab(page, 'Profile');
     await profile(page).getByText('The profile could not be loaded.').waitFor();
-    expect(await profile(page).getByLabel('Name', { exact: true }).inputValue()).toBe(' ');
-    expect(await profile(page).getByLabel('Date of birth').inputValue()).toBe('');
+    expect(await profileValue(profile(page), 'Name')).toBe(' ');
+    expect(await profileValue(profile(page), 'Date of birth')).toBe('');
     expect(await profile(page).getByRole('button', { name: 'Edit Profile' }).count()).toBe(0);
     await saveScreenshot(page, 'profile-not-loaded');
 
     await page.unroute('**/schools/14/students/61');
     await profile(page).getByRole('button', { name: 'Try again' }).click();
-    await expect
-      .poll(() => profile(page).getByLabel('Name', { exact: true }).inputValue())
-      .toMatch(/^Kabir /);
+    await expect.poll(() => profileValue(profile(page), 'Name')).toMatch(/^Kabir /);
     await profile(page).getByRole('button', { name: 'Edit Profile' }).waitFor();
     expectOnlyRefused(page, /status of 502/);
   });
@@ -369,7 +366,7 @@ describe("one student's data is never shown or saved as another's", () => {
     expect(await profile(page).getByRole('button', { name: 'Edit Profile' }).count()).toBe(0);
     await profileReply.release();
     await profile(page).getByRole('button', { name: 'Edit Profile' }).waitFor();
-    expect(await profile(page).getByLabel('Address line 1').inputValue()).not.toBe('');
+    expect(await profileValue(profile(page), 'Address line 1')).not.toBe('');
   });
 
   test("a slow exam schedule never puts one exam's marks under another's name", async () => {

@@ -14,6 +14,7 @@ import {
   takePageProblems,
   useServerAndBrowser,
   storedFeedbacks,
+  profileValue,
 } from './helpers/index.ts';
 
 const env = useServerAndBrowser();
@@ -155,9 +156,7 @@ async function inProfileEditor(page: Page): Promise<void> {
   await page.bringToFront();
   await loadPastWelcome(page);
   await page.locator('.tab-bar').getByRole('button', { name: 'Profile' }).click();
-  await expect
-    .poll(() => details(page).getByLabel('Name', { exact: true }).inputValue())
-    .toBe('Aarav Sharma');
+  await expect.poll(() => profileValue(details(page), 'Name')).toBe('Aarav Sharma');
   await details(page).getByRole('button', { name: 'Edit Profile' }).click();
   await editor(page).getByLabel('City').waitFor();
 }
@@ -218,17 +217,13 @@ describe('the profile edited in two places at once', () => {
     await editor(second).getByRole('button', { name: 'Save' }).click();
     await second.getByText('Profile Updated!').waitFor();
     expect(await serverAddress(signedIn)).toMatchObject({ city, line1 });
-    await expect
-      .poll(() => details(second).getByLabel('City', { exact: true }).inputValue())
-      .toBe(city);
+    await expect.poll(() => profileValue(details(second), 'City')).toBe(city);
     // What each stored shows what the server holds.
     await first.bringToFront();
     await first.reload();
     await passWelcome(first);
     await first.locator('.tab-bar').getByRole('button', { name: 'Profile' }).click();
-    await expect
-      .poll(() => details(first).getByLabel('Address line 1', { exact: true }).inputValue())
-      .toBe(line1);
+    await expect.poll(() => profileValue(details(first), 'Address line 1')).toBe(line1);
     // The refused save is the one failed load the browser reports.
     const refused = /status of 412 \(Precondition Failed\)/;
     const others = [...problems, ...takePageProblems(first), ...takePageProblems(second)];

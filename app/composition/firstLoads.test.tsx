@@ -47,7 +47,7 @@ const firstLoads: Readonly<Record<string, Pick<FirstLoadScreen, 'paths' | 'data'
   Inbox: { paths: [/\/notifications\/students\/57\/inbox$/], data: inboxShown },
   Profile: {
     paths: [/\/schools\/12\/students\/57$/],
-    data: () => screen.findByDisplayValue('Aarav Sharma'),
+    data: () => screen.findByText('Aarav Sharma', { selector: 'dd' }),
   },
   Attendance: {
     paths: [/\/getstudentsattendance\?/],

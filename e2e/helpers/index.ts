@@ -26,3 +26,4 @@ export { readStoredEntry, resumeInMainArea, storeState } from './state.ts';
 export { useServer, useServerAndBrowser } from './setup.ts';
 export { storedFeedbacks } from './records.ts';
 export { openEntry, openTab } from './navigate.ts';
+export { profileLine, profileValue } from './profile.ts';

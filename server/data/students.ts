@@ -31,6 +31,8 @@ const profileColumns = [
   'school_id',
   'standard_id',
   'attendance_type',
+  'class_name',
+  'section',
   'first_name',
   'last_name',
   'dob',

@@ -38,6 +38,9 @@ export interface StudentsTable {
   standard_id: number;
   parent_mobile: string;
   attendance_type: 'daily' | 'hourly';
+  /** The student's own class ("5") and section ("A"). */
+  class_name: string | null;
+  section: string | null;
   first_name: string;
   last_name: string | null;
   dob: string | null;

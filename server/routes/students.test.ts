@@ -146,6 +146,9 @@ describe.each(engines)('on %s', (current) => {
       expect(await reply.json()).toMatchObject({
         studentId: 58,
         schoolId: 12,
+        // The student's own class, apart from the sibling's.
+        className: '7',
+        section: 'B',
         firstName: 'Diya',
         lastName: 'Patel',
         dob: '03-02-2013',
@@ -183,6 +186,8 @@ describe.each(engines)('on %s', (current) => {
       // Fields left out stay; an address of null clears it.
       const partial = await putJson('/schools/12/students/58', { bloodGroup: 'O-', address: null });
       expect(await partial.json()).toMatchObject({
+        className: '7',
+        section: 'B',
         bloodGroup: 'O-',
         siblingName: 'Ira Patel',
         address: null,

@@ -41,6 +41,8 @@ function toDetails(ctx: ServerContext, request: FastifyRequest, row: StudentRow)
     schoolId: row.school_id,
     standardId: row.standard_id,
     attendanceType: row.attendance_type,
+    className: row.class_name,
+    section: row.section,
     firstName: row.first_name,
     lastName: row.last_name,
     dob: row.dob,

@@ -5,8 +5,11 @@ import { createMemoryPlatform } from '../../platform/memory';
 import { demoStudent, renderWithStore } from '../../test/renderWithStore';
 import { ProfileContainer } from './ProfileContainer';
 import { hasSeveralStudents, profileLines } from './ProfileDetails';
+import { shownValue as shownValueIn } from './profileTestKit';
 
 const aarav = {
+  className: '5',
+  section: 'A',
   firstName: 'Aarav',
   lastName: 'Sharma',
   dob: '14-08-2015',
@@ -36,9 +39,10 @@ describe('the profile lines', () => {
   const valueOf = (details: unknown, label: string) =>
     profileLines(details, 'en-IN').find(([l]) => l === label)?.[1];
 
-  it('are the twelve labels in order, each value as the server sent it but the date of birth in words', () => {
+  it("are the twelve labels in order with the student's own class after the name, each value as the server sent it but the date of birth in words", () => {
     expect(profileLines(aarav, 'en-IN')).toEqual([
       ['Name', 'Aarav Sharma'],
+      ['Class and section', '5 A'],
       ['Date of birth', '14 August 2015'],
       ['Blood Group', 'B+'],
       ['Parent Name', 'Rohan Sharma'],
@@ -65,7 +69,15 @@ describe('the profile lines', () => {
       '',
     ],
     ['a null city', { ...aarav, address: { ...aarav.address, city: null } }, 'City', ''],
-  ])('show %s as empty text', (_, details, label, shown) => {
+    ['a class without a section', { ...aarav, section: null }, 'Class and section', '5'],
+    ['a section without a class', { ...aarav, className: ' ' }, 'Class and section', 'A'],
+    [
+      'neither (a server that does not send them)',
+      { ...aarav, className: undefined, section: undefined },
+      'Class and section',
+      '',
+    ],
+  ])('show %s as empty text, or the part there is', (_, details, label, shown) => {
     expect(valueOf(details, label)).toBe(shown);
   });
 
@@ -80,7 +92,7 @@ describe('the profile lines', () => {
 
   it('keep the other address lines when the second is empty', () => {
     const details = { ...aarav, address: { ...aarav.address, line2: '' } };
-    expect(profileLines(details, 'en-IN').slice(8)).toEqual([
+    expect(profileLines(details, 'en-IN').slice(9)).toEqual([
       ['Address line 1', 'Flat 302'],
       ['Address line 2', ''],
       ['City', 'Pune'],
@@ -95,7 +107,7 @@ describe('the profile lines', () => {
   ])('leave the four address lines empty %s', (_, details) => {
     expect(
       profileLines(details, 'en-IN')
-        .slice(8)
+        .slice(9)
         .map(([, value]) => value),
     ).toEqual(['', '', '', '']);
   });
@@ -106,9 +118,11 @@ describe('the profile lines', () => {
     ['null', null],
   ])('are all empty for %s, the name a single space', (_, details) => {
     const values = profileLines(details, 'en-IN').map(([, value]) => value);
-    expect(values).toEqual([' ', ...Array<string>(11).fill('')]);
+    expect(values).toEqual([' ', ...Array<string>(12).fill('')]);
   });
 });
+
+const shownValue = (label: string) => shownValueIn(document.body, label);
 
 function renderProfile(loginDetails: unknown) {
   const http = createMemoryHttp(() => reply(200, aarav));
@@ -123,9 +137,13 @@ function renderProfile(loginDetails: unknown) {
 describe('the profile page', () => {
   it('fetches the selected student on showing and fills the fields', async () => {
     const { http } = renderProfile({ studentList: [demoStudent] });
-    expect(await screen.findByDisplayValue('Aarav Sharma')).toBeInTheDocument();
-    expect(screen.getByLabelText('City')).toHaveValue('Pune');
-    expect(screen.getByLabelText('Sibling Studying in the school')).toHaveAttribute('readonly');
+    await waitFor(() => {
+      expect(shownValue('Name')).toBe('Aarav Sharma');
+    });
+    expect(shownValue('City')).toBe('Pune');
+    // Read-only values are text: no field to type in, nor a Tab stop each.
+    expect(screen.queryAllByRole('textbox')).toEqual([]);
+    expect(screen.getAllByRole('term')).toHaveLength(13);
     expect(http.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
       'GET /schools/12/students/57',
     ]);
@@ -142,8 +160,7 @@ describe('the profile page', () => {
 
   it('opens the editor with the details on screen, and back sends nothing', async () => {
     const { http, user } = renderProfile({ studentList: [demoStudent] });
-    await screen.findByDisplayValue('Aarav Sharma');
-    await user.click(screen.getByRole('button', { name: 'Edit Profile' }));
+    await user.click(await screen.findByRole('button', { name: 'Edit Profile' }));
     expect(screen.getByLabelText('Sibling Name')).toHaveValue('Anaya Sharma');
     await user.click(screen.getByRole('button', { name: 'Back' }));
     await waitFor(() => {
@@ -175,7 +192,7 @@ describe('odd slices', () => {
           [slice]: value,
         },
       });
-      expect(await screen.findByLabelText('Name')).toBeInTheDocument();
+      expect(await screen.findByText('Name', { selector: 'dt' })).toBeInTheDocument();
       // Editing is offered only for the selected student's own record.
       if (slice !== 'loginDetails') {
         await waitFor(() => {
@@ -211,14 +228,14 @@ describe("another student's details", () => {
         },
       });
       expect(await screen.findByText('The profile could not be loaded.')).toBeInTheDocument();
-      expect(screen.getByLabelText('Name')).toHaveValue(' ');
-      expect(screen.getByLabelText('Date of birth')).toHaveValue('');
+      expect(shownValue('Name')).toBe(' ');
+      expect(shownValue('Date of birth')).toBe('');
       expect(screen.queryByRole('button', { name: 'Edit Profile' })).toBeNull();
 
       http.handler = () => reply(200, { ...aarav, studentId: demoStudent.studentId });
       await user.click(screen.getByRole('button', { name: 'Try again' }));
       expect(await screen.findByRole('button', { name: 'Edit Profile' })).toBeInTheDocument();
-      expect(screen.getByLabelText('Name')).toHaveValue('Aarav Sharma');
+      expect(shownValue('Name')).toBe('Aarav Sharma');
     },
   );
 

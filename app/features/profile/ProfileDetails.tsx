@@ -8,12 +8,11 @@ import type { StackScreenProps } from '../../navigation/Stack';
 import { Button } from '../../ui/Button';
 import { Icon } from '../../ui/Icon';
 import { LoadStatus } from '../../ui/LoadStatus';
-import { TextField } from '../../ui/TextField';
 import { UpdatedLine } from '../../ui/UpdatedLine';
 import { readDob } from './dob';
 import { ProfilePicture } from './ProfilePicture';
 import { useProfileLoad } from './profileLoad';
-import { addressOf, detailText, fullName, ownDetails } from './records';
+import { addressOf, classAndSection, detailText, fullName, ownDetails } from './records';
 import { texts, useTexts, type Catalogue } from '../../core/locale';
 
 /** The picker is worth offering only when the number has more than one student. */
@@ -28,7 +27,7 @@ function dobText(details: unknown, locale: AppLocale): string {
   return date === null ? dob : formatDate(date, 'dayLong', locale);
 }
 
-/** The twelve read-only lines of the profile page, label and value. */
+/** The read-only lines of the profile page, label and value: the twelve, and the student's class. */
 export function profileLines(
   details: unknown,
   locale: AppLocale,
@@ -38,6 +37,7 @@ export function profileLines(
   const address = addressOf(details);
   return [
     [p.name, fullName(details)],
+    [p.classAndSection, classAndSection(details)],
     [p.dob, dobText(details, locale)],
     [p.bloodGroup, detailText(details, 'bloodGroup')],
     [p.parentName, detailText(details, 'parentName')],
@@ -98,11 +98,15 @@ export function ProfileDetails({ navigation }: StackScreenProps) {
           iconSize={scaleSize(22)}
         />
       ) : null}
-      <div className="profile-fields">
+      {/* Read-only values are text, not fields: nothing to type, nor a Tab stop each. */}
+      <dl className="profile-fields">
         {profileLines(studentDetails, locale, t).map(([label, value]) => (
-          <TextField key={label} label={label} value={value} readOnly />
+          <div key={label} className="profile-line">
+            <dt className="profile-line-label">{label}</dt>
+            <dd className="profile-line-value">{value}</dd>
+          </div>
         ))}
-      </div>
+      </dl>
       {studentDetails !== null ? (
         <Button className="profile-action profile-edit" onPress={editProfile}>
           <Icon name="edit" size={scaleSize(22)} color="var(--accent)" />

@@ -9,7 +9,7 @@ import { testServerSession } from '../../test/serverSession';
 import { setSlice, userLogout } from '../../core/actions';
 import { ProfileContainer } from './ProfileContainer';
 import { CHANGED_ELSEWHERE } from './ProfileEditor';
-import { sentUpdates, serverHttp, tinyPng } from './profileTestKit';
+import { sentUpdates, serverHttp, shownValue, tinyPng } from './profileTestKit';
 
 const bodyOrder = [
   'firstName',
@@ -24,10 +24,13 @@ const bodyOrder = [
   'address',
 ];
 
-function route(name: string) {
+function routeElement(name: string) {
   const element = document.querySelector<HTMLElement>(`[data-route="${name}"]`);
   if (element === null) throw new Error(`route ${name} is not shown`);
-  return within(element);
+  return element;
+}
+function route(name: string) {
+  return within(routeElement(name));
 }
 const editor = () => route('EditDetails');
 const detailsPage = () => route('Details');
@@ -61,7 +64,7 @@ describe('the profile editor on the reference server', () => {
         selectedStudent: demoStudent,
       },
     });
-    await screen.findByDisplayValue('Aarav Sharma');
+    await screen.findByText('Aarav Sharma', { selector: 'dd' });
     await rendered.user.click(screen.getByRole('button', { name: 'Edit Profile' }));
     return { ...rendered, http, platform };
   }
@@ -104,7 +107,7 @@ describe('the profile editor on the reference server', () => {
       postalCode: '411045',
     });
     await waitFor(() => {
-      expect(detailsPage().getByLabelText('City')).toHaveValue('Mumbai');
+      expect(shownValue(routeElement('Details'), 'City')).toBe('Mumbai');
     });
     expect((await serverDetails()).address).toMatchObject({
       city: 'Mumbai',
@@ -182,7 +185,7 @@ describe('the profile editor on the reference server', () => {
     await user.click(editor().getByRole('button', { name: 'Save' }));
     expect((await saved(http)).dob).toBe('05-03-2011');
     await waitFor(() => {
-      expect(detailsPage().getByLabelText('Date of birth')).toHaveValue('5 March 2011');
+      expect(shownValue(routeElement('Details'), 'Date of birth')).toBe('5 March 2011');
     });
   });
 

@@ -7,12 +7,19 @@ import { createMemoryPlatform } from '../../platform/memory';
 import type { PhotoPickerAnswer } from '../../platform/photoPicker';
 import { demoStudent, renderWithStore } from '../../test/renderWithStore';
 import { testServerSession } from '../../test/serverSession';
-import { ProfilePicture } from './ProfilePicture';
+import type { Timers } from '../../platform/timers';
+import { createGlobalTimers } from '../../platform/timers';
+import { ProfilePicture, SAVED_NOTE_MS } from './ProfilePicture';
 import { serverHttp, tinyPng } from './profileTestKit';
 import { getStudentDetails } from './requests';
 
 const frame = () => screen.getByRole('button', { name: 'Change profile photo' });
 const shown = () => frame().querySelector('img')?.getAttribute('src');
+/** What the line under the frame says, and whether the frame is marked busy. */
+const told = () => ({
+  busy: frame().getAttribute('aria-busy') === 'true',
+  line: document.getElementById(frame().getAttribute('aria-describedby') ?? '')?.textContent,
+});
 const showsPlaceholder = () => frame().querySelector('img.profile-picture-placeholder') !== null;
 
 function photo(uri: string, bytes: BlobPart = tinyPng, type = 'image/png'): PhotoPickerAnswer {
@@ -22,9 +29,12 @@ function photo(uri: string, bytes: BlobPart = tinyPng, type = 'image/png'): Phot
 function renderPicture(
   http: MemoryHttp,
   profileUrl?: string,
-  extra: { domainName?: string; token?: string } = {},
+  extra: { domainName?: string; token?: string; timers?: Timers } = {},
 ) {
-  const platform = createMemoryPlatform({ http });
+  const platform = createMemoryPlatform({
+    http,
+    ...(extra.timers === undefined ? {} : { timers: extra.timers }),
+  });
   const rendered = renderWithStore(<ProfilePicture />, {
     platform,
     ...(extra.domainName === undefined ? {} : { domainName: extra.domainName }),
@@ -181,9 +191,56 @@ describe('uploads on the reference server', () => {
     await waitFor(() => {
       expect(shown()).toBe('https://school.test/a.png');
     });
+    // Neither busy nor "saved": the toast says what happened.
+    expect(told()).toEqual({ busy: false, line: '' });
     expect(platform.notices.getState().toasts).toMatchObject([
       { text: 'Photo could not be uploaded, please try again', type: 'danger' },
     ]);
+  });
+});
+
+describe('while a photo uploads', () => {
+  it('says it is uploading, then that it is saved for a moment; only the latest upload is told', async () => {
+    const answers: ((response: HttpResponse) => void)[] = [];
+    const http = createMemoryHttp(
+      () =>
+        new Promise<HttpResponse>((resolve) => {
+          answers.push(resolve);
+        }),
+    );
+    // The note's timer is run by hand; every other timer is the real one.
+    const notes: (() => void)[] = [];
+    const real = createGlobalTimers();
+    const timers: Timers = {
+      ...real,
+      setTimeout: (callback, ms) => {
+        if (ms !== SAVED_NOTE_MS) return real.setTimeout(callback, ms);
+        notes.push(callback);
+        return real.setTimeout(() => undefined, 0);
+      },
+    };
+    const { pick } = renderPicture(http, 'https://school.test/a.png', { timers });
+    expect(told()).toEqual({ busy: false, line: '' });
+    await pick(photo('blob:http://localhost/1#one.png'));
+    expect(told()).toEqual({ busy: true, line: 'Uploading the photo…' });
+    // A second photo while the first is under way: the first one's answer tells nothing.
+    await pick(photo('blob:http://localhost/2#two.png'));
+    await act(async () => {
+      answers[0]?.(reply(200, { imagePath: 'https://school.test/uploads/one.png' }));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    expect(told()).toEqual({ busy: true, line: 'Uploading the photo…' });
+    await act(async () => {
+      answers[1]?.(reply(200, { imagePath: 'https://school.test/uploads/two.png' }));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    expect(told()).toEqual({ busy: false, line: 'Photo saved' });
+    expect(shown()).toBe('blob:http://localhost/2#two.png');
+    expect(notes).toHaveLength(1);
+    act(() => {
+      notes[0]?.();
+    });
+    expect(told()).toEqual({ busy: false, line: '' });
   });
 });
 

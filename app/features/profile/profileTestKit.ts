@@ -79,3 +79,9 @@ export const tinyPng = Uint8Array.from(
   ),
   (char) => char.charCodeAt(0),
 );
+
+/** The text under a read-only label of the profile page; undefined when the label is not there. */
+export function shownValue(container: ParentNode, label: string): string | null | undefined {
+  const term = [...container.querySelectorAll('dt')].find((dt) => dt.textContent === label);
+  return term?.nextElementSibling?.textContent;
+}

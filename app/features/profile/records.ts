@@ -12,7 +12,14 @@ export interface Address {
 /** The profile's own texts (the contract's StudentDetails). */
 export type DetailTextField = Exclude<
   keyof StudentDetails,
-  'studentId' | 'schoolId' | 'standardId' | 'attendanceType' | 'address' | 'profileUrl'
+  | 'studentId'
+  | 'schoolId'
+  | 'standardId'
+  | 'attendanceType'
+  | 'className'
+  | 'section'
+  | 'address'
+  | 'profileUrl'
 >;
 
 export const addressFields: readonly (keyof Address)[] = ['line1', 'line2', 'city', 'postalCode'];
@@ -43,6 +50,14 @@ export function readAddress(value: unknown): Address | null {
 /** The student's address; four empty lines when the details hold none. */
 export function addressOf(details: unknown): Address {
   return readAddress(field(details, 'address')) ?? emptyAddress;
+}
+
+/** The student's own class and section ("5 A"), either alone when the other is not known. */
+export function classAndSection(details: unknown): string {
+  return [asText(field(details, 'className')), asText(field(details, 'section'))]
+    .map((part) => part.trim())
+    .filter((part) => part !== '')
+    .join(' ');
 }
 
 /** "First Last", with an absent part as empty text (so a lone name keeps its space). */

@@ -12,6 +12,7 @@ import streamTicketsMigration from './011_stream_tickets.ts';
 import pushClaimsMigration from './012_push_claims.ts';
 import pushStreamsMigration from './013_push_streams.ts';
 import codesPerAddressMigration from './016_codes_per_address.ts';
+import studentClassMigration from './017_student_class.ts';
 import type { Migration } from './migration.ts';
 
 export type { Migration } from './migration.ts';
@@ -35,4 +36,5 @@ export const migrations: Migration[] = [
   pushClaimsMigration,
   pushStreamsMigration,
   codesPerAddressMigration,
+  studentClassMigration,
 ];

@@ -143,6 +143,12 @@ describe('a data folder made before the two engines', () => {
         expect([owner, digest]).toEqual([null, null]);
         return rest;
       });
+      // A student's class and section came later: unknown (null) for the students before.
+      kept.students = (kept.students ?? []).map((row) => {
+        const { class_name: className, section, ...rest } = row as Record<string, unknown>;
+        expect([className, section]).toEqual([null, null]);
+        return rest;
+      });
       expect({ ...kept, migrations: after.migrations?.slice(0, 6) }).toEqual(before);
       const { db: layer } = sqliteStore(db);
       const message = await layer

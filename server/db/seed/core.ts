@@ -6,6 +6,8 @@ interface SeedStudent {
   standardId: number;
   parentMobile: string;
   attendanceType: 'daily' | 'hourly';
+  className: string;
+  section: string;
   firstName: string;
   lastName: string;
   dob: string;
@@ -50,6 +52,8 @@ const students: SeedStudent[] = [
     standardId: 5,
     parentMobile: '9000000001',
     attendanceType: 'daily',
+    className: '5',
+    section: 'A',
     firstName: 'Aarav',
     lastName: 'Sharma',
     dob: '14-08-2015',
@@ -72,6 +76,8 @@ const students: SeedStudent[] = [
     standardId: 7,
     parentMobile: '9000000002',
     attendanceType: 'hourly',
+    className: '7',
+    section: 'B',
     firstName: 'Diya',
     lastName: 'Patel',
     dob: '03-02-2013',
@@ -90,6 +96,8 @@ const students: SeedStudent[] = [
     standardId: 21,
     parentMobile: '9000000002',
     attendanceType: 'daily',
+    className: '10',
+    section: 'C',
     firstName: 'Kabir',
     lastName: 'Rao',
     dob: '21-11-2010',
@@ -187,4 +195,18 @@ export async function seedCore(db: Queries, now: Date): Promise<void> {
       })),
     )
     .execute();
+}
+
+/**
+ * Each demo student's own class and section. Apart from the rows above, which follow the
+ * first schema: upgrade tests seed those on a database not yet migrated this far.
+ */
+export async function seedStudentClasses(db: Queries): Promise<void> {
+  for (const s of students) {
+    await db
+      .updateTable('students')
+      .set({ class_name: s.className, section: s.section })
+      .where('student_id', '=', s.studentId)
+      .execute();
+  }
 }

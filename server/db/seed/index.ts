@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { continueIdsAfterRows, type DataStore, type Engine, type Queries } from '../store.ts';
-import { seedCore } from './core.ts';
+import { seedCore, seedStudentClasses } from './core.ts';
 import { seedFeatures } from './features.ts';
 
 /** Fills an empty database with the demo school; the data depends only on `now`. */
@@ -11,6 +11,7 @@ export async function seedDemoSchool(store: DataStore, now: Date): Promise<void>
 /** The demo rows, inside a transaction the caller holds. */
 export async function seedDemoRows(db: Queries, engine: Engine, now: Date): Promise<void> {
   await seedCore(db, now);
+  await seedStudentClasses(db);
   await seedFeatures(db, now);
   await continueIdsAfterRows(db, engine);
 }
