@@ -71,14 +71,17 @@ describe('the profile lines', () => {
     ['a null city', { ...aarav, address: { ...aarav.address, city: null } }, 'City', ''],
     ['a class without a section', { ...aarav, section: null }, 'Class and section', '5'],
     ['a section without a class', { ...aarav, className: ' ' }, 'Class and section', 'A'],
-    [
-      'neither (a server that does not send them)',
-      { ...aarav, className: undefined, section: undefined },
-      'Class and section',
-      '',
-    ],
   ])('show %s as empty text, or the part there is', (_, details, label, shown) => {
     expect(valueOf(details, label)).toBe(shown);
+  });
+
+  it.each([
+    ['a server that does not send them', { ...aarav, className: undefined, section: undefined }],
+    ['both empty', { ...aarav, className: '', section: null }],
+  ])('leave the class line out for %s, the twelve as they were', (_, details) => {
+    const lines = profileLines(details, 'en-IN');
+    expect(lines.map(([label]) => label)).not.toContain('Class and section');
+    expect(lines).toHaveLength(12);
   });
 
   it.each([
@@ -118,7 +121,7 @@ describe('the profile lines', () => {
     ['null', null],
   ])('are all empty for %s, the name a single space', (_, details) => {
     const values = profileLines(details, 'en-IN').map(([, value]) => value);
-    expect(values).toEqual([' ', ...Array<string>(12).fill('')]);
+    expect(values).toEqual([' ', ...Array<string>(11).fill('')]);
   });
 });
 

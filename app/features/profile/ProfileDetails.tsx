@@ -27,7 +27,7 @@ function dobText(details: unknown, locale: AppLocale): string {
   return date === null ? dob : formatDate(date, 'dayLong', locale);
 }
 
-/** The read-only lines of the profile page, label and value: the twelve, and the student's class. */
+/** The read-only lines of the profile page, label and value: the twelve, and the student's class when known. */
 export function profileLines(
   details: unknown,
   locale: AppLocale,
@@ -35,9 +35,11 @@ export function profileLines(
 ): readonly (readonly [string, string])[] {
   const p = t.profile;
   const address = addressOf(details);
+  const ownClass = classAndSection(details);
   return [
     [p.name, fullName(details)],
-    [p.classAndSection, classAndSection(details)],
+    // An addition: a school server that sends neither part shows the Part's twelve alone.
+    ...(ownClass === '' ? [] : [[p.classAndSection, ownClass] as const]),
     [p.dob, dobText(details, locale)],
     [p.bloodGroup, detailText(details, 'bloodGroup')],
     [p.parentName, detailText(details, 'parentName')],
