@@ -105,7 +105,7 @@ function arrowStops(page: Page): Promise<ArrowStop[]> {
  * never lost to the page, never on a hidden or inert control, never behind an open modal,
  * and in a grid or a tab list the arrows move it within the widget (a roving focus).
  */
-async function arrowWalk(page: Page): Promise<ArrowStop[]> {
+async function arrowWalk(page: Page, keptIn?: string): Promise<ArrowStop[]> {
   const stops = await arrowStops(page);
   for (const stop of stops) {
     const widget = page.locator(`[data-arrow-stop="${String(stop.index)}"]`);
@@ -123,6 +123,7 @@ async function arrowWalk(page: Page): Promise<ArrowStop[]> {
       expect(now.where, `${at} lost the focus`).not.toBe('page');
       expect(now.hidden, `${at} is hidden or inert`).toBe(false);
       expect(now.behindModal, `${at} is behind a modal`).toBe(false);
+      if (keptIn !== undefined) expect(now.where, at).toBe(keptIn);
       if (container !== null && (key === 'ArrowRight' || key === 'ArrowLeft')) {
         expect(now.name, `${at} did not move`).not.toBe(before.name);
         const inside = await page.evaluate(
@@ -158,6 +159,18 @@ describe('the menu from the keyboard', () => {
       expect.arrayContaining(['button Gallery', 'button Feedback', 'button Logout']),
     );
     expect(await page.locator('.drawer-content').getAttribute('inert')).not.toBeNull();
+
+    // The arrows on its choices (theme, language) keep the focus in the menu, and each choice
+    // is put back as it was.
+    const checked = () =>
+      page
+        .locator('input[type="radio"]:checked')
+        .evaluateAll((radios) => radios.map((radio) => (radio as HTMLInputElement).value));
+    const chosen = await checked();
+    const stops = await arrowWalk(page, 'menu');
+    expect(stops.map((stop) => stop.kind)).toEqual(['radio', 'radio']);
+    expect(await checked()).toEqual(chosen);
+    await page.getByTestId('drawer-panel').getByRole('button').first().focus();
 
     await page.keyboard.press('Escape');
     await expect
