@@ -222,6 +222,25 @@ describe('the event gallery', () => {
     expect((await bar.boundingBox())?.y).toBe(0);
     expect(await page.getByRole('heading', { level: 1 }).allTextContents()).toEqual(['Sports Day']);
     expect(await page.getByRole('button', { name: 'Open menu' }).count()).toBe(0);
+    // The zoom buttons are clear of the caption bar and the page counter drawn over the page.
+    const covered = await page.locator('[data-page="0"]').evaluate((slide) => {
+      const boxes = (selector: string) =>
+        [...document.querySelectorAll(selector)].map((element) => element.getBoundingClientRect());
+      const over = (a: DOMRect, b: DOMRect) =>
+        a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+      const zoom = [...slide.querySelectorAll('.image-viewer-zoom button')].map((button) =>
+        button.getBoundingClientRect(),
+      );
+      const above = [
+        ...[...slide.querySelectorAll('.photo-caption')].map((e) => e.getBoundingClientRect()),
+        ...boxes('[data-testid="pager-counter"]'),
+      ];
+      return {
+        zoom: zoom.length,
+        covered: zoom.filter((box) => above.some((b) => over(box, b))).length,
+      };
+    });
+    expect(covered).toEqual({ zoom: 3, covered: 0 });
     await saveScreenshot(page, 'services-viewer-one-bar');
 
     await bar.getByRole('button', { name: 'Back' }).click();
