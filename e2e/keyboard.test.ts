@@ -8,6 +8,7 @@ import {
   openTab,
   resumeInMainArea,
   screenAtRest,
+  signInAsStudent,
   signInOnce,
   useServerAndBrowser,
 } from './helpers/index.ts';
@@ -406,6 +407,27 @@ describe('every screen from the keyboard', () => {
       }
     },
   );
+});
+
+describe('attendance per subject from the keyboard', () => {
+  test('the arrows on the subject picker choose a subject and keep the focus; then the calendar', async () => {
+    const { loginDetails, student, activeYear } = await signInAsStudent(
+      env.server,
+      '9000000002',
+      58,
+    );
+    const page = await newPhonePage(env.browser, env.server.baseUrl);
+    await resumeInMainArea(page, { loginDetails, selectedStudent: student, activeYear });
+    await openTab(page, 'Attendance');
+    const picker = page.getByRole('combobox', { name: 'Subject' });
+    await expect.poll(() => picker.locator('option').count()).toBeGreaterThan(1);
+    const stops = await arrowWalk(page);
+    expect(stops.map((stop) => stop.kind)).toEqual(['grid', 'select']);
+    // The picker's arrows chose a subject: the legend is back, the hint gone.
+    expect(await picker.inputValue()).not.toBe('');
+    await page.locator('.attendance-legend').waitFor();
+    expect(await page.getByText('Choose a subject to see its attendance').count()).toBe(0);
+  });
 });
 
 describe('the photo viewer from the keyboard', () => {
