@@ -27,14 +27,19 @@ interface Session {
 }
 
 /** Signed in as `mobile` with `studentId` chosen, on the Attendance tab. */
-async function openAttendance(mobile: string, studentId: number): Promise<Session> {
+async function openAttendance(
+  mobile: string,
+  studentId: number,
+  attendanceType?: string,
+): Promise<Session> {
   const { loginDetails, sessionToken, student, activeYear } = await signInAsStudent(
     env.server,
     mobile,
     studentId,
   );
   const page = await newPhonePage(env.browser, env.server.baseUrl);
-  await resumeInMainArea(page, { loginDetails, selectedStudent: student, activeYear });
+  const selectedStudent = attendanceType === undefined ? student : { ...student, attendanceType };
+  await resumeInMainArea(page, { loginDetails, selectedStudent, activeYear });
   await page.locator('.tab-bar').getByRole('button', { name: 'Attendance' }).click();
   await page.locator('[data-tab="Attendance"] .month-calendar').waitFor();
   return { page, token: sessionToken, student };
@@ -186,8 +191,12 @@ describe('the attendance calendar', () => {
     const picker = screenOf(page).getByRole('combobox', { name: 'Subject' });
     await expect.poll(() => picker.locator('option').count()).toBeGreaterThan(1);
     expect(await picker.locator('option').first().textContent()).toBe('Please select a subject');
-    await expectLegend(page, legendFor([], thisMonth, thisMonth.today));
+    // No zeros that read like the month's data: the hint alone.
+    await screenOf(page).getByText('Choose a subject to see its attendance').waitFor();
+    expect(await screenOf(page).locator('.attendance-legend-row').count()).toBe(0);
     expect(await background(page, thisMonth.first)).toBe('rgba(0, 0, 0, 0)');
+    await page.waitForLoadState('networkidle');
+    await saveScreenshot(page, 'attendance-hourly-hint');
 
     await picker.selectOption({ label: 'Mathematics' });
     const subjects = (await (
@@ -202,5 +211,39 @@ describe('the attendance calendar', () => {
     await expectDayColours(page, marks, thisMonth, thisMonth.today);
     await page.waitForLoadState('networkidle');
     await saveScreenshot(page, 'attendance-hourly-subject');
+    expect(await screenOf(page).getByText('Choose a subject to see its attendance').count()).toBe(
+      0,
+    );
+  });
+
+  test('another attendance type: no picker and no hint about one, and each month moved to in figures', async () => {
+    // The first demo student's daily marks, under a type that is neither daily nor hourly.
+    const session = await openAttendance('9000000001', 57, 'weekly');
+    const { page } = session;
+    const figures = screenOf(page).getByRole('region', { name: 'Attendance in figures' });
+    await page.waitForLoadState('networkidle');
+    expect(await screenOf(page).getByRole('combobox').count()).toBe(0);
+    expect(await screenOf(page).getByText('Choose a subject to see its attendance').count()).toBe(
+      0,
+    );
+
+    for (const offset of [-1, -2]) {
+      const month = await monthOf(page, offset);
+      await screenOf(page).getByRole('button', { name: 'Previous' }).click();
+      const marks = await marksOf(session, month);
+      const present = marks.filter((mark) => mark.state === 'P').length;
+      const marked = present + marks.filter((mark) => mark.state === 'A').length;
+      expect(marked).toBeGreaterThan(0);
+      await expectLegend(page, legendFor(marks, month, month.last));
+      await expect
+        .poll(() => figures.locator('p').first().textContent())
+        .toBe(
+          `Present ${String(present)} of ${String(marked)} days marked: ${String(Math.round((100 * present) / marked))}%`,
+        );
+      expect(await screenOf(page).getByText('Choose a subject to see its attendance').count()).toBe(
+        0,
+      );
+    }
+    await saveScreenshot(page, 'attendance-other-type');
   });
 });

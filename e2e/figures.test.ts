@@ -208,7 +208,7 @@ describe('attendance in figures', () => {
     const picker = tab.getByRole('combobox', { name: 'Subject' });
     await expect.poll(() => picker.locator('option').count()).toBeGreaterThan(1);
     await tab.getByText('Choose a subject to see its attendance').waitFor();
-    expect(await tab.getByText(/^Attendance Not taken : \d+$/).count()).toBe(1);
+    expect(await tab.getByText(/^Attendance Not taken : \d+$/).count()).toBe(0);
     expect(await figures(page).count()).toBe(0);
     await page.waitForLoadState('networkidle');
     await saveScreenshot(page, 'figures-hourly-hint-360');

@@ -8,6 +8,7 @@ import {
   openTab,
   resumeInMainArea,
   screenAtRest,
+  signInAsStudent,
   signInOnce,
   useServerAndBrowser,
 } from './helpers/index.ts';
@@ -28,7 +29,9 @@ async function mainArea(): Promise<Page> {
 function focusedNow(page: Page) {
   return page.evaluate(() => {
     const active = document.activeElement;
-    if (active === null || active === document.body) return { name: '(page)', where: 'page' };
+    if (active === null || active === document.body) {
+      return { name: '(page)', where: 'page', hidden: false, behindModal: false };
+    }
     const name =
       active.getAttribute('aria-label') ??
       (active instanceof HTMLInputElement ? (active.labels?.[0]?.textContent ?? '') : '');
@@ -41,8 +44,98 @@ function focusedNow(page: Page) {
     const hidden =
       active.closest('[inert], [aria-hidden="true"], [hidden]') !== null ||
       !(active as HTMLElement).checkVisibility();
-    return { name: `${active.tagName.toLowerCase()} ${text.slice(0, 40)}`, where, hidden };
+    // An open modal holds the focus: anywhere else is behind it.
+    const modal = [...document.querySelectorAll('[aria-modal="true"]')].find((element) =>
+      (element as HTMLElement).checkVisibility(),
+    );
+    const behindModal = modal !== undefined && !modal.contains(active);
+    return {
+      name: `${active.tagName.toLowerCase()} ${text.slice(0, 40)}`,
+      where,
+      hidden,
+      behindModal,
+    };
   });
+}
+
+type ArrowStop = { index: number; kind: string; name: string };
+
+/**
+ * The screen's arrow widgets, each marked for a locator: the calendar's day that holds the
+ * Tab stop, the selected tab of a tab list, a checked radio, a picker, the photo pager and
+ * the first control on its page, and a region that scrolls from the keyboard.
+ */
+function arrowStops(page: Page): Promise<ArrowStop[]> {
+  return page.evaluate(() => {
+    const found: ArrowStop[] = [];
+    const usable = (element: Element) =>
+      element.closest('[inert], [hidden], [aria-hidden="true"]') === null &&
+      (element as HTMLElement).checkVisibility();
+    const add = (element: Element | null, kind: string) => {
+      if (element === null || !usable(element)) return;
+      if (element.hasAttribute('data-arrow-stop')) return;
+      element.setAttribute('data-arrow-stop', String(found.length));
+      const label = element.getAttribute('aria-label') ?? element.textContent;
+      found.push({ index: found.length, kind, name: label.trim().slice(0, 30) });
+    };
+    for (const grid of document.querySelectorAll('[role="grid"]')) {
+      add(grid.querySelector('[tabindex="0"]'), 'grid');
+    }
+    for (const list of document.querySelectorAll('[role="tablist"]')) {
+      add(list.querySelector('[role="tab"][aria-selected="true"]'), 'tabs');
+    }
+    for (const radio of document.querySelectorAll('input[type="radio"]:checked'))
+      add(radio, 'radio');
+    for (const select of document.querySelectorAll('select')) add(select, 'select');
+    for (const track of document.querySelectorAll('.pager-track')) {
+      add(track, 'pager');
+      const page = [...track.querySelectorAll('.pager-page')].find(usable);
+      add(page?.querySelector('button, a[href], [tabindex="0"]') ?? null, 'in pager');
+    }
+    for (const region of document.querySelectorAll('.drawer-content [tabindex="0"]')) {
+      if (region.scrollWidth > region.clientWidth || region.scrollHeight > region.clientHeight) {
+        add(region, 'scroll');
+      }
+    }
+    return found;
+  });
+}
+
+/**
+ * Each arrow widget of the screen, focused and pressed with the four arrows: the focus is
+ * never lost to the page, never on a hidden or inert control, never behind an open modal,
+ * and in a grid or a tab list the arrows move it within the widget (a roving focus).
+ */
+async function arrowWalk(page: Page, keptIn?: string): Promise<ArrowStop[]> {
+  const stops = await arrowStops(page);
+  for (const stop of stops) {
+    const widget = page.locator(`[data-arrow-stop="${String(stop.index)}"]`);
+    if ((await widget.count()) === 0 || !(await widget.isVisible())) continue;
+    await widget.focus();
+    const container =
+      stop.kind === 'grid' ? '[role="grid"]' : stop.kind === 'tabs' ? '[role="tablist"]' : null;
+    for (const key of ['ArrowRight', 'ArrowLeft', 'ArrowDown', 'ArrowUp']) {
+      const before = await focusedNow(page);
+      await page.keyboard.press(key);
+      // A page of the pager slides in; a picker's choice may be asked for.
+      await page.waitForTimeout(stop.kind === 'pager' || stop.kind === 'in pager' ? 700 : 50);
+      const now = await focusedNow(page);
+      const at = `${stop.kind} "${stop.name}", ${key}: ${now.name}`;
+      expect(now.where, `${at} lost the focus`).not.toBe('page');
+      expect(now.hidden, `${at} is hidden or inert`).toBe(false);
+      expect(now.behindModal, `${at} is behind a modal`).toBe(false);
+      if (keptIn !== undefined) expect(now.where, at).toBe(keptIn);
+      if (container !== null && (key === 'ArrowRight' || key === 'ArrowLeft')) {
+        expect(now.name, `${at} did not move`).not.toBe(before.name);
+        const inside = await page.evaluate(
+          (selector) => document.activeElement?.closest(selector) !== null,
+          container,
+        );
+        expect(inside, `${at} left the widget`).toBe(true);
+      }
+    }
+  }
+  return stops;
 }
 
 describe('the menu from the keyboard', () => {
@@ -60,13 +153,25 @@ describe('the menu from the keyboard', () => {
       await page.keyboard.press('Tab');
       const now = await focusedNow(page);
       expect(now.where, `Tab ${String(step + 1)} reached ${now.name}`).not.toBe('content');
-      expect(now.hidden ?? false).toBe(false);
+      expect(now.hidden).toBe(false);
       seen.add(now.name);
     }
     expect([...seen]).toEqual(
       expect.arrayContaining(['button Gallery', 'button Feedback', 'button Logout']),
     );
     expect(await page.locator('.drawer-content').getAttribute('inert')).not.toBeNull();
+
+    // The arrows on its choices (theme, language) keep the focus in the menu, and each choice
+    // is put back as it was.
+    const checked = () =>
+      page
+        .locator('input[type="radio"]:checked')
+        .evaluateAll((radios) => radios.map((radio) => (radio as HTMLInputElement).value));
+    const chosen = await checked();
+    const stops = await arrowWalk(page, 'menu');
+    expect(stops.map((stop) => stop.kind)).toEqual(['radio', 'radio']);
+    expect(await checked()).toEqual(chosen);
+    await page.getByTestId('drawer-panel').getByRole('button').first().focus();
 
     await page.keyboard.press('Escape');
     await expect
@@ -154,7 +259,7 @@ const openings: {
         .click();
       await page.getByRole('button', { name: /Annual Day/ }).click();
     },
-    focused: 'h2 Annual Day',
+    focused: 'h1 Annual Day',
     back: 'button Annual Day',
   },
   ...drawerRows.slice(1).map(({ label }) => ({
@@ -229,18 +334,28 @@ const screens: { what: string; open: (page: Page) => Promise<void>; outline: str
           'h1 Feedback': ['h1 Feedback', 'h2 Please help us improve your app experience'],
           'h1 Logout': ['h1 Logout', 'h2 Quillory'],
         }[focused] ?? [focused])
-      : [
-          `h1 ${what === 'a message' ? 'Inbox' : what === 'the profile editor' ? 'Profile' : 'Gallery'}`,
-          focused,
-          ...(what === 'a message' ? ['h2 Fee payment reminder'] : []),
-        ],
+      : what === 'an event of the gallery'
+        ? // The viewer's title bar stands in for the top bar.
+          [focused]
+        : [
+            `h1 ${what === 'a message' ? 'Inbox' : 'Profile'}`,
+            focused,
+            ...(what === 'a message' ? ['h2 Fee payment reminder'] : []),
+          ],
   })),
 ];
+
+// The arrow widgets each screen must have (more may come; none may go unnoticed).
+const arrowWidgets: Record<string, string[]> = {
+  Attendance: ['grid'],
+  Timetable: ['tabs'],
+  'an event of the gallery': ['pager', 'in pager'],
+};
 
 describe('every screen from the keyboard', () => {
   test.each(screens)(
     '$what: one h1, headings in order, a walk that never gets lost',
-    async ({ open, outline }) => {
+    async ({ what, open, outline }) => {
       const page = await mainArea();
       await open(page);
       await screenAtRest(page);
@@ -251,12 +366,18 @@ describe('every screen from the keyboard', () => {
       // Tab round the whole screen from its first control, then Shift-Tab back: never on the
       // page itself between two stops, never on a hidden or inert control, and back where the
       // walk began.
-      await page.getByRole('button', { name: 'Open menu' }).focus();
-      const forward: string[] = ['button Open menu'];
+      // The first control: the menu's toggle, or the way back on a screen with a bar of its own.
+      const menu = page.getByRole('button', { name: 'Open menu' });
+      const start = (await menu.isVisible())
+        ? menu
+        : page.locator('.photo-header').getByRole('button', { name: 'Back' });
+      await start.focus();
+      const forward: string[] = [(await focusedNow(page)).name];
       for (let step = 0; step < 80; step += 1) {
         await page.keyboard.press('Tab');
         const now = await focusedNow(page);
-        expect(now.hidden ?? false, `Tab ${String(step + 1)}: ${now.name}`).toBe(false);
+        expect(now.hidden, `Tab ${String(step + 1)}: ${now.name}`).toBe(false);
+        expect(now.behindModal, `Tab ${String(step + 1)}: ${now.name}`).toBe(false);
         if (now.where === 'page') break;
         forward.push(now.name);
       }
@@ -275,8 +396,72 @@ describe('every screen from the keyboard', () => {
       const before = await focusedNow(page);
       await page.keyboard.press('Escape');
       expect(await focusedNow(page)).toEqual(before);
+
+      // Then the arrows, on every arrow widget of the screen.
+      const stops = await arrowWalk(page);
+      for (const kind of arrowWidgets[what] ?? []) {
+        expect(
+          stops.map((stop) => stop.kind),
+          what,
+        ).toContain(kind);
+      }
     },
   );
+});
+
+describe('attendance per subject from the keyboard', () => {
+  test('the arrows on the subject picker choose a subject and keep the focus; then the calendar', async () => {
+    const { loginDetails, student, activeYear } = await signInAsStudent(
+      env.server,
+      '9000000002',
+      58,
+    );
+    const page = await newPhonePage(env.browser, env.server.baseUrl);
+    await resumeInMainArea(page, { loginDetails, selectedStudent: student, activeYear });
+    await openTab(page, 'Attendance');
+    const picker = page.getByRole('combobox', { name: 'Subject' });
+    await expect.poll(() => picker.locator('option').count()).toBeGreaterThan(1);
+    const stops = await arrowWalk(page);
+    expect(stops.map((stop) => stop.kind)).toEqual(['grid', 'select']);
+    // The picker's arrows chose a subject: the legend is back, the hint gone.
+    expect(await picker.inputValue()).not.toBe('');
+    await page.locator('.attendance-legend').waitFor();
+    expect(await page.getByText('Choose a subject to see its attendance').count()).toBe(0);
+  });
+});
+
+describe('the photo viewer from the keyboard', () => {
+  test('Enter on "›" to the last page and on "‹" back, and the arrows from a page, keep the focus on the pager', async () => {
+    const page = await mainArea();
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await page
+      .getByRole('navigation', { name: 'Menu' })
+      .getByRole('button', { name: 'Gallery' })
+      .click();
+    await page.getByRole('button', { name: /^Sports Day/ }).click();
+    const counter = page.getByTestId('pager-counter');
+    await expect.poll(() => counter.textContent()).toBe('1/2');
+
+    // Each end takes its button away: the focus stays on the pager, not on the page.
+    await page.getByRole('button', { name: 'Next' }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => counter.textContent()).toBe('2/2');
+    await expect.poll(async () => (await focusedNow(page)).where).not.toBe('page');
+    expect(await page.evaluate(() => document.activeElement?.className)).toBe('pager-track');
+    await page.getByRole('button', { name: 'Previous' }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => counter.textContent()).toBe('1/2');
+    await expect.poll(async () => (await focusedNow(page)).where).not.toBe('page');
+
+    // From a control on the page, the arrows page on; the page left goes inert, not the focus.
+    await page.locator('[data-page="0"]').getByRole('button').first().focus();
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => counter.textContent()).toBe('2/2');
+    await page.waitForTimeout(300);
+    const now = await focusedNow(page);
+    expect(now.where).not.toBe('page');
+    expect(now.hidden).toBe(false);
+  });
 });
 
 describe('what the keyboard and a screen reader are told', () => {

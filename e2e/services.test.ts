@@ -120,21 +120,134 @@ describe('the event gallery', () => {
     expect(await video.evaluate((element: HTMLVideoElement) => element.paused)).toBe(true);
   });
 
-  test('an event without media shows the alert, which only its button closes', async () => {
+  test('an event without media shows the alert, which a tap outside leaves, and OK or the back gesture closes', async () => {
     const page = await openEntry('Gallery');
-    await eventRow(page, 'Tree Plantation Drive').click();
+    const row = eventRow(page, 'Tree Plantation Drive');
+    await row.click();
     const alert = page.getByRole('alertdialog', { name: 'No media content in the event' });
     await alert.waitFor();
     expect(await alert.textContent()).toContain(
       'No media has been added to the event yet, please check again later',
     );
     await page.mouse.click(10, 10);
-    await page.goBack();
     expect(await alert.isVisible()).toBe(true);
     await alert.getByRole('button', { name: 'OK' }).click();
     await alert.waitFor({ state: 'detached' });
     // No viewer opened under the top bar (which names the screen).
     expect(await page.locator('.drawer-content').getByRole('heading').count()).toBe(0);
+
+    // The back gesture answers it as OK does, and leaves the gallery shown.
+    await row.click();
+    await alert.waitFor();
+    await page.goBack();
+    await alert.waitFor({ state: 'detached' });
+    expect(await row.isVisible()).toBe(true);
+    expect(await page.locator('.main-header h1').textContent()).toBe('Gallery');
+    expect(await page.evaluate(() => document.activeElement?.textContent ?? '')).toMatch(
+      /^Tree Plantation Drive/,
+    );
+  });
+
+  test("each event's title and date are lines of their own, the date never broken inside a word", async () => {
+    const cases = [
+      { width: 195, rootPx: 20 },
+      { width: 360, rootPx: 16 },
+      { width: 360, rootPx: 20 },
+      { width: 390, rootPx: 16 },
+      { width: 390, rootPx: 20 },
+    ];
+    for (const { width, rootPx } of cases) {
+      const page = await openEntry('Gallery', async (page) => {
+        await page.setViewportSize({ width, height: 844 });
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send('Page.setFontSizes', { fontSizes: { standard: rootPx, fixed: 13 } });
+      });
+      await eventRow(page, 'Annual Day').waitFor();
+      const rows = await page.locator('.event-row').evaluateAll((rows) =>
+        rows.map((row) => {
+          const title = row.querySelector('.event-title');
+          const date = row.querySelector('.event-date');
+          if (title === null || date === null)
+            return { text: row.textContent, problem: 'no date line' };
+          const text = date.firstChild;
+          // Each word of the date on one line: all its letters' boxes share a top.
+          const broken: string[] = [];
+          if (text !== null && text.nodeType === Node.TEXT_NODE) {
+            const value = text.textContent ?? '';
+            for (const match of value.matchAll(/\S+/g)) {
+              const tops = new Set<number>();
+              for (let i = match.index; i < match.index + match[0].length; i += 1) {
+                const range = document.createRange();
+                range.setStart(text, i);
+                range.setEnd(text, i + 1);
+                tops.add(Math.round(range.getBoundingClientRect().top));
+              }
+              if (tops.size > 1) broken.push(match[0]);
+            }
+          }
+          const below =
+            date.getBoundingClientRect().top >= title.getBoundingClientRect().bottom - 0.5;
+          return {
+            text: row.textContent,
+            problem: !below
+              ? 'date beside the title'
+              : broken.length > 0
+                ? `broken: ${broken.join(' ')}`
+                : '',
+          };
+        }),
+      );
+      expect(rows.length, `${String(width)} px`).toBeGreaterThanOrEqual(4);
+      expect(
+        rows.filter((row) => row.problem !== ''),
+        `${String(width)} px, ${String(rootPx)} px root`,
+      ).toEqual([]);
+      // The row's name still reads the title, then the date.
+      expect(await eventRow(page, 'Annual Day').textContent()).toMatch(
+        /^Annual Day {4}\d{1,2} \w+ \d{4}/,
+      );
+      if (rootPx === 16 && width !== 195)
+        await saveScreenshot(page, `services-gallery-${String(width)}`);
+      await page.context().close();
+    }
+  });
+
+  test('the viewer has one title bar, with the way back; the top bar comes back with the list', async () => {
+    const page = await openEntry('Gallery');
+    await eventRow(page, 'Sports Day').click();
+    await page.getByRole('heading', { name: 'Sports Day', level: 1 }).waitFor();
+    expect(await page.locator('.main-header').isVisible()).toBe(false);
+    // One bar: the teal title bar, at the top of the window, and one h1 (its title).
+    const bar = page.locator('.photo-header');
+    expect((await bar.boundingBox())?.y).toBe(0);
+    expect(await page.getByRole('heading', { level: 1 }).allTextContents()).toEqual(['Sports Day']);
+    expect(await page.getByRole('button', { name: 'Open menu' }).count()).toBe(0);
+    // The zoom buttons are clear of the caption bar and the page counter drawn over the page.
+    const covered = await page.locator('[data-page="0"]').evaluate((slide) => {
+      const boxes = (selector: string) =>
+        [...document.querySelectorAll(selector)].map((element) => element.getBoundingClientRect());
+      const over = (a: DOMRect, b: DOMRect) =>
+        a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+      const zoom = [...slide.querySelectorAll('.image-viewer-zoom button')].map((button) =>
+        button.getBoundingClientRect(),
+      );
+      const above = [
+        ...[...slide.querySelectorAll('.photo-caption')].map((e) => e.getBoundingClientRect()),
+        ...boxes('[data-testid="pager-counter"]'),
+      ];
+      return {
+        zoom: zoom.length,
+        covered: zoom.filter((box) => above.some((b) => over(box, b))).length,
+      };
+    });
+    expect(covered).toEqual({ zoom: 3, covered: 0 });
+    await saveScreenshot(page, 'services-viewer-one-bar');
+
+    await bar.getByRole('button', { name: 'Back' }).click();
+    await eventRow(page, 'Sports Day').waitFor();
+    expect(await page.locator('.main-header').isVisible()).toBe(true);
+    expect(await page.getByRole('heading', { level: 1 }).allTextContents()).toEqual(['Gallery']);
+    await page.getByRole('button', { name: 'Open menu' }).waitFor();
   });
 });
 

@@ -93,7 +93,7 @@ function PersistenceGate({ store, children }: { store: AppStore; children: React
 }
 
 function DialogBack({ store }: { store: AppStore }) {
-  useBackHandler(() => store.platform.notices.cancelTopAlert(), BackPriority.dialog);
+  useBackHandler(() => store.platform.notices.backTopAlert(), BackPriority.dialog);
   return null;
 }
 

@@ -5,7 +5,7 @@ import { DrawerMenu, type DrawerMenuEntry } from './DrawerMenu';
 import { DrawerToggle } from './DrawerToggle';
 import { DrawerContext, type DrawerNavigation } from './drawerContext';
 import { FocusScope, useIsFocused } from './focus';
-import { ScreenTitleContext } from './screenTitle';
+import { ScreenTitleContext, TopBarHiddenContext } from './screenTitle';
 import { DrawerChildHeader, NO_CHILD, TopBarTitle, type ShownChild } from './shownChild';
 
 export interface DrawerRouteConfig {
@@ -37,6 +37,7 @@ export function DrawerNavigator({
 }) {
   const child = useShownChild();
   const [innerTitle, setInnerTitle] = useState<string | null>(null);
+  const [barHidden, setBarHidden] = useState(false);
   const home = routes[0]?.name ?? '';
   const [route, setRoute] = useState(home);
   const [isOpen, setOpen] = useState(false);
@@ -138,7 +139,7 @@ export function DrawerNavigator({
     <DrawerContext value={drawer}>
       <div className="main-area">
         {/* Banners open under this bar, so that the menu button stays in reach. */}
-        <header ref={header} className="main-header" data-notice-anchor="">
+        <header ref={header} className="main-header" data-notice-anchor="" hidden={barHidden}>
           <DrawerToggle />
           <TopBarTitle title={title} child={child} />
         </header>
@@ -146,9 +147,11 @@ export function DrawerNavigator({
         <div className="drawer-body">
           <div ref={content} className="drawer-content" data-drawer-route={route} inert={isOpen}>
             <ScreenTitleContext value={setInnerTitle}>
-              <FocusScope focused>
-                {Screen === undefined ? null : <Screen key={route} />}
-              </FocusScope>
+              <TopBarHiddenContext value={setBarHidden}>
+                <FocusScope focused>
+                  {Screen === undefined ? null : <Screen key={route} />}
+                </FocusScope>
+              </TopBarHiddenContext>
             </ScreenTitleContext>
           </div>
           <div

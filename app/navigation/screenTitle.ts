@@ -17,3 +17,21 @@ export function useScreenTitle(title: string): void {
     };
   }, [report, title]);
 }
+
+/** Takes whether the screen on show inside a drawer route hides the top bar. */
+export const TopBarHiddenContext = createContext<((hidden: boolean) => void) | null>(null);
+
+/**
+ * For a screen with a title bar of its own (and a way back): the drawer's top bar steps
+ * aside while it is shown, so that two bars do not stack. Outside the drawer it does nothing.
+ */
+export function useHideTopBar(): void {
+  const report = useContext(TopBarHiddenContext);
+  useLayoutEffect(() => {
+    if (report === null) return undefined;
+    report(true);
+    return () => {
+      report(false);
+    };
+  }, [report]);
+}

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import './media.css';
 
 export interface PageState {
@@ -79,12 +79,34 @@ export function Pager({ count, renderPage, renderOverlay, label, className }: Pa
   }, [track]);
 
   const shown = clamp(index, count);
+
+  // A page that slides away goes inert, and a button at an end goes: the focus they held
+  // would fall to the page, so it stays with the pager (its track, where the arrows page on).
+  const lastFocused = useRef<HTMLElement | null>(null);
+  useLayoutEffect(() => {
+    const held = lastFocused.current;
+    if (held === null || track === null) return;
+    const doc = track.ownerDocument;
+    const active = doc.activeElement;
+    if (active !== held && active !== doc.body && active !== null) return;
+    if (held.isConnected && held.closest('[inert]') === null) return;
+    lastFocused.current = null;
+    track.focus({ preventScroll: true });
+  }, [shown, track]);
+
   return (
     <div
       className={['pager', className].filter(Boolean).join(' ')}
       role="region"
       aria-roledescription="carousel"
       aria-label={label}
+      onFocus={(event) => {
+        lastFocused.current = event.target;
+      }}
+      onBlur={(event) => {
+        // Focus gone elsewhere by choice; a null target is a focus that fell.
+        if (event.relatedTarget !== null) lastFocused.current = null;
+      }}
     >
       <div className="pager-track" ref={setTrack} onScroll={onScroll} tabIndex={0}>
         {Array.from({ length: count }, (_, page) => {

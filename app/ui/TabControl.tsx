@@ -1,4 +1,4 @@
-import { useId, type ReactNode } from 'react';
+import { useId, useRef, type KeyboardEvent, type ReactNode } from 'react';
 import './TabControl.css';
 
 export interface TabControlProps {
@@ -17,14 +17,33 @@ export interface TabControlProps {
  */
 export function TabControl({ headings, page, onChangeTab, children }: TabControlProps) {
   const id = useId();
+  const tabs = useRef<(HTMLButtonElement | null)[]>([]);
+  // A tab list is one Tab stop; the arrows (and Home, End) go to a heading and show it.
+  const onKeyDown = (event: KeyboardEvent) => {
+    const last = headings.length - 1;
+    const next = {
+      ArrowRight: page === last ? 0 : page + 1,
+      ArrowLeft: page === 0 ? last : page - 1,
+      Home: 0,
+      End: last,
+    }[event.key];
+    if (next === undefined || event.altKey || event.ctrlKey || event.metaKey) return;
+    event.preventDefault();
+    tabs.current[next]?.focus();
+    if (next !== page) onChangeTab(next);
+  };
   return (
     <div className="tab-control">
-      <div className="tab-control-headings" role="tablist">
+      <div className="tab-control-headings" role="tablist" onKeyDown={onKeyDown}>
         {headings.map((heading, index) => (
           <button
             key={heading}
+            ref={(element) => {
+              tabs.current[index] = element;
+            }}
             type="button"
             role="tab"
+            tabIndex={index === page ? 0 : -1}
             id={`${id}-tab-${String(index)}`}
             aria-selected={index === page}
             aria-controls={`${id}-panel-${String(index)}`}

@@ -73,6 +73,8 @@ async function expectLegend(present: number, absent: number, notTaken: number) {
   expect(screen.getByText(`Attendance Not taken : ${String(notTaken)}`)).toBeInTheDocument();
 }
 
+const HINT = 'Choose a subject to see its attendance';
+
 const query = (subject: number, from: string, to: string) =>
   `?year=4&subjectid=${String(subject)}&startDate=${from}&endDate=${to}`;
 
@@ -282,7 +284,9 @@ describe('attendance per subject', () => {
       'Mathematics',
       'Science',
     ]);
-    await expectLegend(0, 0, 30);
+    // No counts that would read as a month's data: the hint alone.
+    expect(screen.getByText(HINT)).toBeInTheDocument();
+    expect(screen.queryByText(/^(Present|Absent|Attendance Not taken) : /)).toBeNull();
     expect(view.attendanceQueries()).toEqual([]);
     expect(view.background('2026-06-01')).toBe('');
 
@@ -310,16 +314,33 @@ describe('attendance per subject', () => {
   it('asks with subject 0 on a month change before any choice', async () => {
     const view = show('hourly');
     await view.user.click(await screen.findByRole('button', { name: 'Previous' }));
-    await expectLegend(2, 1, 28);
+    await waitFor(() => {
+      expect(view.background('2026-05-05')).toBe(RED);
+    });
     expect(view.attendanceQueries()).toEqual([query(0, '2026-05-01', '2026-05-31')]);
+    // Still no subject: still the hint alone, without counts or figures.
+    expect(await screen.findByText(HINT)).toBeInTheDocument();
+    expect(screen.queryByText(/^Present : /)).toBeNull();
+    expect(screen.queryByRole('region', { name: 'Attendance in figures' })).toBeNull();
   });
 
-  it('shows no picker for another attendance type, and asks only on a month change', async () => {
+  it('shows no picker for another attendance type, nor a hint about one, and the month changed to in figures', async () => {
     const view = show('weekly');
     await view.user.click(await screen.findByRole('button', { name: 'Next' }));
     await expectLegend(1, 0, 30);
     expect(screen.queryByRole('combobox')).toBeNull();
+    expect(screen.queryByText(HINT)).toBeNull();
     expect(view.attendanceQueries()).toEqual([query(0, '2026-07-01', '2026-07-31')]);
+    expect(await screen.findByRole('region', { name: 'Attendance in figures' })).toHaveTextContent(
+      'Present 1 of 1 days marked: 100%',
+    );
+
+    await view.user.click(screen.getByRole('button', { name: 'Previous' }));
+    await expectLegend(2, 1, 27);
+    expect(await screen.findByRole('region', { name: 'Attendance in figures' })).toHaveTextContent(
+      'Present 2 of 3 days marked: 67%',
+    );
+    expect(screen.queryByText(HINT)).toBeNull();
   });
 
   it('offers only the placeholder when the subjects reply is null', async () => {
@@ -375,7 +396,7 @@ describe('attendance in figures', () => {
     const picker = await screen.findByRole('combobox', { name: 'Subject' });
     await screen.findByRole('option', { name: 'Mathematics' });
     expect(screen.getByText('Choose a subject to see its attendance')).toBeInTheDocument();
-    expect(screen.getByText('Attendance Not taken : 30')).toBeInTheDocument();
+    expect(screen.queryByText(/^Attendance Not taken : /)).toBeNull();
     expect(figures()).toBeNull();
 
     await view.user.selectOptions(picker, 'Mathematics');

@@ -69,17 +69,19 @@ export function AttendanceScreen() {
 
   const dayStyles = useMemo(() => withStates(state.dayStyles, t), [state.dayStyles, t]);
 
-  // A month that never loaded has no counts to show: zeros would read as a real month.
-  const unknown = (state.failed || state.waiting) && state.marksAt === undefined;
+  // A month that never loaded (or was not asked for yet) has no counts to show: zeros would
+  // read as a real month.
+  const unknown = state.marksAt === undefined;
   const count = (value: number) => (unknown ? '–' : String(value));
 
-  const subjectChosen = daily || state.selectedSubjectId !== 0;
+  // Only the picker's mode waits for a subject; another type shows the marks without one.
+  const needsSubject = attendanceType === 'hourly' && state.selectedSubjectId === 0;
   const monthLine =
-    subjectChosen && !unknown
+    !needsSubject && !unknown
       ? percentLine({ present: state.present, absent: state.absent }, ATTENDANCE_THRESHOLD, t)
       : null;
   const year =
-    subjectChosen && yearTally?.subjectId === state.selectedSubjectId ? yearTally.tally : null;
+    !needsSubject && yearTally?.subjectId === state.selectedSubjectId ? yearTally.tally : null;
   const yearLine = percentLine(year, ATTENDANCE_THRESHOLD, t);
   const yearAllowance = allowanceLine(year, ATTENDANCE_THRESHOLD, t);
 
@@ -121,16 +123,18 @@ export function AttendanceScreen() {
           </button>
         </div>
       )}
-      <div className="attendance-legend">
-        <LegendRow meaning={DAY_STATES[0]} text={t.attendance.present(count(state.present))} />
-        <LegendRow meaning={DAY_STATES[1]} text={t.attendance.absent(count(state.absent))} />
-        <LegendRow
-          meaning={DAY_STATES[2]}
-          text={t.attendance.notTaken(count(state.attendanceNotTaken))}
-        />
-      </div>
-      {!subjectChosen && subjectsLoad === 'data' && (
-        <p className="attendance-hint">{t.attendance.chooseSubject}</p>
+      {/* Before a subject, counts would read as a month's data: the hint alone. */}
+      {needsSubject ? (
+        subjectsLoad === 'data' && <p className="attendance-hint">{t.attendance.chooseSubject}</p>
+      ) : (
+        <div className="attendance-legend">
+          <LegendRow meaning={DAY_STATES[0]} text={t.attendance.present(count(state.present))} />
+          <LegendRow meaning={DAY_STATES[1]} text={t.attendance.absent(count(state.absent))} />
+          <LegendRow
+            meaning={DAY_STATES[2]}
+            text={t.attendance.notTaken(count(state.attendanceNotTaken))}
+          />
+        </div>
       )}
       {(monthLine !== null || yearLine !== null) && (
         <section className="attendance-figures" aria-label={t.attendance.inFigures}>

@@ -92,6 +92,8 @@ export function EventList({ navigation }: StackScreenProps) {
       ...texts().gallery.noMedia,
       buttons: [{ text: texts().welcome.ok }],
       cancelable: false,
+      // Its one button only closes it: the back gesture may as well, and is no dead end.
+      backAnswers: true,
     });
   };
 
@@ -139,7 +141,19 @@ export function EventList({ navigation }: StackScreenProps) {
             <div role="listitem" key={index}>
               <ListRow
                 className="event-row"
-                title={date === '' ? title : `${title}    ${date}`}
+                title={
+                  date === '' ? (
+                    title
+                  ) : (
+                    // Title and date each on a line of their own; the spaces keep the two
+                    // apart for a screen reader and in the text.
+                    <>
+                      <span className="event-title">{title}</span>
+                      {'    '}
+                      <span className="event-date">{date}</span>
+                    </>
+                  )
+                }
                 subtitle={eventDescription(event)}
                 subtitleLines={3}
                 left={<EventThumbnail thumbnail={thumbnailOf(event)} />}

@@ -2,6 +2,7 @@ import { useCallback } from 'react';
 import { asText } from '../../core/json';
 import { usePlatform } from '../../core/store';
 import { scaleSize } from '../../navigation/scaleSize';
+import { useHideTopBar } from '../../navigation/screenTitle';
 import type { StackScreenProps } from '../../navigation/Stack';
 import { Icon } from '../../ui/Icon';
 import { Pager } from '../../ui/Pager';
@@ -11,8 +12,12 @@ import { formatArray } from './mediaSlides';
 import { PhotoView } from './PhotoView';
 import { useTexts } from '../../core/locale';
 
-/** The photos and videos of one event, one per page, under a header with its title. */
+/**
+ * The photos and videos of one event, one per page, under a header with its title and the
+ * way back: that header stands in for the main area's top bar while the viewer is shown.
+ */
 export function PhotoPager({ navigation, route }: StackScreenProps) {
+  useHideTopBar();
   const platform = usePlatform();
   const t = useTexts();
   const slides = formatArray(route.params.images);
@@ -33,7 +38,7 @@ export function PhotoPager({ navigation, route }: StackScreenProps) {
         >
           <Icon name="back" size={scaleSize(22)} color="var(--on-media)" />
         </button>
-        <h2 className="photo-title">{title}</h2>
+        <h1 className="photo-title">{title}</h1>
       </header>
       <div className="photo-body">
         <Pager

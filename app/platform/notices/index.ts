@@ -32,6 +32,20 @@ export interface AlertOptions {
   buttons?: AlertButton[];
   /** false: only a button closes it, not a tap outside or the back key */
   cancelable?: boolean;
+  /**
+   * With `cancelable` false: the back key still answers it, with its cancel button or its
+   * only one, as that button would (a tap outside still does not).
+   */
+  backAnswers?: boolean;
+}
+
+/** The button that answers an alert without choosing: its cancel button, or its only one. */
+export function dismissiveButton(alert: AlertOptions): AlertButton | undefined {
+  const buttons = alert.buttons ?? [];
+  return (
+    buttons.find((button) => button.style === 'cancel') ??
+    (buttons.length === 1 ? buttons[0] : undefined)
+  );
 }
 
 export interface Notices {
@@ -66,6 +80,8 @@ export interface NoticeCenter extends Notices {
   closeAlert: (id: number, button?: AlertButton) => void;
   /** A tap outside or the back key: closes the top alert only when it is cancellable. */
   cancelTopAlert: () => boolean;
+  /** The back key: as `cancelTopAlert`, and an alert that `backAnswers` gets its dismissive answer. */
+  backTopAlert: () => boolean;
 }
 
 export function createNoticeCenter(timers: Timers): NoticeCenter {
@@ -119,6 +135,18 @@ export function createNoticeCenter(timers: Timers): NoticeCenter {
       const top = state.alerts.at(-1);
       if (top === undefined) return false;
       if (top.cancelable !== false) center.closeAlert(top.id);
+      return true;
+    },
+    backTopAlert() {
+      const top = state.alerts.at(-1);
+      if (top === undefined) return false;
+      if (top.cancelable !== false) center.closeAlert(top.id);
+      else if (top.backAnswers === true) {
+        const answer = dismissiveButton(top);
+        if (answer !== undefined || top.buttons === undefined || top.buttons.length === 0) {
+          center.closeAlert(top.id, answer);
+        }
+      }
       return true;
     },
   };
