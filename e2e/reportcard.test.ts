@@ -9,6 +9,7 @@ import {
   signInAsStudent,
   useServerAndBrowser,
 } from './helpers/index.ts';
+import { pdfPageLines } from './helpers/pdf.ts';
 
 // The report card a parent keeps: what it names, how its table lines up, the exam
 // chosen again on return, and how it prints, against the reference server.
@@ -197,6 +198,25 @@ describe('the printed report card', () => {
       const pdf = await page.pdf({ format: 'A4', printBackground: true });
       expect(pageCount(pdf)).toBe(pages);
       await page.emulateMedia({ media: 'screen' });
+
+      // Read back: each page opens its part of the table with the head row, and every
+      // subject's row is drawn whole on one line of one page, in order.
+      const lines = pdfPageLines(pdf);
+      expect(lines).toHaveLength(pages);
+      const head = 'SubjectMarksMaxMarks';
+      const drawn: string[] = [];
+      for (const pageLines of lines) {
+        const rows = pageLines.filter((line) => /^Subject\d/.test(line));
+        expect(pageLines.indexOf(head), pageLines.join('\n')).toBeGreaterThanOrEqual(0);
+        expect(pageLines.indexOf(head)).toBeLessThan(pageLines.indexOf(rows[0] ?? ''));
+        drawn.push(...rows);
+      }
+      expect(drawn).toEqual(
+        subjects(count).map((row) =>
+          `${row.subjectName}${String(row.marks)}${String(row.maxMarks)}`.replace(/ /g, ''),
+        ),
+      );
+      expect(lines.at(-1)?.some((line) => line.startsWith('Percentage'))).toBe(true);
     },
   );
 });
