@@ -43,6 +43,16 @@ async function openResults(width = 390, scheme: 'light' | 'dark' = 'light'): Pro
   if (exam === undefined) throw new Error('the demo exams are missing');
   const page = await newPhonePage(env.browser, baseUrl, { viewport: { width, height: 844 } });
   await page.emulateMedia({ colorScheme: scheme });
+  // The profile names the class and section (className, section); a server that has no
+  // such columns yet is given Aarav's own, 5 A.
+  await page.route('**/schools/12/students/57', async (route) => {
+    if (route.request().method() !== 'GET') return route.fallback();
+    const reply = await route.fetch();
+    if (reply.status() !== 200) return route.fulfill({ response: reply });
+    const details = (await reply.json()) as Record<string, unknown>;
+    const json = 'className' in details ? details : { ...details, className: '5', section: 'A' };
+    return route.fulfill({ response: reply, json });
+  });
   await resumeInMainArea(page, { loginDetails, selectedStudent: student, activeYear, school });
   await openTab(page, 'Results');
   return {
@@ -89,7 +99,7 @@ describe('the report card a parent keeps', () => {
     [360, 'light'],
     [360, 'dark'],
   ] as const)(
-    'at %i px, %s: names the exam and the year, its columns line up, only the head is bold',
+    'at %i px, %s: names the exam, class and year, its columns line up, only the head is bold',
     async (width, scheme) => {
       const opened = await openResults(width, scheme);
       await chooseExam(opened);
@@ -97,7 +107,7 @@ describe('the report card a parent keeps', () => {
       const shown = card(tab);
       await expect
         .poll(() => shown.locator('.report-card-fact').allTextContents())
-        .toEqual([` Exam : ${opened.exam}`, ` Academic Year : ${opened.year}`]);
+        .toEqual([` Exam : ${opened.exam}`, ' Class : 5 A', ` Academic Year : ${opened.year}`]);
       expect(await shown.getByRole('heading', { name: 'Report Card' }).count()).toBe(1);
       expect(await shown.locator('.report-card-name').textContent()).toBe(' Name : Aarav Sharma ');
 

@@ -44,7 +44,7 @@ function answer(request: HttpRequest): HttpResponse | Promise<HttpResponse> {
   const result = /\/examstandard\/(\d+)\/students\/\d+$/.exec(path);
   if (result) return reply(200, results[result[1] ?? '']);
   if (path.includes('/exams/standards/')) return reply(200, exams);
-  return reply(200, { firstName: 'Aarav', lastName: 'Sharma', standardName: '5', section: 'A' });
+  return reply(200, { firstName: 'Aarav', lastName: 'Sharma', className: '5', section: 'A' });
 }
 
 function show(

@@ -23,13 +23,10 @@ export function resultRows(results: unknown): ResultRow[] {
   }));
 }
 
-/**
- * The student's class and section as the profile's record names them ("5", "A"): "5 A";
- * empty when the server sends neither.
- */
+/** The student's own class and section from the profile ("5 A"); either alone, or empty. */
 export function classAndSection(studentDetails: unknown): string {
   if (!isRecord(studentDetails)) return '';
-  return [studentDetails.standardName, studentDetails.section]
+  return [studentDetails.className, studentDetails.section]
     .map((part) =>
       typeof part === 'string' || typeof part === 'number' ? String(part).trim() : '',
     )
