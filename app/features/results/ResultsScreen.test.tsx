@@ -225,7 +225,11 @@ describe('the results picker', () => {
     ['an exam no longer offered', '23'],
     ['nothing chosen', ''],
   ])('opens on the placeholder with %s remembered', async (_case, remembered) => {
-    const view = show({ resultsExam: remembered, examSchedule: schedules['21'] });
+    const view = show({
+      resultsExam: remembered,
+      examSchedule: schedules['21'],
+      standardExams: exams,
+    });
     await screen.findByRole('option', { name: 'Unit Test 1' });
     await settle();
     expect(screen.getByRole('combobox', { name: 'Exam' })).toHaveDisplayValue(
@@ -234,6 +238,9 @@ describe('the results picker', () => {
     expect(screen.queryByRole('article')).toBeNull();
     expect(screen.getByText('Choose an exam to see its report card')).toBeInTheDocument();
     expect(view.resultRequests()).toEqual([]);
+    expect(
+      view.platform.http.requests.filter((request) => request.url.endsWith('/timetable')),
+    ).toEqual([]);
   });
 
   it('never fails on null slices, a school without template or results that are not a list', async () => {

@@ -89,8 +89,12 @@ export function ResultsScreen() {
     setVisit((count) => count + 1);
     const state = store.getState();
     if (asId(field(state.activeYear, 'eduYearId')) === undefined) void dispatch(getAcademicYear());
+    // Only an exam the class still offers (as last heard) is asked for again.
     const remembered = rememberedExam(state.resultsExam);
-    if (remembered === null) {
+    const stillOffered = examChoices(state.standardExams).some(
+      (exam) => hasEssList(exam) && String(exam.examId) === String(remembered),
+    );
+    if (remembered === null || !stillOffered) {
       setSelectedExamId(null);
       setLoadingExam(null);
     } else {
