@@ -406,11 +406,9 @@ describe('a report card to keep', () => {
       await totals.waitFor();
       expect(
         await totals
-          .locator('[role="row"]')
+          .locator('tr')
           .evaluateAll((rows) =>
-            rows.map((row) =>
-              [...row.querySelectorAll('[role="cell"]')].map((cell) => cell.textContent),
-            ),
+            rows.map((row) => [...row.querySelectorAll('th, td')].map((cell) => cell.textContent)),
           ),
       ).toEqual([
         ['Total', String(marks), String(max)],

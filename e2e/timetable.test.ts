@@ -371,8 +371,17 @@ describe('the report card', () => {
     await card.waitFor();
     const marksText = (marks: number) =>
       marks === -2 ? 'AB' : marks === -1 ? 'NA' : String(marks);
+    // The marks are a real table (th and td), unlike the timetables' grids.
+    const marksTable = () =>
+      card
+        .getByRole('table', { name: 'Marks' })
+        .evaluate((table) =>
+          [...table.querySelectorAll('tr')].map((row) =>
+            [...row.querySelectorAll('th, td')].map((cell) => cell.textContent),
+          ),
+        );
     await expect
-      .poll(() => gridTexts(page, '[data-tab="Results"] [aria-label="Marks"]'))
+      .poll(marksTable)
       .toEqual([
         ['Subject', 'Marks', '    Max Marks'],
         ...results.map((row) => [row.subjectName, marksText(row.marks), String(row.maxMarks)]),

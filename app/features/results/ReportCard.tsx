@@ -1,11 +1,10 @@
 import { useEffect } from 'react';
 import { formatNumber } from '../../core/format';
-import { asId, asList, field } from '../../core/json';
+import { asId, asList, asText, field } from '../../core/json';
 import { useAppLocale } from '../../core/locale';
 import { useAppDispatch, usePlatform } from '../../core/store';
-import { TableGrid } from '../../ui/TableGrid';
 import { detailText } from '../profile/records';
-import { resultRows } from './records';
+import { classAndSection, resultRows, scheduleExamName } from './records';
 import { cardTotals, leftOutLine, letterheadOf, marksText, overMaxLine } from './reportCardRules';
 import { getResults } from './requests';
 import './reportCard.css';
@@ -17,10 +16,35 @@ export interface ReportCardProps {
   results: unknown;
   school: unknown;
   studentDetails: unknown;
+  /** The chosen exam's name, for a schedule that does not name its exam. */
+  examName: string;
+  /** The running academic year (`activeYear`). */
+  academicYear: unknown;
 }
 
-const HEADER_WIDTHS = [{ flex: 3.02 }, { flex: 1.48 }, { flex: 1.5 }] as const;
-const CELL_WIDTHS = ['50%', '25%', '25%'] as const;
+// The head row takes the rows' widths, so that its borders meet theirs.
+const COLUMNS = ['50%', '25%', '25%'] as const;
+
+function Columns() {
+  return (
+    <colgroup>
+      {COLUMNS.map((width, index) => (
+        <col key={index} style={{ width }} />
+      ))}
+    </colgroup>
+  );
+}
+
+/** A line of the card: its label, then the value in bold. */
+function Fact({ label, value }: { label: string; value: string }) {
+  if (value === '') return null;
+  return (
+    <p className="report-card-fact">
+      {label}
+      <b>{` ${value}`}</b>
+    </p>
+  );
+}
 
 /**
  * The student's marks in one exam under the school's letterhead. Results are asked
@@ -32,6 +56,8 @@ export function ReportCard({
   results,
   school,
   studentDetails,
+  examName,
+  academicYear,
 }: ReportCardProps) {
   const dispatch = useAppDispatch();
   const locale = useAppLocale();
@@ -82,38 +108,58 @@ export function ReportCard({
           {t.results.name}
           <b>{` ${detailText(studentDetails, 'firstName')} ${detailText(studentDetails, 'lastName')} `}</b>
         </p>
-        <TableGrid
-          label={t.results.marks}
-          className="report-card-marks"
-          bordered
-          scrollX={false}
-          header={t.results.header}
-          headerWidths={HEADER_WIDTHS}
-          cellWidths={CELL_WIDTHS}
-          rows={resultRows(results).map((row) => [
-            row.subjectName,
-            marksText(row.marks, row.maxMarks),
-            row.maxMarks,
-          ])}
-        />
+        <div className="report-card-facts">
+          <Fact label={t.results.exam} value={scheduleExamName(examSchedule) || examName} />
+          <Fact label={t.results.className} value={classAndSection(studentDetails)} />
+          <Fact label={t.results.year} value={asText(field(academicYear, 'name'))} />
+        </div>
+        {/* A real table: printed, its head row repeats on each page and no row is cut. */}
+        <table className="report-card-table" aria-label={t.results.marks}>
+          <Columns />
+          <thead>
+            <tr>
+              {t.results.header.map((cell, index) => (
+                <th key={index} scope="col">
+                  {cell}
+                </th>
+              ))}
+            </tr>
+          </thead>
+          <tbody>
+            {resultRows(results).map((row, index) => (
+              <tr key={index}>
+                <td>{row.subjectName}</td>
+                <td>{marksText(row.marks, row.maxMarks)}</td>
+                <td>{row.maxMarks}</td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
         {totals !== null && (
           <>
-            <TableGrid
-              label={t.results.totals}
-              className="report-card-marks report-card-totals"
-              bordered
-              scrollX={false}
-              header={[]}
-              cellWidths={CELL_WIDTHS}
-              rows={[
-                [
-                  t.results.total,
-                  formatNumber(totals.marks, locale, { maximumFractionDigits: totals.decimals }),
-                  formatNumber(totals.maxMarks, locale, { maximumFractionDigits: totals.decimals }),
-                ],
-                [t.results.percentage, totals.percentText, ''],
-              ]}
-            />
+            <table className="report-card-table report-card-totals" aria-label={t.results.totals}>
+              <Columns />
+              <tbody>
+                <tr>
+                  <th scope="row">{t.results.total}</th>
+                  <td>
+                    {formatNumber(totals.marks, locale, {
+                      maximumFractionDigits: totals.decimals,
+                    })}
+                  </td>
+                  <td>
+                    {formatNumber(totals.maxMarks, locale, {
+                      maximumFractionDigits: totals.decimals,
+                    })}
+                  </td>
+                </tr>
+                <tr>
+                  <th scope="row">{t.results.percentage}</th>
+                  <td>{totals.percentText}</td>
+                  <td />
+                </tr>
+              </tbody>
+            </table>
             {leftOut !== null && <p className="report-card-left-out">{leftOut}</p>}
             {overMax !== null && <p className="report-card-left-out">{overMax}</p>}
           </>

@@ -44,7 +44,7 @@ function answer(request: HttpRequest): HttpResponse | Promise<HttpResponse> {
   const result = /\/examstandard\/(\d+)\/students\/\d+$/.exec(path);
   if (result) return reply(200, results[result[1] ?? '']);
   if (path.includes('/exams/standards/')) return reply(200, exams);
-  return reply(200, { firstName: 'Aarav', lastName: 'Sharma' });
+  return reply(200, { firstName: 'Aarav', lastName: 'Sharma', className: '5', section: 'A' });
 }
 
 function show(
@@ -54,6 +54,7 @@ function show(
   const view = renderFocused(<ResultsScreen />, handler, {
     selectedStudent: demoStudent,
     school: riverside,
+    activeYear: { eduYearId: 3, running: true, name: '2026-27' },
     ...preloaded,
   });
   const resultRequests = () =>
@@ -81,11 +82,7 @@ const settle = () =>
 const markRows = () =>
   within(screen.getByRole('table', { name: 'Marks' }))
     .getAllByRole('row')
-    .map((row) =>
-      [...row.querySelectorAll('[role="cell"], [role="columnheader"]')].map(
-        (cell) => cell.textContent,
-      ),
-    );
+    .map((row) => [...row.querySelectorAll('th, td')].map((cell) => cell.textContent));
 
 /** A handler that holds the replies to matching requests until released. */
 function holding(matches: (url: string) => boolean) {
@@ -140,12 +137,42 @@ describe('the results picker', () => {
     expect(card.querySelector('img')).toHaveAttribute('src', '/media/logo.png');
     expect(within(card).getByRole('heading', { name: 'Report Card' })).toBeInTheDocument();
     expect(card.querySelector('.report-card-name')?.textContent).toBe(' Name : Aarav Sharma ');
+    // The schedule does not name its exam: the picker's name stands in.
+    expect([...card.querySelectorAll('.report-card-fact')].map((line) => line.textContent)).toEqual(
+      [' Exam : Unit Test 1', ' Class : 5 A', ' Academic Year : 2026-27'],
+    );
     expect(markRows()).toEqual([
       ['Subject', 'Marks', '    Max Marks'],
       ['Mathematics', '0', '100'],
       ['English', 'AB', '100'],
       ['Science', 'NA', '50'],
     ]);
+    expect(
+      within(screen.getByRole('table', { name: 'Marks' }))
+        .getAllByRole('columnheader')
+        .map((cell) => cell.textContent),
+    ).toEqual(['Subject', 'Marks', '    Max Marks']);
+  });
+
+  it('names the exam the shown schedule is for, and leaves out a class or year not sent', async () => {
+    const view = show({ activeYear: [] }, (request) =>
+      request.url.endsWith('/exams/21/standards/5/timetable')
+        ? reply(200, { esId: 101, exam: { examId: 21, name: 'Unit Test 1 (Term 1)' }, essList: [] })
+        : request.url.endsWith('/students/57')
+          ? reply(200, { firstName: 'Aarav', lastName: 'Sharma' })
+          : request.url === '/schools/years'
+            ? reply(503, { message: 'down' })
+            : answer(request),
+    );
+    await screen.findByRole('option', { name: 'Unit Test 1' });
+    await view.choose('Unit Test 1');
+    const card = await screen.findByRole('article', { name: 'Report Card' });
+    await settle();
+    expect([...card.querySelectorAll('.report-card-fact')].map((line) => line.textContent)).toEqual(
+      [' Exam : Unit Test 1 (Term 1)'],
+    );
+    // Without a running year the tab asks for it.
+    expect(view.platform.http.requests.map((request) => request.url)).toContain('/schools/years');
   });
 
   it('asks for the shown schedule, then for the new one, and drops the old results once it is gone', async () => {
@@ -175,36 +202,45 @@ describe('the results picker', () => {
     expect(screen.queryByRole('article')).toBeNull();
   });
 
-  it('hides the card on a refocus, and the same exam again asks for results once', async () => {
+  it('chooses the last exam again on a refocus, and asks for its schedule and marks anew', async () => {
     const view = show();
     await screen.findByRole('option', { name: 'Unit Test 1' });
     await view.choose('Unit Test 1');
     await screen.findByRole('article', { name: 'Report Card' });
+    expect(view.store.getState().resultsExam).toBe(21);
 
     await view.refocus();
-    expect(screen.queryByRole('article')).toBeNull();
+    await settle();
+    expect(screen.getByRole('article', { name: 'Report Card' })).toBeInTheDocument();
+    expect(screen.getByRole('combobox', { name: 'Exam' })).toHaveDisplayValue('Unit Test 1');
+    const asked = (url: string) =>
+      view.platform.http.requests.filter((request) => request.url === url);
+    expect(asked('/schools/12/students/57')).toHaveLength(2);
+    expect(asked('/schools/12/exams/21/standards/5/timetable')).toHaveLength(2);
+    // Once per showing: the same esId coming back asks nothing more.
+    expect(view.resultRequests()).toHaveLength(2);
+  });
+
+  it.each([
+    ['an exam no longer offered', '23'],
+    ['nothing chosen', ''],
+  ])('opens on the placeholder with %s remembered', async (_case, remembered) => {
+    const view = show({
+      resultsExam: remembered,
+      examSchedule: schedules['21'],
+      standardExams: exams,
+    });
+    await screen.findByRole('option', { name: 'Unit Test 1' });
+    await settle();
     expect(screen.getByRole('combobox', { name: 'Exam' })).toHaveDisplayValue(
       'Please select an exam',
     );
-    const details = view.platform.http.requests.filter(
-      (request) => request.url === '/schools/12/students/57',
-    );
-    expect(details).toHaveLength(2);
-
-    const earlier = view.store.getState().examSchedule;
-    await view.choose('Unit Test 1');
-    expect(await screen.findByRole('article', { name: 'Report Card' })).toBeInTheDocument();
-    // The repeated schedule arrives with the same esId: it asks nothing more.
-    await waitFor(() => {
-      expect(view.store.getState().examSchedule).not.toBe(earlier);
-    });
-    await settle();
-    const schedulesAsked = () =>
-      view.platform.http.requests.filter((request) =>
-        request.url.endsWith('/exams/21/standards/5/timetable'),
-      );
-    expect(schedulesAsked()).toHaveLength(2);
-    expect(view.resultRequests()).toHaveLength(2);
+    expect(screen.queryByRole('article')).toBeNull();
+    expect(screen.getByText('Choose an exam to see its report card')).toBeInTheDocument();
+    expect(view.resultRequests()).toEqual([]);
+    expect(
+      view.platform.http.requests.filter((request) => request.url.endsWith('/timetable')),
+    ).toEqual([]);
   });
 
   it('never fails on null slices, a school without template or results that are not a list', async () => {
@@ -255,6 +291,11 @@ describe('a report card to keep', () => {
     // Only Mathematics (0 of 100) counts; the absent and the not-applicable subject are said.
     const totals = within(card).getByRole('table', { name: 'Totals' });
     expect(totals).toHaveTextContent('Total0100Percentage0%');
+    expect(
+      within(totals)
+        .getAllByRole('rowheader')
+        .map((cell) => cell.textContent),
+    ).toEqual(['Total', 'Percentage']);
     expect(
       within(card).getByText(
         'Left out of the totals, as absent or not applicable: English, Science',

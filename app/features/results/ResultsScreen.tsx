@@ -1,7 +1,7 @@
 import { Suspense, useState } from 'react';
 import { asId, field } from '../../core/json';
 import { useFirstLoad } from '../../core/loadState';
-import { useAppDispatch, useAppSelector, useSlicesUpdatedAt } from '../../core/store';
+import { useAppDispatch, useAppSelector, useAppStore, useSlicesUpdatedAt } from '../../core/store';
 import { useFocusEffect } from '../../navigation/focus';
 import { scaleSize } from '../../navigation/scaleSize';
 import { LoadStatus } from '../../ui/LoadStatus';
@@ -11,7 +11,9 @@ import { ownDetails } from '../profile/records';
 import { getStudentDetails } from '../profile/requests';
 import { examChoices } from '../timetable/records';
 import { getAllExamsForStandard } from '../timetable/requests';
-import { hasEssList } from './records';
+import { getAcademicYear } from '../signin/requests';
+import { setSlice } from '../../core/actions';
+import { hasEssList, rememberedExam } from './records';
 import { getSelectedExamSchedule } from './requests';
 import './results.css';
 import { lazyWithRetry } from '../../ui/lazyWithRetry';
@@ -37,11 +39,13 @@ function Loading() {
 export function ResultsScreen() {
   const t = useTexts();
   const dispatch = useAppDispatch();
+  const store = useAppStore();
   const selectedStudent = useAppSelector((state) => state.selectedStudent);
   const standardExams = useAppSelector((state) => state.standardExams);
   const examSchedule = useAppSelector((state) => state.examSchedule);
   const results = useAppSelector((state) => state.results);
   const school = useAppSelector((state) => state.school);
+  const activeYear = useAppSelector((state) => state.activeYear);
   const [detailsStored, setDetailsStored] = useState(false);
   // The name on the card is the selected student's, never the one chosen before.
   const studentDetails = useAppSelector((state) =>
@@ -52,6 +56,8 @@ export function ResultsScreen() {
   const [selectedExamId, setSelectedExamId] = useState<PickerValue | null>(null);
   // The schedule asked for last, until its reply (or failure) is in.
   const [loadingExam, setLoadingExam] = useState<PickerValue | null>(null);
+  // Each return to the tab shows the card anew, so that it asks for the marks again.
+  const [visit, setVisit] = useState(0);
 
   const schoolId = asId(field(selectedStudent, 'schoolId'));
   const studentId = asId(field(selectedStudent, 'studentId'));
@@ -69,14 +75,7 @@ export function ResultsScreen() {
     }
   };
 
-  useFocusEffect(() => {
-    fetchExams();
-    setSelectedExamId(null);
-    setLoadingExam(null);
-  });
-
-  const onExamChange = (value: PickerValue | null) => {
-    if (value === null) return;
+  const chooseExam = (value: PickerValue) => {
     setSelectedExamId(value);
     setLoadingExam(value);
     void dispatch(getSelectedExamSchedule(schoolId, value, standardId)).then(() => {
@@ -84,8 +83,35 @@ export function ResultsScreen() {
     });
   };
 
+  // The exam chosen last (this student's, kept with the student's data) is chosen again.
+  useFocusEffect(() => {
+    fetchExams();
+    setVisit((count) => count + 1);
+    const state = store.getState();
+    if (asId(field(state.activeYear, 'eduYearId')) === undefined) void dispatch(getAcademicYear());
+    // Only an exam the class still offers (as last heard) is asked for again.
+    const remembered = rememberedExam(state.resultsExam);
+    const stillOffered = examChoices(state.standardExams).some(
+      (exam) => hasEssList(exam) && String(exam.examId) === String(remembered),
+    );
+    if (remembered === null || !stillOffered) {
+      setSelectedExamId(null);
+      setLoadingExam(null);
+    } else {
+      chooseExam(remembered);
+    }
+  });
+
+  const onExamChange = (value: PickerValue | null) => {
+    if (value === null) return;
+    dispatch(setSlice('resultsExam', value));
+    chooseExam(value);
+  };
+
   const offered = examChoices(standardExams).filter((exam) => hasEssList(exam));
-  const cardShown = hasEssList(examSchedule) && selectedExamId !== null;
+  // A remembered exam that is no longer offered counts as none chosen.
+  const chosen = offered.find((exam) => String(exam.examId) === String(selectedExamId));
+  const cardShown = hasEssList(examSchedule) && chosen !== undefined;
 
   // Without the exam list there is nothing to choose from: say where it stands instead.
   if (examsLoad !== 'data') {
@@ -108,13 +134,13 @@ export function ResultsScreen() {
         label={t.timetable.exam}
         placeholder={t.timetable.pickExam}
         items={offered.map((exam) => ({ label: exam.name, value: exam.examId }))}
-        selectedValue={selectedExamId}
+        selectedValue={chosen === undefined ? null : selectedExamId}
         onValueChange={onExamChange}
       />
-      {selectedExamId === null && offered.length > 0 && (
+      {chosen === undefined && offered.length > 0 && (
         <p className="results-hint">{t.results.chooseExam}</p>
       )}
-      {selectedExamId !== null && loadingExam === selectedExamId && !cardShown && <Loading />}
+      {chosen !== undefined && loadingExam === selectedExamId && !cardShown && <Loading />}
       {cardShown && (
         <Suspense
           fallback={
@@ -124,11 +150,14 @@ export function ResultsScreen() {
           }
         >
           <ReportCard
+            key={visit}
             examSchedule={examSchedule}
             selectedStudent={selectedStudent}
             results={results}
             school={school}
             studentDetails={studentDetails}
+            examName={chosen.name}
+            academicYear={activeYear}
           />
         </Suspense>
       )}

@@ -1,7 +1,7 @@
 import type { SubjectResult } from '../../../contracts/results';
 import type { ExamSchedule } from '../../../contracts/timetable';
 import { fieldOf } from '../../core/contract';
-import { asList, asText, isPresent } from '../../core/json';
+import { asList, asText, isPresent, isRecord } from '../../core/json';
 
 /** Present: there and not null; an empty list counts. */
 export function hasEssList(value: unknown): boolean {
@@ -21,4 +21,27 @@ export function resultRows(results: unknown): ResultRow[] {
     marks: fieldOf<typeof SubjectResult>(entry, 'marks'),
     maxMarks: asText(fieldOf<typeof SubjectResult>(entry, 'maxMarks')),
   }));
+}
+
+/** The student's own class and section from the profile ("5 A"); either alone, or empty. */
+export function classAndSection(studentDetails: unknown): string {
+  if (!isRecord(studentDetails)) return '';
+  return [studentDetails.className, studentDetails.section]
+    .map((part) =>
+      typeof part === 'string' || typeof part === 'number' ? String(part).trim() : '',
+    )
+    .filter((part) => part !== '')
+    .join(' ');
+}
+
+/** The name of the exam a schedule belongs to; empty when it has none. */
+export function scheduleExamName(examSchedule: unknown): string {
+  const exam = fieldOf<typeof ExamSchedule>(examSchedule, 'exam');
+  return isRecord(exam) ? asText(exam.name) : '';
+}
+
+/** The remembered exam's id, or null when none was chosen. */
+export function rememberedExam(value: unknown): string | number | null {
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  return typeof value === 'string' && value !== '' ? value : null;
 }
