@@ -43,16 +43,6 @@ async function openResults(width = 390, scheme: 'light' | 'dark' = 'light'): Pro
   if (exam === undefined) throw new Error('the demo exams are missing');
   const page = await newPhonePage(env.browser, baseUrl, { viewport: { width, height: 844 } });
   await page.emulateMedia({ colorScheme: scheme });
-  // The profile names the class and section (className, section); a server that has no
-  // such columns yet is given Aarav's own, 5 A.
-  await page.route('**/schools/12/students/57', async (route) => {
-    if (route.request().method() !== 'GET') return route.fallback();
-    const reply = await route.fetch();
-    if (reply.status() !== 200) return route.fulfill({ response: reply });
-    const details = (await reply.json()) as Record<string, unknown>;
-    const json = 'className' in details ? details : { ...details, className: '5', section: 'A' };
-    return route.fulfill({ response: reply, json });
-  });
   await resumeInMainArea(page, { loginDetails, selectedStudent: student, activeYear, school });
   await openTab(page, 'Results');
   return {

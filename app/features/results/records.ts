@@ -23,17 +23,6 @@ export function resultRows(results: unknown): ResultRow[] {
   }));
 }
 
-/** The student's own class and section from the profile ("5 A"); either alone, or empty. */
-export function classAndSection(studentDetails: unknown): string {
-  if (!isRecord(studentDetails)) return '';
-  return [studentDetails.className, studentDetails.section]
-    .map((part) =>
-      typeof part === 'string' || typeof part === 'number' ? String(part).trim() : '',
-    )
-    .filter((part) => part !== '')
-    .join(' ');
-}
-
 /** The name of the exam a schedule belongs to; empty when it has none. */
 export function scheduleExamName(examSchedule: unknown): string {
   const exam = fieldOf<typeof ExamSchedule>(examSchedule, 'exam');
