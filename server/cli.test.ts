@@ -364,10 +364,10 @@ describe('the operator finds ids and hears what is wrong', () => {
       const text = await listRoster(dataDir, target);
       expect(text.split('\n')).toEqual([
         'School 12: Greenfield Public School (code GPS-012)',
-        '  student 57  Aarav Sharma  standard 5, daily attendance  parent 9000000001',
-        '  student 58  Diya Patel  standard 7, hourly attendance  parent 9000000002',
+        '  student 57  Aarav Sharma  standard 5 (class 5 A), daily attendance  parent 9000000001',
+        '  student 58  Diya Patel  standard 7 (class 7 B), hourly attendance  parent 9000000002',
         'School 14: Riverside High School (code RHS-014)',
-        '  student 61  Kabir Rao  standard 21, daily attendance  parent 9000000002',
+        '  student 61  Kabir Rao  standard 21 (class 10 C), daily attendance  parent 9000000002',
         'Registered numbers without students: 9000000003',
       ]);
       const store = database ? await openPostgres(database.url) : null;

@@ -8,6 +8,8 @@ export interface RosterStudent {
   firstName: string;
   lastName: string | null;
   standardId: number;
+  /** The class and section the profile shows ("5 A"); empty when the school has not set them. */
+  classAndSection: string;
   attendanceType: string;
   mobileNumber: string;
 }
@@ -39,6 +41,8 @@ export async function roster(q: Queries): Promise<Roster> {
       'first_name',
       'last_name',
       'standard_id',
+      'class_name',
+      'section',
       'attendance_type',
       'parent_mobile',
     ])
@@ -72,6 +76,9 @@ export async function roster(q: Queries): Promise<Roster> {
           firstName: student.first_name,
           lastName: student.last_name,
           standardId: student.standard_id,
+          classAndSection: [student.class_name, student.section]
+            .filter((part) => part !== null && part.trim() !== '')
+            .join(' '),
           attendanceType: student.attendance_type,
           mobileNumber: student.parent_mobile,
         })),
@@ -89,7 +96,9 @@ export function rosterText({ schools, numbersWithoutStudents }: Roster): string 
     for (const student of school.students) {
       const name = [student.firstName, student.lastName].filter(Boolean).join(' ');
       lines.push(
-        `  student ${String(student.studentId)}  ${name}  standard ${String(student.standardId)}, ` +
+        `  student ${String(student.studentId)}  ${name}  standard ${String(student.standardId)}` +
+          (student.classAndSection === '' ? '' : ` (class ${student.classAndSection})`) +
+          ', ' +
           `${student.attendanceType} attendance  parent ${student.mobileNumber}`,
       );
     }
