@@ -88,6 +88,24 @@ describe('the built app', () => {
     }
   });
 
+  it('sends a file without copies as it is to a client that takes br, and finds copies made later', async () => {
+    const asked = { 'accept-encoding': 'br, gzip' };
+    const version = await rawReply(`${server.baseUrl}/version.json`, asked);
+    expect(version.status).toBe(200);
+    expect(version.headers['content-encoding']).toBeUndefined();
+    expect(version.headers['cache-control']).toBe('no-cache');
+    expect(version.headers.vary).toMatch(/accept-encoding/i);
+    expect(version.body.toString('utf8')).toBe(versionJson);
+
+    // A build in place while the server runs: its new file and copies are found.
+    const later = `export const later = "${'x'.repeat(2000)}";`;
+    writeFileSync(join(staticDir, 'assets', 'later-9b8c7d.js'), later);
+    writeFileSync(join(staticDir, 'assets', 'later-9b8c7d.js.br'), brotliCompressSync(later));
+    const added = await rawReply(`${server.baseUrl}/assets/later-9b8c7d.js`, asked);
+    expect(added.headers['content-encoding']).toBe('br');
+    expect(brotliDecompressSync(added.body).toString('utf8')).toBe(later);
+  });
+
   it.each(['/assets/index-missing.js', '/favicon-missing.png'])(
     'GET %s of a missing file answers 404, not the app shell',
     async (path) => {
@@ -95,6 +113,33 @@ describe('the built app', () => {
       expect(response.status).toBe(404);
     },
   );
+});
+
+describe('media caching', () => {
+  const logo = '/media/logos/greenfield-crest.png';
+
+  it('keeps a picture of the school a day, then checks it again by its validators', async () => {
+    const first = await rawReply(`${server.baseUrl}${logo}`);
+    expect(first.status).toBe(200);
+    expect(first.headers['cache-control']).toBe(
+      'public, max-age=86400, stale-while-revalidate=2592000',
+    );
+    expect(first.headers['last-modified']).toBeTruthy();
+    const etag = first.headers.etag ?? '';
+    expect(etag).not.toBe('');
+    const again = await rawReply(`${server.baseUrl}${logo}`, { 'if-none-match': etag });
+    expect(again.status).toBe(304);
+    expect(again.body).toHaveLength(0);
+  });
+
+  it('keeps an upload for good: its name is new for every file', async () => {
+    const name = `${'c'.repeat(32)}.png`;
+    mkdirSync(join(server.ctx.dataDir, 'uploads'), { recursive: true });
+    writeFileSync(join(server.ctx.dataDir, 'uploads', name), 'not really a png');
+    const reply = await rawReply(`${server.baseUrl}/media/uploads/${name}`);
+    expect(reply.status).toBe(200);
+    expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  });
 });
 
 describe('unknown API paths', () => {

@@ -1,5 +1,5 @@
-import { existsSync, statSync } from 'node:fs';
-import { relative, resolve, sep } from 'node:path';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join, relative, resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
@@ -25,6 +25,25 @@ function cacheControlFor(relativePath: string): string {
     : 'no-cache';
 }
 
+const copySuffixes = ['.br', '.gz'];
+
+/**
+ * The URL paths of the built files that have no compressed copy beside them (the small
+ * ones: version.json, the manifest, the icons), read once at start.
+ */
+function filesWithoutCopies(root: string): Set<string> {
+  const names = readdirSync(root, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => relative(root, join(entry.parentPath, entry.name)).split(sep).join('/'));
+  const all = new Set(names);
+  return new Set(
+    names
+      .filter((name) => !copySuffixes.some((suffix) => name.endsWith(suffix)))
+      .filter((name) => !copySuffixes.some((suffix) => all.has(name + suffix)))
+      .map((name) => `/${name}`),
+  );
+}
+
 /**
  * Serves the built app at `/`. Returns false (and serves nothing) when the
  * folder does not exist, e.g. before the first app build.
@@ -32,6 +51,16 @@ function cacheControlFor(relativePath: string): string {
 export async function registerAppFiles(app: FastifyInstance, staticDir: string): Promise<boolean> {
   const root = resolve(staticDir);
   if (!existsSync(root) || !statSync(root).isDirectory()) return false;
+  // For a client that takes br or gzip, the plugin looks for name.br, then name.gz, then
+  // sends the file: two failed opens per request for a file that has no copies, which
+  // halved the rate of /version.json. Such a file is sent as a client without them asks.
+  // A file added later (a new build in place) is searched for as before.
+  const uncompressed = filesWithoutCopies(root);
+  app.addHook('onRequest', (request, _reply, done) => {
+    const read = request.method === 'GET' || request.method === 'HEAD';
+    if (read && uncompressed.has(pathOf(request.url))) delete request.headers['accept-encoding'];
+    done();
+  });
   await app.register(fastifyStatic, {
     root,
     prefix: '/',

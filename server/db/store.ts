@@ -22,12 +22,29 @@ export interface DataStore {
 /** A query builder or one of its transactions. */
 export type Queries = Kysely<Database> | Transaction<Database>;
 
+/** Prepared statements kept per SQLite store, at most. */
+const STATEMENTS_KEPT = 500;
+
 /** The layer over an open better-sqlite3 handle (already migrated by openDatabase). */
 export function sqliteStore(handle: Db): DataStore {
   // Kysely closes its database when destroyed; the handle belongs to whoever opened it.
   // A Kysely transaction is a BEGIN on this same handle: synchronous statements made
   // on the handle meanwhile fall inside it.
-  const shared = { prepare: (text: string) => handle.prepare(text), close: () => undefined };
+  // Kysely prepares every query anew, and SQLite's compiling costs more than running the
+  // small queries most requests make: the statements are kept by their text.
+  const statements = new Map<string, ReturnType<Db['prepare']>>();
+  const prepare = (text: string) => {
+    let statement = statements.get(text);
+    if (statement === undefined) {
+      statement = handle.prepare(text);
+      // Texts built with a varying number of values (IN lists, multi-row inserts) can be
+      // many: a full map starts again rather than grow.
+      if (statements.size >= STATEMENTS_KEPT) statements.clear();
+      statements.set(text, statement);
+    }
+    return statement;
+  };
+  const shared = { prepare, close: () => statements.clear() };
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: shared }) });
   return { engine: 'sqlite', db, close: () => db.destroy() };
 }

@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { openDatabase } from '../db/index.ts';
 import { sql } from 'kysely';
@@ -315,6 +316,58 @@ describe.each(engines)('on %s', (current) => {
       const afterUpdate = await ask(newer);
       expect(afterUpdate.status).toBe(200);
       expect(((await afterUpdate.json()) as Message[])[0]?.text).toBe('Changed.');
+    });
+
+    it("answers each student's own compressed reply, new at once after a notify", async () => {
+      // Two children of one parent, each with a reply large enough to be compressed.
+      const students = [
+        { schoolId: 12, studentId: 58 },
+        { schoolId: 14, studentId: 61 },
+      ];
+      for (const { studentId } of students) {
+        await notify({ studentId, title: `For ${studentId}`, text: 'word '.repeat(400) });
+      }
+      const token = tokens['9000000002'] ?? '';
+      const ask = async ({ schoolId, studentId }: (typeof students)[number], etag = '') => {
+        const reply = await rawGet(
+          `${server.baseUrl}/schools/${schoolId}/notifications/students/${studentId}/inbox`,
+          {
+            authorization: `Bearer ${token}`,
+            'accept-encoding': 'br, gzip',
+            ...(etag ? { 'if-none-match': etag } : {}),
+          },
+        );
+        const text = reply.body.length > 0 ? brotliDecompressSync(reply.body).toString() : '';
+        return { ...reply, messages: text ? (JSON.parse(text) as Message[]) : [] };
+      };
+      const titlesOf = (messages: Message[]) => messages.map((message) => message.title);
+
+      // Asked in turns, twice, so that the second answers come from what was kept.
+      const first = [];
+      for (let round = 0; round < 2; round += 1) {
+        for (const student of students) {
+          const reply = await ask(student);
+          expect(reply.status).toBe(200);
+          expect(reply.headers['content-encoding']).toBe('br');
+          const titles = titlesOf(reply.messages);
+          expect(titles[0]).toBe(`For ${student.studentId}`);
+          expect(titles).not.toContain(`For ${student.studentId === 58 ? 61 : 58}`);
+          if (round === 0) first.push(reply);
+          else expect(reply.body).toEqual(first[students.indexOf(student)]?.body);
+        }
+      }
+      // Another parent is refused, though the reply is kept.
+      const stranger = await get('/schools/12/notifications/students/58/inbox', '9000000001');
+      expect(stranger.status).toBe(403);
+
+      await notify({ studentId: 58, title: 'Newer for 58', text: 'x' });
+      const [old58, old61] = first.map((reply) => String(reply.headers.etag));
+      const after58 = await ask(students[0] as (typeof students)[number], old58);
+      expect(after58.status).toBe(200);
+      expect(titlesOf(after58.messages).slice(0, 2)).toEqual(['Newer for 58', 'For 58']);
+      const after61 = await ask(students[1] as (typeof students)[number], old61);
+      expect(after61.status).toBe(304);
+      expect(after61.body).toHaveLength(0);
     });
   });
 

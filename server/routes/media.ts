@@ -14,6 +14,8 @@ function sampleMediaDir(): string {
   return candidates.find((dir) => existsSync(dir)) ?? (candidates[0] as string);
 }
 
+export const SAMPLE_MEDIA_CACHE = 'public, max-age=86400, stale-while-revalidate=2592000';
+
 // Only pictures and videos go out, so nothing else that lands in a folder is served.
 const mediaFile = /\.(png|jpe?g|gif|webp|webm|mp4)$/i;
 // The names the picture upload gives its files.
@@ -32,11 +34,13 @@ export default async function mediaRoutes(app: FastifyInstance, ctx: ServerConte
     list: false,
     dotfiles: 'ignore',
     allowedPath: (path: string) => mediaFile.test(path),
-    maxAge: '1h',
   } as const;
   // Uploads: only a file the server wrote, by its name, right in the folder, and no link.
   await app.register(fastifyStatic, {
     ...common,
+    // An upload's name is random and its file is written once ('wx'): it never changes.
+    maxAge: '365d',
+    immutable: true,
     root: uploads,
     prefix: '/media/uploads/',
     allowedPath: (path: string) => {
@@ -45,5 +49,15 @@ export default async function mediaRoutes(app: FastifyInstance, ctx: ServerConte
       return lstatSync(join(uploads, name), { throwIfNoEntry: false })?.isFile() === true;
     },
   });
-  await app.register(fastifyStatic, { ...common, root: sampleMediaDir(), prefix: '/media/' });
+  // The school's pictures keep their names when they are replaced: fresh for a day, then
+  // shown while they are checked again by their validators (ETag, Last-Modified).
+  await app.register(fastifyStatic, {
+    ...common,
+    cacheControl: false,
+    setHeaders: (reply) => {
+      reply.header('cache-control', SAMPLE_MEDIA_CACHE);
+    },
+    root: sampleMediaDir(),
+    prefix: '/media/',
+  });
 }
