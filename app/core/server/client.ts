@@ -28,6 +28,11 @@ export interface ServerRequest {
    * student (the server did answer), though nothing of it lands in the store then.
    */
   keepsOutcome?: boolean;
+  /**
+   * A GET for part of what `path` gives (only what is new): it asks with the ETag of the
+   * reply to GET `validatorPath` that a slice holds, and a 304 reads as that reply.
+   */
+  validatorPath?: string;
 }
 
 /**
@@ -154,7 +159,9 @@ export interface ConditionalGets {
 /** The name a GET is remembered by. */
 function conditionalName(request: ServerRequest): string | undefined {
   const method = request.method ?? 'GET';
-  return method === 'GET' && request.form === undefined ? `GET ${request.path}` : undefined;
+  return method === 'GET' && request.form === undefined
+    ? `GET ${request.validatorPath ?? request.path}`
+    : undefined;
 }
 
 /**
