@@ -8,7 +8,7 @@ import {
 
 const env = useServerAndBrowser();
 
-const isInbox = (url: string) => new URL(url).pathname.endsWith('/inbox');
+const isInbox = (url: string | URL) => new URL(url).pathname.endsWith('/inbox');
 
 describe('an unchanged inbox', () => {
   async function refocused(options: { ignoreSince: boolean }) {

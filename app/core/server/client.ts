@@ -84,6 +84,8 @@ export async function confirmsSuccess(reply: ServerReply): Promise<boolean> {
 export interface ServerReply {
   status: number;
   headers: Record<string, string>;
+  /** A 304 read as the reply remembered: its value is the slice's, its text made here. */
+  notModified?: boolean;
   /** The body parsed as JSON; rejects on a body that is not JSON, as a failed request. */
   json(): Promise<unknown>;
   text(): Promise<string>;
@@ -209,6 +211,7 @@ export function stampedClient(
           return {
             status: kept.status,
             headers: reply.headers,
+            notModified: true,
             json: () => {
               check();
               return Promise.resolve(kept.value);

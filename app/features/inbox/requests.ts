@@ -6,6 +6,7 @@ import { rememberText } from '../../core/replyText';
 import { directRequest, logFetchProblem, requestOperation } from '../../core/server/operations';
 import { isDroppedReply } from '../../core/server/session';
 import type { AppThunk } from '../../core/types';
+import type { Platform } from '../../platform';
 import { afterInboxReply, afterMessageOpened, selectedStudentKey, studentKey } from './readState';
 import type { TokenRegistration } from './records';
 
@@ -56,6 +57,13 @@ export function mergeNewMessages(held: readonly unknown[], newer: readonly unkno
   return fresh.length === 0 ? held : [...fresh, ...held];
 }
 
+/** A reply this long (the text of some thousand messages) is worked on over several tasks. */
+const LONG_REPLY_CHARS = 256 * 1024;
+
+function nextTask(platform: Platform): Promise<void> {
+  return new Promise((resolve) => platform.timers.setTimeout(resolve, 0));
+}
+
 /** Set by a server that answered only the messages after `since`, with that id. */
 const SINCE_HEADER = 'inbox-since';
 /** How many messages the server holds, beside such a reply. */
@@ -94,6 +102,7 @@ export function getStudentNotification(
       async ({ server, dispatch }) => {
         let body: unknown;
         let reply: ServerReply;
+        let text: string | undefined;
         try {
           // Asked with the full list's ETag: a server that ignores `since` can still say 304.
           reply = await server.send(
@@ -101,6 +110,9 @@ export function getStudentNotification(
               ? { path: inboxPath }
               : { path: withQuery(inboxPath, [['since', since]]), validatorPath: inboxPath },
           );
+          // A long body is decoded in one task and parsed in the next.
+          text = reply.notModified === true ? undefined : await reply.text();
+          if (text !== undefined && text.length > LONG_REPLY_CHARS) await nextTask(platform);
           body = await reply.json();
         } catch (error) {
           if (!isDroppedReply(error)) logFetchProblem(platform, error);
@@ -118,10 +130,12 @@ export function getStudentNotification(
           const count = Number(headerOf(reply.headers, COUNT_HEADER));
           // Fewer or other messages on the server: some were removed, the full list follows.
           again = Number.isSafeInteger(count) && asList(next)?.length !== count;
-        } else if (!Object.is(body, current) && typeof body === 'object' && body !== null) {
+        } else if (text !== undefined && typeof body === 'object' && body !== null) {
           // The reply's own text is what storage keeps: no need to make it again.
-          rememberText(body, await reply.text());
+          rememberText(body, text);
         }
+        // The store's update and the screen's render of a long list get a task of their own.
+        if (text !== undefined && text.length > LONG_REPLY_CHARS) await nextTask(platform);
         // A dispatch dropped (another session or student by now) gives undefined.
         const dispatched: unknown = dispatch(setSlice('studentNotification', next));
         stored = dispatched !== undefined;
@@ -131,8 +145,11 @@ export function getStudentNotification(
         landedLists.set(platform, { student, list: next, selected: state.selectedStudent });
         if (Object.is(next, current) || selectedStudentKey(state.selectedStudent) !== student)
           return;
-        const read = afterInboxReply(state.inboxRead, student, next);
-        if (read !== state.inboxRead) dispatch(setSlice('inboxRead', read));
+        if (text !== undefined && text.length > LONG_REPLY_CHARS) await nextTask(platform);
+        const after = getState();
+        if (!Object.is(after.studentNotification, next)) return;
+        const read = afterInboxReply(after.inboxRead, student, next);
+        if (read !== after.inboxRead) dispatch(setSlice('inboxRead', read));
       },
       { loads: 'studentNotification' },
     )(outer, getState, extra).then(async () => {
