@@ -216,6 +216,31 @@ describe('getStudentNotification asks only for what is new', () => {
     );
   });
 
+  test('a reply that lands after a change of student is dropped and asks for nothing more', async () => {
+    let answer: (value: ReturnType<typeof reply>) => void = () => undefined;
+    let next: ReturnType<typeof reply> | Promise<ReturnType<typeof reply>> = reply(200, [
+      { notificationId: 3, title: 'Three' },
+    ]);
+    const http = createMemoryHttp(() => next);
+    const store = makeStore({
+      platform: createMemoryPlatform({ http }),
+      persist: false,
+      preloadedState: { selectedStudent: demoStudent },
+    });
+    await store.dispatch(getStudentNotification(12, 57));
+    next = new Promise((resolve) => (answer = resolve));
+    const refresh = store.dispatch(getStudentNotification(12, 57));
+    store.dispatch({
+      type: 'SELECTED_STUDENT',
+      selectedStudent: { ...demoStudent, studentId: 58 },
+    });
+    // New on the server, and a count that differs: it would ask for the full list if it counted.
+    answer(reply(200, [{ notificationId: 4 }], { 'Inbox-Since': '3', 'Inbox-Count': '5' }));
+    expect(await refresh).toBe(false);
+    expect(http.requests).toHaveLength(2);
+    expect(store.getState().studentNotification).toEqual([]);
+  });
+
   test('a change of student asks for the full list again', async () => {
     const { store, http } = storeOnServer({ preloadedState: { selectedStudent: demoStudent } });
     await store.dispatch(getStudentNotification(12, 57));

@@ -118,6 +118,8 @@ export function getStudentNotification(
           if (!isDroppedReply(error)) logFetchProblem(platform, error);
           throw error;
         }
+        // The store's update and the screen's render of a long list get a task of their own.
+        if (text !== undefined && text.length > LONG_REPLY_CHARS) await nextTask(platform);
         const marked = headerOf(reply.headers, SINCE_HEADER);
         const current = getState().studentNotification;
         let next = body;
@@ -134,8 +136,6 @@ export function getStudentNotification(
           // The reply's own text is what storage keeps: no need to make it again.
           rememberText(body, text);
         }
-        // The store's update and the screen's render of a long list get a task of their own.
-        if (text !== undefined && text.length > LONG_REPLY_CHARS) await nextTask(platform);
         // A dispatch dropped (another session or student by now) gives undefined.
         const dispatched: unknown = dispatch(setSlice('studentNotification', next));
         stored = dispatched !== undefined;
@@ -153,7 +153,8 @@ export function getStudentNotification(
       },
       { loads: 'studentNotification' },
     )(outer, getState, extra).then(async () => {
-      if (again) {
+      // Only while the reply's student is still the one chosen: the request is theirs.
+      if (again && stored && selectedStudentKey(getState().selectedStudent) === student) {
         landedLists.delete(platform);
         await outer(getStudentNotification(schoolId, studentId));
       }
