@@ -184,17 +184,21 @@ export const shownTab = (name) => `[data-tab="${name}"]:not([hidden])`;
 /**
  * Holds the inbox requests of `page` while the gate is shut, and lets each through
  * without its validators, so that every refetch gets the whole reply even from a
- * server that answers unchanged data with a 304.
+ * server that answers unchanged data with a 304. With `full` set, a refresh loses its
+ * `since` too, so that the full list lands, as on a run's first request.
  */
 export async function inboxGate(page, inboxPath) {
   let shut = null;
   let openUp = () => undefined;
-  await page.route(`**${inboxPath}`, async (route) => {
+  let full = false;
+  await page.route(isInboxUrl(inboxPath), async (route) => {
     await shut;
     const headers = { ...route.request().headers() };
     delete headers['if-none-match'];
     delete headers['if-modified-since'];
-    await route.continue({ headers });
+    const url = new URL(route.request().url());
+    if (full) url.searchParams.delete('since');
+    await route.continue({ headers, url: url.toString() });
   });
   return {
     shut: () => {
@@ -204,7 +208,13 @@ export async function inboxGate(page, inboxPath) {
       shut = null;
       openUp();
     },
+    full: (value) => {
+      full = value;
+    },
   };
 }
+
+/** Whether a URL is the inbox request, with or without its query. */
+export const isInboxUrl = (inboxPath) => (url) => new URL(String(url)).pathname.endsWith(inboxPath);
 
 export { sleep };

@@ -4,6 +4,7 @@ import {
   coldLoad,
   inboxGate,
   inboxShown,
+  isInboxUrl,
   launchBrowser,
   loadUntilMarks,
   mainThreadCost,
@@ -68,14 +69,16 @@ async function smallChange(opened, tick) {
 /**
  * Main-thread cost of the inbox reply that the Inbox tab's focus asks for. The request
  * is held until the tab switch is over, so that only the reply's own work is counted.
+ * A refresh asks for what is new; `full` makes it the whole list, body and parse included.
  */
-async function replyLands({ opened, gate }) {
+async function replyLands({ opened, gate }, full = false) {
   const { page } = opened;
   await tabButton(page, 'Profile').click();
   await page.locator(shownTab('Profile')).waitFor();
   await sleep(500);
   gate.shut();
-  const reply = page.waitForResponse((response) => response.url().endsWith(inboxPath));
+  gate.full(full);
+  const reply = page.waitForResponse((response) => isInboxUrl(inboxPath)(response.url()));
   await tabButton(page, 'Inbox').click();
   await sleep(800);
   return mainThreadCost(
@@ -166,7 +169,7 @@ export async function measurePages({ chromium, appDist, floorDist, rounds, log }
           },
           () =>
             loadUntilMarks(big.context, restoreMarks, (page) => {
-              refetched = page.waitForResponse((reply) => reply.url().endsWith(inboxPath), {
+              refetched = page.waitForResponse((reply) => isInboxUrl(inboxPath)(reply.url()), {
                 timeout: 60_000,
               });
             }),
@@ -195,15 +198,22 @@ export async function measurePages({ chromium, appDist, floorDist, rounds, log }
           }
         });
 
-        await group(['reply'], async () => {
-          const [floorCost, appCost] = await pair(
-            () => replyLands(small),
-            () => replyLands(restored),
-          );
-          add('reply', 'floor', floorCost.ms);
-          add('reply', 'app', appCost.ms);
-          add('replyLongest', 'app', appCost.longest);
-        });
+        // A refresh, then the full list of a run's first request.
+        for (const [key, full] of [
+          ['reply', false],
+          ['replyFull', true],
+        ]) {
+          await group([key], async () => {
+            const [floorCost, appCost] = await pair(
+              () => replyLands(small, full),
+              () => replyLands(restored, full),
+            );
+            add(key, 'floor', floorCost.ms);
+            add(key, 'app', appCost.ms);
+            add(`${key}Longest`, 'app', appCost.longest);
+            log(`browser: ${key} ${floorCost.ms.toFixed(1)} / ${appCost.ms.toFixed(1)} ms`);
+          });
+        }
 
         await group(['search'], async () => {
           const search = searchField(restored.opened.page);

@@ -27,7 +27,7 @@ function browserRows({ samples, problems, searchable, encodings }) {
   };
   const [floorJs, appJs] = both('jsGzip');
   const [floorBytes, appBytes] = both('bytes');
-  const [, longest] = both('replyLongest');
+  const longestOf = (key) => both(`${key}Longest`)[1];
   const compressed = encodings.some((encoding) => encoding !== 'none');
   const searchRow = 'search keystroke on 10,000 messages vs a plain input';
   return [
@@ -55,11 +55,16 @@ function browserRows({ samples, problems, searchable, encodings }) {
       floorNote: " (floor's first screen)",
     }),
     timed('main-thread cost of one small change, 2 MB state vs empty inbox', 'change', 1.5),
-    timed('main-thread busy after a 10,000-message inbox reply lands, vs 30', 'reply', 1.5, {
-      appNote: ` (longest task ${ms(longest)})`,
-      goalNote: ', no task > 50 ms',
-      pass: longest !== null && longest <= 50,
-    }),
+    ...[
+      ['main-thread busy after a 10,000-message inbox refresh lands (what is new), vs 30', 'reply'],
+      ['a real 10,000-message reply landing with its parse (full list), vs 30', 'replyFull'],
+    ].map(([metric, key]) =>
+      timed(metric, key, 1.5, {
+        appNote: ` (longest task ${ms(longestOf(key))})`,
+        goalNote: ', no task > 50 ms',
+        pass: longestOf(key) !== null && longestOf(key) <= 50,
+      }),
+    ),
     timed('tab switch Inbox <-> Profile vs a route switch in the floor', 'tab', 1.5),
     timed('keystroke to next frame vs a plain input', 'key', 1.5),
     searchable || problems.has('search')

@@ -159,13 +159,14 @@ describe('the inbox', () => {
     await loadPastWelcome(page);
     await Promise.all([registered, streaming]);
     await rows(page).first().waitFor();
+    const secondBefore = await rows(page).first().locator('.row-title').textContent();
     await page.evaluate(() => {
       (window as unknown as { samePage: boolean }).samePage = true;
     });
 
     const inboxReplies: string[] = [];
     page.on('response', (response) => {
-      if (response.url().endsWith('/notifications/students/57/inbox'))
+      if (new URL(response.url()).pathname.endsWith('/notifications/students/57/inbox'))
         inboxReplies.push(response.url());
     });
     const title = `Sports day moved ${Date.now()}`;
@@ -194,6 +195,9 @@ describe('the inbox', () => {
     // same push within a few tasks; nothing later proves it is not sent, hence a window.
     await page.waitForTimeout(300);
     expect(inboxReplies).toHaveLength(1);
+    // It asked only for what came after the list held, which stays under the new row.
+    expect(new URL(inboxReplies[0] ?? '').searchParams.get('since')).toMatch(/^\d+$/);
+    expect(await rows(page).nth(1).locator('.row-title').textContent()).toBe(secondBefore);
   });
 
   // Last in the file: it empties the demo student's inbox on this file's server.

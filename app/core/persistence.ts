@@ -11,6 +11,7 @@ import {
   type ManifestLists,
 } from './manifestMerge';
 import { field } from './json';
+import { takeText } from './replyText';
 import { ownedKey, ownerOf, scopeOfOwner } from './owners';
 import {
   initialState,
@@ -531,6 +532,8 @@ function createSteppedText(platform: Pick<Platform, 'timers'>) {
 
   const textOf = async (value: unknown): Promise<string> => {
     if (value === undefined) return 'null';
+    const known = takeText(value);
+    if (known !== undefined) return known;
     if (!Array.isArray(value) || value.length <= STEP_ITEMS) return JSON.stringify(value);
     const parts: string[] = [];
     for (let start = 0; start < value.length; start += STEP_ITEMS) {
@@ -697,7 +700,7 @@ function createRecordWriter(
     const changes = changesOf(state, everything);
     // A slice left undefined (a payload without its field) is stored as null.
     const texts = changes.values.map(([, value]) =>
-      value === undefined ? 'null' : JSON.stringify(value),
+      value === undefined ? 'null' : (takeText(value) ?? JSON.stringify(value)),
     );
     return putRecords(changes, texts, leaving);
   };

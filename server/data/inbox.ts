@@ -40,17 +40,31 @@ const attachment = (origin: string) => sql<string | null>`CASE
     THEN CAST(${origin} AS text) || file_path
   ELSE file_path END`;
 
+/** How many messages the student has. */
+export async function inboxCount(q: Queries, studentId: number): Promise<number> {
+  const row = await q
+    .selectFrom('inbox_messages')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('student_id', '=', studentId)
+    .executeTakeFirst();
+  // PostgreSQL's count is a bigint, which its driver gives as text.
+  return Number(row?.n ?? 0);
+}
+
 /**
  * The student's inbox reply, built in the database in the bytes that JSON.stringify gives
- * for the same rows: newest first, the id breaking ties; "[]" when there are none.
+ * for the same rows: newest first, the id breaking ties; "[]" when there are none. With
+ * `since`, only the messages whose id is greater (those added after it).
  */
 export async function inboxJson(
   q: Queries,
   engine: Engine,
   studentId: number,
   origin: string,
+  since?: number,
 ): Promise<string> {
   const filePath = attachment(origin);
+  const newer = since === undefined ? sql`` : sql` AND notification_id > ${since}`;
   const built =
     engine === 'postgres'
       ? // row_to_json writes compact JSON with JSON.stringify's escapes; json_agg would put
@@ -61,7 +75,7 @@ export async function inboxJson(
                    ORDER BY m."dateTime" COLLATE "C" DESC, m."notificationId" DESC) || ']' AS body
           FROM (SELECT notification_id AS "notificationId", title, text, date_time AS "dateTime",
                        ${filePath} AS "filePath"
-                FROM inbox_messages WHERE student_id = ${studentId}) m`
+                FROM inbox_messages WHERE student_id = ${studentId}${newer}) m`
       : // The inner query walks inbox_by_student_newest in the reply's order and the array keeps it.
         sql<{ body: string | null }>`
           SELECT json_group_array(json_object(
@@ -71,7 +85,7 @@ export async function inboxJson(
                    'dateTime', date_time,
                    'filePath', ${filePath})) AS body
           FROM (SELECT notification_id, title, text, date_time, file_path FROM inbox_messages
-                WHERE student_id = ${studentId} ORDER BY date_time DESC, notification_id DESC)`;
+                WHERE student_id = ${studentId}${newer} ORDER BY date_time DESC, notification_id DESC)`;
   const { rows } = await built.execute(q);
   return rows[0]?.body ?? '[]';
 }

@@ -179,6 +179,53 @@ describe.each(engines)('on %s', (current) => {
     });
   });
 
+  describe('only what is new, after since', () => {
+    const inboxOf57 = '/schools/12/notifications/students/57/inbox';
+    const full = async () => (await (await get(inboxOf57, '9000000001')).json()) as Message[];
+    const newest = (messages: Message[]) => Math.max(...messages.map((m) => m.notificationId));
+
+    it('answers the messages added after the given id, marked as such, with the count', async () => {
+      const before = await full();
+      const since = newest(before);
+      const empty = await get(`${inboxOf57}?since=${since}`, '9000000001');
+      expect(empty.status).toBe(200);
+      expect(empty.headers.get('inbox-since')).toBe(String(since));
+      expect(empty.headers.get('inbox-count')).toBe(String(before.length));
+      expect(await empty.json()).toEqual([]);
+
+      for (const title of ['First', 'Second']) {
+        expect((await notify({ studentId: 57, title, text: 'x' })).status).toBe(201);
+      }
+      const after = await full();
+      const delta = await get(`${inboxOf57}?since=${since}`, '9000000001');
+      expect(delta.headers.get('inbox-since')).toBe(String(since));
+      expect(delta.headers.get('inbox-count')).toBe(String(after.length));
+      // The same elements, in the same order, as the full list's new ones.
+      expect(await delta.json()).toEqual(after.filter((m) => m.notificationId > since));
+      expect(after.slice(0, 2).map((m) => m.title)).toEqual(['Second', 'First']);
+    });
+
+    it.each([['abc'], ['-1'], [''], ['1.5'], ['1&since=2'], ['9999999999999999']])(
+      'answers the full list, unmarked, to since=%s',
+      async (since) => {
+        const reply = await get(`${inboxOf57}?since=${since}`, '9000000001');
+        expect(reply.status).toBe(200);
+        expect(reply.headers.get('inbox-since')).toBeNull();
+        expect(reply.headers.get('etag')).not.toBeNull();
+        expect(await reply.json()).toEqual(await full());
+      },
+    );
+
+    it('answers the 404 record when no message is left, and keeps others out', async () => {
+      await clearInbox(61);
+      const reply = await get('/schools/14/notifications/students/61/inbox?since=1', '9000000002');
+      expect(reply.status).toBe(404);
+      expect(reply.headers.get('inbox-since')).toBeNull();
+      expect((await get(`${inboxOf57}?since=1`, '9000000002')).status).toBe(403);
+      expect((await get(`${inboxOf57}?since=1`, null)).status).toBe(401);
+    });
+  });
+
   describe('the inbox reply built in the database', () => {
     interface Row {
       notification_id: number;

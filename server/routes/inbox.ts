@@ -9,6 +9,7 @@ import { checkBody } from './bodies.ts';
 import { isStorableAttachment, originOf, sendError } from './kit.ts';
 import {
   addMessage,
+  inboxCount,
   inboxJson,
   inboxStamp,
   schoolOfStudent,
@@ -49,6 +50,15 @@ interface CachedInbox {
   etag: string;
   /** No messages: answered with the 404 record. */
   empty: boolean;
+}
+
+/** Set on a reply that holds only the messages after `since`; a full reply has none. */
+const SINCE_HEADER = 'inbox-since';
+
+/** `since` as an id; anything else is no `since`, and the full list is answered. */
+function sinceOf(value: unknown): number | undefined {
+  if (typeof value !== 'string' || !/^\d{1,15}$/.test(value)) return undefined;
+  return Number(value);
 }
 
 export default function inboxRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -103,7 +113,7 @@ export default function inboxRoutes(app: FastifyInstance, ctx: ServerContext): v
     return pending;
   }
 
-  app.get<{ Params: { schoolId: number; studentId: number } }>(
+  app.get<{ Params: { schoolId: number; studentId: number }; Querystring: { since?: unknown } }>(
     '/schools/:schoolId/notifications/students/:studentId/inbox',
     // The body is built in SQL: the reply schema documents it, the string goes out as it is.
     {
@@ -111,7 +121,28 @@ export default function inboxRoutes(app: FastifyInstance, ctx: ServerContext): v
       preHandler: requireStudent(ctx),
     },
     async (request, reply) => {
-      const inbox = await inboxOf(request.params.studentId, originOf(ctx, request));
+      const { studentId } = request.params;
+      const since = sinceOf(request.query.since);
+      if (since !== undefined) {
+        // Only what is new. The count lets the app see messages removed meanwhile; an
+        // inbox left with none is answered as the full request answers it.
+        const count = await inboxCount(store.db, studentId);
+        if (count > 0) {
+          const body = await inboxJson(
+            store.db,
+            store.engine,
+            studentId,
+            originOf(ctx, request),
+            since,
+          );
+          return reply
+            .header(SINCE_HEADER, String(since))
+            .header('inbox-count', String(count))
+            .type('application/json; charset=utf-8')
+            .send(body);
+        }
+      }
+      const inbox = await inboxOf(studentId, originOf(ctx, request));
       if (inbox.empty) return sendError(reply, 404, 'No notifications found for the student');
       return reply
         .header('etag', inbox.etag)

@@ -28,6 +28,11 @@ export interface ServerRequest {
    * student (the server did answer), though nothing of it lands in the store then.
    */
   keepsOutcome?: boolean;
+  /**
+   * A GET for part of what `path` gives (only what is new): it asks with the ETag of the
+   * reply to GET `validatorPath` that a slice holds, and a 304 reads as that reply.
+   */
+  validatorPath?: string;
 }
 
 /**
@@ -79,6 +84,8 @@ export async function confirmsSuccess(reply: ServerReply): Promise<boolean> {
 export interface ServerReply {
   status: number;
   headers: Record<string, string>;
+  /** A 304 read as the reply remembered: its value is the slice's, its text made here. */
+  notModified?: boolean;
   /** The body parsed as JSON; rejects on a body that is not JSON, as a failed request. */
   json(): Promise<unknown>;
   text(): Promise<string>;
@@ -154,7 +161,9 @@ export interface ConditionalGets {
 /** The name a GET is remembered by. */
 function conditionalName(request: ServerRequest): string | undefined {
   const method = request.method ?? 'GET';
-  return method === 'GET' && request.form === undefined ? `GET ${request.path}` : undefined;
+  return method === 'GET' && request.form === undefined
+    ? `GET ${request.validatorPath ?? request.path}`
+    : undefined;
 }
 
 /**
@@ -202,6 +211,7 @@ export function stampedClient(
           return {
             status: kept.status,
             headers: reply.headers,
+            notModified: true,
             json: () => {
               check();
               return Promise.resolve(kept.value);

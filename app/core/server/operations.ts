@@ -172,7 +172,7 @@ export function versionOf(path: string, value: unknown): AppThunk<string | undef
 }
 
 /** The line that the profile and inbox requests write when they fail. */
-function logFetchProblem(platform: Platform, error: unknown): void {
+export function logFetchProblem(platform: Platform, error: unknown): void {
   platform.log.debug('There has been a problem with your fetch operation: ' + describeError(error));
 }
 

@@ -52,7 +52,9 @@ describe('a tapped notification opens its message', () => {
   }
 
   const inboxRequests = (platform: MemoryPlatform) =>
-    platform.http.requests.filter((request) => request.url.endsWith('/inbox')).length;
+    platform.http.requests.filter((request) =>
+      new URL(request.url, 'http://local').pathname.endsWith('/inbox'),
+    ).length;
 
   function idOf(title: string): number {
     const row = session.server.sqlite

@@ -51,6 +51,9 @@ const knownMessageKey = byIdentity<object, string>(computeMessageKey);
 /** The server's id where it sends one; otherwise a mark of the date, title and text. */
 export function messageKey(message: unknown): string {
   if (typeof message !== 'object' || message === null) return computeMessageKey(message);
+  // An id is read faster than it is looked up: only the marks are remembered.
+  const id = asText(field(message, 'notificationId'));
+  if (id !== '') return `#${id}`;
   return knownMessageKey(message);
 }
 

@@ -2,19 +2,24 @@ import { describe, expect, test, vi } from 'vitest';
 import { makeStore } from '../../core/store';
 import { createMemoryHttp, reply, type MemoryHttp } from '../../platform/http/memory';
 import { createMemoryPlatform } from '../../platform/memory';
+import { storedRecord } from '../../core/persistenceTestKit';
+import { demoStudent } from '../../test/renderWithStore';
 import { testServerSession } from '../../test/serverSession';
 import { getStudentNotification, registerToken } from './requests';
 
 const session = testServerSession('9000000001', { perTest: true });
 
 /** A store whose requests go to the test server, each one recorded. */
-function storeOnServer(options: { signedIn?: boolean } = {}) {
+function storeOnServer(options: { signedIn?: boolean; preloadedState?: object } = {}) {
   const platform = session.platform();
   const store = makeStore({
     platform,
     persist: false,
     domainName: session.domainName,
-    preloadedState: options.signedIn === false ? {} : { loginDetails: session.loginDetails },
+    preloadedState:
+      options.signedIn === false
+        ? {}
+        : { loginDetails: session.loginDetails, ...options.preloadedState },
   });
   return { store, http: platform.http, platform };
 }
@@ -65,6 +70,188 @@ describe('getStudentNotification', () => {
       'There has been a problem with your fetch operation: Network request failed',
     );
     expect(store.getState().studentNotification).toBe(earlier);
+  });
+});
+
+describe('getStudentNotification asks only for what is new', () => {
+  interface Message {
+    notificationId: number;
+    title: string;
+  }
+  const inboxUrl = (http: MemoryHttp, index: number) =>
+    new URL(http.requests[index]?.url ?? '', 'http://local');
+  const sinceOf = (http: MemoryHttp, index: number) =>
+    inboxUrl(http, index).searchParams.get('since');
+  const addMessage = (title: string) =>
+    session.server.sqlite
+      .prepare(
+        `INSERT INTO inbox_messages (student_id, title, text, date_time, file_path)
+         VALUES (57, ?, 'x', '2026-12-01T10:00:00Z', NULL)`,
+      )
+      .run(title);
+  const held = (store: ReturnType<typeof storeOnServer>['store']) =>
+    store.getState().studentNotification as Message[];
+
+  test("after the run's full list, refreshes ask since the newest id and put the new ones on top", async () => {
+    // A list stored by an earlier run is not trusted: the first request is the full one.
+    const { store, http } = storeOnServer({
+      preloadedState: { selectedStudent: demoStudent, studentNotification: [{ title: 'Old' }] },
+    });
+    await store.dispatch(getStudentNotification(12, 57));
+    const full = held(store);
+    expect(sinceOf(http, 0)).toBeNull();
+    expect(full.map((m) => m.title)).toContain('Holiday list');
+    const newest = Math.max(...full.map((m) => m.notificationId));
+
+    // Nothing new: the slice keeps its very list.
+    expect(await store.dispatch(getStudentNotification(12, 57))).toBe(true);
+    expect(sinceOf(http, 1)).toBe(String(newest));
+    expect(held(store)).toBe(full);
+
+    addMessage('Sports day');
+    addMessage('Fees due');
+    await store.dispatch(getStudentNotification(12, 57));
+    expect(sinceOf(http, 2)).toBe(String(newest));
+    const merged = held(store);
+    expect(merged.map((m) => m.title).slice(0, 3)).toEqual([
+      'Fees due',
+      'Sports day',
+      full[0]?.title,
+    ]);
+    // The messages held are kept as they are, not read again.
+    expect(merged.slice(2)).toEqual(full);
+    expect(merged[2]).toBe(full[0]);
+    expect(http.requests).toHaveLength(3);
+
+    // Two refreshes at once bring the same new message: it is listed once.
+    addMessage('Exam form');
+    await Promise.all([
+      store.dispatch(getStudentNotification(12, 57)),
+      store.dispatch(getStudentNotification(12, 57)),
+    ]);
+    expect(held(store).filter((m) => m.title === 'Exam form')).toHaveLength(1);
+    expect(held(store)).toHaveLength(merged.length + 1);
+  });
+
+  test('a message removed on the server: the count differs and the full list follows', async () => {
+    const { store, http } = storeOnServer({ preloadedState: { selectedStudent: demoStudent } });
+    await store.dispatch(getStudentNotification(12, 57));
+    session.server.sqlite
+      .prepare("DELETE FROM inbox_messages WHERE student_id = 57 AND title = 'Holiday list'")
+      .run();
+    await store.dispatch(getStudentNotification(12, 57));
+    expect([1, 2].map((index) => sinceOf(http, index) === null)).toEqual([false, true]);
+    expect(held(store).map((m) => m.title)).not.toContain('Holiday list');
+
+    session.server.sqlite.prepare('DELETE FROM inbox_messages WHERE student_id = 57').run();
+    await store.dispatch(getStudentNotification(12, 57));
+    expect(store.getState().studentNotification).toMatchObject({ status: 404 });
+  });
+
+  // Replies the reference server never sends to a `since` request.
+  const listed = [{ notificationId: 5, title: 'Five' }];
+  test.each([
+    ['a server that ignores since: the full list replaces the slice', reply(200, listed), listed],
+    [
+      'a reply marked for another since: nothing stored',
+      reply(200, [{ notificationId: 9, title: 'Nine' }], { 'Inbox-Since': '2' }),
+      'kept',
+    ],
+    ['a 500 marked as new: nothing stored', reply(500, [], { 'Inbox-Since': '3' }), 'kept'],
+    [
+      'an error record marked as new: nothing stored',
+      reply(200, { status: 500 }, { 'Inbox-Since': '3' }),
+      'kept',
+    ],
+    [
+      'a marked reply: merged on top, counted',
+      reply(200, [{ notificationId: 4, title: 'Four' }], {
+        'Inbox-Since': '3',
+        'Inbox-Count': '2',
+      }),
+      [
+        { notificationId: 4, title: 'Four' },
+        { notificationId: 3, title: 'Three' },
+      ],
+    ],
+  ])('%s', async (_name, answer, expected) => {
+    const first = [{ notificationId: 3, title: 'Three' }];
+    let next = reply(200, first);
+    const http = createMemoryHttp(() => next);
+    const store = makeStore({
+      platform: createMemoryPlatform({ http }),
+      persist: false,
+      preloadedState: { selectedStudent: demoStudent },
+    });
+    await store.dispatch(getStudentNotification(12, 57));
+    const before = store.getState().studentNotification;
+    next = answer;
+    await store.dispatch(getStudentNotification(12, 57));
+    expect(sinceOf(http, 1)).toBe('3');
+    if (expected === 'kept') expect(store.getState().studentNotification).toBe(before);
+    else expect(store.getState().studentNotification).toEqual(expected);
+    expect(http.requests).toHaveLength(2);
+  });
+
+  test("the full list is stored as the reply's own text; a merged one as the list", async () => {
+    // Spaced as JSON.stringify would never write it.
+    const text = '[ {"notificationId": 3, "title": "Three"} ]';
+    let next = reply(200, text);
+    const http = createMemoryHttp(() => next);
+    const platform = createMemoryPlatform({ http });
+    const store = makeStore({ platform, preloadedState: { selectedStudent: demoStudent } });
+    await store.persistence.restored;
+    await store.dispatch(getStudentNotification(12, 57));
+    await store.persistence.flush();
+    expect(storedRecord(platform.storage).studentNotification).toBe(text);
+
+    next = reply(200, [{ notificationId: 4, title: 'Four' }], { 'Inbox-Since': '3' });
+    await store.dispatch(getStudentNotification(12, 57));
+    await store.persistence.flush();
+    expect(storedRecord(platform.storage).studentNotification).toBe(
+      JSON.stringify([
+        { notificationId: 4, title: 'Four' },
+        { notificationId: 3, title: 'Three' },
+      ]),
+    );
+  });
+
+  test('a reply that lands after a change of student is dropped and asks for nothing more', async () => {
+    let answer: (value: ReturnType<typeof reply>) => void = () => undefined;
+    let next: ReturnType<typeof reply> | Promise<ReturnType<typeof reply>> = reply(200, [
+      { notificationId: 3, title: 'Three' },
+    ]);
+    const http = createMemoryHttp(() => next);
+    const store = makeStore({
+      platform: createMemoryPlatform({ http }),
+      persist: false,
+      preloadedState: { selectedStudent: demoStudent },
+    });
+    await store.dispatch(getStudentNotification(12, 57));
+    next = new Promise((resolve) => (answer = resolve));
+    const refresh = store.dispatch(getStudentNotification(12, 57));
+    store.dispatch({
+      type: 'SELECTED_STUDENT',
+      selectedStudent: { ...demoStudent, studentId: 58 },
+    });
+    // New on the server, and a count that differs: it would ask for the full list if it counted.
+    answer(reply(200, [{ notificationId: 4 }], { 'Inbox-Since': '3', 'Inbox-Count': '5' }));
+    expect(await refresh).toBe(false);
+    expect(http.requests).toHaveLength(2);
+    expect(store.getState().studentNotification).toEqual([]);
+  });
+
+  test('a change of student asks for the full list again', async () => {
+    const { store, http } = storeOnServer({ preloadedState: { selectedStudent: demoStudent } });
+    await store.dispatch(getStudentNotification(12, 57));
+    await store.dispatch(getStudentNotification(12, 57));
+    store.dispatch({
+      type: 'SELECTED_STUDENT',
+      selectedStudent: { ...demoStudent, studentId: 58 },
+    });
+    store.dispatch({ type: 'SELECTED_STUDENT', selectedStudent: { ...demoStudent } });
+    await store.dispatch(getStudentNotification(12, 57));
+    expect([0, 1, 2].map((index) => sinceOf(http, index) !== null)).toEqual([false, true, false]);
   });
 });
 
