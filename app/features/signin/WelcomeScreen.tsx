@@ -58,7 +58,7 @@ export function WelcomeScreen() {
   return (
     <div className="screen-white welcome-screen">
       {template === undefined ? null : (
-        <div className="welcome-logo-box">
+        <div className={logo === undefined ? 'welcome-logo-box' : 'welcome-logo-box has-logo'}>
           {logo === undefined ? null : (
             <AutoSizedImage
               source={{ uri: logo }}
