@@ -1,3 +1,5 @@
+// The glyphs of the main area's screens come with its chunk, not with the sign-in's.
+import '../ui/glyphs';
 import { OpenedAwayFromInbox } from '../features/inbox/openedAway';
 import { DrawerNavigator } from '../navigation/DrawerNavigator';
 import { Stack, type StackRouteConfig } from '../navigation/Stack';

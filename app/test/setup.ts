@@ -2,6 +2,8 @@ import '@testing-library/jest-dom/vitest';
 import { cleanup, configure } from '@testing-library/react';
 import { afterEach, vi } from 'vitest';
 import '../composition/slices';
+// Every glyph, as the main area's chunk brings them.
+import '../ui/glyphs';
 
 // user-event waits through `jest.advanceTimersByTime` when fake timers are on.
 (globalThis as unknown as { jest: unknown }).jest = {

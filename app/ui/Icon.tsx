@@ -1,76 +1,31 @@
-import {
-  ArrowLeft,
-  Bus,
-  Calendar,
-  CalendarDays,
-  Camera,
-  ChartColumn,
-  ChevronLeft,
-  ChevronRight,
-  CirclePlay,
-  Film,
-  Hand,
-  House,
-  Image,
-  Images,
-  Inbox,
-  Info,
-  LogIn,
-  LogOut,
-  Mail,
-  Menu,
-  MessageSquare,
-  Paperclip,
-  Pencil,
-  Play,
-  RotateCw,
-  Save,
-  Send,
-  Star,
-  User,
-  Users,
-  Video,
-  X,
-  type LucideIcon,
-} from 'lucide-react';
+import { useSyncExternalStore } from 'react';
+import { ArrowLeft, LogIn, User, type LucideIcon } from 'lucide-react';
+import type { moreGlyphs } from './glyphs';
 
-// The glyph names the screens use, mapped onto one icon library.
-const glyphs = {
+// The glyph names the screens use, mapped onto one icon library. The sign-in screens' few
+// are here; the rest come with the main area (glyphs.ts).
+const entryGlyphs = {
   user: User,
-  users: Users,
-  inbox: Inbox,
-  hand: Hand,
-  calendar: Calendar,
-  'calendar-days': CalendarDays,
-  'bar-graph': ChartColumn,
-  home: House,
-  images: Images,
-  image: Image,
-  message: MessageSquare,
-  info: Info,
-  bus: Bus,
-  'log-out': LogOut,
   login: LogIn,
-  menu: Menu,
-  mail: Mail,
-  youtube: CirclePlay,
-  'video-camera': Video,
-  video: Film,
-  attachment: Paperclip,
-  edit: Pencil,
-  save: Save,
-  camera: Camera,
-  star: Star,
   back: ArrowLeft,
-  'chevron-left': ChevronLeft,
-  'chevron-right': ChevronRight,
-  close: X,
-  play: Play,
-  send: Send,
-  refresh: RotateCw,
 } satisfies Record<string, LucideIcon>;
 
-export type GlyphName = keyof typeof glyphs;
+export type GlyphName = keyof typeof entryGlyphs | keyof typeof moreGlyphs;
+
+const glyphs: Partial<Record<GlyphName, LucideIcon>> = { ...entryGlyphs };
+const added = new Set<() => void>();
+
+export function addGlyphs(more: Partial<Record<GlyphName, LucideIcon>>): void {
+  Object.assign(glyphs, more);
+  for (const listener of added) listener();
+}
+
+const onAdded = (listener: () => void) => {
+  added.add(listener);
+  return () => {
+    added.delete(listener);
+  };
+};
 
 export interface IconProps {
   name: GlyphName;
@@ -82,7 +37,22 @@ export interface IconProps {
 }
 
 export function Icon({ name, size, color, label, className }: IconProps) {
-  const Glyph = glyphs[name];
+  const Glyph = useSyncExternalStore(onAdded, () => glyphs[name]);
+  if (Glyph === undefined) {
+    // Its chunk is still on the way: the glyph's box, drawn once it has come.
+    return (
+      <svg
+        width={size}
+        height={size}
+        className={className}
+        data-glyph={name}
+        role={label === undefined ? undefined : 'img'}
+        aria-label={label}
+        aria-hidden={label === undefined ? true : undefined}
+        focusable="false"
+      />
+    );
+  }
   return (
     <Glyph
       size={size}
