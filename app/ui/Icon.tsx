@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { createElement, useSyncExternalStore } from 'react';
 import { ArrowLeft, LogIn, User, type LucideIcon } from 'lucide-react';
 import type { moreGlyphs } from './glyphs';
 
@@ -53,18 +53,18 @@ export function Icon({ name, size, color, label, className }: IconProps) {
       />
     );
   }
-  return (
-    <Glyph
-      size={size}
-      // Drawn in currentColor, so that a colour token (var(--accent)) works as well as a value.
-      color="currentColor"
-      style={{ color }}
-      className={className}
-      data-glyph={name}
-      role={label === undefined ? undefined : 'img'}
-      aria-label={label}
-      aria-hidden={label === undefined ? true : undefined}
-      focusable="false"
-    />
-  );
+  const props = {
+    size,
+    // Drawn in currentColor, so that a colour token (var(--accent)) works as well as a value.
+    color: 'currentColor',
+    style: { color },
+    className,
+    'data-glyph': name,
+    role: label === undefined ? undefined : 'img',
+    'aria-label': label,
+    'aria-hidden': label === undefined ? true : undefined,
+    focusable: 'false' as const,
+  };
+  // A component of the fixed table above, looked up by name, not made here.
+  return createElement(Glyph, props);
 }

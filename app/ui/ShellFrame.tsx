@@ -2,7 +2,7 @@ import { useSyncExternalStore, type ReactNode } from 'react';
 import type { AppShell } from '../platform/appShell';
 import './shell.css';
 import { useTexts } from '../core/locale';
-import { en } from '../core/texts/en';
+import { enEntry as en } from '../core/texts/enEntry';
 
 export const OFFLINE_TEXT = en.shell.offline;
 export const UPDATE_TEXT = en.shell.updateReady;

@@ -30,10 +30,9 @@ import {
   X,
   type LucideIcon,
 } from 'lucide-react';
-import { addGlyphs } from './Icon';
 
-// The glyphs of the main area's screens, added once its chunk is loaded: the sign-in
-// screens draw only the few that Icon.tsx holds itself.
+// The glyphs of the main area's screens, added to Icon's (addGlyphs) by its chunk: the
+// sign-in screens draw only the few that Icon.tsx holds itself.
 export const moreGlyphs = {
   users: Users,
   inbox: Inbox,
@@ -65,5 +64,3 @@ export const moreGlyphs = {
   send: Send,
   refresh: RotateCw,
 } satisfies Record<string, LucideIcon>;
-
-addGlyphs(moreGlyphs);

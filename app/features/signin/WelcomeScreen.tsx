@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { texts, useTexts } from '../../core/locale';
-import { en } from '../../core/texts/en';
+import { enEntry as en } from '../../core/texts/enEntry';
 import { useAppSelector, usePlatform } from '../../core/store';
 import { APP_PACKAGE_ID } from '../../settings';
 import { AutoSizedImage } from '../../ui/AutoSizedImage';
