@@ -25,4 +25,16 @@
         .find((primary) => known.includes(primary)) ?? 'en';
   }
   document.documentElement.lang = language;
+  // A phone with nothing stored (no database yet) opens on the sign-in form: the form that
+  // index.html holds shows at once, in English only, its language; else the splash does.
+  if (language === 'en' && typeof indexedDB !== 'undefined' && indexedDB.databases) {
+    indexedDB.databases().then(
+      (databases) => {
+        if (!databases.some((database) => database.name === 'quillory')) {
+          document.documentElement.setAttribute('data-entry', 'form');
+        }
+      },
+      () => undefined,
+    );
+  }
 })();

@@ -1,4 +1,4 @@
-import { Suspense, useEffect, useState, type ReactNode } from 'react';
+import { Suspense, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { Provider } from 'react-redux';
 import type { AppStore } from '../core/store';
 import { LoginScreen } from '../features/signin/LoginScreen';
@@ -77,7 +77,18 @@ export const scenes: Readonly<Record<SceneKey, ComponentType<SceneProps>>> = {
   drawer: MainAreaScene,
 };
 
-/** Shows nothing at all until the stored state has been restored. */
+/**
+ * Takes the page's own first picture (the splash, or the form drawn into index.html) away
+ * as the first scene shows, in the same frame.
+ */
+function SplashGone({ store }: { store: AppStore }) {
+  useLayoutEffect(() => {
+    store.platform.splash.hide();
+  }, [store]);
+  return null;
+}
+
+/** Shows nothing of its own until the stored state has been restored: the splash stays. */
 function PersistenceGate({ store, children }: { store: AppStore; children: ReactNode }) {
   const [restored, setRestored] = useState(store.persistence.isRestored());
   useEffect(() => {
@@ -89,7 +100,12 @@ function PersistenceGate({ store, children }: { store: AppStore; children: React
       live = false;
     };
   }, [store]);
-  return restored ? children : null;
+  return restored ? (
+    <>
+      <SplashGone store={store} />
+      {children}
+    </>
+  ) : null;
 }
 
 function DialogBack({ store }: { store: AppStore }) {
@@ -105,7 +121,6 @@ export interface AppRootProps {
 export function AppRoot({ store, router }: AppRootProps) {
   const [sceneRouter] = useState(() => router ?? createSceneRouter('login'));
   useEffect(() => {
-    store.platform.splash.hide();
     // After the first screen: the worker that caches the app for offline starts.
     store.platform.appShell.start();
   }, [store]);

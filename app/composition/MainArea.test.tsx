@@ -171,7 +171,7 @@ describe('tab focus', () => {
 });
 
 describe('start-up', () => {
-  it('hides the splash at mount and shows nothing until the stored state is restored', async () => {
+  it('keeps the splash and shows nothing until the stored state is restored, then swaps them', async () => {
     const platform = createMemoryPlatform();
     platform.storage.entries.set(PERSIST_KEY, JSON.stringify({ subjects: '[]' }));
     let release: () => void = () => undefined;
@@ -186,13 +186,14 @@ describe('start-up', () => {
     const store = makeStore({ platform });
     const router = createSceneRouter('login');
     const { container } = render(<AppRoot store={store} router={router} />);
-    expect(platform.splash.hidden).toBe(true);
+    expect(platform.splash.hidden).toBe(false);
     expect(container.querySelector('[data-scene]')).toBeNull();
     await act(async () => {
       release();
       await store.persistence.restored;
     });
     expect(container.querySelector('[data-scene="login"]')).not.toBeNull();
+    expect(platform.splash.hidden).toBe(true);
   });
 });
 

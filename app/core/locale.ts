@@ -75,11 +75,12 @@ export function texts(): Catalogue {
 }
 
 export function useTexts(): Catalogue {
-  return useSyncExternalStore(subscribe, texts);
+  return useSyncExternalStore(subscribe, texts, texts);
 }
 
 export function useAppLocale(): AppLocale {
-  return useSyncExternalStore(subscribe, () => shown.locale);
+  const locale = () => shown.locale;
+  return useSyncExternalStore(subscribe, locale, locale);
 }
 
 /** Keeps the parent's choice and shows its language (the phone's, when that is the choice). */

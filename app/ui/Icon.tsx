@@ -37,7 +37,8 @@ export interface IconProps {
 }
 
 export function Icon({ name, size, color, label, className }: IconProps) {
-  const Glyph = useSyncExternalStore(onAdded, () => glyphs[name]);
+  const glyph = () => glyphs[name];
+  const Glyph = useSyncExternalStore(onAdded, glyph, glyph);
   if (Glyph === undefined) {
     // Its chunk is still on the way: the glyph's box, drawn once it has come.
     return (

@@ -13,8 +13,16 @@ export const UPDATE_TEXT = en.shell.updateReady;
  * nothing.
  */
 export function ShellFrame({ appShell, children }: { appShell: AppShell; children: ReactNode }) {
-  const online = useSyncExternalStore(appShell.onOnlineChange, appShell.isOnline);
-  const updateReady = useSyncExternalStore(appShell.onUpdateReady, appShell.isUpdateReady);
+  const online = useSyncExternalStore(
+    appShell.onOnlineChange,
+    appShell.isOnline,
+    appShell.isOnline,
+  );
+  const updateReady = useSyncExternalStore(
+    appShell.onUpdateReady,
+    appShell.isUpdateReady,
+    appShell.isUpdateReady,
+  );
   const t = useTexts();
   return (
     <div className="shell-frame">

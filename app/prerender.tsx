@@ -1,0 +1,20 @@
+// Built at build time only (vite.config.ts): the sign-in screen as the app first renders it
+// for a phone with nothing stored, put into index.html so that it shows before any script.
+import { renderToStaticMarkup } from 'react-dom/server';
+import './composition/slices';
+import { AppRoot } from './composition/AppRoot';
+import { makeStore } from './core/store';
+import { createMemoryPlatform } from './platform/memory';
+
+/**
+ * The markup of the first sign-in screen, with what ties it to the live document left out
+ * (ids and the references to them, names, scene keys): it is a picture of the form, which
+ * the app's own replaces as it starts.
+ */
+export function signInMarkup(): string {
+  const store = makeStore({ platform: createMemoryPlatform(), persist: false });
+  return renderToStaticMarkup(<AppRoot store={store} />).replace(
+    / (?:id|for|name|aria-describedby|aria-labelledby|aria-controls|data-scene|data-route)="[^"]*"/g,
+    '',
+  );
+}
