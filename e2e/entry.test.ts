@@ -35,7 +35,7 @@ function formBoxes(page: Page, container: string) {
       const box = part.getBoundingClientRect();
       const style = getComputedStyle(part);
       return {
-        part: `${part.className} ${part.textContent ?? ''}`.trim(),
+        part: `${part.className} ${part.textContent}`.trim(),
         box: [box.x, box.y, box.width, box.height].map((n) => Math.round(n)),
         color: style.color,
         background: style.backgroundColor,
@@ -85,12 +85,16 @@ describe('the sign-in form drawn into the page', () => {
   test.each([
     ['a stored Hindi choice', { language: 'hi' }],
     ['a phone in Marathi', { phone: 'mr-IN' }],
-    ['a stored state', { stored: true }],
+    ['a stored state the app did not tell of', { stored: true }],
+    ['a start after a sign-in', { signedIn: true }],
   ] as const)('is left out for %s: the splash shows until the app does', async (_, setting) => {
     const page = await newPhonePage(env.browser, env.server.baseUrl, {
       ...('phone' in setting ? { locale: setting.phone } : {}),
     });
     if ('stored' in setting) await storeState(page, {});
+    if ('signedIn' in setting) {
+      await page.addInitScript(() => localStorage.setItem('quillory.entry', 'splash'));
+    }
     if ('language' in setting) {
       await page.addInitScript(
         (choice) => localStorage.setItem('quillory.language', choice),
@@ -99,11 +103,9 @@ describe('the sign-in form drawn into the page', () => {
     }
     const release = await heldEntry(page);
     await page.goto('/', { waitUntil: 'commit' });
-    await page.locator('#splash').waitFor();
-    // theme.js has had its say (its database check answers within a few frames).
-    await page.waitForTimeout(300);
+    // Once theme.js has had its say (a database it was not told of, when it answers).
+    await expect.poll(() => page.locator('#splash').isVisible()).toBe(true);
     expect(await page.locator('#prerender').isVisible()).toBe(false);
-    expect(await page.locator('#splash').isVisible()).toBe(true);
     release();
     await page.locator('#root [data-scene="login"]').waitFor();
     expect(await page.locator('#prerender').count()).toBe(0);
@@ -113,11 +115,11 @@ describe('the sign-in form drawn into the page', () => {
 describe('the signed-in start', () => {
   test("the welcome keeps its place while the school's logo loads", async () => {
     const signedIn = await signInAsStudent(env.server, '9000000001');
-    const school = await (
+    const school = (await (
       await fetch(`${env.server.baseUrl}/schools/${signedIn.student.schoolId}`, {
         headers: { authorization: `Bearer ${signedIn.sessionToken}` },
       })
-    ).json();
+    ).json()) as unknown;
     const page = await newPhonePage(env.browser, env.server.baseUrl);
     await storeState(page, {
       loginDetails: signedIn.loginDetails,

@@ -124,6 +124,13 @@ export function AppRoot({ store, router }: AppRootProps) {
     // After the first screen: the worker that caches the app for offline starts.
     store.platform.appShell.start();
   }, [store]);
+  // The next start shows the form drawn into the page only where this one is at the form.
+  useEffect(() => {
+    const { splash } = store.platform;
+    const told = () => splash.nextStart(sceneRouter.current().key === 'login' ? 'form' : 'splash');
+    told();
+    return sceneRouter.subscribe(told);
+  }, [store, sceneRouter]);
   // A session that the server no longer knows ends as "Back to Login" does.
   useEffect(
     () =>

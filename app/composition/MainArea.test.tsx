@@ -195,6 +195,23 @@ describe('start-up', () => {
     expect(container.querySelector('[data-scene="login"]')).not.toBeNull();
     expect(platform.splash.hidden).toBe(true);
   });
+
+  it('tells the next start to draw the form where this one is at the form, else the splash', () => {
+    const platform = createMemoryPlatform();
+    const store = makeStore({ platform, persist: false });
+    const router = createSceneRouter('login');
+    render(<AppRoot store={store} router={router} />);
+    expect(platform.splash.next).toBe('form');
+    for (const [scene, next] of [
+      ['welcome', 'splash'],
+      ['login', 'form'],
+      ['studentModal', 'splash'],
+      ['logout', 'splash'],
+    ] as const) {
+      act(() => router.open(scene));
+      expect(platform.splash.next).toBe(next);
+    }
+  });
 });
 
 describe('scaleSize', () => {

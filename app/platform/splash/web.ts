@@ -10,5 +10,13 @@ export function createWebSplash(): Splash {
       document.getElementById('splash')?.remove();
       document.getElementById('prerender')?.remove();
     },
+    // Read by public/theme.js.
+    nextStart(first) {
+      try {
+        localStorage.setItem('quillory.entry', first);
+      } catch {
+        // No storage: the next start asks the database, as a first one does.
+      }
+    },
   } satisfies Splash;
 }
