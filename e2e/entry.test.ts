@@ -66,6 +66,8 @@ describe('the sign-in form drawn into the page', () => {
       await page.goto('/', { waitUntil: 'commit' });
       await page.locator('#prerender').getByText('Enter Mobile Number').waitFor();
       expect(await page.locator('#splash').isVisible()).toBe(false);
+      // The title's font swaps in as it comes, the same for either form: measured after.
+      await page.evaluate(() => document.fonts.ready);
       const drawn = await formBoxes(page, '#prerender');
       // A picture of the form: not a second one for the keyboard or a screen reader.
       expect(await page.getByRole('textbox').count()).toBe(0);
