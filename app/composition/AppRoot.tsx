@@ -1,7 +1,7 @@
 import { Suspense, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { Provider } from 'react-redux';
 import type { AppStore } from '../core/store';
-import { LoginScreen } from '../features/signin/LoginScreen';
+import { LoginScreen, resumeStoredSignIn } from '../features/signin/LoginScreen';
 import { StudentPicker } from '../features/signin/StudentPicker';
 import { WelcomeScreen } from '../features/signin/WelcomeScreen';
 import { lazyWithRetry } from '../ui/lazyWithRetry';
@@ -88,18 +88,32 @@ function SplashGone({ store }: { store: AppStore }) {
   return null;
 }
 
-/** Shows nothing of its own until the stored state has been restored: the splash stays. */
-function PersistenceGate({ store, children }: { store: AppStore; children: ReactNode }) {
+/**
+ * Shows nothing of its own until the stored state has been restored: the splash stays.
+ * A stored sign-in then opens on the welcome, without drawing the sign-in form first.
+ */
+function PersistenceGate({
+  store,
+  router,
+  children,
+}: {
+  store: AppStore;
+  router: SceneRouter;
+  children: ReactNode;
+}) {
   const [restored, setRestored] = useState(store.persistence.isRestored());
   useEffect(() => {
     let live = true;
     void store.persistence.restored.then(() => {
-      if (live) setRestored(true);
+      if (!live) return;
+      if (router.current().key === 'login')
+        resumeStoredSignIn(store, router, store.platform.timers);
+      setRestored(true);
     });
     return () => {
       live = false;
     };
-  }, [store]);
+  }, [store, router]);
   return restored ? (
     <>
       <SplashGone store={store} />
@@ -154,7 +168,7 @@ export function AppRoot({ store, router }: AppRootProps) {
         <Provider store={store}>
           <BackProvider backButton={store.platform.backButton}>
             <DialogBack store={store} />
-            <PersistenceGate store={store}>
+            <PersistenceGate store={store} router={sceneRouter}>
               <SceneRouterView router={sceneRouter} scenes={scenes} />
             </PersistenceGate>
           </BackProvider>
