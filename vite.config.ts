@@ -42,6 +42,42 @@ function contractsAsData(): Plugin {
   };
 }
 
+// index.html gets the sign-in screen as the app first renders it (app/prerender.tsx), so
+// that a phone with nothing stored shows the form before any script has run; the app's
+// own replaces it as it starts. public/theme.js says, before the first paint, whether it
+// shows (English, nothing stored) or the splash does.
+function prerenderedSignIn(): Plugin {
+  return {
+    name: 'quillory-prerendered-sign-in',
+    apply: 'build',
+    async transformIndexHtml(html) {
+      const { module } = await runnerImport<{ signInMarkup: () => string }>(
+        fileURLToPath(new URL('./app/prerender.tsx', import.meta.url)),
+        {
+          configFile: false,
+          define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+          // Only the markup is wanted: styles and pictures stand in as empty modules.
+          plugins: [
+            {
+              name: 'quillory-prerender-stubs',
+              enforce: 'pre',
+              resolveId: (source) =>
+                /\.(css|png|jpe?g|svg|woff2?)$/.test(source) ? '\0prerender-stub' : null,
+              load: (id) => (id === '\0prerender-stub' ? 'export default "";' : null),
+            },
+          ],
+        },
+      );
+      const slot = '<div id="root"></div>';
+      if (!html.includes(slot)) throw new Error('index.html has no empty #root');
+      return html.replace(
+        slot,
+        `<div id="prerender" inert aria-hidden="true">${module.signInMarkup()}</div>\n    ${slot}`,
+      );
+    },
+  };
+}
+
 // The service worker: its source is built into dist/sw.js (in place of public/sw.js) with
 // the list of every built file to precache. The app registers it itself, after its first
 // screen, and keeps public/manifest.webmanifest as it is.
@@ -60,7 +96,7 @@ const serviceWorker = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [contractsAsData(), react(), versionFile(), serviceWorker],
+  plugins: [contractsAsData(), react(), versionFile(), prerenderedSignIn(), serviceWorker],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
@@ -69,6 +105,8 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     sourcemap: false,
+    // Fonts stay files: the content security policy allows no data: fonts.
+    assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
   },
   server: {
     proxy: {

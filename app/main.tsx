@@ -1,5 +1,5 @@
 import './ui/theme.css';
-import '@fontsource/megrim/400.css';
+import './ui/brandFont.css';
 import './ui/devanagari.css';
 import './styles.css';
 import { createRoot } from 'react-dom/client';

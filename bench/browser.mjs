@@ -16,8 +16,11 @@ export function launchBrowser(executablePath) {
   });
 }
 
-/** A phone's context (390 x 844). Service workers are off, so every load is of the server. */
-export function newContext(browser, baseURL) {
+/**
+ * A phone's context (390 x 844). Service workers are off, so every load is of the server,
+ * unless `worker` is set (a returning user, whose app the worker serves).
+ */
+export function newContext(browser, baseURL, { worker = false } = {}) {
   return browser.newContext({
     baseURL,
     viewport: { width: 390, height: 844 },
@@ -26,7 +29,7 @@ export function newContext(browser, baseURL) {
     hasTouch: true,
     timezoneId: 'Asia/Kolkata',
     locale: 'en-US',
-    serviceWorkers: 'block',
+    serviceWorkers: worker ? 'allow' : 'block',
   });
 }
 

@@ -41,13 +41,23 @@ function keystroke(page, index) {
 }
 
 /** The app signed in on the form, on a server whose inbox has `inboxSize` messages. */
-async function signedIn(browser, appDist, inboxSize, servers) {
+async function signedIn(browser, appDist, inboxSize, servers, { worker = false } = {}) {
   const server = await startServer({ staticDir: appDist, inboxSize });
   servers.push(server);
-  const context = await newContext(browser, server.baseUrl);
+  const context = await newContext(browser, server.baseUrl, { worker });
   const opened = await openPage(context);
   await opened.throttle(false);
   await signInOnTheForm(opened.page, server, demoParent);
+  if (worker) {
+    // The worker has cached the app and serves this page from here on.
+    await opened.page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (navigator.serviceWorker.controller !== null) return;
+      await new Promise((resolve) =>
+        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+      );
+    });
+  }
   await opened.throttle(true);
   return { context, opened, gate: await inboxGate(opened.page, inboxPath) };
 }
@@ -104,10 +114,12 @@ export async function measurePages({ chromium, appDist, floorDist, rounds, log }
     const appServer = await startServer({ staticDir: appDist });
     servers.push(appServer);
     log('browser: signing in on the form, with 10,000, 30 and 0 messages on the server');
-    const [big, small, empty] = await Promise.all(
-      [10_000, 30, 0].map((size) => signedIn(browser, appDist, size, servers)),
-    );
+    const [big, small, empty, returning] = await Promise.all([
+      ...[10_000, 30, 0].map((size) => signedIn(browser, appDist, size, servers)),
+      signedIn(browser, appDist, 10_000, servers, { worker: true }),
+    ]);
     await big.opened.page.close();
+    await returning.opened.page.close();
     // Long-lived pages for the interactions; the floor's context also serves its warm
     // loads, which follow a first load as the app's do.
     const floorContext = await newContext(browser, floorServer.baseUrl);
@@ -183,6 +195,21 @@ export async function measurePages({ chromium, appDist, floorDist, rounds, log }
         await refetched;
         await sleep(SETTLE_MS);
         restored.gate = await inboxGate(load.page, inboxPath);
+      });
+
+      // The same restore for a returning user, whose app the service worker serves.
+      await group(['welcomeWorker'], async () => {
+        const [floorPaint, load] = await pair(
+          async () => {
+            const load = await loadUntilMarks(floorContext, { screen: 'h1' });
+            await load.page.close();
+            return load.marks.screen;
+          },
+          () => loadUntilMarks(returning.context, { welcome: restoreMarks.welcome }),
+        );
+        await load.page.close();
+        add('welcomeWorker', 'floor', floorPaint);
+        add('welcomeWorker', 'app', load.marks.welcome);
       });
 
       if (restored !== null) {

@@ -51,6 +51,14 @@ function browserRows({ samples, problems, searchable, encodings }) {
     timed('restore of a 2 MB stored state, welcome shown', 'welcome', 1.25, {
       floorNote: " (floor's first screen)",
     }),
+    timed(
+      'restore of a 2 MB stored state for a returning user with the worker',
+      'welcomeWorker',
+      1.25,
+      {
+        floorNote: " (floor's first screen)",
+      },
+    ),
     timed(`first inbox row after the welcome's fixed ${WELCOME_MS} ms`, 'row', 1.5, {
       floorNote: " (floor's first screen)",
     }),

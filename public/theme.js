@@ -25,4 +25,28 @@
         .find((primary) => known.includes(primary)) ?? 'en';
   }
   document.documentElement.lang = language;
+  // The sign-in form that index.html holds shows at once (it is in English) where the app
+  // was last at the form (platform/splash/web.ts says so), or on a first start; a start
+  // that finds a database the app has not told about (stored before it told) shows the
+  // splash once it knows. Else the splash shows until the app does.
+  let entry = null;
+  try {
+    entry = localStorage.getItem('quillory.entry');
+  } catch {
+    // No storage: as on a first start.
+  }
+  if (language === 'en' && entry !== 'splash') {
+    const root = document.documentElement;
+    root.setAttribute('data-entry', 'form');
+    if (entry === null && typeof indexedDB !== 'undefined' && indexedDB.databases) {
+      indexedDB.databases().then(
+        (databases) => {
+          if (databases.some((database) => database.name === 'quillory')) {
+            root.removeAttribute('data-entry');
+          }
+        },
+        () => undefined,
+      );
+    }
+  }
 })();

@@ -1,7 +1,7 @@
-import { Suspense, useEffect, useState, type ReactNode } from 'react';
+import { Suspense, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { Provider } from 'react-redux';
 import type { AppStore } from '../core/store';
-import { LoginScreen } from '../features/signin/LoginScreen';
+import { LoginScreen, resumeStoredSignIn } from '../features/signin/LoginScreen';
 import { StudentPicker } from '../features/signin/StudentPicker';
 import { WelcomeScreen } from '../features/signin/WelcomeScreen';
 import { lazyWithRetry } from '../ui/lazyWithRetry';
@@ -77,19 +77,49 @@ export const scenes: Readonly<Record<SceneKey, ComponentType<SceneProps>>> = {
   drawer: MainAreaScene,
 };
 
-/** Shows nothing at all until the stored state has been restored. */
-function PersistenceGate({ store, children }: { store: AppStore; children: ReactNode }) {
+/**
+ * Takes the page's own first picture (the splash, or the form drawn into index.html) away
+ * as the first scene shows, in the same frame.
+ */
+function SplashGone({ store }: { store: AppStore }) {
+  useLayoutEffect(() => {
+    store.platform.splash.hide();
+  }, [store]);
+  return null;
+}
+
+/**
+ * Shows nothing of its own until the stored state has been restored: the splash stays.
+ * A stored sign-in then opens on the welcome, without drawing the sign-in form first.
+ */
+function PersistenceGate({
+  store,
+  router,
+  children,
+}: {
+  store: AppStore;
+  router: SceneRouter;
+  children: ReactNode;
+}) {
   const [restored, setRestored] = useState(store.persistence.isRestored());
   useEffect(() => {
     let live = true;
     void store.persistence.restored.then(() => {
-      if (live) setRestored(true);
+      if (!live) return;
+      if (router.current().key === 'login')
+        resumeStoredSignIn(store, router, store.platform.timers);
+      setRestored(true);
     });
     return () => {
       live = false;
     };
-  }, [store]);
-  return restored ? children : null;
+  }, [store, router]);
+  return restored ? (
+    <>
+      <SplashGone store={store} />
+      {children}
+    </>
+  ) : null;
 }
 
 function DialogBack({ store }: { store: AppStore }) {
@@ -105,10 +135,16 @@ export interface AppRootProps {
 export function AppRoot({ store, router }: AppRootProps) {
   const [sceneRouter] = useState(() => router ?? createSceneRouter('login'));
   useEffect(() => {
-    store.platform.splash.hide();
     // After the first screen: the worker that caches the app for offline starts.
     store.platform.appShell.start();
   }, [store]);
+  // The next start shows the form drawn into the page only where this one is at the form.
+  useEffect(() => {
+    const { splash } = store.platform;
+    const told = () => splash.nextStart(sceneRouter.current().key === 'login' ? 'form' : 'splash');
+    told();
+    return sceneRouter.subscribe(told);
+  }, [store, sceneRouter]);
   // A session that the server no longer knows ends as "Back to Login" does.
   useEffect(
     () =>
@@ -132,7 +168,7 @@ export function AppRoot({ store, router }: AppRootProps) {
         <Provider store={store}>
           <BackProvider backButton={store.platform.backButton}>
             <DialogBack store={store} />
-            <PersistenceGate store={store}>
+            <PersistenceGate store={store} router={sceneRouter}>
               <SceneRouterView router={sceneRouter} scenes={scenes} />
             </PersistenceGate>
           </BackProvider>

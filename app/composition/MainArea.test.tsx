@@ -8,6 +8,7 @@ import { makeStore } from '../core/store';
 import { createMemoryPlatform } from '../platform/memory';
 import { SCHOOL_SITE_URL } from '../settings';
 import { demoStudent, renderWithStore } from '../test/renderWithStore';
+import { aarav, greenfield, years } from '../features/signin/testKit';
 import { AppRoot } from './AppRoot';
 import { useFocusEffect } from '../navigation/focus';
 import { MainArea } from './MainArea';
@@ -171,7 +172,7 @@ describe('tab focus', () => {
 });
 
 describe('start-up', () => {
-  it('hides the splash at mount and shows nothing until the stored state is restored', async () => {
+  it('keeps the splash and shows nothing until the stored state is restored, then swaps them', async () => {
     const platform = createMemoryPlatform();
     platform.storage.entries.set(PERSIST_KEY, JSON.stringify({ subjects: '[]' }));
     let release: () => void = () => undefined;
@@ -186,13 +187,62 @@ describe('start-up', () => {
     const store = makeStore({ platform });
     const router = createSceneRouter('login');
     const { container } = render(<AppRoot store={store} router={router} />);
-    expect(platform.splash.hidden).toBe(true);
+    expect(platform.splash.hidden).toBe(false);
     expect(container.querySelector('[data-scene]')).toBeNull();
     await act(async () => {
       release();
       await store.persistence.restored;
     });
     expect(container.querySelector('[data-scene="login"]')).not.toBeNull();
+    expect(platform.splash.hidden).toBe(true);
+  });
+
+  it('opens a stored sign-in on the welcome, without drawing the sign-in form first', async () => {
+    const platform = createMemoryPlatform();
+    platform.storage.entries.set(
+      PERSIST_KEY,
+      JSON.stringify({
+        loginDetails: JSON.stringify({ sessionToken: 'session-1', studentList: [aarav] }),
+        selectedStudent: JSON.stringify(aarav),
+        school: JSON.stringify(greenfield),
+        activeYear: JSON.stringify(years[0]),
+      }),
+    );
+    const store = makeStore({ platform });
+    const { container } = render(<AppRoot store={store} router={createSceneRouter('login')} />);
+    const shown: string[] = [];
+    // Every scene ever put into the page, however soon it went again.
+    new MutationObserver((records) => {
+      for (const node of records.flatMap((record) => [...record.addedNodes])) {
+        if (!(node instanceof Element)) continue;
+        for (const scene of [node, ...node.querySelectorAll('[data-scene]')]) {
+          const key = scene.getAttribute('data-scene');
+          if (key !== null && !shown.includes(key)) shown.push(key);
+        }
+      }
+    }).observe(container, { childList: true, subtree: true });
+    await act(async () => {
+      await store.persistence.restored;
+    });
+    await waitFor(() => expect(container.querySelector('[data-scene="welcome"]')).not.toBeNull());
+    expect(shown).toEqual(['welcome']);
+  });
+
+  it('tells the next start to draw the form where this one is at the form, else the splash', () => {
+    const platform = createMemoryPlatform();
+    const store = makeStore({ platform, persist: false });
+    const router = createSceneRouter('login');
+    render(<AppRoot store={store} router={router} />);
+    expect(platform.splash.next).toBe('form');
+    for (const [scene, next] of [
+      ['welcome', 'splash'],
+      ['login', 'form'],
+      ['studentModal', 'splash'],
+      ['logout', 'splash'],
+    ] as const) {
+      act(() => router.open(scene));
+      expect(platform.splash.next).toBe(next);
+    }
   });
 });
 

@@ -1,8 +1,14 @@
+// The English texts of the main area's screens come with its chunk, as do their glyphs.
+import '../core/mainTexts';
 import { OpenedAwayFromInbox } from '../features/inbox/openedAway';
 import { DrawerNavigator } from '../navigation/DrawerNavigator';
 import { Stack, type StackRouteConfig } from '../navigation/Stack';
+import { moreGlyphs } from '../ui/glyphs';
+import { addGlyphs } from '../ui/Icon';
 import { drawerMenu, drawerRoutes, useLabelled } from './screens';
 import { useShownChild } from './shownChild';
+
+addGlyphs(moreGlyphs);
 
 const homeRoute = drawerRoutes[0]?.name ?? '';
 

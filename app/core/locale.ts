@@ -1,9 +1,11 @@
 // The app's locale: the one place screens and formatters learn which language and
-// regional conventions to use, and the catalogue of texts in that language. English is
-// in the entry; Hindi and Marathi are chunks of their own, loaded once chosen.
+// regional conventions to use, and the catalogue of texts in that language. English's
+// sign-in groups are in the entry, its others come with the main area (addMainTexts);
+// Hindi and Marathi are chunks of their own, loaded once chosen.
 import { useSyncExternalStore } from 'react';
 import { shownLanguage, type AppLanguage, type Language } from '../platform/language';
-import { en, type Catalogue } from './texts/en';
+import type { Catalogue } from './texts/en';
+import { enEntry } from './texts/enEntry';
 
 export type AppLocale = 'en-IN' | 'hi-IN' | 'mr-IN';
 
@@ -18,8 +20,11 @@ export function localeOf(language: Pick<Language, 'choice' | 'phoneLanguages'>):
   return LOCALES[shownLanguage(language.choice(), language.phoneLanguages())];
 }
 
+// Only the sign-in screens read English before the main area's groups have come.
+let english = enEntry as Catalogue;
+
 const loaders: Record<AppLocale, () => Promise<Catalogue>> = {
-  'en-IN': () => Promise.resolve(en),
+  'en-IN': () => Promise.resolve(english),
   'hi-IN': () => import('./texts/hi').then((m) => m.hi),
   'mr-IN': () => import('./texts/mr').then((m) => m.mr),
 };
@@ -29,7 +34,7 @@ interface Shown {
   readonly texts: Catalogue;
 }
 
-let shown: Shown = { locale: DEFAULT_LOCALE, texts: en };
+let shown: Shown = { locale: DEFAULT_LOCALE, texts: english };
 // The last locale asked for: a slow catalogue that lands after a later choice is dropped.
 let wanted: AppLocale = DEFAULT_LOCALE;
 const listeners = new Set<() => void>();
@@ -56,17 +61,26 @@ export async function showLocale(
   for (const listener of listeners) listener();
 }
 
+/** Completes English with the main area's groups (the whole catalogue), as its chunk is loaded. */
+export function addMainTexts(complete: Catalogue): void {
+  english = complete;
+  if (shown.locale !== 'en-IN') return;
+  shown = { locale: 'en-IN', texts: english };
+  for (const listener of listeners) listener();
+}
+
 /** The texts shown now, for code outside a render (flashes, alerts, errors set later). */
 export function texts(): Catalogue {
   return shown.texts;
 }
 
 export function useTexts(): Catalogue {
-  return useSyncExternalStore(subscribe, texts);
+  return useSyncExternalStore(subscribe, texts, texts);
 }
 
 export function useAppLocale(): AppLocale {
-  return useSyncExternalStore(subscribe, () => shown.locale);
+  const locale = () => shown.locale;
+  return useSyncExternalStore(subscribe, locale, locale);
 }
 
 /** Keeps the parent's choice and shows its language (the phone's, when that is the choice). */

@@ -63,7 +63,7 @@ export function SceneRouterView({
   router: SceneRouter;
   scenes: Readonly<Record<SceneKey, ComponentType<SceneProps>>>;
 }) {
-  const entry = useSyncExternalStore(router.subscribe, router.current);
+  const entry = useSyncExternalStore(router.subscribe, router.current, router.current);
   const Scene = scenes[entry.key];
   // A scene that replaces another takes the focus (its title), unless it placed it itself.
   const shown = useRef<HTMLDivElement>(null);

@@ -9,7 +9,7 @@ import type { Platform } from './index';
 import { createWebLifecycle } from './lifecycle/web';
 import { createWebLocation } from './location/web';
 import { createConsoleLog } from './log/web';
-import { createWebMessaging } from './messaging/web';
+import { createLazyMessaging } from './messaging/lazy';
 import { createNoticeCenter } from './notices';
 import { createWebNotifications } from './notifications/web';
 import { createWebOtpReceiver } from './otpReceiver/web';
@@ -58,13 +58,17 @@ export function createWebPlatform(): Platform {
     location: createWebLocation(),
     photoPicker: createWebPhotoPicker(),
     storeVersion: createWebStoreVersion({ fetchImpl: serverFetch }),
-    messaging: createWebMessaging({
-      storage,
-      log,
-      origin: DOMAIN_NAME,
-      firebase: FIREBASE_SETTINGS,
-      fetch: serverFetch,
-    }),
+    messaging: createLazyMessaging(() =>
+      import('./messaging/web').then(({ createWebMessaging }) =>
+        createWebMessaging({
+          storage,
+          log,
+          origin: DOMAIN_NAME,
+          firebase: FIREBASE_SETTINGS,
+          fetch: serverFetch,
+        }),
+      ),
+    ),
     notifications: createWebNotifications({ log, notices }),
     otpReceiver: createWebOtpReceiver(),
     appShell: createWebAppShell({ log, reachability }),

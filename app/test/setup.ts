@@ -2,6 +2,12 @@ import '@testing-library/jest-dom/vitest';
 import { cleanup, configure } from '@testing-library/react';
 import { afterEach, vi } from 'vitest';
 import '../composition/slices';
+// Every glyph and text, as the main area's chunk brings them.
+import '../core/mainTexts';
+import { moreGlyphs } from '../ui/glyphs';
+import { addGlyphs } from '../ui/Icon';
+
+addGlyphs(moreGlyphs);
 
 // user-event waits through `jest.advanceTimersByTime` when fake timers are on.
 (globalThis as unknown as { jest: unknown }).jest = {

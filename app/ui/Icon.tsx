@@ -1,76 +1,53 @@
-import {
-  ArrowLeft,
-  Bus,
-  Calendar,
-  CalendarDays,
-  Camera,
-  ChartColumn,
-  ChevronLeft,
-  ChevronRight,
-  CirclePlay,
-  Film,
-  Hand,
-  House,
-  Image,
-  Images,
-  Inbox,
-  Info,
-  LogIn,
-  LogOut,
-  Mail,
-  Menu,
-  MessageSquare,
-  Paperclip,
-  Pencil,
-  Play,
-  RotateCw,
-  Save,
-  Send,
-  Star,
-  User,
-  Users,
-  Video,
-  X,
-  type LucideIcon,
-} from 'lucide-react';
+import { createElement, useSyncExternalStore } from 'react';
+import type { LucideIcon } from 'lucide-react';
+import type { moreGlyphs } from './glyphs';
 
-// The glyph names the screens use, mapped onto one icon library.
-const glyphs = {
-  user: User,
-  users: Users,
-  inbox: Inbox,
-  hand: Hand,
-  calendar: Calendar,
-  'calendar-days': CalendarDays,
-  'bar-graph': ChartColumn,
-  home: House,
-  images: Images,
-  image: Image,
-  message: MessageSquare,
-  info: Info,
-  bus: Bus,
-  'log-out': LogOut,
-  login: LogIn,
-  menu: Menu,
-  mail: Mail,
-  youtube: CirclePlay,
-  'video-camera': Video,
-  video: Film,
-  attachment: Paperclip,
-  edit: Pencil,
-  save: Save,
-  camera: Camera,
-  star: Star,
-  back: ArrowLeft,
-  'chevron-left': ChevronLeft,
-  'chevron-right': ChevronRight,
-  close: X,
-  play: Play,
-  send: Send,
-  refresh: RotateCw,
-} satisfies Record<string, LucideIcon>;
+type Shape = readonly (readonly ['path' | 'circle', Readonly<Record<string, string>>])[];
 
-export type GlyphName = keyof typeof glyphs;
+// The glyph names the screens use, mapped onto one icon library (lucide, ISC licence). The
+// sign-in screens' few are drawn here from the library's own shapes, so that the entry
+// needs none of its code; the rest come with the main area (glyphs.ts).
+const entryShapes = {
+  user: {
+    lucide: 'user',
+    shape: [
+      ['path', { d: 'M19 21v-2a4 4 0 0 0-4-4H9a4 4 0 0 0-4 4v2' }],
+      ['circle', { cx: '12', cy: '7', r: '4' }],
+    ],
+  },
+  login: {
+    lucide: 'log-in',
+    shape: [
+      ['path', { d: 'm10 17 5-5-5-5' }],
+      ['path', { d: 'M15 12H3' }],
+      ['path', { d: 'M15 3h4a2 2 0 0 1 2 2v14a2 2 0 0 1-2 2h-4' }],
+    ],
+  },
+  back: {
+    lucide: 'arrow-left',
+    shape: [
+      ['path', { d: 'm12 19-7-7 7-7' }],
+      ['path', { d: 'M19 12H5' }],
+    ],
+  },
+} as const satisfies Record<string, { lucide: string; shape: Shape }>;
+
+export type GlyphName = keyof typeof entryShapes | keyof typeof moreGlyphs;
+
+const glyphs: Partial<Record<GlyphName, LucideIcon>> = {};
+const added = new Set<() => void>();
+
+export function addGlyphs(more: Partial<Record<GlyphName, LucideIcon>>): void {
+  Object.assign(glyphs, more);
+  for (const listener of added) listener();
+}
+
+const onAdded = (listener: () => void) => {
+  added.add(listener);
+  return () => {
+    added.delete(listener);
+  };
+};
 
 export interface IconProps {
   name: GlyphName;
@@ -82,19 +59,63 @@ export interface IconProps {
 }
 
 export function Icon({ name, size, color, label, className }: IconProps) {
-  const Glyph = glyphs[name];
-  return (
-    <Glyph
-      size={size}
-      // Drawn in currentColor, so that a colour token (var(--accent)) works as well as a value.
-      color="currentColor"
-      style={{ color }}
-      className={className}
-      data-glyph={name}
-      role={label === undefined ? undefined : 'img'}
-      aria-label={label}
-      aria-hidden={label === undefined ? true : undefined}
-      focusable="false"
-    />
-  );
+  const glyph = () => glyphs[name];
+  const Glyph = useSyncExternalStore(onAdded, glyph, glyph);
+  const drawn = name in entryShapes ? entryShapes[name as keyof typeof entryShapes] : undefined;
+  if (drawn !== undefined) {
+    // As the library draws its own.
+    return (
+      <svg
+        xmlns="http://www.w3.org/2000/svg"
+        width={size}
+        height={size}
+        viewBox="0 0 24 24"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth={2}
+        strokeLinecap="round"
+        strokeLinejoin="round"
+        className={['lucide', `lucide-${drawn.lucide}`, className].filter(Boolean).join(' ')}
+        style={{ color }}
+        data-glyph={name}
+        role={label === undefined ? undefined : 'img'}
+        aria-label={label}
+        aria-hidden={label === undefined ? true : undefined}
+        focusable="false"
+      >
+        {drawn.shape.map(([tag, attributes], index) =>
+          createElement(tag, { key: index, ...attributes }),
+        )}
+      </svg>
+    );
+  }
+  if (Glyph === undefined) {
+    // Its chunk is still on the way: the glyph's box, drawn once it has come.
+    return (
+      <svg
+        width={size}
+        height={size}
+        className={className}
+        data-glyph={name}
+        role={label === undefined ? undefined : 'img'}
+        aria-label={label}
+        aria-hidden={label === undefined ? true : undefined}
+        focusable="false"
+      />
+    );
+  }
+  const props = {
+    size,
+    // Drawn in currentColor, so that a colour token (var(--accent)) works as well as a value.
+    color: 'currentColor',
+    style: { color },
+    className,
+    'data-glyph': name,
+    role: label === undefined ? undefined : 'img',
+    'aria-label': label,
+    'aria-hidden': label === undefined ? true : undefined,
+    focusable: 'false' as const,
+  };
+  // A component of the fixed table above, looked up by name, not made here.
+  return createElement(Glyph, props);
 }

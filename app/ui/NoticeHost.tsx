@@ -115,7 +115,7 @@ function AlertDialog({ alert, center }: { alert: Alert; center: NoticeCenter }) 
 
 /** Draws the toasts, the top flash banner and the alert dialogs of the notice center. */
 export function NoticeHost({ center }: { center: NoticeCenter }) {
-  const state = useSyncExternalStore(center.subscribe, center.getState);
+  const state = useSyncExternalStore(center.subscribe, center.getState, center.getState);
   const top = state.alerts.at(-1);
   return (
     <>

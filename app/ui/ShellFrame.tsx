@@ -2,7 +2,7 @@ import { useSyncExternalStore, type ReactNode } from 'react';
 import type { AppShell } from '../platform/appShell';
 import './shell.css';
 import { useTexts } from '../core/locale';
-import { en } from '../core/texts/en';
+import { enEntry as en } from '../core/texts/enEntry';
 
 export const OFFLINE_TEXT = en.shell.offline;
 export const UPDATE_TEXT = en.shell.updateReady;
@@ -13,8 +13,16 @@ export const UPDATE_TEXT = en.shell.updateReady;
  * nothing.
  */
 export function ShellFrame({ appShell, children }: { appShell: AppShell; children: ReactNode }) {
-  const online = useSyncExternalStore(appShell.onOnlineChange, appShell.isOnline);
-  const updateReady = useSyncExternalStore(appShell.onUpdateReady, appShell.isUpdateReady);
+  const online = useSyncExternalStore(
+    appShell.onOnlineChange,
+    appShell.isOnline,
+    appShell.isOnline,
+  );
+  const updateReady = useSyncExternalStore(
+    appShell.onUpdateReady,
+    appShell.isUpdateReady,
+    appShell.isUpdateReady,
+  );
   const t = useTexts();
   return (
     <div className="shell-frame">

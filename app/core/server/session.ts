@@ -2,7 +2,7 @@ import type { Middleware } from '@reduxjs/toolkit';
 import { USER_LOGOUT } from '../actionTypes';
 import { asText, field } from '../json';
 import type { AppState } from '../slices';
-import { en } from '../texts/en';
+import { enEntry as en } from '../texts/enEntry';
 
 /**
  * What a reply must still match to be used: `student` replies belong to the session

@@ -45,7 +45,7 @@ function fetchWhatIsLacking(state: AppState, dispatch: AppDispatch): void {
  * choice that is not among the sign-in's students is none: the main area never opens
  * where every request would be refused.
  */
-function resumeStoredSignIn(store: AppStore, scenes: SceneRouter, timers: Timers): void {
+export function resumeStoredSignIn(store: AppStore, scenes: SceneRouter, timers: Timers): void {
   const state = store.getState();
   const road = storedSignInRoad(state.loginDetails, state.selectedStudent);
   const welcome = (student: unknown) => {

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { texts, useTexts } from '../../core/locale';
-import { en } from '../../core/texts/en';
+import { enEntry as en } from '../../core/texts/enEntry';
 import { useAppSelector, usePlatform } from '../../core/store';
 import { APP_PACKAGE_ID } from '../../settings';
 import { AutoSizedImage } from '../../ui/AutoSizedImage';
@@ -58,7 +58,7 @@ export function WelcomeScreen() {
   return (
     <div className="screen-white welcome-screen">
       {template === undefined ? null : (
-        <div className="welcome-logo-box">
+        <div className={logo === undefined ? 'welcome-logo-box' : 'welcome-logo-box has-logo'}>
           {logo === undefined ? null : (
             <AutoSizedImage
               source={{ uri: logo }}

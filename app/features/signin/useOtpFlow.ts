@@ -1,7 +1,7 @@
 // The sign-in form's OTP flow: sending the code, the resend wait and its countdown,
 // the code read from the SMS, and the one verify at a time.
 import { useEffect, useRef, useState } from 'react';
-import { en } from '../../core/texts/en';
+import { enEntry as en } from '../../core/texts/enEntry';
 import { texts, useTexts, type Catalogue } from '../../core/locale';
 import { useAppDispatch, useAppStore } from '../../core/store';
 import type { TimerHandle } from '../../platform/timers';

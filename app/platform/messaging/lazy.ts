@@ -1,0 +1,59 @@
+import type { Unsubscribe } from '../notifications';
+import type { Messaging, StreamTicketSource } from './index';
+
+/**
+ * Messaging whose code is fetched on its first use (the main area registers for pushes as
+ * it shows), so that the sign-in screen does not wait for it. Listeners and a ticket source
+ * given before it has come are handed on once it has; an unsubscribe before then drops them.
+ */
+export function createLazyMessaging(load: () => Promise<Messaging>): Messaging {
+  let loading: Promise<Messaging> | null = null;
+  let tickets: StreamTicketSource | null = null;
+  let ready: Messaging | null = null;
+  const loaded = () =>
+    (loading ??= load().then((messaging) => {
+      ready = messaging;
+      if (tickets !== null) messaging.useStreamTickets?.(tickets);
+      return messaging;
+    }));
+  const listen =
+    <A extends unknown[]>(
+      subscribe: (messaging: Messaging, ...args: A) => Unsubscribe,
+    ): ((...args: A) => Unsubscribe) =>
+    (...args) => {
+      let dropped = false;
+      let unsubscribe: Unsubscribe | null = null;
+      void loaded().then((messaging) => {
+        if (!dropped) unsubscribe = subscribe(messaging, ...args);
+      });
+      return () => {
+        dropped = true;
+        unsubscribe?.();
+      };
+    };
+  return {
+    // Set up as the store is made: kept until the code has come, not a reason to fetch it.
+    useStreamTickets: (source: StreamTicketSource) => {
+      tickets = source;
+      ready?.useStreamTickets?.(source);
+    },
+    getToken: () => loaded().then((messaging) => messaging.getToken()),
+    forgetDevice: () => loaded().then((messaging) => messaging.forgetDevice()),
+    hasPermission: () => loaded().then((messaging) => messaging.hasPermission()),
+    requestPermission: () => loaded().then((messaging) => messaging.requestPermission()),
+    permissionState: () => loaded().then((messaging) => messaging.permissionState()),
+    setAudience: (studentIds) => loaded().then((messaging) => messaging.setAudience(studentIds)),
+    onTokenRefresh: listen((messaging, listener: (token: string) => void) =>
+      messaging.onTokenRefresh(listener),
+    ),
+    onPermissionChange: listen((messaging, listener: () => void) =>
+      messaging.onPermissionChange(listener),
+    ),
+    onMessage: listen((messaging, listener: Parameters<Messaging['onMessage']>[0]) =>
+      messaging.onMessage(listener),
+    ),
+    onNotification: listen((messaging, listener: Parameters<Messaging['onNotification']>[0]) =>
+      messaging.onNotification(listener),
+    ),
+  };
+}
