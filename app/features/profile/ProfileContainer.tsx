@@ -37,7 +37,10 @@ export function ProfileContainer() {
       if (stored && mounted.current) setStoredHere(true);
     });
   }, [dispatch, ids]);
-  useFocusEffect(fetchDetails);
+  // Asked once the tab switch's frame is out, so that the switch does not wait for it.
+  useFocusEffect(() => {
+    store.platform.timers.whenIdle(fetchDetails, 500);
+  });
   useEffect(() => {
     mounted.current = true;
     return () => {
