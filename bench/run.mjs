@@ -56,6 +56,7 @@ function browserRows({ samples, problems, searchable, encodings }) {
     }),
     timed(`first inbox row after the welcome's fixed ${WELCOME_MS} ms`, 'row', 1.5, {
       floorNote: " (floor's first screen)",
+      appNote: ` (${spread('rowAfterWelcome', 'app', ms)} of it after the welcome)`,
     }),
     timed('main-thread cost of one small change, 2 MB state vs empty inbox', 'change', 1.5),
     timed('main-thread busy after a 10,000-message inbox reply lands, vs 30', 'reply', 1.5, {
