@@ -313,7 +313,8 @@ describe('finding a message', () => {
     await page.keyboard.type('7');
     await expect.poll(() => rows(page).count()).toBe(1);
     expect(await rows(page).first().textContent()).toContain('Circular 9007');
-    expect(await rows(page).first().getAttribute('data-seen')).toContain('Circular 9007');
+    const seen = await rows(page).first().getAttribute('data-seen');
+    expect(seen, 'the row was drawn anew').toEqual(expect.stringContaining('Circular 9007'));
     expect(await rows(page).first().getAttribute('aria-posinset')).toBe('1');
     expect(await rows(page).first().getAttribute('aria-setsize')).toBe('1');
 
