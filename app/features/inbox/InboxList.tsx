@@ -86,12 +86,15 @@ const InboxRow = memo(function InboxRow({
  */
 const SearchField = memo(function SearchField({
   label,
+  query,
   onQuery,
 }: {
   label: string;
+  /** The query the list is filtered by, the field's text when it is (re)mounted. */
+  query: string;
   onQuery: (query: string) => void;
 }) {
-  const [text, setText] = useState('');
+  const [text, setText] = useState(query);
   return (
     <input
       type="search"
@@ -197,7 +200,7 @@ function InboxListScreen({ navigation }: StackScreenProps) {
       <NotificationHealthCard />
       <UpdatedLine at={updatedAt} />
       <div className="inbox-search">
-        <SearchField label={t.inbox.search} onQuery={setQuery} />
+        <SearchField label={t.inbox.search} query={query} onQuery={setQuery} />
       </div>
       {/* Always there, so that a screen reader hears the line come as the search narrows. */}
       <div aria-live="polite">
