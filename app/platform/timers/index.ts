@@ -27,8 +27,16 @@ export function createGlobalTimers(): Timers {
       if (typeof globalThis.requestIdleCallback === 'function') {
         globalThis.requestIdleCallback(callback, { timeout: timeoutMs });
       } else if (typeof globalThis.requestAnimationFrame === 'function') {
-        // Safari has no idle callback: the task after the next frame.
-        globalThis.requestAnimationFrame(() => globalThis.setTimeout(callback, 0));
+        // Safari has no idle callback: the task after the next frame, or the time limit in a
+        // page that draws no frame (hidden).
+        let ran = false;
+        const once = () => {
+          if (ran) return;
+          ran = true;
+          callback();
+        };
+        globalThis.requestAnimationFrame(() => globalThis.setTimeout(once, 0));
+        globalThis.setTimeout(once, timeoutMs);
       } else {
         globalThis.setTimeout(callback, 0);
       }
