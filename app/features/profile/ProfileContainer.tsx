@@ -37,10 +37,7 @@ export function ProfileContainer() {
       if (stored && mounted.current) setStoredHere(true);
     });
   }, [dispatch, ids]);
-  // Asked once the tab switch's frame is out, so that the switch does not wait for it.
-  useFocusEffect(() => {
-    store.platform.timers.whenIdle(fetchDetails, 500);
-  });
+  useFocusEffect(fetchDetails);
   useEffect(() => {
     mounted.current = true;
     return () => {
