@@ -191,6 +191,8 @@ export async function measurePages({ chromium, appDist, floorDist, rounds, log }
         add('welcome', 'app', load.marks.welcome);
         add('row', 'floor', floorPaint);
         add('row', 'app', load.marks.row - WELCOME_MS);
+        // The part that is the main area's own: from the welcome's end to the first row.
+        add('rowAfterWelcome', 'app', load.marks.row - load.marks.welcome - WELCOME_MS);
         // The refetch on the Inbox tab's first focus is stored before anything is measured.
         await refetched;
         await sleep(SETTLE_MS);

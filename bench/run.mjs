@@ -8,18 +8,21 @@ import { CPU_SLOWDOWN } from './browser.mjs';
 import { buildFloor } from './floor.mjs';
 import { postgresRows, serverRows } from './load.mjs';
 import { measurePages, WELCOME_MS } from './pages.mjs';
-import { formatTable, kB, ms, ratioOf, ratioText, row } from './table.mjs';
+import { extent, formatTable, kB, ms, ratioOf, ratioText, row, withRange } from './table.mjs';
 
 function browserRows({ samples, problems, searchable, encodings }) {
   const both = (key) => [samples.median(key, 'floor'), samples.median(key, 'app')];
-  /** A row whose goal is a ratio of at most `limit`. */
+  const spread = (key, which, format) =>
+    withRange(format, samples.median(key, which), samples.extent(key, which));
+  /** A row whose goal is a ratio of at most `limit`; each median with its min-max. */
   const timed = (metric, key, limit, extra = {}) => {
     const [floor, app] = both(key);
     const ratio = ratioOf(app, floor);
     return row(metric, {
-      floor: `${ms(floor)}${extra.floorNote ?? ''}`,
-      app: `${ms(app)}${extra.appNote ?? ''}`,
-      ratio: ratioText(ratio),
+      floor: `${spread(key, 'floor', ms)}${extra.floorNote ?? ''}`,
+      app: `${spread(key, 'app', ms)}${extra.appNote ?? ''}`,
+      // The ratio of the medians, beside the range of the rounds' own ratios.
+      ratio: withRange(ratioText, ratio, extent(samples.ratios(key))),
       goal: `<= ${limit}${extra.goalNote ?? ''}`,
       pass: ratio === null ? null : ratio <= limit && (extra.pass ?? true),
       problem: problems.get(key),
@@ -32,16 +35,16 @@ function browserRows({ samples, problems, searchable, encodings }) {
   const searchRow = 'search keystroke on 10,000 messages vs a plain input';
   return [
     row('sign-in JS, gzip', {
-      floor: kB(floorJs),
-      app: kB(appJs),
+      floor: spread('jsGzip', 'floor', kB),
+      app: spread('jsGzip', 'app', kB),
       ratio: `${ratioText(ratioOf(appJs, floorJs))} (+${kB(appJs - floorJs)})`,
       goal: '<= floor + 50 kB',
       pass: appJs - floorJs <= 50_000,
       problem: problems.get('jsGzip'),
     }),
     row('bytes on the wire for the first screen', {
-      floor: kB(floorBytes),
-      app: kB(appBytes),
+      floor: spread('bytes', 'floor', kB),
+      app: spread('bytes', 'app', kB),
       ratio: `${ratioText(ratioOf(appBytes, floorBytes))} (scripts ${compressed ? encodings.join(', ') : 'not compressed'})`,
       goal: '<= 100 kB',
       pass: appBytes <= 100_000,
@@ -61,6 +64,7 @@ function browserRows({ samples, problems, searchable, encodings }) {
     ),
     timed(`first inbox row after the welcome's fixed ${WELCOME_MS} ms`, 'row', 1.5, {
       floorNote: " (floor's first screen)",
+      appNote: ` (${spread('rowAfterWelcome', 'app', ms)} of it after the welcome)`,
     }),
     timed('main-thread cost of one small change, 2 MB state vs empty inbox', 'change', 1.5),
     ...[
@@ -68,7 +72,7 @@ function browserRows({ samples, problems, searchable, encodings }) {
       ['a real 10,000-message reply landing with its parse (full list), vs 30', 'replyFull'],
     ].map(([metric, key]) =>
       timed(metric, key, 1.5, {
-        appNote: ` (longest task ${ms(longestOf(key))})`,
+        appNote: ` (longest task ${spread(`${key}Longest`, 'app', ms)})`,
         goalNote: ', no task > 50 ms',
         pass: longestOf(key) !== null && longestOf(key) <= 50,
       }),

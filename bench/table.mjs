@@ -7,7 +7,16 @@ export function median(values) {
   return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
-/** Samples by key, each key with a floor and an app side. */
+/** The smallest and the largest of the finite values, or null when there are none. */
+export function extent(values) {
+  const finite = values.filter((value) => Number.isFinite(value));
+  return finite.length === 0 ? null : [Math.min(...finite), Math.max(...finite)];
+}
+
+/**
+ * Samples by key, each key with a floor and an app side. The two sides of a key are added
+ * in pairs (one floor and one app measurement of the same round), so the i-th of each match.
+ */
 export function createSamples() {
   const samples = new Map();
   const side = (key, which) => {
@@ -17,8 +26,24 @@ export function createSamples() {
   return {
     add: (key, which, value) => side(key, which).push(value),
     median: (key, which) => median(side(key, which)),
+    extent: (key, which) => extent(side(key, which)),
+    /** The app's value over the floor's, pair by pair. */
+    ratios: (key) => {
+      const floor = side(key, 'floor');
+      return side(key, 'app').map((app, i) => ratioOf(app, floor[i] ?? null) ?? NaN);
+    },
     count: (key) => Math.min(side(key, 'floor').length, side(key, 'app').length),
   };
+}
+
+/** A median with its min-max beside it, each written by `format`: "36.1 ms (31.0-40.2 ms)". */
+export function withRange(format, middle, range) {
+  if (middle === null || range === null || range[0] === range[1]) return format(middle);
+  const [low, high] = range.map(format);
+  // One unit for both ends when they share it.
+  const unit = / [^\d ]+$/.exec(low)?.[0];
+  const from = unit !== undefined && high.endsWith(unit) ? low.slice(0, -unit.length) : low;
+  return `${format(middle)} (${from}-${high})`;
 }
 
 export const ms = (value) => {

@@ -99,3 +99,45 @@ describe.each(cases)('assistive technology at $width px, $scheme', ({ width, sch
     expect(found).toEqual([]);
   });
 });
+
+describe('a tab at the back', () => {
+  test('stays laid out, yet nothing of it is drawn, reached by keys or taps, or read out', async () => {
+    const page = await signedIn('9000000001', 390, 'light');
+    await openTab(page, 'Profile');
+    await openTab(page, 'Inbox');
+    const profile = page.locator('[data-tab="Profile"]');
+    await expect.poll(() => profile.getAttribute('hidden')).not.toBeNull();
+    // Laid out rather than display: none, so that bringing it back lays nothing out anew.
+    expect(await profile.evaluate((element) => getComputedStyle(element).display)).toBe('block');
+    expect(await profile.getByRole('button', { name: 'Edit Profile' }).isVisible()).toBe(false);
+
+    // The browser's own accessibility tree: no Profile landmark, nothing of its content.
+    const cdp = await page.context().newCDPSession(page);
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+      nodes: { ignored: boolean; role?: { value: string }; name?: { value: string } }[];
+    };
+    const exposed = nodes
+      .filter((node) => !node.ignored)
+      .map((node) => `${node.role?.value ?? ''}: ${node.name?.value ?? ''}`);
+    expect(exposed).toContain('region: Inbox');
+    expect(exposed).not.toContain('region: Profile');
+    expect(exposed).not.toContain('button: Edit Profile');
+
+    // A tap on the screen lands on the tab in front; the Tab key never enters the one behind.
+    const hit = await page.evaluate(() =>
+      document.elementFromPoint(195, 420)?.closest('[data-tab]')?.getAttribute('data-tab'),
+    );
+    expect(hit).toBe('Inbox');
+    const reached = new Set<string>();
+    for (let i = 0; i < 25; i += 1) {
+      await page.keyboard.press('Tab');
+      reached.add(
+        await page.evaluate(
+          () => document.activeElement?.closest('[data-tab]')?.getAttribute('data-tab') ?? '',
+        ),
+      );
+    }
+    expect(reached).toContain('Inbox');
+    expect(reached).not.toContain('Profile');
+  });
+});

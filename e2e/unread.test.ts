@@ -271,7 +271,7 @@ describe('tab labels', () => {
 
 // Last in the file: it fills the demo student's inbox with 10,000 messages.
 describe('finding a message', () => {
-  test('filters 10,000 messages as the parent types, without holding a keystroke past a frame', async () => {
+  test('filters 10,000 messages as the parent types; a row that still matches keeps its elements', async () => {
     withDatabase((db) => {
       const insert = db.prepare(
         'INSERT INTO inbox_messages (student_id, title, text, date_time) VALUES (57, ?, ?, ?)',
@@ -293,23 +293,6 @@ describe('finding a message', () => {
     const total = Number(await rows(page).first().getAttribute('aria-setsize'));
     expect(total).toBeGreaterThan(10_000);
 
-    // Event Timing reports every keystroke whose handling took longer than a frame.
-    expect(await page.evaluate(() => PerformanceObserver.supportedEntryTypes)).toContain('event');
-    await page.evaluate(() => {
-      const slow: number[] = [];
-      (window as unknown as { slowKeys: number[] }).slowKeys = slow;
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries() as PerformanceEventTiming[]) {
-          if (/^(keydown|keypress|keyup|input|beforeinput)$/.test(entry.name)) {
-            slow.push(entry.processingEnd - entry.processingStart);
-          }
-        }
-      }).observe({
-        type: 'event',
-        durationThreshold: 16,
-        buffered: false,
-      } as PerformanceObserverInit);
-    });
     const requestsBefore: string[] = [];
     page.on('request', (request) => requestsBefore.push(request.url()));
     const field = inbox(page).getByRole('searchbox', { name: 'Search messages' });
@@ -318,12 +301,22 @@ describe('finding a message', () => {
     await expect.poll(() => rows(page).count()).toBe(10);
     expect(await rows(page).first().getAttribute('aria-setsize')).toBe('10');
     await saveScreenshot(page, 'inbox-search-390');
-    await page.keyboard.press('Backspace');
-    // A slow key's entry comes after the frame that shows its result; no entry for a quick
-    // one ever comes, so a window of a few frames, not an event, ends the wait.
-    await page.waitForTimeout(300);
-    const slow = await page.evaluate(() => (window as unknown as { slowKeys: number[] }).slowKeys);
-    expect(Math.max(0, ...slow)).toBeLessThan(16);
+
+    // The speed of a key is the bench's to measure; here, that the list narrows by changing
+    // only what changed: a row still shown is the same element, not one drawn anew.
+    await field.fill('');
+    await page.keyboard.type('Circular 900', { delay: 30 });
+    await expect.poll(() => rows(page).count()).toBe(11);
+    await rows(page).evaluateAll((shown) => {
+      for (const row of shown) (row as HTMLElement).dataset.seen = row.textContent;
+    });
+    await page.keyboard.type('7');
+    await expect.poll(() => rows(page).count()).toBe(1);
+    expect(await rows(page).first().textContent()).toContain('Circular 9007');
+    const seen = await rows(page).first().getAttribute('data-seen');
+    expect(seen, 'the row was drawn anew').toEqual(expect.stringContaining('Circular 9007'));
+    expect(await rows(page).first().getAttribute('aria-posinset')).toBe('1');
+    expect(await rows(page).first().getAttribute('aria-setsize')).toBe('1');
 
     await field.fill('');
     await expect.poll(() => rows(page).first().getAttribute('aria-setsize')).toBe(String(total));

@@ -1,5 +1,6 @@
 import {
   createContext,
+  memo,
   useContext,
   useEffect,
   useMemo,
@@ -44,6 +45,25 @@ interface Entry {
 }
 
 const StackContext = createContext<StackNavigation | null>(null);
+
+/**
+ * A screen of the stack, drawn again when its own props change: not when the stack draws
+ * again because its focus changed (a tab switch), which the screen hears through the focus.
+ */
+const StackEntryScreen = memo(function StackEntryScreen({
+  Screen,
+  navigation,
+  name,
+  params,
+}: {
+  Screen: ComponentType<StackScreenProps>;
+  navigation: StackNavigation;
+  name: string;
+  params: RouteParams;
+}) {
+  const route = useMemo(() => ({ name, params }), [name, params]);
+  return <Screen navigation={navigation} route={route} />;
+});
 
 /** The navigation of the innermost stack around a screen. */
 export function useStackNavigation(): StackNavigation {
@@ -158,7 +178,12 @@ export function Stack({
               </header>
             )}
             <FocusScope focused={top}>
-              <Screen navigation={navigation} route={{ name: entry.name, params: entry.params }} />
+              <StackEntryScreen
+                Screen={Screen}
+                navigation={navigation}
+                name={entry.name}
+                params={entry.params}
+              />
             </FocusScope>
           </div>
         );

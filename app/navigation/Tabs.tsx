@@ -56,11 +56,20 @@ export function useShowOwnTab(): () => void {
   }, [select, own]);
 }
 
-/** A tab's screen; a switch draws again only the two tabs whose showing changed. */
+/**
+ * A tab's screen; a switch draws again only the two tabs whose showing changed. One at the
+ * back stays laid out but undrawn (tabs.css); unnamed, it is no landmark to assistive
+ * technology either, where its content is skipped.
+ */
 const TabScreen = memo(function TabScreen({ tab, shown }: { tab: TabConfig; shown: boolean }) {
   const Screen = tab.component;
   return (
-    <section className="tab-screen" hidden={!shown} aria-label={tab.label} data-tab={tab.name}>
+    <section
+      className="tab-screen"
+      hidden={!shown}
+      aria-label={shown ? tab.label : undefined}
+      data-tab={tab.name}
+    >
       <OwnTabContext value={tab.name}>
         <FocusScope focused={shown}>
           <Screen />

@@ -1,13 +1,60 @@
-import { useId, useState, type KeyboardEvent, type ReactNode, type Ref } from 'react';
+import {
+  useId,
+  useState,
+  useSyncExternalStore,
+  type KeyboardEvent,
+  type ReactNode,
+  type Ref,
+} from 'react';
 import { characterCount } from '../core/characters';
 import { useTexts } from '../core/locale';
 import './TextField.css';
 
 export type FieldElement = HTMLInputElement | HTMLTextAreaElement;
 
+/**
+ * A field's text kept outside the screen's state: a key draws the field again, not the
+ * screen around it. Whoever holds it reads and sets the text; the field follows.
+ */
+export interface FieldText {
+  readonly get: () => string;
+  readonly set: (text: string) => void;
+  readonly subscribe: (listener: () => void) => () => void;
+}
+
+export function createFieldText(initial = ''): FieldText {
+  let text = initial;
+  const listeners = new Set<() => void>();
+  return {
+    get: () => text,
+    set: (next) => {
+      if (next === text) return;
+      text = next;
+      for (const listener of [...listeners]) listener();
+    },
+    subscribe: (listener) => {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+  };
+}
+
+const NO_SUBSCRIPTION = () => () => undefined;
+
+/** The text to show: the value given, or the held text as it stands. */
+function useShownText(value: string | FieldText): string {
+  const held = typeof value === 'string' ? null : value;
+  return useSyncExternalStore(held === null ? NO_SUBSCRIPTION : held.subscribe, () =>
+    held === null ? (value as string) : held.get(),
+  );
+}
+
 export interface TextFieldProps {
   label: string;
-  value: string;
+  /** The text, or a held text that the field follows by itself (see FieldText). */
+  value: string | FieldText;
   onChangeText?: (text: string) => void;
   /** The keyboard kind. */
   inputMode?: 'text' | 'numeric' | 'email' | 'tel' | 'decimal';
@@ -42,7 +89,7 @@ export interface TextFieldProps {
 /** A text field with a floating label and an optional character counter. */
 export function TextField({
   label,
-  value,
+  value: given,
   onChangeText,
   inputMode = 'text',
   maxLength,
@@ -66,6 +113,7 @@ export function TextField({
 }: TextFieldProps) {
   const id = useId();
   const t = useTexts();
+  const value = useShownText(given);
   const [focused, setFocused] = useState(false);
   const floated = focused || value !== '';
   const onKeyDown = (event: KeyboardEvent<FieldElement>) => {

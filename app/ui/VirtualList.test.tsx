@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { VirtualList } from './VirtualList';
 
@@ -94,5 +94,99 @@ describe('VirtualList', () => {
     expect(screen.getByText('Message 101').parentElement?.style.top).toBe(
       `${String(rowPx * 100)}px`,
     );
+  });
+
+  describe('with a ResizeObserver', () => {
+    type Entry = { target: Element; contentRect: { height: number } };
+    let report: (entries: Entry[]) => void = () => undefined;
+    afterEach(() => {
+      vi.unstubAllGlobals();
+    });
+    const observe = () => {
+      vi.stubGlobal(
+        'ResizeObserver',
+        class {
+          constructor(callback: (entries: Entry[]) => void) {
+            report = callback;
+          }
+          observe() {}
+          disconnect() {}
+        },
+      );
+      // Reading sizes while React commits would force a layout: the observer gives them.
+      const reads = [
+        vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get'),
+        vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect'),
+      ];
+      return () => reads.reduce((sum, read) => sum + read.mock.calls.length, 0);
+    };
+
+    test('rows follow the sizes it reports; a hidden probe keeps the row height measured', () => {
+      const layoutReads = observe();
+      const { container } = render(
+        <VirtualList
+          items={items}
+          rowHeight="4.5rem"
+          overscan={0}
+          renderRow={(item) => <span>{item}</span>}
+        />,
+      );
+      const scroller = container.querySelector('.virtual-list') as HTMLElement;
+      const probe = scroller.firstChild as HTMLElement;
+      const sizes = (view: number, row: number) => {
+        act(() => {
+          report([
+            { target: scroller, contentRect: { height: view } },
+            { target: probe, contentRect: { height: row } },
+          ]);
+        });
+      };
+      sizes(720, 90);
+      expect(screen.getByRole('list').style.height).toBe(`${String(items.length * 90)}px`);
+      expect(shownRows()).toEqual(items.slice(0, 8));
+      sizes(360, 0);
+      expect(screen.getByRole('list').style.height).toBe(`${String(items.length * 90)}px`);
+      expect(shownRows()).toEqual(items.slice(0, 4));
+      expect(layoutReads()).toBe(0);
+    });
+
+    test('a row still in the list keeps its element when the list around it changes', () => {
+      observe();
+      const records = items.slice(0, 50).map((title, id) => ({ id, title }));
+      const list = (shown: typeof records) => (
+        <VirtualList
+          items={shown}
+          rowHeight={60}
+          rowKey={(record) => record.id}
+          renderRow={(record) => <span>{record.title}</span>}
+        />
+      );
+      const { rerender } = render(list(records));
+      const before = screen.getByText('Message 8').parentElement;
+      rerender(list(records.filter((record) => record.id % 7 === 0)));
+      // Message 8 (id 7) moved from the eighth place to the second, the same element.
+      expect(shownRows().slice(0, 3)).toEqual(['Message 1', 'Message 8', 'Message 15']);
+      expect(screen.getByText('Message 8').parentElement).toBe(before);
+      expect(before).toHaveAttribute('aria-posinset', '2');
+      expect(before).toHaveAttribute('aria-setsize', '8');
+    });
+
+    test('an id given twice still draws both rows', () => {
+      observe();
+      const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      render(
+        <VirtualList
+          items={[
+            { id: 1, title: 'Fees' },
+            { id: 1, title: 'Fees again' },
+          ]}
+          rowHeight={60}
+          rowKey={(record) => record.id}
+          renderRow={(record) => <span>{record.title}</span>}
+        />,
+      );
+      expect(shownRows()).toEqual(['Fees', 'Fees again']);
+      expect(error).not.toHaveBeenCalled();
+    });
   });
 });

@@ -1,4 +1,5 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 
 export interface VirtualListProps<T> {
   items: readonly T[];
@@ -38,23 +39,54 @@ export function VirtualList<T>({
   const [viewHeight, setViewHeight] = useState(0);
   const [measuredRow, setMeasuredRow] = useState(0);
   const lastScrollTop = useRef(0);
+  // What the last render drew with, for the observer to tell whether a size matters now.
+  const drawn = useRef({ rowPx: 0, height: 0 });
 
-  useLayoutEffect(() => {
+  // Sizes come from a ResizeObserver, after the browser's own layout: reading them while
+  // React commits would force a layout of its own.
+  useEffect(() => {
     const element = scroller.current;
     if (element === null) return undefined;
     const probe = rowProbe.current;
-    const measure = () => {
-      const height = element.clientHeight;
-      setViewHeight(height);
-      if (probe !== null) setMeasuredRow(probe.getBoundingClientRect().height);
+    const restoreScroll = (height: number) => {
       // Hiding the list resets its scroll offset; put it back once it is shown again.
       if (height > 0 && element.scrollTop !== lastScrollTop.current) {
         element.scrollTop = lastScrollTop.current;
       }
     };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return undefined;
-    const observer = new ResizeObserver(measure);
+    if (typeof ResizeObserver === 'undefined') {
+      setViewHeight(element.clientHeight);
+      if (probe !== null) setMeasuredRow(probe.getBoundingClientRect().height);
+      return undefined;
+    }
+    const observer = new ResizeObserver((entries) => {
+      let urgent = false;
+      const apply: (() => void)[] = [];
+      for (const entry of entries) {
+        const height = entry.contentRect.height;
+        if (entry.target === probe) {
+          // A hidden probe measures 0: the row height last measured stays.
+          if (height <= 0) continue;
+          urgent ||= height !== drawn.current.rowPx;
+          apply.push(() => {
+            setMeasuredRow(height);
+          });
+        } else {
+          // Rows drawn for a shorter view would leave a gap at its foot in this frame.
+          urgent ||= height > drawn.current.height;
+          apply.push(() => {
+            setViewHeight(height);
+          });
+          restoreScroll(height);
+        }
+      }
+      const update = () => {
+        for (const set of apply) set();
+      };
+      // Before this frame is painted when what it would show is wrong, else in due course.
+      if (urgent) flushSync(update);
+      else update();
+    });
     observer.observe(element);
     // A change of text size resizes the probe, not the list.
     if (probe !== null) observer.observe(probe);
@@ -69,25 +101,33 @@ export function VirtualList<T>({
       : measuredRow > 0
         ? measuredRow
         : parseFloat(rowHeight) * DEFAULT_ROOT_PX;
+  const height = viewHeight > 0 ? viewHeight : FALLBACK_HEIGHT;
+  useEffect(() => {
+    drawn.current = { rowPx, height };
+  });
   // A shorter list may leave the view past its end.
   const total = items.length * rowPx;
   useEffect(() => {
-    const element = scroller.current;
-    if (element !== null && element.clientHeight > 0 && lastScrollTop.current > total) {
-      lastScrollTop.current = Math.max(0, total - element.clientHeight);
+    if (viewHeight > 0 && lastScrollTop.current > total) {
+      lastScrollTop.current = Math.max(0, total - viewHeight);
       setScrollTop(lastScrollTop.current);
     }
-  }, [total]);
+  }, [total, viewHeight]);
 
-  const height = viewHeight > 0 ? viewHeight : FALLBACK_HEIGHT;
   const first = Math.max(0, Math.floor(scrollTop / rowPx) - overscan);
   const last = Math.min(items.length, Math.ceil((scrollTop + height) / rowPx) + overscan);
   const rows: ReactNode[] = [];
+  // Keys stay with their item across a filter, so a row still shown keeps its elements; one
+  // key given twice (a duplicated item) is told apart by its place.
+  const keys = new Set<string | number>();
   for (let index = first; index < last; index += 1) {
     const item = items[index] as T;
+    let key = rowKey === undefined ? index : rowKey(item, index);
+    if (keys.has(key)) key = `${String(key)}@${String(index)}`;
+    keys.add(key);
     rows.push(
       <div
-        key={rowKey === undefined ? index : rowKey(item, index)}
+        key={key}
         role="listitem"
         aria-posinset={index + 1}
         aria-setsize={items.length}

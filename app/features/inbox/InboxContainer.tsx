@@ -62,10 +62,10 @@ export function InboxContainer() {
 
   useFocusEffect(() => {
     if (schoolId === undefined || studentId === undefined) return;
-    // Sent in a task of its own, so that the tab switch's frame does not wait for it.
-    platform.timers.setTimeout(() => {
+    // Sent once the tab switch's frame is out, so that it does not wait for the request.
+    platform.timers.whenIdle(() => {
       void dispatch(getStudentNotification(schoolId, studentId));
-    }, 0);
+    }, 500);
   });
 
   return (

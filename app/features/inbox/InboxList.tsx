@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useDeferredValue, useMemo, useRef, useState } from 'react';
+import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { asId, field } from '../../core/json';
 import { useFirstLoad } from '../../core/loadState';
 import { formatDate, formatRelative } from '../../core/format';
@@ -28,9 +28,10 @@ import { useTexts } from '../../core/locale';
 const ROW_HEIGHT = '5.5rem';
 const NO_MESSAGES: readonly unknown[] = [];
 
-function rowKey(message: unknown, index: number): string | number {
+// A row keeps its elements while a search narrows or widens the list around it.
+function rowKey(message: unknown, index: number): string {
   const id = asId(field(message, 'notificationId'));
-  return id === undefined ? index : `${id}:${index}`;
+  return id === undefined ? `#${String(index)}` : String(id);
 }
 
 /** When a message came, "2 hr ago" to its date, with the full date-time for a long press. */
@@ -79,6 +80,41 @@ const InboxRow = memo(function InboxRow({
   );
 });
 
+/**
+ * "Search messages": the field keeps its own text, so a key draws the field alone at once;
+ * the list follows in a transition, when there is time for it.
+ */
+const SearchField = memo(function SearchField({
+  label,
+  query,
+  onQuery,
+}: {
+  label: string;
+  /** The query the list is filtered by, the field's text when it is (re)mounted. */
+  query: string;
+  onQuery: (query: string) => void;
+}) {
+  const [text, setText] = useState(query);
+  return (
+    <input
+      type="search"
+      className="inbox-search-field"
+      aria-label={label}
+      placeholder={label}
+      autoComplete="off"
+      enterKeyHint="search"
+      value={text}
+      onChange={(event) => {
+        const typed = event.target.value;
+        setText(typed);
+        startTransition(() => {
+          onQuery(typed);
+        });
+      }}
+    />
+  );
+});
+
 /** The student's messages in the server's order, or "Inbox is empty". */
 // The stack hands a fresh route record on each of its renders; the screen reads neither.
 export const InboxList = memo(
@@ -102,12 +138,10 @@ function InboxListScreen({ navigation }: StackScreenProps) {
   const t = useTexts();
   const messages = view.kind === 'messages' ? view.messages : NO_MESSAGES;
   const [query, setQuery] = useState('');
-  // The field answers every key at once; the list follows when there is time for it.
-  const deferredQuery = useDeferredValue(query);
   // The lower-case index is built only once a query is typed, not on every reply.
   const shown = useMemo(
-    () => filterMessages(messages, () => cachedSearchIndex(messages), deferredQuery),
-    [messages, deferredQuery],
+    () => filterMessages(messages, () => cachedSearchIndex(messages), query),
+    [messages, query],
   );
 
   const latest = useRef({ dispatch, navigation, locale });
@@ -166,18 +200,7 @@ function InboxListScreen({ navigation }: StackScreenProps) {
       <NotificationHealthCard />
       <UpdatedLine at={updatedAt} />
       <div className="inbox-search">
-        <input
-          type="search"
-          className="inbox-search-field"
-          aria-label={t.inbox.search}
-          placeholder={t.inbox.search}
-          autoComplete="off"
-          enterKeyHint="search"
-          value={query}
-          onChange={(event) => {
-            setQuery(event.target.value);
-          }}
-        />
+        <SearchField label={t.inbox.search} query={query} onQuery={setQuery} />
       </div>
       {/* Always there, so that a screen reader hears the line come as the search narrows. */}
       <div aria-live="polite">

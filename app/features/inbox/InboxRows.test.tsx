@@ -1,5 +1,6 @@
-import { act, screen, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
+import { setSlice } from '../../core/actions';
 import { demoStudent, renderWithStore } from '../../test/renderWithStore';
 import { InboxContainer } from './InboxContainer';
 
@@ -78,5 +79,27 @@ describe('the inbox rows', () => {
       platform.lifecycle.show();
     });
     expect(rowTexts()[0]?.[2]).toBe('Yesterday');
+  });
+
+  test('the search keeps its words and its filter while the list goes and comes back', async () => {
+    const { store, user } = renderWithStore(<InboxContainer />, {
+      preloadedState: { selectedStudent: demoStudent, studentNotification: messages },
+    });
+    const field = () => screen.getByRole('searchbox', { name: 'Search messages' });
+    const titles = () => rowTexts().map(([title]) => title);
+    await user.type(field(), 'sports');
+    await waitFor(() => {
+      expect(titles()).toEqual(['Sports day']);
+    });
+    // An empty inbox for a while, then the messages again: the field says what still filters.
+    act(() => {
+      store.dispatch(setSlice('studentNotification', []));
+    });
+    expect(screen.queryByRole('searchbox')).toBeNull();
+    act(() => {
+      store.dispatch(setSlice('studentNotification', messages));
+    });
+    expect(field()).toHaveValue('sports');
+    expect(titles()).toEqual(['Sports day']);
   });
 });

@@ -5,6 +5,7 @@ import { enEntry as en } from '../../core/texts/enEntry';
 import { texts, useTexts, type Catalogue } from '../../core/locale';
 import { useAppDispatch, useAppStore } from '../../core/store';
 import type { TimerHandle } from '../../platform/timers';
+import { createFieldText, type FieldText } from '../../ui/TextField';
 import { OtpNotSentError, sendStudentOtp, verifyStudentOtp } from './requests';
 import { asciiDigits } from './digits';
 import { mobileNumberProblem, otpProblem, type Said } from './validation';
@@ -37,8 +38,9 @@ export interface OtpFlowOptions {
 }
 
 export interface OtpFlow {
-  mobileNumber: string;
-  otp: string;
+  /** The fields' texts, held here and drawn by the fields alone: a digit draws no form. */
+  mobileNumber: FieldText;
+  otp: FieldText;
   error: string;
   /** The OTP request button's label and whether it is disabled. */
   buttonText: string;
@@ -55,8 +57,8 @@ export function useOtpFlow({ onSent, onSignedIn }: OtpFlowOptions): OtpFlow {
   const dispatch = useAppDispatch();
   const { timers, notices, log, otpReceiver } = store.platform;
 
-  const [mobileNumber, setMobileNumber] = useState('');
-  const [otp, setOtp] = useState('');
+  const [mobileText] = useState(() => createFieldText());
+  const [otpText] = useState(() => createFieldText());
   // A session that the server ended brings the parent here with a word on why.
   const [error, setError] = useState<Said>(() => {
     const notice = store.session.notice();
@@ -119,7 +121,7 @@ export function useOtpFlow({ onSent, onSignedIn }: OtpFlowOptions): OtpFlow {
 
   const onChangeMobileNumber = (text: string) => {
     const number = asciiDigits(text);
-    setMobileNumber(number);
+    mobileText.set(number);
     if (refused.current !== null && number !== refused.current) {
       refused.current = null;
       setDisabled(false);
@@ -127,7 +129,7 @@ export function useOtpFlow({ onSent, onSignedIn }: OtpFlowOptions): OtpFlow {
   };
 
   const onChangeOtp = (text: string) => {
-    setOtp(asciiDigits(text));
+    otpText.set(asciiDigits(text));
     // Once a digit has been typed, "Login" stays enabled.
     if (text.length > 0) setOtpButton(false);
   };
@@ -155,6 +157,7 @@ export function useOtpFlow({ onSent, onSignedIn }: OtpFlowOptions): OtpFlow {
   };
 
   const requestOtp = async () => {
+    const mobileNumber = mobileText.get();
     const problem = mobileNumberProblem(mobileNumber);
     if (problem !== null) {
       say(problem);
@@ -202,6 +205,8 @@ export function useOtpFlow({ onSent, onSignedIn }: OtpFlowOptions): OtpFlow {
   };
 
   const onOtpSubmit = async () => {
+    const otp = otpText.get();
+    const mobileNumber = mobileText.get();
     const problem = otpProblem(otp);
     if (problem !== null) {
       say(problem);
@@ -231,8 +236,8 @@ export function useOtpFlow({ onSent, onSignedIn }: OtpFlowOptions): OtpFlow {
   };
 
   return {
-    mobileNumber,
-    otp,
+    mobileNumber: mobileText,
+    otp: otpText,
     error: error(t),
     buttonText: button(t),
     sendDisabled: disabled,
