@@ -46,9 +46,9 @@ const NO_SUBSCRIPTION = () => () => undefined;
 /** The text to show: the value given, or the held text as it stands. */
 function useShownText(value: string | FieldText): string {
   const held = typeof value === 'string' ? null : value;
-  return useSyncExternalStore(held === null ? NO_SUBSCRIPTION : held.subscribe, () =>
-    held === null ? (value as string) : held.get(),
-  );
+  const shown = () => (held === null ? (value as string) : held.get());
+  // The same snapshot for the sign-in form drawn into index.html at build time.
+  return useSyncExternalStore(held === null ? NO_SUBSCRIPTION : held.subscribe, shown, shown);
 }
 
 export interface TextFieldProps {
