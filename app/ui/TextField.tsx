@@ -46,9 +46,9 @@ const NO_SUBSCRIPTION = () => () => undefined;
 /** The text to show: the value given, or the held text as it stands. */
 function useShownText(value: string | FieldText): string {
   const held = typeof value === 'string' ? null : value;
-  return useSyncExternalStore(held === null ? NO_SUBSCRIPTION : held.subscribe, () =>
-    held === null ? (value as string) : held.get(),
-  );
+  const read = () => (held === null ? (value as string) : held.get());
+  // The same read when index.html's form is drawn at build time and taken over.
+  return useSyncExternalStore(held === null ? NO_SUBSCRIPTION : held.subscribe, read, read);
 }
 
 export interface TextFieldProps {
