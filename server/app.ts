@@ -32,7 +32,7 @@ import { addReplyEncoding } from './replies.ts';
 import { addSecurityHeaders } from './security.ts';
 import { watchConnections } from './shutdown.ts';
 import { ConsoleSms, type SmsSender } from './sms/index.ts';
-import { registerAppFiles, sendAppShell, wantsAppShell } from './static.ts';
+import { registerAppFiles, sendAppShell, subresourceFiles, wantsAppShell } from './static.ts';
 import { sweepOrphanUploads } from './uploads.ts';
 
 /** Headers must have arrived by then (and within the request timeout, if that is shorter). */
@@ -244,6 +244,7 @@ export async function buildServer(
   addSecurityHeaders(app, {
     ...(options.connectSources ? { connectSources: options.connectSources } : {}),
     ...(options.publicOrigin ? { publicOrigin: options.publicOrigin } : {}),
+    ...(options.staticDir ? { subresources: subresourceFiles(options.staticDir) } : {}),
   });
 
   addReplyEncoding(app);
