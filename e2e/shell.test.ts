@@ -47,6 +47,30 @@ describe('serving the app', () => {
     expect(await versionReply.json()).toEqual({ version });
     expect((await fetch(`${env.server.baseUrl}/schools/12/no-such-thing`)).status).toBe(404);
   });
+
+  test("the built scripts, styles and fonts go without the document's policy, the worker's script with it", async () => {
+    const found = (text: string, pattern: RegExp) => {
+      const path = pattern.exec(text)?.[0];
+      expect(path, String(pattern)).toBeDefined();
+      return path ?? '';
+    };
+    const html = await (await fetch(`${env.server.baseUrl}/`)).text();
+    const style = found(html, /\/assets\/[^"]+\.css/);
+    const css = await (await fetch(env.server.baseUrl + style)).text();
+    for (const path of [
+      found(html, /\/assets\/index-[^"]+\.js/),
+      style,
+      found(css, /\/assets\/[^)"']+\.woff2/),
+    ]) {
+      const reply = await fetch(env.server.baseUrl + path);
+      expect(reply.status, path).toBe(200);
+      expect(reply.headers.get('content-security-policy'), path).toBeNull();
+      expect(reply.headers.get('x-content-type-options'), path).toBe('nosniff');
+    }
+    const worker = await fetch(`${env.server.baseUrl}/sw.js`);
+    expect(worker.headers.get('content-type')).toContain('javascript');
+    expect(worker.headers.get('content-security-policy')).toBe(csp);
+  });
 });
 
 describe('start-up', () => {
