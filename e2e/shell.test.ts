@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { describe, expect, test } from 'vitest';
 import {
@@ -9,8 +10,16 @@ import {
   useServerAndBrowser,
 } from './helpers/index.ts';
 
+// The built page's inline theme script, allowed by its hash.
+const themeScript = /<script>([\s\S]*?)<\/script>/.exec(
+  readFileSync(new URL('../dist/index.html', import.meta.url), 'utf8'),
+)?.[1];
+const themeHash = `'sha256-${createHash('sha256')
+  .update(themeScript ?? '')
+  .digest('base64')}'`;
+
 const csp =
-  "default-src 'self'; script-src 'self'; object-src 'none'; base-uri 'none'; " +
+  `default-src 'self'; script-src 'self' ${themeHash}; object-src 'none'; base-uri 'none'; ` +
   "frame-ancestors 'none'; img-src 'self' data: blob: https:; media-src 'self' blob: https:; " +
   "connect-src 'self' https://tile.openstreetmap.org; style-src 'self' 'unsafe-inline'; worker-src 'self'";
 
@@ -34,6 +43,27 @@ describe('serving the app', () => {
     expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
     expect(reply.headers.get('referrer-policy')).toBe('no-referrer');
     expect(reply.headers.get('content-type')).toContain(type);
+  });
+
+  test('the theme script is in the page and runs under its policy, before the app', async () => {
+    expect(themeScript).toContain('quillory.theme');
+    const page = await newPhonePage(env.browser, env.server.baseUrl);
+    const refused: string[] = [];
+    page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+    });
+    await page.addInitScript(() => localStorage.setItem('quillory.theme', 'dark'));
+    // Read while the app's entry is still on its way.
+    let before: string | undefined;
+    await page.route('**/assets/index-*.js', async (route) => {
+      before = await page.evaluate(() => document.documentElement.dataset.theme);
+      await route.continue();
+    });
+    await page.goto('/');
+    await page.locator('#root [data-scene="login"]').waitFor();
+    expect(before).toBe('dark');
+    expect(refused).toEqual([]);
+    await page.close();
   });
 
   test('the app and its deep links answer index.html, the version file the build version', async () => {

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -235,6 +236,34 @@ describe('the img-src of the policy', () => {
       );
     } finally {
       await configured.close();
+    }
+  });
+});
+
+describe('the script-src of the policy', () => {
+  it("names the built page's inline scripts by their hashes, and no script of a file", async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quillory-inline-'));
+    const scripts = ['document.documentElement.lang = "hi";', '\n  (() => 1)();\n'];
+    writeFileSync(
+      join(dir, 'index.html'),
+      `<!doctype html><script>${scripts[0]}</script><script src="/theme.js"></script>` +
+        `<script>${scripts[1]}</script><script type="module" src="/assets/a.js"></script>`,
+    );
+    const configured = await startTestServer({ staticDir: dir });
+    try {
+      const hash = (code: string) =>
+        `'sha256-${createHash('sha256').update(code).digest('base64')}'`;
+      for (const path of ['/', '/schools/years']) {
+        const policy = (await fetch(`${configured.baseUrl}${path}`)).headers.get(
+          'content-security-policy',
+        );
+        expect(policy?.split('; ').find((part) => part.startsWith('script-src'))).toBe(
+          `script-src 'self' ${scripts.map(hash).join(' ')}`,
+        );
+      }
+    } finally {
+      await configured.close();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -11,6 +11,8 @@ export interface SecurityOptions {
    * page: these replies go without the document's policy (a browser ignores it there).
    */
   subresources?: ReadonlySet<string>;
+  /** Hash sources of the app's inline scripts, e.g. `'sha256-…'`. */
+  scriptHashes?: readonly string[];
 }
 
 /**
@@ -18,12 +20,15 @@ export interface SecurityOptions {
  * and remote pictures are images and media, which may come from any https address,
  * and from those named origins also over http (a tile server an operator set up so).
  */
-export function contentSecurityPolicy(connectSources: readonly string[] = []): string {
+export function contentSecurityPolicy(
+  connectSources: readonly string[] = [],
+  scriptHashes: readonly string[] = [],
+): string {
   const plain = [...new Set(connectSources.filter((source) => source.startsWith('http://')))];
   const also = plain.length > 0 ? ` ${plain.join(' ')}` : '';
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ["script-src 'self'", ...new Set(scriptHashes)].join(' '),
     "object-src 'none'",
     "base-uri 'none'",
     "frame-ancestors 'none'",
@@ -37,7 +42,7 @@ export function contentSecurityPolicy(connectSources: readonly string[] = []): s
 
 export function securityHeaders(options: SecurityOptions = {}): Readonly<Record<string, string>> {
   const headers: Record<string, string> = {
-    'content-security-policy': contentSecurityPolicy(options.connectSources),
+    'content-security-policy': contentSecurityPolicy(options.connectSources, options.scriptHashes),
     'x-content-type-options': 'nosniff',
     'referrer-policy': 'no-referrer',
   };

@@ -1,4 +1,5 @@
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -62,6 +63,22 @@ export function subresourceFiles(staticDir: string): Set<string> {
       .map((entry) => `/${relative(root, join(entry.parentPath, entry.name)).split(sep).join('/')}`)
       .filter((path) => subresourceTypes.some((type) => path.endsWith(type)))
       .filter((path) => !workerScripts.has(path)),
+  );
+}
+
+/**
+ * The policy's sources for the inline scripts of the built index.html (the theme script,
+ * which runs before the first paint), read once at start.
+ */
+export function inlineScriptHashes(staticDir: string): string[] {
+  const file = join(resolve(staticDir), 'index.html');
+  if (!existsSync(file)) return [];
+  const html = readFileSync(file, 'utf8');
+  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+    ([, code]) =>
+      `'sha256-${createHash('sha256')
+        .update(code ?? '')
+        .digest('base64')}'`,
   );
 }
 
