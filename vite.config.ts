@@ -78,6 +78,26 @@ function prerenderedSignIn(): Plugin {
   };
 }
 
+// public/theme.js goes into index.html as it is, less its comment lines: it must run before
+// the first paint, and a request of its own held the page up. The server's policy allows
+// it by its hash (server/static.ts reads it from the built index.html).
+function inlineThemeScript(): Plugin {
+  return {
+    name: 'quillory-inline-theme-script',
+    apply: 'build',
+    transformIndexHtml(html) {
+      const tag = '<script src="/theme.js"></script>';
+      if (!html.includes(tag)) throw new Error('index.html has no theme.js script');
+      const code = readFileSync(new URL('./public/theme.js', import.meta.url), 'utf8')
+        .split('\n')
+        .filter((line) => !/^\s*\/\//.test(line))
+        .join('\n')
+        .trim();
+      return html.replace(tag, () => `<script>${code}</script>`);
+    },
+  };
+}
+
 // The service worker: its source is built into dist/sw.js (in place of public/sw.js) with
 // the list of every built file to precache. The app registers it itself, after its first
 // screen, and keeps public/manifest.webmanifest as it is.
@@ -96,7 +116,14 @@ const serviceWorker = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [contractsAsData(), react(), versionFile(), prerenderedSignIn(), serviceWorker],
+  plugins: [
+    contractsAsData(),
+    react(),
+    versionFile(),
+    prerenderedSignIn(),
+    inlineThemeScript(),
+    serviceWorker,
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

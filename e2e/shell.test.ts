@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { describe, expect, test } from 'vitest';
 import {
@@ -9,8 +10,16 @@ import {
   useServerAndBrowser,
 } from './helpers/index.ts';
 
+// The built page's inline theme script, allowed by its hash.
+const themeScript = /<script>([\s\S]*?)<\/script>/.exec(
+  readFileSync(new URL('../dist/index.html', import.meta.url), 'utf8'),
+)?.[1];
+const themeHash = `'sha256-${createHash('sha256')
+  .update(themeScript ?? '')
+  .digest('base64')}'`;
+
 const csp =
-  "default-src 'self'; script-src 'self'; object-src 'none'; base-uri 'none'; " +
+  `default-src 'self'; script-src 'self' ${themeHash}; object-src 'none'; base-uri 'none'; ` +
   "frame-ancestors 'none'; img-src 'self' data: blob: https:; media-src 'self' blob: https:; " +
   "connect-src 'self' https://tile.openstreetmap.org; style-src 'self' 'unsafe-inline'; worker-src 'self'";
 
@@ -36,6 +45,27 @@ describe('serving the app', () => {
     expect(reply.headers.get('content-type')).toContain(type);
   });
 
+  test('the theme script is in the page and runs under its policy, before the app', async () => {
+    expect(themeScript).toContain('quillory.theme');
+    const page = await newPhonePage(env.browser, env.server.baseUrl);
+    const refused: string[] = [];
+    page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+    });
+    await page.addInitScript(() => localStorage.setItem('quillory.theme', 'dark'));
+    // Read while the app's entry is still on its way.
+    let before: string | undefined;
+    await page.route('**/assets/index-*.js', async (route) => {
+      before = await page.evaluate(() => document.documentElement.dataset.theme);
+      await route.continue();
+    });
+    await page.goto('/');
+    await page.locator('#root [data-scene="login"]').waitFor();
+    expect(before).toBe('dark');
+    expect(refused).toEqual([]);
+    await page.close();
+  });
+
   test('the app and its deep links answer index.html, the version file the build version', async () => {
     for (const path of ['/', '/inbox/some/deep/link']) {
       const reply = await fetch(env.server.baseUrl + path);
@@ -46,6 +76,30 @@ describe('serving the app', () => {
     expect(versionReply.status).toBe(200);
     expect(await versionReply.json()).toEqual({ version });
     expect((await fetch(`${env.server.baseUrl}/schools/12/no-such-thing`)).status).toBe(404);
+  });
+
+  test("the built scripts, styles and fonts go without the document's policy, the worker's script with it", async () => {
+    const found = (text: string, pattern: RegExp) => {
+      const path = pattern.exec(text)?.[0];
+      expect(path, String(pattern)).toBeDefined();
+      return path ?? '';
+    };
+    const html = await (await fetch(`${env.server.baseUrl}/`)).text();
+    const style = found(html, /\/assets\/[^"]+\.css/);
+    const css = await (await fetch(env.server.baseUrl + style)).text();
+    for (const path of [
+      found(html, /\/assets\/index-[^"]+\.js/),
+      style,
+      found(css, /\/assets\/[^)"']+\.woff2/),
+    ]) {
+      const reply = await fetch(env.server.baseUrl + path);
+      expect(reply.status, path).toBe(200);
+      expect(reply.headers.get('content-security-policy'), path).toBeNull();
+      expect(reply.headers.get('x-content-type-options'), path).toBe('nosniff');
+    }
+    const worker = await fetch(`${env.server.baseUrl}/sw.js`);
+    expect(worker.headers.get('content-type')).toContain('javascript');
+    expect(worker.headers.get('content-security-policy')).toBe(csp);
   });
 });
 

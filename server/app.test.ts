@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -20,6 +21,11 @@ beforeAll(async () => {
   writeFileSync(join(staticDir, 'index.html'), indexHtml);
   writeFileSync(join(staticDir, 'version.json'), versionJson);
   writeFileSync(join(staticDir, 'assets', 'index-3f9a1c.js'), 'console.log(1);');
+  writeFileSync(join(staticDir, 'assets', 'index-8e1f4a.css'), 'body{margin:0}');
+  writeFileSync(
+    join(staticDir, 'assets', 'logo-2c7d9e.svg'),
+    '<svg xmlns="http://www.w3.org/2000/svg"/>',
+  );
   // As the build leaves them: .br and .gz beside the larger text files.
   for (const [name, text] of [
     ['assets/main-5d2e7b.js', bundle],
@@ -166,7 +172,11 @@ describe('unknown API paths', () => {
 describe('security headers', () => {
   it.each([
     ['the app shell', '/'],
-    ['an asset', '/assets/index-3f9a1c.js'],
+    ['a deep link', '/inbox/notification/42'],
+    ['the service worker, whose policy is its own', '/sw.js'],
+    ['a JSON file', '/version.json'],
+    ['a picture that opens as a document', '/assets/logo-2c7d9e.svg'],
+    ['a missing asset', '/assets/index-missing.js'],
     ['an API reply', '/schools/years'],
     ['a refusal', '/schools/12'],
     ['a JSON 404', '/otp/nothing'],
@@ -176,6 +186,18 @@ describe('security headers', () => {
     for (const [name, value] of Object.entries(securityHeaders)) {
       expect(response.headers.get(name)).toBe(value);
     }
+  });
+
+  it.each([
+    ['a script', '/assets/index-3f9a1c.js', {}],
+    ['a precompressed script', '/assets/main-5d2e7b.js', { 'accept-encoding': 'br' }],
+    ['a style sheet', '/assets/index-8e1f4a.css', {}],
+  ])('are on %s but its document policy', async (_label, path, headers) => {
+    const response = await get(path, { headers });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-security-policy')).toBeNull();
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(response.headers.get('referrer-policy')).toBe('no-referrer');
   });
 });
 
@@ -214,6 +236,34 @@ describe('the img-src of the policy', () => {
       );
     } finally {
       await configured.close();
+    }
+  });
+});
+
+describe('the script-src of the policy', () => {
+  it("names the built page's inline scripts by their hashes, and no script of a file", async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quillory-inline-'));
+    const scripts = ['document.documentElement.lang = "hi";', '\n  (() => 1)();\n'];
+    writeFileSync(
+      join(dir, 'index.html'),
+      `<!doctype html><script>${scripts[0]}</script><script src="/theme.js"></script>` +
+        `<script>${scripts[1]}</script><script type="module" src="/assets/a.js"></script>`,
+    );
+    const configured = await startTestServer({ staticDir: dir });
+    try {
+      const hash = (code: string) =>
+        `'sha256-${createHash('sha256').update(code).digest('base64')}'`;
+      for (const path of ['/', '/schools/years']) {
+        const policy = (await fetch(`${configured.baseUrl}${path}`)).headers.get(
+          'content-security-policy',
+        );
+        expect(policy?.split('; ').find((part) => part.startsWith('script-src'))).toBe(
+          `script-src 'self' ${scripts.map(hash).join(' ')}`,
+        );
+      }
+    } finally {
+      await configured.close();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -32,7 +32,13 @@ import { addReplyEncoding } from './replies.ts';
 import { addSecurityHeaders } from './security.ts';
 import { watchConnections } from './shutdown.ts';
 import { ConsoleSms, type SmsSender } from './sms/index.ts';
-import { registerAppFiles, sendAppShell, wantsAppShell } from './static.ts';
+import {
+  inlineScriptHashes,
+  registerAppFiles,
+  sendAppShell,
+  subresourceFiles,
+  wantsAppShell,
+} from './static.ts';
 import { sweepOrphanUploads } from './uploads.ts';
 
 /** Headers must have arrived by then (and within the request timeout, if that is shorter). */
@@ -244,6 +250,12 @@ export async function buildServer(
   addSecurityHeaders(app, {
     ...(options.connectSources ? { connectSources: options.connectSources } : {}),
     ...(options.publicOrigin ? { publicOrigin: options.publicOrigin } : {}),
+    ...(options.staticDir
+      ? {
+          subresources: subresourceFiles(options.staticDir),
+          scriptHashes: inlineScriptHashes(options.staticDir),
+        }
+      : {}),
   });
 
   addReplyEncoding(app);

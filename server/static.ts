@@ -1,11 +1,12 @@
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 const apiPrefixes = ['/otp', '/schools', '/media', '/push', '/admin', '/healthz', '/readyz'];
 
-function pathOf(url: string): string {
+export function pathOf(url: string): string {
   const end = url.search(/[?#]/);
   return end === -1 ? url : url.slice(0, end);
 }
@@ -41,6 +42,43 @@ function filesWithoutCopies(root: string): Set<string> {
       .filter((name) => !copySuffixes.some((suffix) => name.endsWith(suffix)))
       .filter((name) => !copySuffixes.some((suffix) => all.has(name + suffix)))
       .map((name) => `/${name}`),
+  );
+}
+
+// What a page only loads (scripts, styles, fonts, pictures), never opens as a document.
+const subresourceTypes = ['.js', '.css', '.woff2', '.woff', '.png', '.webp', '.jpg', '.ico'];
+// A worker's script sets the policy the worker runs under.
+const workerScripts = new Set(['/sw.js']);
+
+/**
+ * The URL paths of the built files that a browser takes only as subresources, read once
+ * at start: a document's policy does nothing on them (an SVG or HTML file is not one).
+ */
+export function subresourceFiles(staticDir: string): Set<string> {
+  const root = resolve(staticDir);
+  if (!existsSync(root) || !statSync(root).isDirectory()) return new Set();
+  return new Set(
+    readdirSync(root, { recursive: true, withFileTypes: true })
+      .filter((entry) => entry.isFile())
+      .map((entry) => `/${relative(root, join(entry.parentPath, entry.name)).split(sep).join('/')}`)
+      .filter((path) => subresourceTypes.some((type) => path.endsWith(type)))
+      .filter((path) => !workerScripts.has(path)),
+  );
+}
+
+/**
+ * The policy's sources for the inline scripts of the built index.html (the theme script,
+ * which runs before the first paint), read once at start.
+ */
+export function inlineScriptHashes(staticDir: string): string[] {
+  const file = join(resolve(staticDir), 'index.html');
+  if (!existsSync(file)) return [];
+  const html = readFileSync(file, 'utf8');
+  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+    ([, code]) =>
+      `'sha256-${createHash('sha256')
+        .update(code ?? '')
+        .digest('base64')}'`,
   );
 }
 

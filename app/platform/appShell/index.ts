@@ -37,7 +37,7 @@ export const FAMILY_CACHES: readonly string[] = [PICTURE_CACHE];
 
 /** What the page posts to the service worker. */
 export const WORKER_MESSAGES = {
-  /** The waiting worker takes over (the message workbox-window sends). */
+  /** The waiting worker takes over (the message it listens for). */
   skipWaiting: 'SKIP_WAITING',
   /** Empty the family caches; answered on the message's port when done. */
   clearFamilyCaches: 'quillory:clear-family-caches',

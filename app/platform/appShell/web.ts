@@ -2,6 +2,7 @@ import { describeError, type Log } from '../log';
 import { listenerSet } from '../notifications';
 import { FAMILY_CACHES, WORKER_MESSAGES, type AppShell } from './index';
 import { createReachability, type Reachability } from './reachability';
+import { registerWorker } from './web/register';
 
 const CLEAR_TIMEOUT_MS = 3_000;
 const TAKE_OVER_WAIT_MS = 4_000;
@@ -143,7 +144,6 @@ export function createWebAppShell(options: {
       started = true;
       void (async () => {
         await pageLoaded();
-        const { registerWorker } = await import('./web/register');
         await registerWorker(scriptUrl, {
           log,
           onUpdateReady: markUpdateReady,

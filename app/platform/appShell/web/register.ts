@@ -1,7 +1,9 @@
-import { Workbox } from 'workbox-window';
 import { describeError, type Log } from '../../log';
 
 const UPDATE_CHECK_INTERVAL_MS = 60 * 60 * 1000;
+// A worker that takes over at once (skipWaiting) passes through "installed": one still
+// waiting a moment later waits for us.
+const WAITING_SETTLE_MS = 200;
 
 export interface WorkerHooks {
   log: Log;
@@ -12,21 +14,38 @@ export interface WorkerHooks {
 }
 
 /**
- * Registers the service worker and follows its versions. Its own chunk with
- * workbox-window, fetched once the first screen is up.
+ * Registers the service worker and follows its versions, on the browser's own API (a few
+ * hundred bytes in the entry, where a library was a chunk of its own on the first load).
  */
 export async function registerWorker(scriptUrl: string, hooks: WorkerHooks): Promise<void> {
-  const workbox = new Workbox(scriptUrl);
+  const workers = navigator.serviceWorker;
+  // A page that a worker already serves: a worker taking over later is a new version.
+  const isUpdate = workers.controller !== null;
+  const ours = (worker: ServiceWorker) =>
+    new URL(worker.scriptURL).href === new URL(scriptUrl, location.href).href;
+
+  const offerOnceWaiting = (registration: ServiceWorkerRegistration, worker: ServiceWorker) => {
+    worker.addEventListener('statechange', () => {
+      if (worker.state !== 'installed') return;
+      setTimeout(() => {
+        if (worker.state === 'installed' && registration.waiting === worker) hooks.onUpdateReady();
+      }, WAITING_SETTLE_MS);
+    });
+  };
+
+  workers.addEventListener('controllerchange', () => {
+    // Another window took a new version: this one still runs the old code.
+    if (isUpdate && !hooks.takingOver()) hooks.onUpdateReady();
+  });
+
+  const registration = await workers.register(scriptUrl);
   // A new version waits until every window of the app has closed (the next start opens
   // in it), or until the parent takes it; a reload alone keeps the old one.
-  workbox.addEventListener('waiting', () => {
-    hooks.onUpdateReady();
+  if (registration.waiting !== null && ours(registration.waiting)) hooks.onUpdateReady();
+  if (registration.installing !== null) offerOnceWaiting(registration, registration.installing);
+  registration.addEventListener('updatefound', () => {
+    if (registration.installing !== null) offerOnceWaiting(registration, registration.installing);
   });
-  workbox.addEventListener('controlling', (event) => {
-    // Another window took a new version: this one still runs the old code.
-    if (event.isUpdate === true && !hooks.takingOver()) hooks.onUpdateReady();
-  });
-  await workbox.register({ immediate: true });
 
   // A phone keeps the app open for days: coming back to it looks for a new version.
   let lastCheck = Date.now();
@@ -34,7 +53,7 @@ export async function registerWorker(scriptUrl: string, hooks: WorkerHooks): Pro
     if (document.visibilityState !== 'visible' || Date.now() - lastCheck < UPDATE_CHECK_INTERVAL_MS)
       return;
     lastCheck = Date.now();
-    workbox.update().catch((error: unknown) => {
+    registration.update().catch((error: unknown) => {
       hooks.log.debug('The app update check failed:', describeError(error));
     });
   });
