@@ -51,4 +51,31 @@ describe('messaging fetched on first use', () => {
     expect(heard).toEqual(['kept m1']);
     expect(real.listenerCounts().message).toBe(0);
   });
+
+  test('code that could not be fetched is fetched again: calls fail meanwhile, listeners are kept', async () => {
+    const real = createMemoryMessaging();
+    let offline = true;
+    let loads = 0;
+    const retries: (() => void)[] = [];
+    const lazy = createLazyMessaging(
+      () => {
+        loads += 1;
+        return offline ? Promise.reject(new Error('Failed to fetch')) : Promise.resolve(real);
+      },
+      (run) => retries.push(run),
+    );
+    const heard: string[] = [];
+    lazy.onMessage((message) => heard.push(String(message.messageId)));
+    await expect(lazy.getToken()).rejects.toThrow('Failed to fetch');
+    await Promise.resolve();
+    expect(retries.length).toBeGreaterThan(0);
+
+    offline = false;
+    expect(await lazy.getToken()).toBe('memory-device-token');
+    for (const run of retries.splice(0)) run();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    real.deliverMessage({ messageId: 'm7', data: {} });
+    expect(heard).toEqual(['m7']);
+    expect(loads).toBeGreaterThanOrEqual(2);
+  });
 });

@@ -6,16 +6,26 @@ import type { Messaging, StreamTicketSource } from './index';
  * it shows), so that the sign-in screen does not wait for it. Listeners and a ticket source
  * given before it has come are handed on once it has; an unsubscribe before then drops them.
  */
-export function createLazyMessaging(load: () => Promise<Messaging>): Messaging {
+export function createLazyMessaging(
+  load: () => Promise<Messaging>,
+  // A fetch that failed (offline, with no worker to serve the code) is tried again later.
+  later: (run: () => void) => void = (run) => void setTimeout(run, 5000),
+): Messaging {
   let loading: Promise<Messaging> | null = null;
   let tickets: StreamTicketSource | null = null;
   let ready: Messaging | null = null;
   const loaded = () =>
-    (loading ??= load().then((messaging) => {
-      ready = messaging;
-      if (tickets !== null) messaging.useStreamTickets?.(tickets);
-      return messaging;
-    }));
+    (loading ??= load().then(
+      (messaging) => {
+        ready = messaging;
+        if (tickets !== null) messaging.useStreamTickets?.(tickets);
+        return messaging;
+      },
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    ));
   const listen =
     <A extends unknown[]>(
       subscribe: (messaging: Messaging, ...args: A) => Unsubscribe,
@@ -23,9 +33,17 @@ export function createLazyMessaging(load: () => Promise<Messaging>): Messaging {
     (...args) => {
       let dropped = false;
       let unsubscribe: Unsubscribe | null = null;
-      void loaded().then((messaging) => {
-        if (!dropped) unsubscribe = subscribe(messaging, ...args);
-      });
+      const attach = () => {
+        loaded().then(
+          (messaging) => {
+            if (!dropped) unsubscribe = subscribe(messaging, ...args);
+          },
+          () => {
+            if (!dropped) later(attach);
+          },
+        );
+      };
+      attach();
       return () => {
         dropped = true;
         unsubscribe?.();
