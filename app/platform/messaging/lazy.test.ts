@@ -66,6 +66,8 @@ describe('messaging fetched on first use', () => {
     );
     const heard: string[] = [];
     lazy.onMessage((message) => heard.push(String(message.messageId)));
+    // Asked for without waiting: done once the code comes, never a rejection nobody hears.
+    const audience = lazy.setAudience(['57']);
     await expect(lazy.getToken()).rejects.toThrow('Failed to fetch');
     await Promise.resolve();
     expect(retries.length).toBeGreaterThan(0);
@@ -76,6 +78,8 @@ describe('messaging fetched on first use', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     real.deliverMessage({ messageId: 'm7', data: {} });
     expect(heard).toEqual(['m7']);
+    await audience;
+    expect(real.audience).toEqual(['57']);
     expect(loads).toBeGreaterThanOrEqual(2);
   });
 });

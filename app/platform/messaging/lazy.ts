@@ -49,6 +49,18 @@ export function createLazyMessaging(
         unsubscribe?.();
       };
     };
+  // What the app asks for without waiting (the worker's audience, a sign-out's forgetting)
+  // is done once the code has come, however long that takes: it must not be lost offline.
+  const eventually = <T>(use: (messaging: Messaging) => Promise<T>): Promise<T> =>
+    new Promise<T>((resolve, reject) => {
+      const attempt = () => {
+        loaded().then(
+          (messaging) => use(messaging).then(resolve, reject),
+          () => later(attempt),
+        );
+      };
+      attempt();
+    });
   return {
     // Set up as the store is made: kept until the code has come, not a reason to fetch it.
     useStreamTickets: (source: StreamTicketSource) => {
@@ -56,11 +68,11 @@ export function createLazyMessaging(
       ready?.useStreamTickets?.(source);
     },
     getToken: () => loaded().then((messaging) => messaging.getToken()),
-    forgetDevice: () => loaded().then((messaging) => messaging.forgetDevice()),
+    forgetDevice: () => eventually((messaging) => messaging.forgetDevice()),
     hasPermission: () => loaded().then((messaging) => messaging.hasPermission()),
     requestPermission: () => loaded().then((messaging) => messaging.requestPermission()),
     permissionState: () => loaded().then((messaging) => messaging.permissionState()),
-    setAudience: (studentIds) => loaded().then((messaging) => messaging.setAudience(studentIds)),
+    setAudience: (studentIds) => eventually((messaging) => messaging.setAudience(studentIds)),
     onTokenRefresh: listen((messaging, listener: (token: string) => void) =>
       messaging.onTokenRefresh(listener),
     ),
