@@ -1,28 +1,16 @@
 import { characterCount } from '../../core/characters';
-import type { EditorCopy } from './editorCopy';
+import { typedFields, type EditorCopy, type TypedField } from './editorCopy';
 import type { Address } from './records';
 
 // The editor checks each field as the school server does before it stores it, so that a
 // parent hears what to fix at the field itself, before anything is sent. The sentences
 // are the server's own.
 
-export type CheckedField =
-  | 'bloodGroup'
-  | 'parentName'
-  | 'phoneNumber'
-  | 'email'
-  | 'siblingName'
-  | 'siblingClass'
-  | keyof Address;
+export type CheckedField = TypedField | keyof Address;
 
 /** In the editor's order, so that the first one to fix is the first on the page. */
 export const checkedFields: readonly CheckedField[] = [
-  'bloodGroup',
-  'parentName',
-  'phoneNumber',
-  'email',
-  'siblingName',
-  'siblingClass',
+  ...typedFields,
   'line1',
   'line2',
   'city',
