@@ -212,6 +212,46 @@ describe('the event gallery', () => {
     }
   });
 
+  test("a banner while the viewer shows sits below the viewer's title bar, its Back in reach", async () => {
+    // A feedback kept while the network is down is sent about 5 s later, with a banner,
+    // wherever the parent is by then.
+    let down = true;
+    const page = await openEntry('Feedback', async (phone) => {
+      await phone.route('**/schools/*/feedbacks', (route) =>
+        down ? route.abort('internetdisconnected') : route.fallback(),
+      );
+    });
+    await page.getByLabel('Enter your message here').fill('Kept while the network was down');
+    await page.getByRole('combobox', { name: 'Rating' }).selectOption({ label: '5 Star' });
+    const failed = page.waitForEvent('requestfailed');
+    await page.getByRole('button', { name: 'Send Feedback' }).click();
+    await failed;
+    down = false;
+    await openDrawerEntry(page, 'Gallery');
+    await eventRow(page, 'Sports Day').click();
+    const bar = page.locator('.photo-header');
+    await bar.getByRole('heading', { name: 'Sports Day' }).waitFor();
+
+    const banner = page.locator('.flash');
+    await banner.getByText('Feedback Sent').waitFor({ timeout: 20_000 });
+    await banner.evaluate((shown) => Promise.all(shown.getAnimations().map((a) => a.finished)));
+    const shown = await banner.boundingBox();
+    const barBox = await bar.boundingBox();
+    expect(shown && barBox && shown.y >= barBox.y + barBox.height - 0.5).toBe(true);
+    expect(
+      await bar.getByRole('button', { name: 'Back' }).evaluate((button) => {
+        const box = button.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+        return hit !== null && button.contains(hit);
+      }),
+    ).toBe(true);
+    await saveScreenshot(page, 'services-viewer-banner');
+    // The refused first send is the only thing the page reported.
+    expect(
+      takePageProblems(page).filter((problem) => !/ERR_INTERNET_DISCONNECTED/.test(problem)),
+    ).toEqual([]);
+  });
+
   test('the viewer has one title bar, with the way back; the top bar comes back with the list', async () => {
     const page = await openEntry('Gallery');
     await eventRow(page, 'Sports Day').click();

@@ -7,12 +7,16 @@ function kindClass(kind: NoticeKind | undefined): string {
   return `notice-${kind ?? 'default'}`;
 }
 
-/** The bottom edge of the bar marked as the banners' anchor (the main area's top bar), if shown. */
+/**
+ * The bottom edge of the shown bar marked as the banners' anchor (the main area's top bar,
+ * or the bar that stands in for it, as the gallery viewer's), if any.
+ */
 function anchorBottom(): number | null {
-  const anchor = document.querySelector('[data-notice-anchor]');
-  if (anchor === null) return null;
-  const { bottom, height } = anchor.getBoundingClientRect();
-  return height > 0 ? bottom : null;
+  for (const anchor of document.querySelectorAll('[data-notice-anchor]')) {
+    const { bottom, height } = anchor.getBoundingClientRect();
+    if (height > 0) return bottom;
+  }
+  return null;
 }
 
 /** The top flash banner; a tappable one is one button. */

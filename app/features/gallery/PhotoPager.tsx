@@ -29,7 +29,7 @@ export function PhotoPager({ navigation, route }: StackScreenProps) {
 
   return (
     <div className="photo-pager">
-      <header className="photo-header">
+      <header className="photo-header" data-notice-anchor="">
         <button
           type="button"
           className="photo-back"
