@@ -154,6 +154,17 @@ export async function mainThreadCost({ page, busy }, act, settleMs) {
 }
 
 /**
+ * Bytes of JS heap the page holds after a forced collection (twice: the first can leave
+ * what finalizers free for the second).
+ */
+export async function heapAfterGc({ cdp }) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize;
+}
+
+/**
  * Signs the demo parent in on the form, against the server's real OTP, and waits until the
  * Inbox tab shows its messages (or that there are none) and the state has been stored.
  */

@@ -2,6 +2,7 @@
 // rounds (the first one a warm-up), as medians.
 import {
   coldLoad,
+  heapAfterGc,
   inboxGate,
   inboxShown,
   isInboxUrl,
@@ -23,6 +24,9 @@ import { createSamples } from './table.mjs';
 export const WELCOME_MS = 3000;
 // Time for a change to reach storage: writes are grouped over 250 ms, then the write itself.
 const SETTLE_MS = 1200;
+
+// A word of one message in four of the bench's inbox (bench/servers.mjs).
+const SEARCH_WORD = 'sports';
 
 const signInField = (page) => page.getByLabel('Enter Mobile Number');
 const searchField = (page) => {
@@ -199,6 +203,18 @@ export async function measurePages({ chromium, appDist, floorDist, rounds, log }
         restored.gate = await inboxGate(load.page, inboxPath);
       });
 
+      // JS heap after a forced collection, with the 10,000 messages shown.
+      if (restored !== null) {
+        await group(['heap'], async () => {
+          const [floorHeap, appHeap] = await pair(
+            () => heapAfterGc(floor),
+            () => heapAfterGc(restored.opened),
+          );
+          add('heap', 'floor', floorHeap);
+          add('heap', 'app', appHeap);
+        });
+      }
+
       // The same restore for a returning user, whose app the service worker serves.
       await group(['welcomeWorker'], async () => {
         const [floorPaint, load] = await pair(
@@ -258,6 +274,30 @@ export async function measurePages({ chromium, appDist, floorDist, rounds, log }
             add('search', 'floor', floorKey);
             add('search', 'app', appKey);
           }
+        });
+        // The heap again, with a search's matches shown (the floor's input holds the word).
+        await group(['heapSearch'], async () => {
+          if (!searchable) return;
+          const { page } = restored.opened;
+          const [floorHeap, appHeap] = await pair(
+            async () => {
+              await floorInput.fill(SEARCH_WORD);
+              return heapAfterGc(floor);
+            },
+            async () => {
+              await searchField(page).first().fill(SEARCH_WORD);
+              await page
+                .locator(`${shownTab('Inbox')} [role="listitem"]`)
+                .first()
+                .filter({ hasText: 'Sports day' })
+                .waitFor();
+              await sleep(SETTLE_MS);
+              return heapAfterGc(restored.opened);
+            },
+          );
+          await floorInput.fill('');
+          add('heapSearch', 'floor', floorHeap);
+          add('heapSearch', 'app', appHeap);
         });
         await restored.opened.page.close();
       }

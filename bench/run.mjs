@@ -8,7 +8,7 @@ import { CPU_SLOWDOWN } from './browser.mjs';
 import { buildFloor } from './floor.mjs';
 import { postgresRows, serverRows } from './load.mjs';
 import { measurePages, WELCOME_MS } from './pages.mjs';
-import { extent, formatTable, kB, ms, ratioOf, ratioText, row, withRange } from './table.mjs';
+import { extent, formatTable, kB, MB, ms, ratioOf, ratioText, row, withRange } from './table.mjs';
 
 function browserRows({ samples, problems, searchable, encodings }) {
   const both = (key) => [samples.median(key, 'floor'), samples.median(key, 'app')];
@@ -28,11 +28,24 @@ function browserRows({ samples, problems, searchable, encodings }) {
       problem: problems.get(key),
     });
   };
+  /** A row of JS heap, whose goal is a size: the issue's figures, not a ratio. */
+  const heap = (metric, key, limit) => {
+    const [floor, app] = both(key);
+    return row(metric, {
+      floor: spread(key, 'floor', MB),
+      app: spread(key, 'app', MB),
+      ratio: withRange(ratioText, ratioOf(app, floor), extent(samples.ratios(key))),
+      goal: `<= ${MB(limit)}`,
+      pass: app === null ? null : app <= limit,
+      problem: problems.get(key),
+    });
+  };
   const [floorJs, appJs] = both('jsGzip');
   const [floorBytes, appBytes] = both('bytes');
   const longestOf = (key) => both(`${key}Longest`)[1];
   const compressed = encodings.some((encoding) => encoding !== 'none');
   const searchRow = 'search keystroke on 10,000 messages vs a plain input';
+  const searchHeapRow = 'JS heap after a collection, a search on 10,000 messages shown';
   return [
     row('sign-in JS, gzip', {
       floor: spread('jsGzip', 'floor', kB),
@@ -86,6 +99,16 @@ function browserRows({ samples, problems, searchable, encodings }) {
           app: 'n/a (no "Search messages" field)',
           ratio: 'n/a',
           goal: '<= 1.5',
+          pass: null,
+        }),
+    heap('JS heap after a collection, 10,000 messages shown', 'heap', 11_200_000),
+    searchable || problems.has('heapSearch')
+      ? heap(searchHeapRow, 'heapSearch', 13_800_000)
+      : row(searchHeapRow, {
+          floor: 'n/a',
+          app: 'n/a (no "Search messages" field)',
+          ratio: 'n/a',
+          goal: '<= 13.8 MB',
           pass: null,
         }),
   ];

@@ -52,6 +52,7 @@ export const ms = (value) => {
   return `${value < 100 ? value.toFixed(1) : Math.round(value)} ms`;
 };
 export const kB = (bytes) => (bytes === null ? 'n/a' : `${(bytes / 1000).toFixed(1)} kB`);
+export const MB = (bytes) => (bytes === null ? 'n/a' : `${(bytes / 1e6).toFixed(1)} MB`);
 export const perSecond = (value) =>
   value === null ? 'n/a' : `${Math.round(value).toLocaleString('en-US')} req/s`;
 export const ratioText = (value) =>

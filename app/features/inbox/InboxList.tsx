@@ -115,6 +115,30 @@ const SearchField = memo(function SearchField({
   );
 });
 
+/**
+ * Opens a message: one callback for the screen's life. Made here, not in the screen's
+ * body, so that it holds no render's scope (with the list of messages that render had).
+ */
+function useOpenMessage(
+  dispatch: ReturnType<typeof useAppDispatch>,
+  navigation: StackScreenProps['navigation'],
+  locale: AppLocale,
+): (message: unknown) => void {
+  const latest = useRef({ dispatch, navigation, locale });
+  useEffect(() => {
+    latest.current = { dispatch, navigation, locale };
+  });
+  return useCallback((message: unknown) => {
+    latest.current.dispatch(markMessageRead(message));
+    latest.current.navigation.navigate('NotificationDetails', {
+      message: textOf(message, 'text'),
+      dateTime: formatMessageDateTime(field(message, 'dateTime'), latest.current.locale),
+      title: textOf(message, 'title'),
+      filePath: field(message, 'filePath'),
+    });
+  }, []);
+}
+
 /** The student's messages in the server's order, or "Inbox is empty". */
 // The stack hands a fresh route record on each of its renders; the screen reads neither.
 export const InboxList = memo(
@@ -144,19 +168,7 @@ function InboxListScreen({ navigation }: StackScreenProps) {
     [messages, query],
   );
 
-  const latest = useRef({ dispatch, navigation, locale });
-  useEffect(() => {
-    latest.current = { dispatch, navigation, locale };
-  });
-  const loadNotificationDetails = useCallback((message: unknown) => {
-    latest.current.dispatch(markMessageRead(message));
-    latest.current.navigation.navigate('NotificationDetails', {
-      message: textOf(message, 'text'),
-      dateTime: formatMessageDateTime(field(message, 'dateTime'), latest.current.locale),
-      title: textOf(message, 'title'),
-      filePath: field(message, 'filePath'),
-    });
-  }, []);
+  const loadNotificationDetails = useOpenMessage(dispatch, navigation, locale);
   useRequestedMessage(navigation, loadNotificationDetails);
 
   // Nothing saved yet: an empty list here is no reply, not an empty inbox.
