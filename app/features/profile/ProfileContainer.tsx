@@ -42,7 +42,9 @@ export function ProfileContainer() {
   useFocusEffect(() => {
     asked.current = new Promise((resolve) => {
       store.platform.timers.whenIdle(() => {
-        fetchDetails().then(resolve, resolve);
+        // Gone meanwhile (a change of student): nothing to ask for.
+        if (mounted.current) fetchDetails().then(resolve, resolve);
+        else resolve();
       }, 500);
     });
   });
