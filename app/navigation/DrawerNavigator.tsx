@@ -4,8 +4,14 @@ import { focusQuietly, holdsFocus } from '../ui/focusTrap';
 import { DrawerMenu, type DrawerMenuEntry } from './DrawerMenu';
 import { DrawerToggle } from './DrawerToggle';
 import { DrawerContext, type DrawerNavigation } from './drawerContext';
-import { FocusScope, useIsFocused } from './focus';
-import { ScreenTitleContext, TopBarHiddenContext } from './screenTitle';
+import { FocusScope, useFocusReader } from './focus';
+import {
+  createScreenTitles,
+  ScreenTitleContext,
+  TopBarHiddenContext,
+  useGivenTitle,
+  type ScreenTitles,
+} from './screenTitle';
 import { DrawerChildHeader, NO_CHILD, TopBarTitle, type ShownChild } from './shownChild';
 
 export interface DrawerRouteConfig {
@@ -16,6 +22,19 @@ export interface DrawerRouteConfig {
 }
 
 const noChild = () => NO_CHILD;
+
+/** The top bar's title: the one the screen on show gives, else the route's label. */
+function ShownTitle({
+  titles,
+  label,
+  child,
+}: {
+  titles: ScreenTitles;
+  label: string;
+  child: ShownChild;
+}) {
+  return <TopBarTitle title={useGivenTitle(titles) ?? label} child={child} />;
+}
 
 /**
  * The side drawer, 200 wide on the left, around the shown route; the first route is
@@ -36,7 +55,7 @@ export function DrawerNavigator({
   useShownChild?: () => ShownChild;
 }) {
   const child = useShownChild();
-  const [innerTitle, setInnerTitle] = useState<string | null>(null);
+  const [titles] = useState(createScreenTitles);
   const [barHidden, setBarHidden] = useState(false);
   const home = routes[0]?.name ?? '';
   const [route, setRoute] = useState(home);
@@ -45,7 +64,7 @@ export function DrawerNavigator({
   // would hold back the page's load, and the service worker registered after it.
   const [opened, setOpened] = useState(false);
   const history = useRef<string[]>([]);
-  const focused = useIsFocused();
+  const focused = useFocusReader();
   const current = useRef(route);
   useEffect(() => {
     current.current = route;
@@ -121,12 +140,12 @@ export function DrawerNavigator({
   );
 
   useBackHandler(() => {
-    if (!focused || !isOpen) return false;
+    if (!focused() || !isOpen) return false;
     setOpen(false);
     return true;
   }, BackPriority.drawerOpen);
   useBackHandler(() => {
-    if (!focused || current.current === home) return false;
+    if (!focused() || current.current === home) return false;
     history.current = [];
     setRoute(home);
     return true;
@@ -134,19 +153,18 @@ export function DrawerNavigator({
 
   const shown = routes.find((entry) => entry.name === route);
   const Screen = shown?.component;
-  const title = innerTitle ?? shown?.label ?? '';
   return (
     <DrawerContext value={drawer}>
       <div className="main-area">
         {/* Banners open under this bar, so that the menu button stays in reach. */}
         <header ref={header} className="main-header" data-notice-anchor="" hidden={barHidden}>
           <DrawerToggle />
-          <TopBarTitle title={title} child={child} />
+          <ShownTitle titles={titles} label={shown?.label ?? ''} child={child} />
         </header>
         {/* The drawer opens under the header, so the toggle stays in reach to close it. */}
         <div className="drawer-body">
           <div ref={content} className="drawer-content" data-drawer-route={route} inert={isOpen}>
-            <ScreenTitleContext value={setInnerTitle}>
+            <ScreenTitleContext value={titles.set}>
               <TopBarHiddenContext value={setBarHidden}>
                 <FocusScope focused>
                   {Screen === undefined ? null : <Screen key={route} />}

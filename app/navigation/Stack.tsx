@@ -11,7 +11,7 @@ import {
 import { Icon } from '../ui/Icon';
 import { BackPriority, useBackHandler } from '../ui/back';
 import { focusScreenStart, holdsFocus } from '../ui/focusTrap';
-import { FocusScope, useIsFocused } from './focus';
+import { FocusScope, useFocusReader } from './focus';
 import { scaleSize } from './scaleSize';
 import { useTexts } from '../core/locale';
 
@@ -89,7 +89,7 @@ export function Stack({
   const [entries, setEntries] = useState<readonly Entry[]>([
     { id: 0, name: initialRoute, params: initialParams },
   ]);
-  const focused = useIsFocused();
+  const focused = useFocusReader();
   const t = useTexts();
   const depth = useRef(entries.length);
   useEffect(() => {
@@ -137,7 +137,7 @@ export function Stack({
   );
 
   useBackHandler(() => {
-    if (!focused || depth.current <= 1) return false;
+    if (!focused() || depth.current <= 1) return false;
     navigation.goBack();
     return true;
   }, BackPriority.stack);

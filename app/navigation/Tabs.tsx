@@ -56,13 +56,18 @@ export function useShowOwnTab(): () => void {
   }, [select, own]);
 }
 
+/** What a tab shows, not drawn again by a switch: its screens hear of it through the focus. */
+const TabBody = memo(function TabBody({ tab }: { tab: TabConfig }) {
+  const Screen = tab.component;
+  return <Screen />;
+});
+
 /**
  * A tab's screen; a switch draws again only the two tabs whose showing changed. One at the
  * back stays laid out but undrawn (tabs.css); unnamed, it is no landmark to assistive
  * technology either, where its content is skipped.
  */
 const TabScreen = memo(function TabScreen({ tab, shown }: { tab: TabConfig; shown: boolean }) {
-  const Screen = tab.component;
   return (
     <section
       className="tab-screen"
@@ -72,7 +77,7 @@ const TabScreen = memo(function TabScreen({ tab, shown }: { tab: TabConfig; show
     >
       <OwnTabContext value={tab.name}>
         <FocusScope focused={shown}>
-          <Screen />
+          <TabBody tab={tab} />
         </FocusScope>
       </OwnTabContext>
     </section>

@@ -31,13 +31,27 @@ export function ProfileContainer() {
   const [storedHere, setStoredHere] = useState(false);
   const mounted = useRef(true);
   const requests = useSliceLoad('studentDetails');
-  const fetchDetails = useCallback(() => {
+  const fetchDetails = useCallback(async () => {
     if (ids.schoolId === undefined || ids.studentId === undefined) return;
-    void dispatch(getStudentDetails(ids.schoolId, ids.studentId)).then((stored) => {
-      if (stored && mounted.current) setStoredHere(true);
-    });
+    const stored = await dispatch(getStudentDetails(ids.schoolId, ids.studentId));
+    if (stored && mounted.current) setStoredHere(true);
   }, [dispatch, ids]);
-  useFocusEffect(fetchDetails);
+  // The request on focus, which an editor opened meanwhile waits for before it saves.
+  const asked = useRef<Promise<void> | null>(null);
+  // Asked once the tab switch's frame is out, so that the switch does not wait for it.
+  useFocusEffect(() => {
+    asked.current = new Promise((resolve) => {
+      store.platform.timers.whenIdle(() => {
+        // Gone meanwhile (a change of student): nothing to ask for.
+        if (mounted.current) fetchDetails().then(resolve, resolve);
+        else resolve();
+      }, 500);
+    });
+  });
+  const retry = useCallback(() => {
+    asked.current = fetchDetails().catch(() => undefined);
+  }, [fetchDetails]);
+  const settled = useCallback(() => asked.current ?? Promise.resolve(), []);
   useEffect(() => {
     mounted.current = true;
     return () => {
@@ -52,7 +66,7 @@ export function ProfileContainer() {
         : requests === 'failed'
           ? 'failed'
           : 'loading';
-  const state = useMemo(() => ({ load, retry: fetchDetails }), [load, fetchDetails]);
+  const state = useMemo(() => ({ load, retry, settled }), [load, retry, settled]);
   return (
     <ProfileLoadContext value={state}>
       <Stack routes={routes} initialRoute="Details" />

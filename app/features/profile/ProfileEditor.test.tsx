@@ -260,6 +260,69 @@ describe('the profile editor on the reference server', () => {
     expect(http.requests.filter((r) => r.method === 'PUT')).toHaveLength(2);
   });
 
+  it.each([
+    ['changed elsewhere meanwhile', true],
+    ['the same on the server', false],
+  ])(
+    'opened on the stored profile before its reply, %s: never saved over a change not seen',
+    async (_case, changed) => {
+      const stored = await serverDetails();
+      const address = stored.address as Record<string, unknown>;
+      // This tab's request on focus is held until the parent has pressed "Save".
+      const http = serverHttp();
+      const pass = http.handler;
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      http.handler = async (request) => {
+        if (request.method === 'GET') await held;
+        if (pass === null) throw new Error('no server');
+        return pass(request);
+      };
+      const platform = createMemoryPlatform({ http });
+      const { user } = renderWithStore(<ProfileContainer />, {
+        platform,
+        domainName: session.domainName,
+        preloadedState: {
+          loginDetails: { studentList: [demoStudent], sessionToken: session.sessionToken },
+          selectedStudent: demoStudent,
+          studentDetails: stored,
+        },
+      });
+      await user.click(await screen.findByRole('button', { name: 'Edit Profile' }));
+      if (changed) await savedElsewhere({ address: { ...address, city: 'Nashik' } });
+      const line1 = editor().getByLabelText('Address Line 1');
+      await user.clear(line1);
+      await user.type(line1, '9 New Road');
+      await user.click(editor().getByRole('button', { name: 'Save' }));
+      expect(sentUpdates(http)).toHaveLength(0);
+      release();
+      if (changed) {
+        await editor().findByText(CHANGED_ELSEWHERE);
+        expect(editor().getByLabelText('City')).toHaveValue('Nashik');
+        expect(editor().getByLabelText('Address Line 1')).toHaveValue('9 New Road');
+        expect(sentUpdates(http)).toHaveLength(0);
+        expect((await serverDetails()).address).toEqual({ ...address, city: 'Nashik' });
+        await user.click(editor().getByRole('button', { name: 'Save' }));
+      }
+      await waitFor(() => {
+        expect(toasts(platform).map((t) => t.text)).toEqual(['Profile Updated!']);
+      });
+      // Saved over the version the reply brought, with the city only the server had.
+      const puts = http.requests.filter((r) => r.method === 'PUT');
+      expect(puts).toHaveLength(1);
+      expect(Object.keys(puts[0]?.headers ?? {}).map((name) => name.toLowerCase())).toContain(
+        'if-match',
+      );
+      expect((await serverDetails()).address).toEqual({
+        ...address,
+        line1: '9 New Road',
+        ...(changed ? { city: 'Nashik' } : {}),
+      });
+    },
+  );
+
   it('says at each field what the server would refuse, and sends nothing until it is put right', async () => {
     const http = serverHttp();
     const { user } = await openEditor(http);

@@ -9,6 +9,7 @@ import { isDroppedReply } from '../../core/server/session';
 import { useAppDispatch, useAppStore, usePlatform } from '../../core/store';
 import { rebaseCopy, sameCopy, startCopy, updateBody, type EditorCopy } from './editorCopy';
 import { tidyCopy } from './fieldChecks';
+import { useProfileLoad } from './profileLoad';
 import { ownDetails } from './records';
 import { studentDetailsVersion, updateStudent, type SaveOutcome } from './requests';
 import { texts } from '../../core/locale';
@@ -42,6 +43,7 @@ export function useProfileSave({
   const platform = usePlatform();
   const dispatch = useAppDispatch();
   const store = useAppStore();
+  const { settled } = useProfileLoad();
   // The version the copy was edited from: a save is stored only over it.
   const [base, setBase] = useState<{ details: unknown; version: string | undefined }>(() => {
     const schoolId = asId(field(selected, 'schoolId'));
@@ -78,6 +80,50 @@ export function useProfileSave({
     return newer !== base.details && ownDetails(newer, selected, true) !== null ? newer : null;
   };
 
+  /** Shows `newer` with the parent's own edits kept over it, to check and save again. */
+  const showNewer = (
+    schoolId: PathValue,
+    studentId: PathValue,
+    newer: unknown,
+    editedFrom: unknown,
+    body: EditorCopy,
+  ) => {
+    if (!mounted.current) return;
+    const rebased = rebaseCopy(body, startCopy(editedFrom), startCopy(newer));
+    setCopy(rebased);
+    setBase({
+      details: newer,
+      version: dispatch(studentDetailsVersion(schoolId, studentId, newer)),
+    });
+    setAddressStart((current) => ({
+      details: { address: rebased.address },
+      serial: current.serial + 1,
+    }));
+    setChangedElsewhere(true);
+  };
+
+  /**
+   * The base to save over once this tab's request is in: the profile held then, with its
+   * version, when the form's part of it is the one edited. Null when it differs: it is
+   * shown instead, with the edits kept. Without a newer profile, or a version of it (the
+   * request failed, or the server gives none), the base stays as it was.
+   */
+  const knownBase = async (
+    schoolId: PathValue,
+    studentId: PathValue,
+    from: typeof base,
+  ): Promise<typeof base | null> => {
+    await settled();
+    const held = ownDetails(store.getState().studentDetails, selected, true);
+    if (held === null || held === from.details) return from;
+    if (!sameCopy(startCopy(from.details), startCopy(held))) {
+      showNewer(schoolId, studentId, held, from.details, tidyCopy(copy));
+      return null;
+    }
+    const version = dispatch(studentDetailsVersion(schoolId, studentId, held));
+    return version === undefined ? from : { details: held, version };
+  };
+
   const saveProfile = async (schoolId: PathValue, studentId: PathValue) => {
     setSaving(true);
     let outcome: SaveOutcome | null = null;
@@ -85,6 +131,16 @@ export function useProfileSave({
     let from = base;
     let body = tidyCopy(copy);
     try {
+      if (from.version === undefined) {
+        // Opened on the stored profile before this tab's own reply: saved only over the
+        // version that reply brought, or shown it first if it differs from the one edited.
+        const known = await knownBase(schoolId, studentId, from);
+        if (known === null) {
+          if (mounted.current) setSaving(false);
+          return;
+        }
+        from = known;
+      }
       let result = await dispatch(
         updateStudent(schoolId, studentId, updateBody(body), from.version),
       );
@@ -120,19 +176,7 @@ export function useProfileSave({
     if (outcome === null && failure === 'dropped') return;
     const newer = outcome?.stale === true ? newerDetails() : null;
     if (newer !== null) {
-      if (!mounted.current) return;
-      // The newer profile, with the parent's own edits kept, to check and save again.
-      const rebased = rebaseCopy(body, startCopy(from.details), startCopy(newer));
-      setCopy(rebased);
-      setBase({
-        details: newer,
-        version: dispatch(studentDetailsVersion(schoolId, studentId, newer)),
-      });
-      setAddressStart((current) => ({
-        details: { address: rebased.address },
-        serial: current.serial + 1,
-      }));
-      setChangedElsewhere(true);
+      showNewer(schoolId, studentId, newer, from.details, body);
       return;
     }
     platform.notices.toast({
