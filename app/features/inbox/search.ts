@@ -48,3 +48,34 @@ export function filterMessages<T>(
   }
   return found;
 }
+
+/**
+ * A search that remembers its last answer: a query that only narrows the last one (each
+ * of its words still held in one of the new words, as "circ" in "circular") looks only
+ * through the messages that last matched, not the whole list again.
+ */
+export function narrowingSearch<T>(): (messages: readonly T[], query: string) => readonly T[] {
+  let last: { messages: readonly T[]; terms: string[]; found: number[] } | null = null;
+  return (messages, query) => {
+    const terms = queryTerms(query);
+    if (terms.length === 0) {
+      last = null;
+      return messages;
+    }
+    const haystacks = cachedSearchIndex(messages);
+    const narrows =
+      last !== null &&
+      last.messages === messages &&
+      last.terms.every((before) => terms.some((term) => term.includes(before)));
+    const candidates = narrows && last !== null ? last.found : null;
+    const found: number[] = [];
+    const count = candidates === null ? messages.length : candidates.length;
+    for (let at = 0; at < count; at += 1) {
+      const position = candidates === null ? at : (candidates[at] as number);
+      const haystack = haystacks[position] ?? '';
+      if (terms.every((term) => haystack.includes(term))) found.push(position);
+    }
+    last = { messages, terms, found };
+    return found.map((position) => messages[position] as T);
+  };
+}
