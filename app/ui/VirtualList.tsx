@@ -142,7 +142,7 @@ export function VirtualList<T>({
         aria-posinset={index + 1}
         aria-setsize={items.length}
         className="virtual-row"
-        data-row-id={String(id)}
+        data-slot={slots.get(id)}
         style={{ top: index * rowPx, height: rowPx }}
       >
         {renderRow(items[index] as T, index)}
@@ -175,8 +175,8 @@ export function VirtualList<T>({
         aria-label={label}
         style={{ position: 'relative', height: total }}
         onFocus={(event) => {
-          const row = event.target.closest('[data-row-id]');
-          slotMemory.focus(row === null ? null : row.getAttribute('data-row-id'));
+          const slot = event.target.closest('[data-slot]')?.getAttribute('data-slot');
+          slotMemory.focus(slot == null ? null : Number(slot));
         }}
         onBlur={() => {
           slotMemory.focus(null);
@@ -197,15 +197,15 @@ export function VirtualList<T>({
 class SlotMemory {
   /** Each shown row's element, as last drawn. */
   private drawn: ReadonlyMap<string | number, number> = new Map();
-  /** The row holding the focus, by its key as the DOM has it. */
-  private focused: string | null = null;
+  /** The element holding the focus. */
+  private focused: number | null = null;
 
   commit(drawn: ReadonlyMap<string | number, number>): void {
     this.drawn = drawn;
   }
 
-  focus(id: string | null): void {
-    this.focused = id;
+  focus(slot: number | null): void {
+    this.focused = slot;
   }
 
   assign(ids: readonly (string | number)[]): Map<string | number, number> {
@@ -213,7 +213,7 @@ class SlotMemory {
     const taken = new Set<number>();
     if (this.focused !== null) {
       for (const [id, slot] of this.drawn) {
-        if (String(id) === this.focused && !ids.includes(id)) taken.add(slot);
+        if (slot === this.focused && !ids.includes(id)) taken.add(slot);
       }
     }
     for (const id of ids) {

@@ -27,9 +27,6 @@ import { useTexts } from '../../core/locale';
 // with a larger one.
 const ROW_HEIGHT = '5.5rem';
 const NO_MESSAGES: readonly unknown[] = [];
-// Two rows beyond each edge: every row drawn beyond the screen is drawn again on each key
-// of a search.
-const OVERSCAN = 2;
 
 // A row keeps its elements while a search narrows or widens the list around it.
 function rowKey(message: unknown, index: number): string {
@@ -254,7 +251,6 @@ function InboxListScreen({ navigation }: StackScreenProps) {
         items={shown}
         rowHeight={ROW_HEIGHT}
         rowKey={rowKey}
-        overscan={OVERSCAN}
         label={t.screens.Inbox}
         renderRow={(message) => (
           <InboxRow

@@ -4,13 +4,17 @@ import { byIdentity } from '../../core/memo';
 // The accents of Latin, Greek and Cyrillic letters, once split from them. Marks of other
 // scripts (a Devanagari vowel sign) are letters' parts, not accents, and stay.
 const accents = /[\u0300-\u036f]/g;
+// eslint-disable-next-line no-control-regex -- every ASCII character, control ones too
+const ascii = /^[\x00-\x7f]*$/;
 
 /**
  * Text as a search compares it: in small letters, without accents, so that "cafe" finds
  * "Café" and "istanbul" finds "İstanbul" (whose small letters are "i" and a dot above).
  */
 export function foldForSearch(text: string): string {
-  return text.toLowerCase().normalize('NFD').replace(accents, '');
+  const lower = text.toLowerCase();
+  // Plain ASCII has no accents to split off: most messages, and the index's cost halved.
+  return ascii.test(lower) ? lower : lower.normalize('NFD').replace(accents, '');
 }
 
 /** Each message's title and text as a search compares them, worked out once per list. */
