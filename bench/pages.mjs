@@ -38,10 +38,15 @@ const restoreMarks = {
   row: `${shownTab('Inbox')} [role="listitem"]`,
 };
 
-/** One keystroke into the focused field, timed to the next frame; typing and erasing in turn. */
-function keystroke(page, index) {
-  const key = index % 2 === 0 ? '5' : 'Backspace';
-  return timeToFrame(page, 'keydown', null, () => page.keyboard.press(key));
+/**
+ * One keystroke into the focused field, typing and erasing in turn, timed to the next frame
+ * or, given `shows(typed)`, to the first frame that matches what it gives.
+ */
+function keystroke(page, index, shows = () => null) {
+  const typed = index % 2 === 0;
+  return timeToFrame(page, 'keydown', shows(typed), () =>
+    page.keyboard.press(typed ? '5' : 'Backspace'),
+  );
 }
 
 /** The app signed in on the form, on a server whose inbox has `inboxSize` messages. */
@@ -266,10 +271,16 @@ export async function measurePages({ chromium, appDist, floorDist, rounds, log }
           if (!searchable) return;
           await search.first().focus();
           await floorInput.focus();
+          // Timed to the frame that shows the key's rows, not only the field's new text: the
+          // rows of "5" are fewer than all, and the erase brings all back.
+          const row = `${shownTab('Inbox')} [role="listitem"]`;
+          const all = await restored.opened.page.locator(row).first().getAttribute('aria-setsize');
+          const shows = (typed) =>
+            typed ? `${row}:not([aria-setsize="${all}"])` : `${row}[aria-setsize="${all}"]`;
           for (let i = 0; i < 4; i += 1) {
             const [floorKey, appKey] = await pair(
               () => keystroke(floor.page, i),
-              () => keystroke(restored.opened.page, i),
+              () => keystroke(restored.opened.page, i, shows),
             );
             add('search', 'floor', floorKey);
             add('search', 'app', appKey);

@@ -171,6 +171,45 @@ describe('VirtualList', () => {
       expect(before).toHaveAttribute('aria-setsize', '8');
     });
 
+    test('a row coming into view is drawn in the element of one that left, in the order shown', () => {
+      observe();
+      const records = items.slice(0, 200).map((title, id) => ({ id, title }));
+      const list = (shown: typeof records) => (
+        <VirtualList
+          items={shown}
+          rowHeight={60}
+          rowKey={(record) => record.id}
+          renderRow={(record) => <button type="button">{record.title}</button>}
+        />
+      );
+      const { rerender } = render(list(records));
+      const elements = () => screen.getAllByRole('listitem');
+      const before = new Set(elements());
+      const kept = screen.getByText('Message 4').parentElement;
+      // A search, then its erase: as many rows as before, none of them a new element.
+      for (const shown of [records.filter((record) => record.id % 3 === 0), records]) {
+        rerender(list(shown));
+        expect(elements().length).toBe(before.size);
+        expect(elements().every((element) => before.has(element))).toBe(true);
+        // The document's order is the list's, for a screen reader and the Tab key.
+        expect(elements().map((element) => element.getAttribute('aria-posinset'))).toEqual(
+          elements().map((_, at) => String(at + 1)),
+        );
+        expect(shownRows().slice(0, 3)).toEqual(shown.slice(0, 3).map((record) => record.title));
+      }
+      expect(screen.getByText('Message 4').parentElement).toBe(kept);
+
+      // A focused row that leaves takes its element with it: the focus is not left on a
+      // row showing another message.
+      const focused = screen.getByText('Message 2');
+      act(() => {
+        focused.focus();
+      });
+      rerender(list(records.filter((record) => record.id !== 1)));
+      expect(focused.isConnected).toBe(false);
+      expect(screen.getByText('Message 3')).not.toBe(focused);
+    });
+
     test('an id given twice still draws both rows', () => {
       observe();
       const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);

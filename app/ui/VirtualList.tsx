@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
+import './VirtualList.css';
 
 export interface VirtualListProps<T> {
   items: readonly T[];
@@ -41,6 +42,7 @@ export function VirtualList<T>({
   const lastScrollTop = useRef(0);
   // What the last render drew with, for the observer to tell whether a size matters now.
   const drawn = useRef({ rowPx: 0, height: 0 });
+  const [slotMemory] = useState(() => new SlotMemory());
 
   // Sizes come from a ResizeObserver, after the browser's own layout: reading them while
   // React commits would force a layout of its own.
@@ -116,31 +118,34 @@ export function VirtualList<T>({
 
   const first = Math.max(0, Math.floor(scrollTop / rowPx) - overscan);
   const last = Math.min(items.length, Math.ceil((scrollTop + height) / rowPx) + overscan);
-  const rows: ReactNode[] = [];
-  // Keys stay with their item across a filter, so a row still shown keeps its elements; one
-  // key given twice (a duplicated item) is told apart by its place.
-  const keys = new Set<string | number>();
+  // Keys stay with their item across a filter or a scroll, so a row still shown keeps its
+  // elements; one key given twice (a duplicated item) is told apart by its place.
+  const ids: (string | number)[] = [];
+  const given = new Set<string | number>();
   for (let index = first; index < last; index += 1) {
-    const item = items[index] as T;
-    let key = rowKey === undefined ? index : rowKey(item, index);
-    if (keys.has(key)) key = `${String(key)}@${String(index)}`;
-    keys.add(key);
+    let id = rowKey === undefined ? index : rowKey(items[index] as T, index);
+    if (given.has(id)) id = `${String(id)}@${String(index)}`;
+    given.add(id);
+    ids.push(id);
+  }
+  const slots = slotMemory.assign(ids);
+  useEffect(() => {
+    slotMemory.commit(slots);
+  });
+  const rows: ReactNode[] = [];
+  for (let index = first; index < last; index += 1) {
+    const id = ids[index - first] as string | number;
     rows.push(
       <div
-        key={key}
+        key={slots.get(id)}
         role="listitem"
         aria-posinset={index + 1}
         aria-setsize={items.length}
         className="virtual-row"
-        style={{
-          position: 'absolute',
-          top: index * rowPx,
-          left: 0,
-          right: 0,
-          height: rowPx,
-        }}
+        data-slot={slots.get(id)}
+        style={{ top: index * rowPx, height: rowPx }}
       >
-        {renderRow(item, index)}
+        {renderRow(items[index] as T, index)}
       </div>,
     );
   }
@@ -165,9 +170,66 @@ export function VirtualList<T>({
           style={{ position: 'absolute', visibility: 'hidden', width: 0, height: rowHeight }}
         />
       )}
-      <div role="list" aria-label={label} style={{ position: 'relative', height: total }}>
+      <div
+        role="list"
+        aria-label={label}
+        style={{ position: 'relative', height: total }}
+        onFocus={(event) => {
+          const slot = event.target.closest('[data-slot]')?.getAttribute('data-slot');
+          slotMemory.focus(slot == null ? null : Number(slot));
+        }}
+        onBlur={() => {
+          slotMemory.focus(null);
+        }}
+      >
         {rows}
       </div>
     </div>
   );
+}
+
+/**
+ * The element each row is drawn in. A row shown before keeps its own; a row coming into
+ * view takes the element of one that left, so that a search or a scroll changes the text
+ * of a few elements instead of building new ones. The element of a focused row that left
+ * is not given to another row: it goes, as the row did.
+ */
+class SlotMemory {
+  /** Each shown row's element, as last drawn. */
+  private drawn: ReadonlyMap<string | number, number> = new Map();
+  /** The element holding the focus. */
+  private focused: number | null = null;
+
+  commit(drawn: ReadonlyMap<string | number, number>): void {
+    this.drawn = drawn;
+  }
+
+  focus(slot: number | null): void {
+    this.focused = slot;
+  }
+
+  assign(ids: readonly (string | number)[]): Map<string | number, number> {
+    const slots = new Map<string | number, number>();
+    const taken = new Set<number>();
+    if (this.focused !== null) {
+      for (const [id, slot] of this.drawn) {
+        if (slot === this.focused && !ids.includes(id)) taken.add(slot);
+      }
+    }
+    for (const id of ids) {
+      const slot = this.drawn.get(id);
+      if (slot !== undefined && !taken.has(slot)) {
+        slots.set(id, slot);
+        taken.add(slot);
+      }
+    }
+    let free = 0;
+    for (const id of ids) {
+      if (slots.has(id)) continue;
+      while (taken.has(free)) free += 1;
+      slots.set(id, free);
+      taken.add(free);
+    }
+    return slots;
+  }
 }

@@ -1,4 +1,4 @@
-import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { asId, field } from '../../core/json';
 import { useFirstLoad } from '../../core/loadState';
 import { formatDate, formatRelative } from '../../core/format';
@@ -18,7 +18,7 @@ import { textOf } from './messageText';
 import { useRequestedMessage } from './openRequest';
 import { inboxView } from './records';
 import { getStudentNotification, markMessageRead } from './requests';
-import { cachedSearchIndex, filterMessages } from './search';
+import { narrowingSearch } from './search';
 import { useUnreadMessages } from './unread';
 import './inbox.css';
 import { useTexts } from '../../core/locale';
@@ -34,12 +34,56 @@ function rowKey(message: unknown, index: number): string {
   return id === undefined ? `#${String(index)}` : String(id);
 }
 
+/** What a row shows of its message that changes with neither the clock nor the language. */
+interface RowFacts {
+  title: string;
+  summary: string;
+  at: number | null;
+  iso: string;
+  /** The full date-time and the "2 hr ago" last made, with what they were made for. */
+  full?: { locale: AppLocale; text: string };
+  ago?: { locale: AppLocale; now: number; text: string };
+}
+
+// Worked out once per message, not each time its row is drawn again after a search.
+const rowFacts = new WeakMap<object, RowFacts>();
+
+function factsOf(message: unknown): RowFacts {
+  const known = typeof message === 'object' && message !== null ? rowFacts.get(message) : undefined;
+  if (known !== undefined) return known;
+  const at = messageInstant(field(message, 'dateTime'));
+  const facts: RowFacts = {
+    title: textOf(message, 'title') ?? '',
+    summary: previewLine(textOf(message, 'text')),
+    at,
+    iso: at === null ? '' : new Date(at).toISOString(),
+  };
+  if (typeof message === 'object' && message !== null) rowFacts.set(message, facts);
+  return facts;
+}
+
+/** The full date-time of a message, made once per language. */
+function fullDateOf(facts: RowFacts, at: number, locale: AppLocale): string {
+  if (facts.full?.locale !== locale)
+    facts.full = { locale, text: formatDate(at, 'dateTime', locale) };
+  return facts.full.text;
+}
+
+/** "2 hr ago", made again only when the minute or the language has moved on. */
+function agoOf(facts: RowFacts, at: number, now: number, locale: AppLocale): string {
+  if (facts.ago?.locale !== locale || facts.ago.now !== now) {
+    facts.ago = { locale, now, text: formatRelative(at, now, locale) };
+  }
+  return facts.ago.text;
+}
+
 /** When a message came, "2 hr ago" to its date, with the full date-time for a long press. */
-function ReceivedAt({ at, now, locale }: { at: number | null; now: number; locale: AppLocale }) {
+function ReceivedAt({ facts, now, locale }: { facts: RowFacts; now: number; locale: AppLocale }) {
+  const { at } = facts;
   if (at === null) return '';
   return (
-    <time dateTime={new Date(at).toISOString()} title={formatDate(at, 'dateTime', locale)}>
-      {formatRelative(at, now, locale)}
+    <time dateTime={facts.iso} title={fullDateOf(facts, at, locale)}>
+      {agoOf(facts, at, now, locale)}
     </time>
   );
 }
@@ -59,14 +103,13 @@ const InboxRow = memo(function InboxRow({
   onOpen: (message: unknown) => void;
 }) {
   const t = useTexts();
+  const facts = factsOf(message);
   return (
     <ListRow
       className={isUnread ? 'inbox-row inbox-unread' : 'inbox-row'}
-      title={textOf(message, 'title') ?? ''}
-      summary={previewLine(textOf(message, 'text'))}
-      subtitle={
-        <ReceivedAt at={messageInstant(field(message, 'dateTime'))} now={now} locale={locale} />
-      }
+      title={facts.title}
+      summary={facts.summary}
+      subtitle={<ReceivedAt facts={facts} now={now} locale={locale} />}
       left={
         <span className="inbox-icon">
           <Icon name="mail" size={scaleSize(28)} color="var(--accent)" />
@@ -81,8 +124,9 @@ const InboxRow = memo(function InboxRow({
 });
 
 /**
- * "Search messages": the field keeps its own text, so a key draws the field alone at once;
- * the list follows in a transition, when there is time for it.
+ * "Search messages": the field keeps its own text. The list is filtered in the key's own
+ * render, so that the frame after a key shows its rows: in a transition the field was drawn
+ * first and the rows one or more frames later, more work all told.
  */
 const SearchField = memo(function SearchField({
   label,
@@ -107,9 +151,7 @@ const SearchField = memo(function SearchField({
       onChange={(event) => {
         const typed = event.target.value;
         setText(typed);
-        startTransition(() => {
-          onQuery(typed);
-        });
+        onQuery(typed);
       }}
     />
   );
@@ -162,11 +204,10 @@ function InboxListScreen({ navigation }: StackScreenProps) {
   const t = useTexts();
   const messages = view.kind === 'messages' ? view.messages : NO_MESSAGES;
   const [query, setQuery] = useState('');
-  // The lower-case index is built only once a query is typed, not on every reply.
-  const shown = useMemo(
-    () => filterMessages(messages, () => cachedSearchIndex(messages), query),
-    [messages, query],
-  );
+  // The lower-case index is built only once a query is typed, not on every reply; a
+  // query that extends the last one looks only through what it found.
+  const [search] = useState(() => narrowingSearch<unknown>());
+  const shown = useMemo(() => search(messages, query), [search, messages, query]);
 
   const loadNotificationDetails = useOpenMessage(dispatch, navigation, locale);
   useRequestedMessage(navigation, loadNotificationDetails);

@@ -13,7 +13,7 @@ import {
   unreadMessages,
 } from './readState';
 import { getStudentNotification } from './requests';
-import { filterMessages, searchIndex } from './search';
+import { filterMessages, narrowingSearch, searchIndex } from './search';
 
 const a = { notificationId: 1, title: 'A', text: 'x', dateTime: '2026-01-01T10:00:00Z' };
 const b = { notificationId: 2, title: 'B', text: 'y', dateTime: '2026-01-02T10:00:00Z' };
@@ -112,6 +112,38 @@ describe('the search', () => {
     // Every message whose number holds "99": 99, 199, ..., 990 to 999, ...
     const hits = messages.filter((message) => message.title.includes('99'));
     expect(filterMessages(messages, index, 'circular 99')).toEqual(hits);
+  });
+});
+
+describe('a search as the parent types', () => {
+  const messages = Array.from({ length: 300 }, (_, n) => ({
+    title: `Circular ${String(n)}`,
+    text: n % 3 === 0 ? `Fees for term ${String(n % 7)}` : `Bus route ${String(n % 11)}`,
+  }));
+  const other = messages.filter((_, n) => n % 2 === 0);
+  const index = searchIndex(messages);
+
+  // Each query after the last; whether it narrows the last one or not, the rows are those
+  // of the query alone.
+  test.each([
+    ['typing on', ['c', 'ci', 'circ', 'circular', 'circular ', 'circular 1', 'circular 12']],
+    ['a word added in front', ['fees', 'term fees', 'term 3 fees']],
+    ['erasing and typing a different letter', ['circular 12', 'circular 1', 'circular 2']],
+    ['a word changed, not extended', ['bus', 'bu', 'fu', 'fees']],
+    ['a word that was held in the last one', ['route', 'out', 'bus out']],
+    ['blank between', ['fees', '  ', 'fees 4', '']],
+  ])('%s', (_, queries) => {
+    const search = narrowingSearch<(typeof messages)[number]>();
+    for (const query of queries) {
+      expect(search(messages, query), query).toEqual(filterMessages(messages, index, query));
+    }
+  });
+
+  test('a new list is searched whole, not through what the old one matched', () => {
+    const search = narrowingSearch<(typeof messages)[number]>();
+    search(other, 'circular 1');
+    expect(search(messages, 'circular 13')).toEqual(filterMessages(messages, index, 'circular 13'));
+    expect(search(messages, '')).toBe(messages);
   });
 });
 
