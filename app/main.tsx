@@ -31,7 +31,15 @@ const mount = () => {
   const rootTag = document.getElementById('root');
   if (rootTag !== null) createRoot(rootTag).render(<Quillory />);
 };
-// In Hindi or Marathi the first paint waits for that catalogue, so no English flashes by.
+// The root mounts once the stored state is in (the store gives up on a database that does
+// not answer), so its first draw is the scene itself, not an empty frame before it. In
+// Hindi or Marathi it also waits for that catalogue, so no English flashes by.
 const locale = localeOf(platform.language);
-if (locale === DEFAULT_LOCALE) mount();
-else void showLocale(locale, platform.language.ready()).then(mount, mount);
+const localeShown =
+  locale === DEFAULT_LOCALE
+    ? null
+    : showLocale(locale, platform.language.ready()).catch(() => undefined);
+void store.persistence.restored.then(() => {
+  if (localeShown === null) mount();
+  else void localeShown.then(mount);
+});

@@ -146,3 +146,75 @@ describe('the signed-in start', () => {
     expect(await layoutShiftSum(page)).toBeLessThan(0.1);
   });
 });
+
+/** Holds the answer of the app's database open by `delayMs`; a negative delay never answers. */
+async function slowDatabase(page: Page, delayMs: number): Promise<void> {
+  await page.addInitScript((delay) => {
+    const open = indexedDB.open.bind(indexedDB);
+    indexedDB.open = (name: string, version?: number) => {
+      const request = open(name, version);
+      let answer: ((event: Event) => void) | null = null;
+      Object.defineProperty(request, 'onsuccess', {
+        configurable: true,
+        get: (): ((event: Event) => void) | null => answer,
+        set: (handler: ((event: Event) => void) | null) => {
+          answer = handler;
+        },
+      });
+      request.addEventListener('success', (event) => {
+        if (delay >= 0) setTimeout(() => answer?.(event), delay);
+      });
+      return request;
+    };
+  }, delayMs);
+}
+
+describe('a database slow to answer', () => {
+  const nothingDrawn = (page: Page) =>
+    page.evaluate(
+      () =>
+        document.querySelector('[data-scene]') === null &&
+        document.querySelector('#splash, #prerender') !== null,
+    );
+
+  test('the page keeps its first picture until the stored sign-in is in, then the welcome', async () => {
+    const signedIn = await signInAsStudent(env.server, '9000000001');
+    const page = await newPhonePage(env.browser, env.server.baseUrl);
+    await storeState(page, {
+      loginDetails: signedIn.loginDetails,
+      selectedStudent: signedIn.student,
+      activeYear: signedIn.activeYear,
+    });
+    await slowDatabase(page, 1500);
+    await page.goto('/');
+    // The held answer comes 1.5 s after the app's script has run, and so after the load.
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    expect(await nothingDrawn(page)).toBe(true);
+    const welcome = page.locator('[data-scene="welcome"]');
+    await welcome.getByText('Welcome to').waitFor({ timeout: 10_000 });
+    expect(await page.locator('[data-scene="login"]').count()).toBe(0);
+  });
+
+  test('one that never answers still shows the form, and what it holds is kept', async () => {
+    const signedIn = await signInAsStudent(env.server, '9000000001');
+    const page = await newPhonePage(env.browser, env.server.baseUrl);
+    await storeState(page, {
+      loginDetails: signedIn.loginDetails,
+      selectedStudent: signedIn.student,
+      activeYear: signedIn.activeYear,
+    });
+    await slowDatabase(page, -1);
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Send OTP' }).waitFor({ timeout: 15_000 });
+    expect(await page.locator('#splash, #prerender').count()).toBe(0);
+    await page.getByLabel('Enter Mobile Number').fill('9000000002');
+    await page.close();
+    // The next start, with a database that answers, resumes the stored sign-in.
+    const next = await page.context().newPage();
+    await next.goto('/');
+    await next
+      .locator('[data-scene="welcome"]')
+      .getByText('Welcome to')
+      .waitFor({ timeout: 10_000 });
+  });
+});

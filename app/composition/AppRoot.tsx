@@ -88,9 +88,18 @@ function SplashGone({ store }: { store: AppStore }) {
   return null;
 }
 
+// The routers whose stored sign-in has been resumed: once each, however often the gate mounts.
+const resumed = new WeakSet<SceneRouter>();
+function resumeOnce(store: AppStore, router: SceneRouter) {
+  if (resumed.has(router)) return;
+  resumed.add(router);
+  if (router.current().key === 'login') resumeStoredSignIn(store, router, store.platform.timers);
+}
+
 /**
  * Shows nothing of its own until the stored state has been restored: the splash stays.
  * A stored sign-in then opens on the welcome, without drawing the sign-in form first.
+ * The entry mounts the app once the restore is in, so the first draw is already the scene.
  */
 function PersistenceGate({
   store,
@@ -101,19 +110,23 @@ function PersistenceGate({
   router: SceneRouter;
   children: ReactNode;
 }) {
-  const [restored, setRestored] = useState(store.persistence.isRestored());
+  const [restored, setRestored] = useState(() => {
+    if (!store.persistence.isRestored()) return false;
+    resumeOnce(store, router);
+    return true;
+  });
   useEffect(() => {
+    if (restored) return;
     let live = true;
     void store.persistence.restored.then(() => {
       if (!live) return;
-      if (router.current().key === 'login')
-        resumeStoredSignIn(store, router, store.platform.timers);
+      resumeOnce(store, router);
       setRestored(true);
     });
     return () => {
       live = false;
     };
-  }, [store, router]);
+  }, [store, router, restored]);
   return restored ? (
     <>
       <SplashGone store={store} />

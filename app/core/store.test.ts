@@ -4,7 +4,7 @@ import { setSlice, userLogout } from './actions';
 import { PERSIST_KEY, PERSIST_VERSION, sliceRecordKey, WRITE_INTERVAL_MS } from './persistence';
 import { storedRecord } from './persistenceTestKit';
 import { initialSlice, initialState, sliceKeys, sliceOfType, sliceType } from './slices';
-import { makeStore } from './store';
+import { makeStore, RESTORE_GIVE_UP_MS } from './store';
 
 async function started(platform: MemoryPlatform = createMemoryPlatform()) {
   const store = makeStore({ platform });
@@ -277,5 +277,67 @@ describe('persistence', () => {
     store.dispatch({ type: 'SOMETHING_ELSE' });
     await store.persistence.flush();
     expect(platform.storage.writes).toBe(0);
+  });
+});
+
+describe('a database slow to answer', () => {
+  /** A signed-in family's stored state, in a storage whose reads wait for `answer()`. */
+  async function heldStorage() {
+    const first = await started();
+    first.store.dispatch(setSlice('selectedStudent', { schoolId: 12, studentId: 57 }));
+    first.store.dispatch(setSlice('subjects', [{ subjectId: 1 }]));
+    await first.store.persistence.flush();
+    const { storage } = first.platform;
+    const stored = new Map(storage.entries);
+    let answer: () => void = () => undefined;
+    const answered = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    const read = storage.getItems.bind(storage);
+    vi.spyOn(storage, 'getItems').mockImplementation(async (keys) => {
+      await answered;
+      return read(keys);
+    });
+    vi.useFakeTimers();
+    const platform = createMemoryPlatform({ storage });
+    return { platform, store: makeStore({ platform }), stored, answer };
+  }
+
+  it('still restores the stored state when it answers before the give-up', async () => {
+    const { store, platform, answer } = await heldStorage();
+    await vi.advanceTimersByTimeAsync(RESTORE_GIVE_UP_MS - 1000);
+    expect(store.persistence.isRestored()).toBe(false);
+    answer();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(store.persistence.isRestored()).toBe(true);
+    expect(store.getState().subjects).toEqual([{ subjectId: 1 }]);
+    store.dispatch(setSlice('subjects', [{ subjectId: 2 }]));
+    await vi.advanceTimersByTimeAsync(WRITE_INTERVAL_MS);
+    await store.persistence.flush();
+    expect(stored(platform).subjects).toBe('[{"subjectId":2}]');
+    await vi.advanceTimersByTimeAsync(RESTORE_GIVE_UP_MS);
+    expect(platform.log.texts('warn')).toEqual([]);
+  });
+
+  it('never answering, starts afresh at the give-up and overwrites nothing, even late', async () => {
+    const { store, platform, stored: before, answer } = await heldStorage();
+    await vi.advanceTimersByTimeAsync(RESTORE_GIVE_UP_MS - 1);
+    expect(store.persistence.isRestored()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(store.persistence.isRestored()).toBe(true);
+    expect(store.getState()).toEqual(initialState());
+    expect(platform.log.texts('warn')).toHaveLength(1);
+    // What this run does is not stored: a late answer must find its records as they were.
+    store.dispatch(setSlice('subjects', [{ subjectId: 9 }]));
+    await vi.advanceTimersByTimeAsync(WRITE_INTERVAL_MS * 4);
+    await store.persistence.flush();
+    answer();
+    await vi.advanceTimersByTimeAsync(0);
+    // Nor does the late answer replace what the parent did meanwhile.
+    expect(store.getState().subjects).toEqual([{ subjectId: 9 }]);
+    platform.lifecycle.hide();
+    store.dispatch(userLogout());
+    await vi.advanceTimersByTimeAsync(WRITE_INTERVAL_MS * 4);
+    expect(platform.storage.entries).toEqual(before);
   });
 });

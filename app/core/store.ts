@@ -184,6 +184,9 @@ export type AppStore = ReturnType<typeof build>['store'] & {
   readonly tabSync: TabSync;
 };
 
+/** How long the stored state may take to come in before the app starts without it. */
+export const RESTORE_GIVE_UP_MS = 5000;
+
 /** Builds the store; the restore of the stored state begins at once. */
 export function makeStore(options: MakeStoreOptions): AppStore {
   const { store, persistence, guard, revocations, freshness, loads, outbox, transport, tabSync } =
@@ -202,13 +205,33 @@ export function makeStore(options: MakeStoreOptions): AppStore {
   if (options.persist === false) {
     persistence.markRestored(false);
   } else {
+    const { timers, log } = options.platform;
+    let settled = false;
+    // A database that never answers must not keep the app from showing: the restore is
+    // given up, and with it every write of this run, so that nothing stored is overwritten.
+    const giveUp = timers.setTimeout(() => {
+      if (settled) return;
+      settled = true;
+      log.warn('Stored state did not come in time; starting afresh, storing nothing.');
+      persistence.markRestored(false);
+    }, RESTORE_GIVE_UP_MS);
+    const unread = (error: unknown) => {
+      if (settled) return;
+      settled = true;
+      timers.clearTimeout(giveUp);
+      log.warn('Stored state could not be read; starting afresh, storing nothing.', error);
+      persistence.markRestored(false);
+    };
     void readStoredEntry(options.platform).then((entry) => {
+      if (settled) return;
+      settled = true;
+      timers.clearTimeout(giveUp);
       freshness.restore(entry.updatedAt);
       store.dispatch({ type: REHYDRATE, restored: { ...entry.slices, archive: entry.archive } });
       persistence.markRestored(entry.keepEntry !== true, entry.records, entry.lists);
       revocations.restore(entry.pendingSignOuts);
       outbox.restore(entry.outbox);
-    });
+    }, unread);
   }
   return appStore;
 }
