@@ -31,15 +31,10 @@ const mount = () => {
   const rootTag = document.getElementById('root');
   if (rootTag !== null) createRoot(rootTag).render(<Quillory />);
 };
-// The root mounts once the stored state is in (the store gives up on a database that does
-// not answer), so its first draw is the scene itself, not an empty frame before it. In
-// Hindi or Marathi it also waits for that catalogue, so no English flashes by.
+// The root mounts at once, before the stored state is in: a root first drawn with the
+// restored state would keep that state (a 2 MB inbox) for the page's life, as react-redux's
+// Provider holds the state it mounted with. The gate draws nothing until the restore. In
+// Hindi or Marathi the first paint waits for that catalogue, so no English flashes by.
 const locale = localeOf(platform.language);
-const localeShown =
-  locale === DEFAULT_LOCALE
-    ? null
-    : showLocale(locale, platform.language.ready()).catch(() => undefined);
-void store.persistence.restored.then(() => {
-  if (localeShown === null) mount();
-  else void localeShown.then(mount);
-});
+if (locale === DEFAULT_LOCALE) mount();
+else void showLocale(locale, platform.language.ready()).then(mount, mount);

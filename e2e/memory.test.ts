@@ -17,8 +17,10 @@ const env = useServerAndBrowser();
 const inbox = (page: Page) => page.locator('[data-tab="Inbox"]');
 const rows = (page: Page) => inbox(page).getByRole('listitem');
 
-// A title that only the stored list has: the server's reply does not.
+// A title that only the stored list has, on messages far below the screen: a drawn row may
+// keep its last message in React's previous render, a row never drawn only in the list.
 const MARKER = 'Kept only in the stored list';
+const DRAWN_BEFORE = 40;
 
 function withDatabase<T>(work: (db: Database.Database) => T): T {
   const db = new Database(databaseFile(env.server.dataDir));
@@ -51,9 +53,9 @@ describe('memory', () => {
   test('a list that replies have replaced is let go: the stored one, two lists back', async () => {
     const { loginDetails } = await signInViaApi(env.server.baseUrl, env.server, '9000000001');
     const page = await newPhonePage(env.browser, env.server.baseUrl);
-    const stored = Array.from({ length: 3 }, (_, i) => ({
+    const stored = Array.from({ length: DRAWN_BEFORE + 3 }, (_, i) => ({
       notificationId: 900_000 + i,
-      title: `${MARKER} ${i + 1}`,
+      title: i < DRAWN_BEFORE ? `Stored notice ${i + 1}` : `${MARKER} ${i + 1}`,
       text: 'Sent before this phone was last opened.',
       dateTime: '2020-01-06T09:00:00Z',
       filePath: null,
@@ -71,9 +73,10 @@ describe('memory', () => {
       studentNotification: stored,
     });
     await loadPastWelcome(page);
-    await rows(page).filter({ hasText: MARKER }).first().waitFor();
+    await rows(page).filter({ hasText: 'Stored notice 1' }).first().waitFor();
+    expect(await rows(page).filter({ hasText: MARKER }).count()).toBe(0);
     answer();
-    await expect.poll(() => rows(page).filter({ hasText: MARKER }).count()).toBe(0);
+    await expect.poll(() => rows(page).filter({ hasText: 'Stored notice' }).count()).toBe(0);
     await rows(page).first().waitFor();
 
     // React keeps each component's previous render until it draws again: a newer list
