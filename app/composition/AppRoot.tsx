@@ -34,9 +34,10 @@ const LazyMainArea = lazyWithRetry(loadMainArea);
 
 function MainAreaScene() {
   // Once the chunk is in, the main area renders at once: going through lazy() would
-  // suspend for a tick, and React then holds the content back behind the fallback.
-  if (loadedMainArea !== null) {
-    const MainArea = loadedMainArea;
+  // suspend for a tick, and React then holds the content back behind the fallback. The
+  // way is chosen once, so that a main area prepared behind the welcome keeps its screens.
+  const [MainArea] = useState(() => loadedMainArea);
+  if (MainArea !== null) {
     return (
       <ScreenBoundary>
         <MainArea />
