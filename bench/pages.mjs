@@ -35,7 +35,8 @@ const searchField = (page) => {
 };
 const restoreMarks = {
   welcome: '[data-scene="welcome"]',
-  row: `${shownTab('Inbox')} [role="listitem"]`,
+  // Within the shown main area: it is prepared, hidden, behind the welcome.
+  row: `[data-scene="drawer"] ${shownTab('Inbox')} [role="listitem"]`,
 };
 
 /**

@@ -2,6 +2,8 @@ import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import {
   newPhonePage,
+  pageSettled,
+  pauseClock,
   readStoredEntry,
   signInAsStudent,
   storeState,
@@ -65,6 +67,63 @@ describe('the first welcome', () => {
     const tab = page.locator('[data-tab="Attendance"]');
     await tab.getByText(/^Present : \d+$/).waitFor();
     expect(await tab.getByText('Attendance could not be loaded.').count()).toBe(0);
+  });
+});
+
+describe('the main area behind the welcome', () => {
+  test('is made ready out of sight and reach, asks for nothing, and shows at its end', async () => {
+    const { loginDetails, student, activeYear } = await signInAsStudent(env.server, '9000000001');
+    const page = await newPhonePage(env.browser, env.server.baseUrl);
+    await page.goto('/');
+    await scene(page, 'login').waitFor();
+    await storeState(page, { loginDetails, selectedStudent: student, activeYear });
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      const { pathname } = new URL(request.url());
+      if (pathname.includes('/notifications/')) asked.push(pathname);
+    });
+    await page.clock.install();
+    await page.goto('/');
+    await scene(page, 'welcome').waitFor();
+    await pauseClock(page);
+    // Rendered, hidden, behind the welcome, within its first 2 s (React's own timers run).
+    const prepared = page.locator('#root .scene[hidden] [data-tab="Inbox"]');
+    for (let ms = 0; ms < 2_000 && (await prepared.count()) === 0; ms += 100) {
+      await page.clock.runFor(100);
+      await pageSettled(page);
+    }
+    expect(await prepared.count()).toBe(1);
+    expect(await scene(page, 'welcome').count()).toBe(1);
+    expect(await page.getByRole('navigation').count()).toBe(0);
+    expect(await page.getByRole('heading').count()).toBe(1);
+    expect(await page.getByRole('button').count()).toBe(0);
+    // Tab never reaches into it.
+    for (let i = 0; i < 4; i += 1) {
+      await page.keyboard.press('Tab');
+      expect(await page.evaluate(() => document.activeElement?.closest('.scene[hidden]'))).toBe(
+        null,
+      );
+    }
+    expect(asked).toEqual([]);
+    const handle = await prepared.elementHandle();
+
+    await page.clock.runFor(3_100);
+    await scene(page, 'drawer').waitFor();
+    expect(await scene(page, 'welcome').count()).toBe(0);
+    // The prepared screens themselves, not drawn again.
+    expect(
+      await page.evaluate(
+        (element) => element === document.querySelector('[data-scene="drawer"] [data-tab="Inbox"]'),
+        handle,
+      ),
+    ).toBe(true);
+    await page.clock.resume();
+    await page.getByRole('navigation', { name: 'Sections' }).waitFor();
+    await expect.poll(() => asked.length).toBeGreaterThan(0);
+    // The main area's title takes the focus, as when it was drawn at the welcome's end.
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.closest('header') !== null))
+      .toBe(true);
   });
 });
 

@@ -1,7 +1,8 @@
 import { Suspense, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { Provider } from 'react-redux';
-import type { AppStore } from '../core/store';
+import { useAppSelector, type AppStore } from '../core/store';
 import { LoginScreen, resumeStoredSignIn } from '../features/signin/LoginScreen';
+import { studentIdsOf } from '../features/signin/records';
 import { StudentPicker } from '../features/signin/StudentPicker';
 import { WelcomeScreen } from '../features/signin/WelcomeScreen';
 import { lazyWithRetry } from '../ui/lazyWithRetry';
@@ -33,9 +34,10 @@ const LazyMainArea = lazyWithRetry(loadMainArea);
 
 function MainAreaScene() {
   // Once the chunk is in, the main area renders at once: going through lazy() would
-  // suspend for a tick, and React then holds the content back behind the fallback.
-  if (loadedMainArea !== null) {
-    const MainArea = loadedMainArea;
+  // suspend for a tick, and React then holds the content back behind the fallback. The
+  // way is chosen once, so that a main area prepared behind the welcome keeps its screens.
+  const [MainArea] = useState(() => loadedMainArea);
+  if (MainArea !== null) {
     return (
       <ScreenBoundary>
         <MainArea />
@@ -76,6 +78,23 @@ export const scenes: Readonly<Record<SceneKey, ComponentType<SceneProps>>> = {
   logout: LogoutScreen,
   drawer: MainAreaScene,
 };
+
+// The welcome's seconds go to rendering the main area behind it; its end only reveals it.
+const preparedScenes = { welcome: 'drawer' } as const;
+
+/** The main area prepared behind the welcome starts afresh for another student chosen meanwhile. */
+function Scenes({ router }: { router: SceneRouter }) {
+  const selected = useAppSelector((state) => state.selectedStudent);
+  const { schoolId, studentId } = studentIdsOf(selected);
+  return (
+    <SceneRouterView
+      router={router}
+      scenes={scenes}
+      prepares={preparedScenes}
+      preparedFor={`${String(schoolId)}/${String(studentId)}`}
+    />
+  );
+}
 
 /**
  * Takes the page's own first picture (the splash, or the form drawn into index.html) away
@@ -182,7 +201,7 @@ export function AppRoot({ store, router }: AppRootProps) {
           <BackProvider backButton={store.platform.backButton}>
             <DialogBack store={store} />
             <PersistenceGate store={store} router={sceneRouter}>
-              <SceneRouterView router={sceneRouter} scenes={scenes} />
+              <Scenes router={sceneRouter} />
             </PersistenceGate>
           </BackProvider>
         </Provider>

@@ -1,8 +1,10 @@
 import {
+  Activity,
   createContext,
   useContext,
   useEffect,
   useRef,
+  useState,
   useSyncExternalStore,
   type ComponentType,
 } from 'react';
@@ -55,16 +57,29 @@ export interface SceneProps {
   params: SceneParams;
 }
 
-/** Shows the current scene; none of the scenes has a navigation bar. */
+/**
+ * Shows the current scene; none of the scenes has a navigation bar. A scene named in
+ * `prepares` has the one it leads to rendered behind it, hidden and without its effects
+ * (no requests, no back handler, nothing focusable or read out), so that opening that
+ * one next only reveals it; anything else opened drops it. A prepared scene starts
+ * afresh when `preparedFor` changes (it does not follow the store while hidden).
+ */
 export function SceneRouterView({
   router,
   scenes,
+  prepares = {},
+  preparedFor = '',
 }: {
   router: SceneRouter;
   scenes: Readonly<Record<SceneKey, ComponentType<SceneProps>>>;
+  prepares?: Readonly<Partial<Record<SceneKey, SceneKey>>>;
+  preparedFor?: string;
 }) {
   const entry = useSyncExternalStore(router.subscribe, router.current, router.current);
-  const Scene = scenes[entry.key];
+  // What the current scene was opened (or prepared) for; it keeps it while it shows.
+  const [openedFor, setOpenedFor] = useState({ serial: entry.serial, for: preparedFor });
+  if (openedFor.serial !== entry.serial) setOpenedFor({ serial: entry.serial, for: preparedFor });
+  const shownFor = openedFor.serial === entry.serial ? openedFor.for : preparedFor;
   // A scene that replaces another takes the focus (its title), unless it placed it itself.
   const shown = useRef<HTMLDivElement>(null);
   const firstSerial = useRef(entry.serial);
@@ -73,11 +88,38 @@ export function SceneRouterView({
     if (element === null || entry.serial === firstSerial.current || holdsFocus(element)) return;
     focusScreenStart(element);
   }, [entry.serial]);
+  // Whether this scene was prepared behind the last one: it keeps its place in the tree.
+  const next = prepares[entry.key];
+  const slots = [
+    { key: entry.key, serial: entry.serial, params: entry.params, prepared: false, for: shownFor },
+  ];
+  if (next !== undefined) {
+    slots.push({
+      key: next,
+      serial: entry.serial + 1,
+      params: {},
+      prepared: true,
+      for: preparedFor,
+    });
+  }
   return (
     <SceneContext value={router}>
-      <div ref={shown} className="scene" data-scene={entry.key} key={entry.serial}>
-        <Scene params={entry.params} />
-      </div>
+      {slots.map(({ key, serial, params, prepared, for: scope }) => {
+        const Scene = scenes[key];
+        return (
+          <div
+            ref={prepared ? undefined : shown}
+            className="scene"
+            data-scene={prepared ? undefined : key}
+            hidden={prepared}
+            key={`${key}:${serial}`}
+          >
+            <Activity mode={prepared ? 'hidden' : 'visible'}>
+              <Scene key={scope} params={params} />
+            </Activity>
+          </div>
+        );
+      })}
     </SceneContext>
   );
 }
