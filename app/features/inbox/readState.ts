@@ -231,9 +231,27 @@ function computeUnread(
   if (state.listFor !== student || keys === undefined || view.kind !== 'messages') return NONE;
   const read = keyIndex(keys);
   const isUnread = (message: unknown) => !indexHasMessage(read, message);
-  let count = 0;
-  for (const message of view.messages) if (isUnread(message)) count += 1;
-  return { count, isUnread };
+  return { count: unreadCount(read, view.messages, isUnread), isUnread };
+}
+
+/** In a list whose keys are all different, the unread are those it does not share with the marks. */
+function unreadCount(
+  read: KeyIndex,
+  messages: readonly unknown[],
+  isUnread: (message: unknown) => boolean,
+): number {
+  const listed = listIndex(messages);
+  if (listed.ids.size + listed.others.size !== messages.length) {
+    let count = 0;
+    for (const message of messages) if (isUnread(message)) count += 1;
+    return count;
+  }
+  const [fewer, more] =
+    listed.ids.size <= read.ids.size ? [listed.ids, read.ids] : [read.ids, listed.ids];
+  let shared = 0;
+  for (const id of fewer) if (more.has(id)) shared += 1;
+  for (const key of listed.others) if (read.others.has(key)) shared += 1;
+  return messages.length - shared;
 }
 
 /** The badge's text: nothing at 0, "99+" past 99. */

@@ -56,6 +56,12 @@ describe('the read marks', () => {
       const read = list.filter((message) => messageKey(message) === messageKey(opened));
       expect(list.filter((message) => !unread.isUnread(message))).toEqual(read);
       expect(unread.count).toBe(list.length - read.length);
+      // The same without repeated keys, which is counted another way.
+      const distinct = list.filter(
+        (message, index) =>
+          list.findIndex((other) => messageKey(other) === messageKey(message)) === index,
+      );
+      expect(unreadMessages(state, '12/57', distinct).count).toBe(distinct.length - 1);
       // A later list keeps the mark while one of those messages is still in it.
       const later = afterInboxReply(state, '12/57', [read[read.length - 1]]);
       expect(unreadMessages(later, '12/57', read).count).toBe(0);
