@@ -200,6 +200,32 @@ describe('the inbox', () => {
     expect(await rows(page).nth(1).locator('.row-title').textContent()).toBe(secondBefore);
   });
 
+  test('the list is fetched and read by a worker, and by the page itself where no worker starts', async () => {
+    const { page, sessionToken } = await openInbox();
+    const expected = await serverInbox(sessionToken);
+    await loadPastWelcome(page);
+    await expect.poll(() => rows(page).count()).toBe(expected.length);
+    const reader = page.workers().find((worker) => /readWorker/.test(worker.url()));
+    const fetched = await reader?.evaluate(() =>
+      performance.getEntriesByType('resource').map((entry) => entry.name),
+    );
+    expect(fetched?.some((name) => name.endsWith('/notifications/students/57/inbox'))).toBe(true);
+
+    // Its script cannot be had (refused, or offline before it was cached): the page asks.
+    const without = await openInbox();
+    let refused = 0;
+    await without.page.context().route(/readWorker/, (route) => {
+      refused += 1;
+      return route.abort();
+    });
+    await loadPastWelcome(without.page);
+    await expect.poll(() => rows(without.page).count()).toBe(expected.length);
+    expect(refused).toBeGreaterThan(0);
+    expect(takePageProblems(without.page).filter((problem) => !/readWorker/.test(problem))).toEqual(
+      [],
+    );
+  });
+
   // Last in the file: it empties the demo student's inbox on this file's server.
   test('a student without messages sees "Inbox is empty" in place of the stored list', async () => {
     const db = new Database(databaseFile(env.server.dataDir));

@@ -46,7 +46,7 @@ export function createWebPlatform(): Platform {
   const serverFetch = reportingFetch(fetch.bind(globalThis), reachability);
   return {
     storage,
-    http: createFetchHttp(serverFetch),
+    http: createFetchHttp(serverFetch, reachability),
     urlOpener: createWebUrlOpener(log, undefined, DOMAIN_NAME),
     notices,
     log,

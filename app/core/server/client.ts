@@ -33,6 +33,8 @@ export interface ServerRequest {
    * reply to GET `validatorPath` that a slice holds, and a 304 reads as that reply.
    */
   validatorPath?: string;
+  /** The reply may be long (a list of thousands): the platform may read it off the main thread. */
+  long?: boolean;
 }
 
 /**
@@ -131,6 +133,7 @@ export function createTransport(options: { http: HttpClient; origin: string }): 
         method: request.method ?? 'GET',
         headers,
         ...(body === undefined ? {} : { body }),
+        ...(request.long === true ? { offThread: true } : {}),
       });
       return toReply(response);
     },

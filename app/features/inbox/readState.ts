@@ -57,6 +57,63 @@ export function messageKey(message: unknown): string {
   return knownMessageKey(message);
 }
 
+/** Message keys as a set: those of whole-number ids held as the numbers themselves. */
+interface KeyIndex {
+  ids: ReadonlySet<number>;
+  others: ReadonlySet<string>;
+}
+
+function idOfMessage(message: unknown): number | undefined {
+  const id = field(message, 'notificationId');
+  return typeof id === 'number' && Number.isSafeInteger(id) && id >= 0 ? id : undefined;
+}
+
+const WHOLE_ID_KEY = /^#(?:0|[1-9]\d*)$/;
+
+/** The id a key was made of, when it is a whole number written as such. */
+function idOfKey(key: string): number | undefined {
+  if (!WHOLE_ID_KEY.test(key)) return undefined;
+  const id = Number(key.slice(1));
+  return Number.isSafeInteger(id) ? id : undefined;
+}
+
+function addKey(ids: Set<number>, others: Set<string>, key: string): void {
+  const id = idOfKey(key);
+  if (id === undefined) others.add(key);
+  else ids.add(id);
+}
+
+// Made once per list or key list (both are replaced, never changed): a landed reply's read
+// marks and the unread count that follows go over the same thousands of messages, and
+// matching their ids as numbers spares making a key for each.
+const listIndex = byIdentity<readonly unknown[], KeyIndex>((messages) => {
+  const ids = new Set<number>();
+  const others = new Set<string>();
+  for (const message of messages) {
+    const id = idOfMessage(message);
+    if (id === undefined) addKey(ids, others, messageKey(message));
+    else ids.add(id);
+  }
+  return { ids, others };
+});
+const keyIndex = byIdentity<readonly string[], KeyIndex>((keys) => {
+  const ids = new Set<number>();
+  const others = new Set<string>();
+  for (const key of keys) addKey(ids, others, key);
+  return { ids, others };
+});
+const keyIds = byIdentity<readonly string[], readonly (number | undefined)[]>((keys) =>
+  keys.map(idOfKey),
+);
+
+function indexHasMessage(index: KeyIndex, message: unknown): boolean {
+  const id = idOfMessage(message);
+  if (id !== undefined) return index.ids.has(id);
+  const key = messageKey(message);
+  const keyId = idOfKey(key);
+  return keyId === undefined ? index.others.has(key) : index.ids.has(keyId);
+}
+
 // The slice's value is replaced, never changed in place: each one is read once.
 const knownInboxRead = byIdentity<object, InboxReadState>((value) => parseInboxRead(value));
 
@@ -88,7 +145,7 @@ function toJson(state: InboxReadState): Json {
 }
 
 function sameKeys(a: readonly string[], b: readonly string[]): boolean {
-  return a.length === b.length && a.every((key, index) => key === b[index]);
+  return a === b || (a.length === b.length && a.every((key, index) => key === b[index]));
 }
 
 /**
@@ -102,12 +159,17 @@ export function afterInboxReply(value: unknown, student: string, inbox: unknown)
   const previous = state.read[student];
   let next = previous;
   if (view.kind !== 'nothing') {
-    const listed = view.kind === 'empty' ? [] : view.messages.map(messageKey);
+    const listed = view.kind === 'empty' ? [] : view.messages;
     if (previous === undefined) {
-      next = listed;
+      next = listed.map(messageKey);
     } else {
-      const present = new Set(listed);
-      next = previous.filter((key) => present.has(key));
+      const present = listIndex(listed);
+      const ids = keyIds(previous);
+      const kept = previous.filter((key, index) => {
+        const id = ids[index];
+        return id === undefined ? present.others.has(key) : present.ids.has(id);
+      });
+      next = kept.length === previous.length ? previous : kept;
     }
   }
   if (state.listFor === student && previous !== undefined && next !== undefined) {
@@ -167,11 +229,29 @@ function computeUnread(
   const keys = state.read[student];
   const view = inboxView(inbox);
   if (state.listFor !== student || keys === undefined || view.kind !== 'messages') return NONE;
-  const read = new Set(keys);
-  const isUnread = (message: unknown) => !read.has(messageKey(message));
-  let count = 0;
-  for (const message of view.messages) if (isUnread(message)) count += 1;
-  return { count, isUnread };
+  const read = keyIndex(keys);
+  const isUnread = (message: unknown) => !indexHasMessage(read, message);
+  return { count: unreadCount(read, view.messages, isUnread), isUnread };
+}
+
+/** In a list whose keys are all different, the unread are those it does not share with the marks. */
+function unreadCount(
+  read: KeyIndex,
+  messages: readonly unknown[],
+  isUnread: (message: unknown) => boolean,
+): number {
+  const listed = listIndex(messages);
+  if (listed.ids.size + listed.others.size !== messages.length) {
+    let count = 0;
+    for (const message of messages) if (isUnread(message)) count += 1;
+    return count;
+  }
+  const [fewer, more] =
+    listed.ids.size <= read.ids.size ? [listed.ids, read.ids] : [read.ids, listed.ids];
+  let shared = 0;
+  for (const id of fewer) if (more.has(id)) shared += 1;
+  for (const key of listed.others) if (read.others.has(key)) shared += 1;
+  return messages.length - shared;
 }
 
 /** The badge's text: nothing at 0, "99+" past 99. */

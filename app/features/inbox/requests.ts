@@ -107,8 +107,12 @@ export function getStudentNotification(
           // Asked with the full list's ETag: a server that ignores `since` can still say 304.
           reply = await server.send(
             since === undefined
-              ? { path: inboxPath }
-              : { path: withQuery(inboxPath, [['since', since]]), validatorPath: inboxPath },
+              ? { path: inboxPath, long: true }
+              : {
+                  path: withQuery(inboxPath, [['since', since]]),
+                  validatorPath: inboxPath,
+                  long: true,
+                },
           );
           // A long body is decoded in one task and parsed in the next.
           text = reply.notModified === true ? undefined : await reply.text();

@@ -46,6 +46,28 @@ describe('the read marks', () => {
     expect(afterMessageOpened(state, '99/1', a)).toBe(state);
   });
 
+  test('an id counts as the same message whether it comes as a number or as digits', () => {
+    const ids: unknown[] = [7, '7', '007', 0, -3, 1.5, 2 ** 60, 'x9', undefined];
+    const list = ids.map((notificationId, index) => ({ notificationId, title: `M${index}` }));
+    for (const opened of list) {
+      const state = afterMessageOpened(afterInboxReply({}, '12/57', []), '12/57', opened);
+      const unread = unreadMessages(state, '12/57', list);
+      // Read: exactly the messages whose key is the opened one's.
+      const read = list.filter((message) => messageKey(message) === messageKey(opened));
+      expect(list.filter((message) => !unread.isUnread(message))).toEqual(read);
+      expect(unread.count).toBe(list.length - read.length);
+      // The same without repeated keys, which is counted another way.
+      const distinct = list.filter(
+        (message, index) =>
+          list.findIndex((other) => messageKey(other) === messageKey(message)) === index,
+      );
+      expect(unreadMessages(state, '12/57', distinct).count).toBe(distinct.length - 1);
+      // A later list keeps the mark while one of those messages is still in it.
+      const later = afterInboxReply(state, '12/57', [read[read.length - 1]]);
+      expect(unreadMessages(later, '12/57', read).count).toBe(0);
+    }
+  });
+
   test.each([null, 'x', [1], { listFor: 7, read: { '12/57': 'not a list' } }, { status: 500 }])(
     'a stored value of another shape (%j) counts as none and is mended by the next reply',
     (junk) => {

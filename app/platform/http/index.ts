@@ -3,6 +3,8 @@ export interface HttpRequest {
   method: 'GET' | 'POST' | 'PUT' | 'DELETE';
   headers: Record<string, string>;
   body?: string | FormData;
+  /** The reply may be long (thousands of records): read off the main thread where possible. */
+  offThread?: boolean;
 }
 
 export interface HttpResponse {
