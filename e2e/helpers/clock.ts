@@ -62,7 +62,16 @@ export async function passWelcome(page: Page, timeout = 10_000): Promise<void> {
  */
 export async function screenAtRest(page: Page, timeout = 10_000): Promise<void> {
   await pageSettled(page);
-  await expect.poll(() => page.locator('[aria-busy="true"]').count(), { timeout }).toBe(0);
+  // What is on it: a scene made ready out of sight (the main area behind the welcome, in a
+  // hidden element) is not.
+  const busy = () =>
+    page.evaluate(
+      () =>
+        [...document.querySelectorAll('[aria-busy="true"]')].filter(
+          (element) => element.closest('[hidden]') === null,
+        ).length,
+    );
+  await expect.poll(busy, { timeout }).toBe(0);
   await page.evaluate(() =>
     Promise.all(
       document
