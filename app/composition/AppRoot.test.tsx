@@ -21,7 +21,10 @@ async function renderApp() {
 describe('the app shell around the scenes', () => {
   it('starts the service worker once the first screen is up', async () => {
     const { platform } = await renderApp();
-    expect(platform.appShell.starts).toBe(1);
+    // After the first screen's frame, not with it.
+    await waitFor(() => {
+      expect(platform.appShell.starts).toBe(1);
+    });
   });
 
   it('says so while offline, above the scene and outside it, and not once online again', async () => {
