@@ -21,7 +21,10 @@ async function renderApp() {
 describe('the app shell around the scenes', () => {
   it('starts the service worker once the first screen is up', async () => {
     const { platform } = await renderApp();
-    expect(platform.appShell.starts).toBe(1);
+    // After the first screen's frame, not with it.
+    await waitFor(() => {
+      expect(platform.appShell.starts).toBe(1);
+    });
   });
 
   it('says so while offline, above the scene and outside it, and not once online again', async () => {
@@ -96,6 +99,35 @@ describe('the main area prepared behind the welcome', () => {
       platform.http.requests.filter((request) => /\/notifications\//.test(request.url));
     return { platform, store, router, container, preparedTabs, mainAreaRequests };
   }
+
+  it('waits, with the worker and the version check, until the welcome has had its first frame', async () => {
+    const platform = session.platform();
+    // The "after the first frame" callbacks are held until the test lets them run.
+    const held: (() => void)[] = [];
+    platform.timers.whenIdle = (callback) => {
+      held.push(callback);
+    };
+    const store = makeStore({
+      platform,
+      persist: false,
+      domainName: session.domainName,
+      preloadedState: { loginDetails: session.loginDetails, selectedStudent: demoStudent },
+    });
+    const { container } = render(<AppRoot store={store} router={createSceneRouter('welcome')} />);
+    await screen.findByText('School Management System');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(container.querySelector('.scene[hidden]')).toBeNull();
+    expect(platform.appShell.starts).toBe(0);
+    expect(platform.storeVersion.lookups).toEqual([]);
+    act(() => {
+      for (const callback of held.splice(0)) callback();
+    });
+    await waitFor(() => {
+      expect(container.querySelector('.scene[hidden] [data-tab="Inbox"]')).not.toBeNull();
+    });
+    expect(platform.appShell.starts).toBe(1);
+    expect(platform.storeVersion.lookups).toHaveLength(1);
+  });
 
   it('is hidden and silent during the welcome, and the same screens show at its end', async () => {
     const { platform, router, container, preparedTabs, mainAreaRequests } = await onTheWelcome();

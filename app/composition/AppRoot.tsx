@@ -1,6 +1,6 @@
 import { Suspense, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { Provider } from 'react-redux';
-import { useAppSelector, type AppStore } from '../core/store';
+import { useAppSelector, usePlatform, type AppStore } from '../core/store';
 import { LoginScreen, resumeStoredSignIn } from '../features/signin/LoginScreen';
 import { studentIdsOf } from '../features/signin/records';
 import { StudentPicker } from '../features/signin/StudentPicker';
@@ -51,10 +51,16 @@ function MainAreaScene() {
   );
 }
 
+// Work a first scene does not need waits until that scene's first frame is on screen.
+const AFTER_FIRST_FRAME_MS = 250;
+
 function WelcomeScene() {
+  const platform = usePlatform();
   useEffect(() => {
-    LazyMainArea.preload();
-  }, []);
+    platform.timers.whenIdle(() => {
+      LazyMainArea.preload();
+    }, AFTER_FIRST_FRAME_MS);
+  }, [platform]);
   return <WelcomeScreen />;
 }
 
@@ -81,16 +87,31 @@ export const scenes: Readonly<Record<SceneKey, ComponentType<SceneProps>>> = {
 
 // The welcome's seconds go to rendering the main area behind it; its end only reveals it.
 const preparedScenes = { welcome: 'drawer' } as const;
+const noScenesPrepared = {} as const;
 
-/** The main area prepared behind the welcome starts afresh for another student chosen meanwhile. */
+/**
+ * The main area prepared behind the welcome starts afresh for another student chosen
+ * meanwhile. Its preparation starts after the first scene's first frame, not before it.
+ */
 function Scenes({ router }: { router: SceneRouter }) {
+  const platform = usePlatform();
   const selected = useAppSelector((state) => state.selectedStudent);
   const { schoolId, studentId } = studentIdsOf(selected);
+  const [framed, setFramed] = useState(false);
+  useEffect(() => {
+    let live = true;
+    platform.timers.whenIdle(() => {
+      if (live) setFramed(true);
+    }, AFTER_FIRST_FRAME_MS);
+    return () => {
+      live = false;
+    };
+  }, [platform]);
   return (
     <SceneRouterView
       router={router}
       scenes={scenes}
-      prepares={preparedScenes}
+      prepares={framed ? preparedScenes : noScenesPrepared}
       preparedFor={`${String(schoolId)}/${String(studentId)}`}
     />
   );
@@ -167,8 +188,11 @@ export interface AppRootProps {
 export function AppRoot({ store, router }: AppRootProps) {
   const [sceneRouter] = useState(() => router ?? createSceneRouter('login'));
   useEffect(() => {
-    // After the first screen: the worker that caches the app for offline starts.
-    store.platform.appShell.start();
+    // After the first screen's frame: the worker that caches the app for offline starts.
+    const { appShell, timers } = store.platform;
+    timers.whenIdle(() => {
+      appShell.start();
+    }, AFTER_FIRST_FRAME_MS);
   }, [store]);
   // The next start shows the form drawn into the page only where this one is at the form.
   useEffect(() => {

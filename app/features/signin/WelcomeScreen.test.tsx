@@ -84,6 +84,10 @@ describe('the logo', () => {
 describe('the update check', () => {
   it('asks once and stays quiet when the store has the installed version', async () => {
     const { platform } = renderWelcome([]);
+    // Asked after the welcome's first frame.
+    await waitFor(() => {
+      expect(platform.storeVersion.lookups).toEqual([APP_PACKAGE_ID]);
+    });
     await act(() => Promise.resolve());
     expect(platform.storeVersion.lookups).toEqual([APP_PACKAGE_ID]);
     expect(platform.notices.getState().alerts).toEqual([]);
@@ -132,27 +136,33 @@ describe('the update check', () => {
   it('leaves a failed lookup to the offline line while the phone is known to be offline', async () => {
     const platform = createMemoryPlatform();
     platform.appShell.setOnline(false);
-    let fail: (error: Error) => void = () => undefined;
+    let fail: ((error: Error) => void) | undefined;
     platform.storeVersion.latestVersion = () =>
       new Promise<string>((_resolve, reject) => {
         fail = reject;
       });
     renderWithStore(<WelcomeScreen />, { platform });
-    fail(new Error('no reply'));
+    await waitFor(() => {
+      expect(fail).toBeDefined();
+    });
+    fail?.(new Error('no reply'));
     await act(() => Promise.resolve());
     expect(platform.notices.getState().alerts).toEqual([]);
   });
 
   it('shows an answer that arrives after the screen is gone', async () => {
     const platform = createMemoryPlatform();
-    let answer: (version: string) => void = () => undefined;
+    let answer: ((version: string) => void) | undefined;
     platform.storeVersion.latestVersion = () =>
       new Promise<string>((resolve) => {
         answer = resolve;
       });
     const { unmount } = renderWithStore(<WelcomeScreen />, { platform });
+    await waitFor(() => {
+      expect(answer).toBeDefined();
+    });
     unmount();
-    answer('9.9.9');
+    answer?.('9.9.9');
     await waitFor(() => {
       expect(platform.notices.getState().alerts.map((alert) => alert.title)).toEqual([
         'Update Tip',

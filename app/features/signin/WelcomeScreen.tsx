@@ -29,30 +29,33 @@ export function WelcomeScreen() {
       else urlOpener.open(listing);
     };
     // The dialogs belong to no scene: an answer after this screen is gone still shows.
-    storeVersion.latestVersion(APP_PACKAGE_ID).then(
-      (latest) => {
-        if (latest === storeVersion.installedVersion()) return;
-        const said = texts().welcome;
-        notices.alert({
-          ...said.updateTip,
-          buttons: [
-            { text: said.update, onPress: openPlayStore },
-            { text: said.cancel, style: 'cancel' },
-          ],
-          cancelable: false,
-        });
-      },
-      (failure: unknown) => {
-        platform.log.debug(
-          'Store version lookup failed:',
-          failure instanceof Error ? failure.message : failure,
-        );
-        // Known to be offline, the app's offline line already says so: no dialog over it.
-        if (!appShell.isOnline()) return;
-        const said = texts().welcome;
-        notices.alert({ ...said.noConnection, buttons: [{ text: said.ok }], cancelable: false });
-      },
-    );
+    // Asked after the welcome's first frame, which it does not need.
+    const check = () =>
+      storeVersion.latestVersion(APP_PACKAGE_ID).then(
+        (latest) => {
+          if (latest === storeVersion.installedVersion()) return;
+          const said = texts().welcome;
+          notices.alert({
+            ...said.updateTip,
+            buttons: [
+              { text: said.update, onPress: openPlayStore },
+              { text: said.cancel, style: 'cancel' },
+            ],
+            cancelable: false,
+          });
+        },
+        (failure: unknown) => {
+          platform.log.debug(
+            'Store version lookup failed:',
+            failure instanceof Error ? failure.message : failure,
+          );
+          // Known to be offline, the app's offline line already says so: no dialog over it.
+          if (!appShell.isOnline()) return;
+          const said = texts().welcome;
+          notices.alert({ ...said.noConnection, buttons: [{ text: said.ok }], cancelable: false });
+        },
+      );
+    platform.timers.whenIdle(() => void check(), 250);
   }, [platform]);
 
   return (
