@@ -93,7 +93,10 @@ describe('two tabs of the app on one phone', () => {
   test('offline, a sign-out in one tab signs out the other, and the server hears of it later', async () => {
     const { page: first, signedIn } = await signedInPhone();
     const { page: second, problems } = await secondTab(first);
-    await Promise.all([openMainArea(first), openMainArea(second)]);
+    // One after the other: the page clock is the phone's (both tabs'), so one tab's step past
+    // the welcome could take the other past it before its flow had seen it.
+    await openMainArea(first);
+    await openMainArea(second);
     const context = first.context();
     await context.setOffline(true);
 
@@ -122,7 +125,10 @@ describe('two tabs of the app on one phone', () => {
   test('feedback kept offline in each tab all goes out once the phone is back online', async () => {
     const { page: first } = await signedInPhone();
     const { page: second, problems } = await secondTab(first);
-    await Promise.all([openMainArea(first), openMainArea(second)]);
+    // One after the other: the page clock is the phone's (both tabs'), so one tab's step past
+    // the welcome could take the other past it before its flow had seen it.
+    await openMainArea(first);
+    await openMainArea(second);
     const context = first.context();
     await context.setOffline(true);
     const run = String(Date.now());
