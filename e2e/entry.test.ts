@@ -170,6 +170,17 @@ async function slowDatabase(page: Page, delayMs: number): Promise<void> {
 }
 
 describe('a database slow to answer', () => {
+  /** A phone with the first demo parent's sign-in stored. */
+  const storedPhone = async (): Promise<Page> => {
+    const signedIn = await signInAsStudent(env.server, '9000000001');
+    const page = await newPhonePage(env.browser, env.server.baseUrl);
+    await storeState(page, {
+      loginDetails: signedIn.loginDetails,
+      selectedStudent: signedIn.student,
+      activeYear: signedIn.activeYear,
+    });
+    return page;
+  };
   const nothingDrawn = (page: Page) =>
     page.evaluate(
       () =>
@@ -178,13 +189,7 @@ describe('a database slow to answer', () => {
     );
 
   test('the page keeps its first picture until the stored sign-in is in, then the welcome', async () => {
-    const signedIn = await signInAsStudent(env.server, '9000000001');
-    const page = await newPhonePage(env.browser, env.server.baseUrl);
-    await storeState(page, {
-      loginDetails: signedIn.loginDetails,
-      selectedStudent: signedIn.student,
-      activeYear: signedIn.activeYear,
-    });
+    const page = await storedPhone();
     await slowDatabase(page, 1500);
     await page.goto('/');
     // The held answer comes 1.5 s after the app's script has run, and so after the load.
@@ -196,13 +201,7 @@ describe('a database slow to answer', () => {
   });
 
   test('one that never answers still shows the form, and what it holds is kept', async () => {
-    const signedIn = await signInAsStudent(env.server, '9000000001');
-    const page = await newPhonePage(env.browser, env.server.baseUrl);
-    await storeState(page, {
-      loginDetails: signedIn.loginDetails,
-      selectedStudent: signedIn.student,
-      activeYear: signedIn.activeYear,
-    });
+    const page = await storedPhone();
     await slowDatabase(page, -1);
     await page.goto('/');
     await page.getByRole('button', { name: 'Send OTP' }).waitFor({ timeout: 15_000 });
