@@ -10,6 +10,17 @@ import { postgresRows, serverRows } from './load.mjs';
 import { measurePages, WELCOME_MS } from './pages.mjs';
 import { extent, formatTable, kB, MB, ms, ratioOf, ratioText, row, withRange } from './table.mjs';
 
+/** A row the app's build cannot be measured on: it has no search field. */
+function withoutSearch(name, goal) {
+  return row(name, {
+    floor: 'n/a',
+    app: 'n/a (no "Search messages" field)',
+    ratio: 'n/a',
+    goal,
+    pass: null,
+  });
+}
+
 function browserRows({ samples, problems, searchable, encodings }) {
   const both = (key) => [samples.median(key, 'floor'), samples.median(key, 'app')];
   const spread = (key, which, format) =>
@@ -94,23 +105,11 @@ function browserRows({ samples, problems, searchable, encodings }) {
     timed('keystroke to next frame vs a plain input', 'key', 1.5),
     searchable || problems.has('search')
       ? timed(searchRow, 'search', 1.5)
-      : row(searchRow, {
-          floor: 'n/a',
-          app: 'n/a (no "Search messages" field)',
-          ratio: 'n/a',
-          goal: '<= 1.5',
-          pass: null,
-        }),
+      : withoutSearch(searchRow, '<= 1.5'),
     heap('JS heap after a collection, 10,000 messages shown', 'heap', 11_200_000),
     searchable || problems.has('heapSearch')
       ? heap(searchHeapRow, 'heapSearch', 13_800_000)
-      : row(searchHeapRow, {
-          floor: 'n/a',
-          app: 'n/a (no "Search messages" field)',
-          ratio: 'n/a',
-          goal: '<= 13.8 MB',
-          pass: null,
-        }),
+      : withoutSearch(searchHeapRow, '<= 13.8 MB'),
   ];
 }
 
